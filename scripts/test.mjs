@@ -1,0 +1,82 @@
+// npm test: typecheck, lint, unit tests, component tests in Chromium, a build, and the
+// end-to-end tests; ends with one line "N passed, N failed" over every suite.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+process.env.TZ = 'Europe/Moscow';
+rmSync('.out', { recursive: true, force: true });
+mkdirSync('.out', { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(title, cmd, args) {
+  console.log(`\n▶ ${title}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) broken = true;
+  return r.status === 0;
+}
+
+function countVitest(file) {
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    passed += j.numPassedTests ?? 0;
+    failed += (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0);
+  } catch {
+    failed += 1;
+  }
+}
+
+function countPlaywright(file) {
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    passed += j.stats?.expected ?? 0;
+    failed += (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0);
+  } catch {
+    failed += 1;
+  }
+}
+
+const only = process.argv[2];
+const want = (name) => !only || only === name;
+
+if (want('static')) {
+  if (!run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failed++;
+  else passed++;
+  if (!run('lint', 'npx', ['biome', 'check', '.'])) failed++;
+  else passed++;
+}
+if (want('unit')) {
+  run('unit tests', 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    'unit',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=.out/unit.json',
+  ]);
+  countVitest('.out/unit.json');
+}
+if (want('browser')) {
+  run('component tests (Chromium)', 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    'browser',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=.out/browser.json',
+  ]);
+  countVitest('.out/browser.json');
+}
+if (want('e2e')) {
+  if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+    run('end-to-end tests (Chromium, phone viewport)', 'npx', ['playwright', 'test']);
+    countPlaywright('.out/e2e.json');
+  } else failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,224 @@
+// The shared visual vocabulary: text styles, palette, springs and haptics.
+import type { CSSProperties } from 'react';
+import { hapticsEngine } from '../platform/haptics_engine';
+
+/** CSS colour of a 32-bit ARGB value. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/** The same colour with another opacity (0..1). */
+export function withOpacity(value: number, opacity: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((a << 24) | (value & 0xffffff)) >>> 0;
+}
+
+export const Palette = {
+  background: 0xff0b0f0c,
+  ink: 0xfff1f4ef,
+  muted: 0xff8d998f,
+  accent: 0xff7deb9a,
+  onAccent: 0xff0b1a10,
+  amber: 0xffffc266,
+  danger: 0xffff7b7b,
+  panelTint: 0x8c161c18,
+  sheetTint: 0xc7181e1a,
+  accentTint: 0x1f7deb9a,
+  accentWash: 0x1a7deb9a,
+  /** white at 8%: faint fills and hairlines */
+  faint: 0x14ffffff,
+  /** white at 14%: thin borders */
+  border: 0x24ffffff,
+  /** accent at 14%: faint accent rings */
+  accentRing: 0x247deb9a,
+  divider: 0x1af1f4ef,
+} as const;
+
+export type TextStyle = CSSProperties & {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: number;
+  fontVariationSettings: string;
+  color: string;
+};
+
+/** Discrete weight for font matching: round(w / 100) halves away from zero, minus 1, clamped to 0..8. */
+export function discreteWeight(weight: number): number {
+  const rounded = Math.sign(weight / 100) * Math.round(Math.abs(weight / 100));
+  const index = Math.min(8, Math.max(0, rounded - 1));
+  return (index + 1) * 100;
+}
+
+function style(
+  family: string,
+  color: number,
+  size: number,
+  weight: number,
+  height?: number,
+  letterSpacing?: number,
+): TextStyle {
+  const s: TextStyle = {
+    fontFamily: `'${family}'`,
+    color: argb(color),
+    fontSize: size,
+    fontWeight: discreteWeight(weight),
+    fontVariationSettings: `"wght" ${weight}`,
+  };
+  if (height !== undefined) s.lineHeight = height;
+  if (letterSpacing !== undefined) s.letterSpacing = letterSpacing;
+  return s;
+}
+
+/** Copies a style with another size, weight or spacing; the "wght" variation follows the weight given. */
+export function restyle(
+  base: TextStyle,
+  changes: { size?: number; weight?: number; letterSpacing?: number; color?: number; height?: number },
+): TextStyle {
+  const s: TextStyle = { ...base };
+  if (changes.size !== undefined) s.fontSize = changes.size;
+  if (changes.weight !== undefined) {
+    s.fontWeight = discreteWeight(changes.weight);
+    s.fontVariationSettings = `"wght" ${changes.weight}`;
+  }
+  if (changes.letterSpacing !== undefined) s.letterSpacing = changes.letterSpacing;
+  if (changes.color !== undefined) s.color = argb(changes.color);
+  if (changes.height !== undefined) s.lineHeight = changes.height;
+  return s;
+}
+
+export interface SpringSetting {
+  mass: number;
+  stiffness: number;
+  damping: number;
+}
+
+/** Position at time t (seconds) of an under-damped spring from 0 at rest towards 1. */
+export function springPosition(s: SpringSetting, t: number): number {
+  const w0 = Math.sqrt(s.stiffness / s.mass);
+  const zeta = s.damping / (2 * Math.sqrt(s.stiffness * s.mass));
+  const wd = w0 * Math.sqrt(1 - zeta * zeta);
+  const decay = Math.exp(-zeta * w0 * t);
+  return 1 - decay * (Math.cos(wd * t) + ((zeta * w0) / wd) * Math.sin(wd * t));
+}
+
+/** A curve over one spring setting: progress 0..1 is read as seconds 0..1 of the spring. */
+export class _SpringCurve {
+  constructor(readonly setting: SpringSetting) {}
+
+  transform(t: number): number {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    return springPosition(this.setting, t);
+  }
+
+  /** The curve as a `motion` easing function. */
+  readonly ease = (t: number): number => this.transform(t);
+
+  /** The curve sampled as a CSS `linear(...)` easing. */
+  css(samples = 64): string {
+    const points: string[] = [];
+    for (let i = 0; i <= samples; i++) points.push(String(Number(this.transform(i / samples).toFixed(4))));
+    return `linear(${points.join(', ')})`;
+  }
+}
+
+const SETTLE: SpringSetting = { mass: 1, stiffness: 420, damping: 30 };
+const BOUNCE: SpringSetting = { mass: 1, stiffness: 380, damping: 20 };
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the shared names are read as Nimbra.body(), Nimbra.spring
+export class Nimbra {
+  static readonly background = Palette.background;
+  static readonly ink = Palette.ink;
+  static readonly muted = Palette.muted;
+  static readonly accent = Palette.accent;
+  static readonly onAccent = Palette.onAccent;
+  static readonly amber = Palette.amber;
+  static readonly danger = Palette.danger;
+  static readonly panelTint = Palette.panelTint;
+  static readonly sheetTint = Palette.sheetTint;
+  static readonly accentTint = Palette.accentTint;
+  static readonly accentWash = Palette.accentWash;
+
+  /** Settles with a slight overshoot (damping ratio about 0.73). */
+  static readonly spring = new _SpringCurve(SETTLE);
+  /** Livelier (damping ratio about 0.51); also the press feedback's physical spring. */
+  static readonly springBounce = new _SpringCurve(BOUNCE);
+  static readonly bounceSetting: SpringSetting = BOUNCE;
+  static readonly settleSetting: SpringSetting = SETTLE;
+
+  static _style = style;
+
+  static body(opts: { color?: number } = {}): TextStyle {
+    return style('Onest', opts.color ?? Palette.ink, 16, 400, 1.35);
+  }
+  static bodyStrong(opts: { color?: number } = {}): TextStyle {
+    return style('Onest', opts.color ?? Palette.ink, 16, 600, 1.35);
+  }
+  static small(opts: { color?: number } = {}): TextStyle {
+    return style('Onest', opts.color ?? Palette.muted, 13.5, 400, 1.3);
+  }
+  static title(opts: { color?: number } = {}): TextStyle {
+    return style('Unbounded', opts.color ?? Palette.ink, 26, 700, 1.15, -0.4);
+  }
+  static heading(opts: { color?: number } = {}): TextStyle {
+    return style('Unbounded', opts.color ?? Palette.ink, 18, 600, 1.2);
+  }
+  static label(): TextStyle {
+    return style('Unbounded', Palette.muted, 13, 600, undefined, 0.2);
+  }
+
+  /** The application theme as CSS custom properties and base rules, installed once by the shell. */
+  static theme(): { vars: Record<string, string>; css: string } {
+    const vars = {
+      '--nimbra-background': argb(Palette.background),
+      '--nimbra-ink': argb(Palette.ink),
+      '--nimbra-muted': argb(Palette.muted),
+      '--nimbra-accent': argb(Palette.accent),
+      '--nimbra-on-accent': argb(Palette.onAccent),
+      '--nimbra-danger': argb(Palette.danger),
+      '--nimbra-divider': argb(Palette.divider),
+    };
+    const css = `
+:root { color-scheme: dark; ${Object.entries(vars)
+      .map(([k, v]) => `${k}: ${v};`)
+      .join(' ')} }
+html, body { margin: 0; height: 100%; background: var(--nimbra-background); color: var(--nimbra-ink);
+  font-family: 'Onest', system-ui, sans-serif; -webkit-tap-highlight-color: transparent;
+  -webkit-font-smoothing: antialiased; overscroll-behavior: none; }
+* { box-sizing: border-box; -webkit-tap-highlight-color: transparent; }
+button { font: inherit; color: inherit; }
+hr { border: none; border-top: 1px solid var(--nimbra-divider); }
+::selection { background: ${argb(withOpacity(Palette.accent, 0.35))}; }
+:focus-visible { outline: 2px solid ${argb(withOpacity(Palette.accent, 0.7))}; outline-offset: 2px; }
+`;
+    return { vars, css };
+  }
+}
+
+/** Haptic effects that obey the user's switch. Fire-and-forget: a missing motor is not an error. */
+// biome-ignore lint/complexity/noStaticOnlyClass: read as Haptics.light(), Haptics.enabled
+export class Haptics {
+  /** The process-wide switch; true at start, then it follows the stored preference. */
+  static enabled = true;
+
+  private static fire(effect: () => Promise<void>): void {
+    if (!Haptics.enabled) return;
+    effect().catch(() => {});
+  }
+  static light(): void {
+    Haptics.fire(() => hapticsEngine().impact('light'));
+  }
+  static medium(): void {
+    Haptics.fire(() => hapticsEngine().impact('medium'));
+  }
+  static success(): void {
+    Haptics.fire(() => hapticsEngine().impact('heavy'));
+  }
+  static error(): void {
+    Haptics.fire(() => hapticsEngine().vibrate());
+  }
+}

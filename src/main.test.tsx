@@ -1,0 +1,109 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NimbraApp, RootErrorBoundary } from './main';
+import { installPreferences, MemoryPreferences, type PreferencesStore } from './platform/preferences';
+import { installSecureStore, MemorySecureStore, type SecureStore } from './platform/secure_store';
+import { Navigator } from './toolkit/navigator';
+
+let root: Root | undefined;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  host.remove();
+});
+
+async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPreferences()) {
+  installSecureStore(secure);
+  installPreferences(prefs);
+  root = createRoot(host);
+  await act(async () => root?.render(<NimbraApp navigator={new Navigator()} />));
+}
+
+function page(): string | null {
+  return host.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
+}
+
+async function until(pred: () => boolean) {
+  for (let i = 0; i < 100 && !pred(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+}
+
+describe('NimbraApp', () => {
+  it('shows only the blank page until the token is read, then the signed-in page', async () => {
+    const secure = new MemorySecureStore();
+    secure.entries.set('app_token', 'tok');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow: SecureStore = {
+      read: async (k) => {
+        await gate;
+        return secure.read(k);
+      },
+      write: (k, v) => secure.write(k, v),
+      delete: (k) => secure.delete(k),
+    };
+    await mount(slow);
+    expect(page()).toBe('blank');
+    expect(host.textContent).toBe('');
+    release();
+    await until(() => page() === 'signed-in');
+    expect(page()).toBe('signed-in');
+  });
+
+  it('shows the signed-out page without a token and removes the obsolete plain link', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString('subscription_url', 'https://old.example/sub');
+    await prefs.setString('protocol', 'udp');
+    await mount(new MemorySecureStore(), prefs);
+    await until(() => page() === 'signed-out');
+    expect(page()).toBe('signed-out');
+    expect(await prefs.getString('subscription_url')).toBeUndefined();
+    expect(await prefs.getString('protocol')).toBe('udp');
+  });
+
+  it('treats an unreadable store as signed out instead of staying blank', async () => {
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('keystore unavailable')),
+      write: async () => {},
+      delete: async () => {},
+    };
+    await mount(broken);
+    await until(() => page() === 'signed-out');
+    expect(page()).toBe('signed-out');
+  });
+});
+
+const boom = { fail: true };
+function Boom() {
+  if (boom.fail) throw new Error('boom');
+  return <div data-page="ok">ok</div>;
+}
+
+describe('RootErrorBoundary', () => {
+  it('replaces a failed render with a page to go on from', async () => {
+    boom.fail = true;
+    const quiet = console.error;
+    console.error = () => {};
+    root = createRoot(host, { onCaughtError: () => {} });
+    await act(async () =>
+      root?.render(
+        <RootErrorBoundary>
+          <Boom />
+        </RootErrorBoundary>,
+      ),
+    );
+    console.error = quiet;
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain('Что-то пошло не так');
+    boom.fail = false;
+    const button = host.querySelector('button');
+    await act(async () => button?.click());
+    expect(page()).toBe('ok');
+  });
+});

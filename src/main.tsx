@@ -1,0 +1,185 @@
+// Start-up and the root that chooses between the signed-out and signed-in pages.
+import './design/fonts.css';
+import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { argb, Nimbra } from './design/tokens';
+import { preferences } from './platform/preferences';
+import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
+import { Pref, removePref, Session } from './session';
+import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
+
+export interface NimbraAppProps {
+  /** The one navigator of the app (tests pass their own). */
+  navigator: Navigator;
+}
+
+type Shown = { ready: false } | { ready: true; token: string | undefined };
+
+export function NimbraApp({ navigator }: NimbraAppProps) {
+  const [shown, setShown] = useState<Shown>({ ready: false });
+  const alive = useRef(true);
+
+  const _restore = useCallback(async () => {
+    await removePref(Pref.obsoleteSubscriptionUrl, preferences());
+    let token: string | undefined;
+    try {
+      token = await Session.token();
+    } catch {
+      // The store could not be read at all: treat the device as signed out rather
+      // than leave the blank page forever.
+      token = undefined;
+    }
+    if (alive.current) setShown({ ready: true, token });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    _restore().catch(() => {
+      if (alive.current) setShown({ ready: true, token: undefined });
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [_restore]);
+
+  const onSignedOut = useCallback(() => {
+    navigator.popToFirst();
+    setShown({ ready: true, token: undefined });
+  }, [navigator]);
+
+  let page: ReactNode;
+  if (!shown.ready) page = <BlankPage />;
+  else if (shown.token === undefined) page = <SignedOutPage onSignedIn={_restore} />;
+  else page = <SignedInPage key={shown.token} token={shown.token} onSignedOut={onSignedOut} />;
+
+  return (
+    <PhoneFrame>
+      <NavigatorHost navigator={navigator}>{page}</NavigatorHost>
+    </PhoneFrame>
+  );
+}
+
+function BlankPage() {
+  return (
+    <div data-page="blank" style={{ position: 'absolute', inset: 0, background: argb(Nimbra.background) }} />
+  );
+}
+
+// Stand-ins until the sign-in and home screens are built.
+function SignedOutPage(_: { onSignedIn: () => Promise<void> }) {
+  return (
+    <div data-page="signed-out" style={{ padding: 24, ...Nimbra.heading() }}>
+      Вход не выполнен
+    </div>
+  );
+}
+
+function SignedInPage(_: { token: string; onSignedOut: () => void }) {
+  return (
+    <div data-page="signed-in" style={{ padding: 24, ...Nimbra.heading() }}>
+      Вход выполнен
+    </div>
+  );
+}
+
+/** Phone-first: on a wide window the app sits in a centred phone-width column. */
+function PhoneFrame({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: argb(Nimbra.background),
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', maxWidth: 430, height: '100%', overflow: 'hidden' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+  generation: number;
+}
+
+/** A render error never leaves a blank screen: this page lets the user go on. */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Nothing is logged; the page below lets the user start over.
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed)
+      return (
+        <div key={this.state.generation} style={{ display: 'contents' }}>
+          {this.props.children}
+        </div>
+      );
+    return (
+      <div
+        role="alert"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 32,
+          textAlign: 'center',
+          background: argb(Nimbra.background),
+        }}
+      >
+        <div style={Nimbra.heading()}>Что-то пошло не так</div>
+        <div style={Nimbra.small()}>Экран не удалось показать. Попробуйте открыть его заново.</div>
+        <button
+          type="button"
+          onClick={() => this.setState((s) => ({ failed: false, generation: s.generation + 1 }))}
+          style={{
+            marginTop: 8,
+            padding: '14px 28px',
+            borderRadius: 16,
+            border: 'none',
+            background: argb(Nimbra.accent),
+            ...Nimbra.bodyStrong({ color: Nimbra.onAccent }),
+          }}
+        >
+          Начать заново
+        </button>
+      </div>
+    );
+  }
+}
+
+function installTheme(): void {
+  const style = document.createElement('style');
+  style.textContent = Nimbra.theme().css;
+  document.head.appendChild(style);
+}
+
+/** The process entry. */
+export function main(): void {
+  installTheme();
+  void enterEdgeToEdge();
+  void setTransparentBars();
+  const navigator = new Navigator();
+  installBackHandling(navigator);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <RootErrorBoundary>
+      <NimbraApp navigator={navigator} />
+    </RootErrorBoundary>,
+  );
+}

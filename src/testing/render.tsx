@@ -1,0 +1,57 @@
+// Mounting components in the real browser for component tests.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach } from 'vitest';
+
+interface Mounted {
+  host: HTMLDivElement;
+  root: Root;
+  rerender(node: ReactNode): Promise<void>;
+  unmount(): void;
+}
+
+const mounted = new Set<Mounted>();
+
+afterEach(() => {
+  for (const m of [...mounted]) m.unmount();
+});
+
+/** Renders `node` into a phone-sized box attached to the page; removed after each test. */
+export async function mount(
+  node: ReactNode,
+  size: { width?: number; height?: number } = {},
+): Promise<Mounted> {
+  const host = document.createElement('div');
+  host.style.cssText = `position:relative;width:${size.width ?? 412}px;height:${size.height ?? 915}px;overflow:hidden;`;
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const m: Mounted = {
+    host,
+    root,
+    rerender: async (next) => {
+      await act(async () => root.render(next));
+    },
+    unmount: () => {
+      if (!mounted.delete(m)) return;
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+  mounted.add(m);
+  await m.rerender(node);
+  return m;
+}
+
+/** Waits (letting React flush) until `pred` holds; fails after `ms`. */
+export async function until(pred: () => boolean, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!pred()) {
+    if (performance.now() > end) throw new Error('condition not reached in time');
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+}
+
+/** Lets timers and React work for `ms` milliseconds of real time. */
+export async function wait(ms: number): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, ms)));
+}

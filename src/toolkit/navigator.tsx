@@ -1,0 +1,272 @@
+// One stack of layers above the first page: pages, modal sheets and dialogs.
+// push() gives a promise of the layer's result; back closes the top layer with none.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { ChangeNotifier, useListenable } from './listenable';
+
+export type LayerKind = 'page' | 'sheet' | 'dialog';
+
+export interface LayerContext<T> {
+  /** Closes this layer with a result. */
+  close(result?: T): void;
+  /** True once the layer is leaving; it draws its exit, then the navigator removes it. */
+  readonly closing: boolean;
+  /** Whether this layer is the top one (pages below a page are covered). */
+  readonly top: boolean;
+}
+
+export interface Layer<T = unknown> {
+  kind: LayerKind;
+  render(ctx: LayerContext<T>): ReactNode;
+  /** How long the exit animation lasts; the layer is removed after it. */
+  exitMs?: number;
+  /** Whether back (system button, browser back) closes it. Default true. */
+  dismissible?: boolean;
+}
+
+interface Entry {
+  id: number;
+  layer: Layer<unknown>;
+  closing: boolean;
+  settle: (result: unknown) => void;
+}
+
+/** Standard page transition: slide in from the right with a fade. */
+export const PAGE_TRANSITION_MS = 300;
+
+export class Navigator extends ChangeNotifier {
+  private nextId = 1;
+  private _entries: Entry[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Told when a layer opens or closes (the browser history keeps step with it). */
+  onDepthChange: ((depth: number, reason: 'push' | 'close' | 'back') => void) | undefined;
+
+  get entries(): readonly Entry[] {
+    return this._entries;
+  }
+
+  /** Layers shown and not leaving. */
+  get depth(): number {
+    return this._entries.filter((e) => !e.closing).length;
+  }
+
+  push<T>(layer: Layer<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        layer: layer as Layer<unknown>,
+        closing: false,
+        settle: resolve as (r: unknown) => void,
+      };
+      this._entries = [...this._entries, entry];
+      this.notifyListeners();
+      this.onDepthChange?.(this.depth, 'push');
+    });
+  }
+
+  /** Closes the top layer with `result`. */
+  pop<T>(result?: T): void {
+    const top = this.topEntry();
+    if (top) this.close(top, result, 'close');
+  }
+
+  /** Closes every page, sheet and dialog above the first page. */
+  popToFirst(): void {
+    const open = this._entries.filter((e) => !e.closing);
+    for (let i = open.length - 1; i >= 0; i--) {
+      const entry = open[i];
+      if (entry) this.close(entry, undefined, 'close');
+    }
+  }
+
+  /** The system back: closes the top layer with no result. False when nothing was closed. */
+  back(): boolean {
+    const top = this.topEntry();
+    if (!top) return false;
+    if (top.layer.dismissible === false) return true;
+    this.close(top, undefined, 'back');
+    return true;
+  }
+
+  private topEntry(): Entry | undefined {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const e = this._entries[i];
+      if (e && !e.closing) return e;
+    }
+    return undefined;
+  }
+
+  closeEntry(id: number, result: unknown): void {
+    const entry = this._entries.find((e) => e.id === id);
+    if (entry && !entry.closing) this.close(entry, result, 'close');
+  }
+
+  private close(entry: Entry, result: unknown, reason: 'close' | 'back'): void {
+    entry.closing = true;
+    this._entries = [...this._entries];
+    entry.settle(result);
+    this.notifyListeners();
+    this.onDepthChange?.(this.depth, reason);
+    const ms = entry.layer.exitMs ?? (entry.layer.kind === 'page' ? PAGE_TRANSITION_MS : 260);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this._entries = this._entries.filter((e) => e !== entry);
+      this.notifyListeners();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  override dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const e of this._entries) if (!e.closing) e.settle(undefined);
+    this._entries = [];
+    super.dispose();
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorHost');
+  return nav;
+}
+
+/** Draws the first page and every layer of the navigator above it. */
+export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  useListenable(navigator);
+  const entries = navigator.entries;
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.layer.kind === 'page' && !e.closing) topPage = i;
+  });
+  const open = entries.filter((e) => !e.closing);
+  const topId = open[open.length - 1]?.id;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <LayerBox covered={topPage >= 0}>{children}</LayerBox>
+        {entries.map((entry, i) => (
+          <LayerBox key={entry.id} covered={(i < topPage && entry.layer.kind === 'page') || entry.closing}>
+            <EntryView navigator={navigator} entry={entry} top={entry.id === topId} />
+          </LayerBox>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function LayerBox({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // A covered page stays mounted (its state and scroll survive) but takes no input.
+    el.inert = covered;
+  }, [covered]);
+  return (
+    <div ref={ref} aria-hidden={covered || undefined} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+function EntryView({ navigator, entry, top }: { navigator: Navigator; entry: Entry; top: boolean }) {
+  const ctx: LayerContext<unknown> = {
+    close: (result) => navigator.closeEntry(entry.id, result),
+    closing: entry.closing,
+    top,
+  };
+  const content = entry.layer.render(ctx);
+  if (entry.layer.kind !== 'page') return <>{content}</>;
+  return <PageTransition closing={entry.closing}>{content}</PageTransition>;
+}
+
+function PageTransition({ closing, children }: { closing: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const frames = [
+      { transform: reduced ? 'none' : 'translateX(100%)', opacity: 0 },
+      { transform: 'translateX(0)', opacity: 1 },
+    ];
+    const animation = el.animate(closing ? [...frames].reverse() : frames, {
+      duration: reduced ? 120 : PAGE_TRANSITION_MS,
+      easing: closing ? 'cubic-bezier(0.4, 0, 1, 1)' : 'cubic-bezier(0.2, 0, 0, 1)',
+      fill: 'both',
+    });
+    return () => animation.cancel();
+  }, [closing]);
+  return (
+    <div
+      ref={ref}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'var(--nimbra-background)',
+        pointerEvents: closing ? 'none' : 'auto',
+        willChange: 'transform, opacity',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Connects the system back to the navigator: Android's back button, and the
+ * browser's back through one history entry per open layer.
+ */
+export function installBackHandling(navigator: Navigator): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('backButton', () => {
+      if (!navigator.back()) App.minimizeApp().catch(() => {});
+    });
+    return () => {
+      handle.then((h) => h.remove()).catch(() => {});
+    };
+  }
+  let entries = 0; // history entries we pushed for open layers
+  let ignorePops = 0;
+  navigator.onDepthChange = (depth, reason) => {
+    if (reason === 'push') {
+      history.pushState({ nimbraLayer: depth }, '');
+      entries++;
+    } else if (reason === 'close' && entries > depth) {
+      ignorePops++;
+      entries--;
+      history.back();
+    } else if (reason === 'back') {
+      entries = Math.min(entries, depth);
+    }
+  };
+  const onPop = () => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    if (entries > 0) entries--;
+    navigator.back();
+  };
+  addEventListener('popstate', onPop);
+  return () => {
+    removeEventListener('popstate', onPop);
+    navigator.onDepthChange = undefined;
+  };
+}
+
+/** A ref that is false once the component is gone: late answers are dropped, never applied. */
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
