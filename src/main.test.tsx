@@ -1,9 +1,9 @@
-import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NimbraApp, RootErrorBoundary } from './main';
 import { installPreferences, MemoryPreferences, type PreferencesStore } from './platform/preferences';
 import { installSecureStore, MemorySecureStore, type SecureStore } from './platform/secure_store';
+import { act } from './testing/render';
 import { Navigator } from './toolkit/navigator';
 
 let root: Root | undefined;
@@ -14,15 +14,18 @@ beforeEach(() => {
   document.body.appendChild(host);
 });
 afterEach(() => {
-  act(() => root?.unmount());
+  const r = root;
+  root = undefined;
+  if (r) void act(() => r.unmount());
   host.remove();
 });
 
 async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPreferences()) {
   installSecureStore(secure);
   installPreferences(prefs);
-  root = createRoot(host);
-  await act(async () => root?.render(<NimbraApp navigator={new Navigator()} />));
+  const r = createRoot(host);
+  root = r;
+  await act(() => r.render(<NimbraApp navigator={new Navigator()} />));
 }
 
 function page(): string | null {

@@ -1,5 +1,5 @@
 // Mounting components in the real browser for component tests.
-import { act, type ReactNode } from 'react';
+import { type ReactNode, act as reactAct } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
 
@@ -11,6 +11,29 @@ interface Mounted {
 }
 
 const mounted = new Set<Mounted>();
+
+const flag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/** React's act(), with the act environment on only while it runs. */
+export async function act(fn: () => unknown): Promise<void> {
+  flag.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await reactAct(async () => {
+      await fn();
+    });
+  } finally {
+    flag.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+function actSync(fn: () => void): void {
+  flag.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    reactAct(fn);
+  } finally {
+    flag.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
 
 afterEach(() => {
   for (const m of [...mounted]) m.unmount();
@@ -33,7 +56,7 @@ export async function mount(
     },
     unmount: () => {
       if (!mounted.delete(m)) return;
-      act(() => root.unmount());
+      actSync(() => root.unmount());
       host.remove();
     },
   };

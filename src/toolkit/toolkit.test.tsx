@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { mount, until, wait } from '../testing/render';
+import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
+import { ToastController, ToastHost } from './toast';
+
+const look = { color: 'white', background: 'black' };
+
+describe('toasts', () => {
+  it('a second message replaces the first at once and each goes away after its time', async () => {
+    const c = new ToastController();
+    const m = await mount(<ToastHost controller={c} />);
+    c.show('первое', look, 400);
+    await until(() => m.host.textContent === 'первое');
+    c.show('второе', look, 400);
+    await until(
+      () =>
+        m.host.querySelectorAll('[data-toast]').length === 1 ||
+        m.host.textContent?.endsWith('второе') === true,
+    );
+    expect(c.current?.message).toBe('второе');
+    await wait(200);
+    // the first one's timer must not take the second one away early
+    expect(c.current?.message).toBe('второе');
+    await until(() => c.current === undefined, 1000);
+    c.dispose();
+  });
+});
+
+function drag(el: Element, dy: number) {
+  const r = el.getBoundingClientRect();
+  const x = r.left + 20;
+  const y = r.top + 20;
+  const opts = { bubbles: true, pointerType: 'mouse', button: 0, clientX: x } as const;
+  el.dispatchEvent(new PointerEvent('pointerdown', { ...opts, clientY: y }));
+  for (let i = 1; i <= 10; i++)
+    el.dispatchEvent(new PointerEvent('pointermove', { ...opts, clientY: y + (dy * i) / 10 }));
+  el.dispatchEvent(new PointerEvent('pointerup', { ...opts, clientY: y + dy }));
+}
+
+describe('PullToRefresh', () => {
+  it('runs the refresh past the threshold and spins until it completes', async () => {
+    let finish!: () => void;
+    let calls = 0;
+    const onRefresh = () => {
+      calls++;
+      return new Promise<void>((r) => {
+        finish = r;
+      });
+    };
+    const m = await mount(
+      <PullToRefresh onRefresh={onRefresh} color="lime" style={{ height: 400 }}>
+        <div style={{ height: 100 }}>тело</div>
+      </PullToRefresh>,
+    );
+    const body = m.host.querySelector('[data-scroll-body]') as HTMLElement;
+    const indicator = () =>
+      m.host.querySelector('[data-refresh-indicator]')?.getAttribute('data-refresh-indicator');
+    drag(body, (PULL_THRESHOLD / 0.5) * 0.5); // short pull: nothing
+    await wait(30);
+    expect(calls).toBe(0);
+    drag(body, (PULL_THRESHOLD / 0.5) * 1.3 + 10);
+    await until(() => calls === 1);
+    expect(indicator()).toBe('refreshing');
+    finish();
+    await until(() => indicator() === 'hidden');
+  });
+
+  it('does not pull when the body is scrolled down', async () => {
+    let calls = 0;
+    const m = await mount(
+      <PullToRefresh onRefresh={async () => void calls++} color="lime" style={{ height: 300 }}>
+        <div style={{ height: 2000 }}>длинное тело</div>
+      </PullToRefresh>,
+    );
+    const body = m.host.querySelector('[data-scroll-body]') as HTMLElement;
+    body.scrollTop = 200;
+    drag(body, 300);
+    await wait(30);
+    expect(calls).toBe(0);
+  });
+});
