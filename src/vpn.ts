@@ -1,0 +1,387 @@
+// The application's only way to reach the Android host: one static operation per
+// method of the "nimbravpn/vpn" channel, with the host's answers turned into typed
+// values. Nothing is caught here: a host error, a missing method or an answer of the
+// wrong type (a TypeError) is an error of the call and goes to the caller.
+import { hostChannel } from './platform/channel';
+
+type HostMap = Readonly<Record<string, unknown>>;
+
+function wrongType(what: string, value: unknown): TypeError {
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+  return new TypeError(`host answer: ${what} is a ${kind}`);
+}
+
+/** A codec map, or undefined for none. Maps are plain objects over the bridge. */
+function mapOf(value: unknown, what: string): HostMap | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = Object.create(null);
+    for (const [k, v] of value) {
+      if (typeof k !== 'string') throw wrongType(`a key of ${what}`, k);
+      out[k] = v;
+    }
+    return out;
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) throw wrongType(what, value);
+  return value as HostMap;
+}
+
+/** Own keys only: a host key named like an object member ("constructor") is just a key. */
+function field(map: HostMap | undefined, key: string): unknown {
+  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function listOf(value: unknown, what: string): readonly unknown[] | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!Array.isArray(value)) throw wrongType(what, value);
+  return value;
+}
+
+function textOf(value: unknown, what: string): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongType(what, value);
+  return value;
+}
+
+function flagOf(value: unknown, what: string): boolean | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(what, value);
+  return value;
+}
+
+/** Integers and decimals are both accepted and truncated toward zero. */
+function intOf(value: unknown, what: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(what, value);
+  // + 0 turns the -0 of a small negative decimal into 0.
+  return Math.trunc(value) + 0;
+}
+
+/** Every value of a text-to-number map, truncated, into a fresh map. */
+function intMapOf(value: unknown, what: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const map = mapOf(value, what);
+  if (map === undefined) return out;
+  for (const key of Object.keys(map)) {
+    const n = intOf(map[key], `${what}.${key}`);
+    if (n === undefined) throw wrongType(`${what}.${key}`, map[key]);
+    out.set(key, n);
+  }
+  return out;
+}
+
+// Beyond this a millisecond count is no instant a Date can hold.
+const MAX_EPOCH_MS = 8.64e15;
+
+/** The tunnel's state as the host reports it on each poll. */
+export class VpnStatus {
+  /** The status used before the first poll: stopped, nothing else known. */
+  static readonly initial: VpnStatus = new VpnStatus('stopped');
+
+  readonly #startedAtMs: number | undefined;
+
+  constructor(
+    /** "stopped", "starting" or "running" */
+    readonly state: string,
+    /** the host's last error text, shown while stopped */
+    readonly error?: string,
+    /** display name of the line the tunnel runs */
+    readonly remarks?: string,
+    /** start-up phase: "resolve", "engine", "tunnel" or "reconnect" */
+    readonly phase?: string,
+    startedAt?: Date,
+  ) {
+    const ms = startedAt?.getTime();
+    this.#startedAtMs = ms !== undefined && Number.isFinite(ms) ? ms : undefined;
+    Object.freeze(this);
+  }
+
+  /** When the tunnel came up (a fresh Date on each read, so the status stays immutable). */
+  get startedAt(): Date | undefined {
+    return this.#startedAtMs === undefined ? undefined : new Date(this.#startedAtMs);
+  }
+
+  get starting(): boolean {
+    return this.state === 'starting';
+  }
+
+  get running(): boolean {
+    return this.state === 'running';
+  }
+
+  equals(other: VpnStatus): boolean {
+    return (
+      this.state === other.state &&
+      this.error === other.error &&
+      this.remarks === other.remarks &&
+      this.phase === other.phase &&
+      this.#startedAtMs === other.#startedAtMs
+    );
+  }
+
+  /** The host's "status" answer; none counts as an empty map. */
+  static fromHost(value: unknown): VpnStatus {
+    const map = mapOf(value, 'status');
+    const ms = intOf(field(map, 'startedAt'), 'status.startedAt');
+    const startedAt = ms !== undefined && ms >= 1 && ms <= MAX_EPOCH_MS ? new Date(ms) : undefined;
+    return new VpnStatus(
+      textOf(field(map, 'state'), 'status.state') ?? 'stopped',
+      textOf(field(map, 'error'), 'status.error'),
+      textOf(field(map, 'remarks'), 'status.remarks'),
+      textOf(field(map, 'phase'), 'status.phase'),
+      startedAt,
+    );
+  }
+}
+
+/** Traffic through the running tunnel since it started. */
+export class TrafficStats {
+  constructor(
+    /** bytes sent */
+    readonly up: number,
+    /** bytes received */
+    readonly down: number,
+    /** the engine's latest probe per outbound tag, in ms; negative is a failed probe */
+    readonly probes: ReadonlyMap<string, number> = new Map(),
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The host's "stats" answer; none gives none. */
+  static fromHost(value: unknown): TrafficStats | undefined {
+    const map = mapOf(value, 'stats');
+    if (map === undefined) return undefined;
+    const probes = intMapOf(field(map, 'probes'), 'stats.probes');
+    // Checked for shape like the rest of the answer; nothing of it is kept.
+    intMapOf(field(map, 'byTag'), 'stats.byTag');
+    const up = intOf(field(map, 'up'), 'stats.up');
+    const down = intOf(field(map, 'down'), 'stats.down');
+    if (up === undefined) throw wrongType('stats.up', field(map, 'up'));
+    if (down === undefined) throw wrongType('stats.down', field(map, 'down'));
+    return new TrafficStats(up, down, probes);
+  }
+}
+
+/** An installed application, as listed for split tunnelling. */
+export class AppInfo {
+  constructor(
+    /** the package name, the identifier kept in the excluded list */
+    readonly packageName: string,
+    /** the user-visible name */
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromHost(value: unknown, index: number): AppInfo {
+    const what = `apps[${index}]`;
+    const map = mapOf(value, what);
+    if (map === undefined) throw wrongType(what, value);
+    const packageName = textOf(field(map, 'package'), `${what}.package`);
+    const label = textOf(field(map, 'label'), `${what}.label`);
+    if (packageName === undefined) throw wrongType(`${what}.package`, field(map, 'package'));
+    if (label === undefined) throw wrongType(`${what}.label`, field(map, 'label'));
+    return new AppInfo(packageName, label);
+  }
+}
+
+/** The installed version, each part defaulting on its own. */
+export interface AppVersion {
+  readonly code: number;
+  readonly name: string;
+}
+
+/** How the bot reminds the user of the subscription's end. */
+export type Reminders = 'all' | '1d' | 'off';
+
+export interface AccountFeed {
+  /** the session token; none when signed out */
+  token?: string | undefined;
+  /** default "all" */
+  reminders?: Reminders | undefined;
+  /** the subscription end as ISO-8601 UTC; none without a subscription */
+  expireAt?: string | undefined;
+}
+
+/** The only host-to-app action: a text from the open vocabulary ("connect", "servers", …). */
+export type OpenHandler = (action: string) => void;
+
+function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+  return hostChannel().invokeMethod(method, args);
+}
+
+let openHandler: OpenHandler | null = null;
+
+// Host calls carry no answer but none; a handler's own work is not waited for.
+function dispatchHostCall(method: string, args: unknown): null {
+  if (method === 'open' && typeof args === 'string') openHandler?.(args);
+  return null;
+}
+
+export class Vpn {
+  private constructor() {}
+
+  // Tunnel
+
+  /** Asks for the VPN permission (the system dialog if needed); true when a VPN may run. */
+  static async prepare(): Promise<boolean> {
+    return flagOf(await call('prepare'), 'prepare') ?? false;
+  }
+
+  /** Begins starting the tunnel and returns; progress shows in `status`. */
+  static async start(
+    config: string,
+    remarks: string,
+    excluded: readonly string[],
+    onlySelected: boolean,
+  ): Promise<void> {
+    await call('start', { config, remarks, excluded: [...excluded], onlySelected });
+  }
+
+  static async stop(): Promise<void> {
+    await call('stop');
+  }
+
+  /** The running line's configuration changed: the host applies it without a reconnect. */
+  static async refreshConfig(config: string, remarks: string): Promise<void> {
+    await call('refreshConfig', { config, remarks });
+  }
+
+  static async status(): Promise<VpnStatus> {
+    return VpnStatus.fromHost(await call('status'));
+  }
+
+  static async stats(): Promise<TrafficStats | undefined> {
+    return TrafficStats.fromHost(await call('stats'));
+  }
+
+  /**
+   * Round-trip latency in ms per configuration, in the host's order; undefined for a
+   * failed probe. The list is the host's: it may be shorter than `configs`.
+   */
+  static async ping(configs: readonly string[]): Promise<(number | undefined)[]> {
+    const list = listOf(await call('ping', { configs: [...configs] }), 'ping') ?? [];
+    return list.map((value, i) => {
+      const ms = intOf(value, `ping[${i}]`);
+      // A failed probe must never pass for a latency, whatever form the host gives it.
+      return ms !== undefined && ms >= 0 ? ms : undefined;
+    });
+  }
+
+  // Applications, links and system pages
+
+  static async apps(): Promise<AppInfo[]> {
+    const list = listOf(await call('apps'), 'apps') ?? [];
+    return list.map((value, i) => AppInfo.fromHost(value, i));
+  }
+
+  /** Opens the link in another application; false when none took it. */
+  static async openUrl(url: string): Promise<boolean> {
+    return flagOf(await call('openUrl', { url }), 'openUrl') ?? false;
+  }
+
+  static async share(text: string): Promise<void> {
+    await call('share', { text });
+  }
+
+  static async openVpnSettings(): Promise<void> {
+    await call('openVpnSettings');
+  }
+
+  static async openBatterySettings(): Promise<void> {
+    await call('openBatterySettings');
+  }
+
+  /** True when the application is exempt from battery optimisation. */
+  static async batteryFree(): Promise<boolean> {
+    return flagOf(await call('batteryFree'), 'batteryFree') ?? false;
+  }
+
+  /** A readable device name, sent to the backend at sign-in. */
+  static async deviceLabel(): Promise<string> {
+    return textOf(await call('deviceLabel'), 'deviceLabel') ?? 'Android';
+  }
+
+  /** The link the application was opened with, if any. */
+  static async launchUrl(): Promise<string | undefined> {
+    return textOf(await call('launchUrl'), 'launchUrl');
+  }
+
+  /** The open action the host received while no handler was registered; handed out once. */
+  static async takeOpen(): Promise<string | undefined> {
+    return textOf(await call('takeOpen'), 'takeOpen');
+  }
+
+  // Home-screen widget and account feed
+
+  /** `days`: days left as decimal text; `server`: cleaned name of the chosen line. */
+  static async widgetInfo(days: string | undefined, server: string | undefined): Promise<void> {
+    await call('widgetInfo', { days: days ?? null, server: server ?? null });
+  }
+
+  static async widgetClear(): Promise<void> {
+    await call('widgetClear');
+  }
+
+  /** The host keeps the latest values; sign-out sends none of them (`feedAccount({})`). */
+  static async feedAccount({ token, reminders = 'all', expireAt }: AccountFeed): Promise<void> {
+    await call('feedAccount', { token: token ?? null, reminders, expireAt: expireAt ?? null });
+  }
+
+  /** The host forgets what it keeps for the signed-out user. */
+  static async forget(): Promise<void> {
+    await call('forget');
+  }
+
+  // Self-update
+
+  static async appVersion(): Promise<AppVersion> {
+    const map = mapOf(await call('appVersion'), 'appVersion');
+    return {
+      code: intOf(field(map, 'code'), 'appVersion.code') ?? 0,
+      name: textOf(field(map, 'name'), 'appVersion.name') ?? '',
+    };
+  }
+
+  /** A directory where the updater may write the downloaded package. */
+  static async updateDir(): Promise<string> {
+    return textOf(await call('updateDir'), 'updateDir') ?? '';
+  }
+
+  /** The file's SHA-256 as 64 lower-case hexadecimal digits. */
+  static async sha256(path: string): Promise<string | undefined> {
+    return textOf(await call('sha256', { path }), 'sha256');
+  }
+
+  static async canInstall(): Promise<boolean> {
+    return flagOf(await call('canInstall'), 'canInstall') ?? false;
+  }
+
+  /** "started", or "permission" when installs from this application must be allowed first. */
+  static async installApk(path: string): Promise<string> {
+    return textOf(await call('installApk', { path }), 'installApk') ?? 'started';
+  }
+
+  static async updateClean(): Promise<void> {
+    await call('updateClean');
+  }
+
+  // Host to application
+
+  /**
+   * Registers the one handler of the host's "open" calls, replacing any previous one.
+   * The returned function unregisters it, unless another handler has replaced it since,
+   * so a closing screen never drops the handler of the screen that followed it. While
+   * no handler is registered the host keeps an action for `takeOpen`.
+   */
+  static onOpen(handler: OpenHandler | null): () => void {
+    openHandler = handler;
+    hostChannel().setMethodCallHandler(handler === null ? null : dispatchHostCall);
+    return () => {
+      if (handler === null || openHandler !== handler) return;
+      openHandler = null;
+      hostChannel().setMethodCallHandler(null);
+    };
+  }
+}
