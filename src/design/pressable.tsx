@@ -1,0 +1,265 @@
+// Press feedback for every tappable element: the element sinks on a spring while held,
+// springs back when let go, plays a light haptic and runs its action on a completed tap.
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useRef,
+} from 'react';
+import { Haptics, Nimbra, type SpringSetting } from './tokens';
+
+/**
+ * A spring that can be restarted from wherever it is: position and velocity are known in
+ * closed form at any instant, so a new target picks up the current motion seamlessly.
+ */
+export class SpringSimulation {
+  private readonly w0: number;
+  private readonly zeta: number;
+  private readonly wd: number;
+
+  constructor(
+    setting: SpringSetting,
+    readonly from: number,
+    readonly to: number,
+    readonly velocity: number,
+  ) {
+    this.w0 = Math.sqrt(setting.stiffness / setting.mass);
+    this.zeta = setting.damping / (2 * Math.sqrt(setting.stiffness * setting.mass));
+    this.wd = this.w0 * Math.sqrt(Math.max(1e-9, 1 - this.zeta * this.zeta));
+  }
+
+  /** Position and velocity `t` seconds after the start. */
+  at(t: number): { x: number; v: number } {
+    const { w0, zeta, wd } = this;
+    const y0 = this.from - this.to;
+    const a = y0;
+    const b = (this.velocity + zeta * w0 * y0) / wd;
+    const decay = Math.exp(-zeta * w0 * t);
+    const cos = Math.cos(wd * t);
+    const sin = Math.sin(wd * t);
+    const y = decay * (a * cos + b * sin);
+    const dy = decay * ((b * wd - zeta * w0 * a) * cos - (a * wd + zeta * w0 * b) * sin);
+    return { x: this.to + y, v: dy };
+  }
+
+  isDone(t: number): boolean {
+    const { x, v } = this.at(t);
+    return Math.abs(x - this.to) < 0.0005 && Math.abs(v) < 0.01;
+  }
+}
+
+/** How far a finger may wander before the touch stops counting as a tap. */
+const TOUCH_SLOP = 18;
+
+export interface PressableProps {
+  children?: ReactNode;
+  /** Runs on a completed tap. Without it the element reacts to nothing. */
+  onTap?: () => void;
+  /** Size factor while pressed: 0.94 the connect button, 0.96 buttons, 0.97 cards, 0.98 rows. */
+  scale?: number;
+  /** Shown but not reacting (announced as unavailable). */
+  disabled?: boolean;
+  'aria-label'?: string;
+  /** Layout of the outer box; the press never changes its size. */
+  style?: CSSProperties;
+  className?: string;
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function Pressable(props: PressableProps) {
+  const { children, onTap, disabled, style, className, ref } = props;
+  if (!onTap) {
+    return (
+      <div ref={ref} className={className} style={style}>
+        {children}
+      </div>
+    );
+  }
+  return (
+    <ActivePressable {...props} onTap={onTap} disabled={disabled ?? false}>
+      {children}
+    </ActivePressable>
+  );
+}
+
+function ActivePressable({
+  children,
+  onTap,
+  scale = 0.96,
+  disabled,
+  style,
+  className,
+  ref,
+  'aria-label': ariaLabel,
+}: PressableProps & { onTap: () => void; disabled: boolean }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const motion = useRef({
+    value: 1,
+    sim: undefined as SpringSimulation | undefined,
+    start: 0,
+    frame: 0,
+  });
+  const pointer = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const spaceDown = useRef(false);
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+
+  useEffect(() => {
+    const m = motion.current;
+    return () => {
+      if (m.frame) cancelAnimationFrame(m.frame);
+      m.frame = 0;
+    };
+  }, []);
+
+  const paint = (value: number) => {
+    motion.current.value = value;
+    const el = inner.current;
+    if (el) el.style.transform = value === 1 ? '' : `scale(${value})`;
+  };
+
+  const tick = (now: number) => {
+    const m = motion.current;
+    m.frame = 0;
+    const sim = m.sim;
+    if (!sim) return;
+    const t = Math.max(0, (now - m.start) / 1000);
+    if (sim.isDone(t)) {
+      m.sim = undefined;
+      paint(sim.to);
+      return;
+    }
+    paint(sim.at(t).x);
+    m.frame = requestAnimationFrame(tick);
+  };
+
+  /** Springs towards `target` from the current size factor and its current velocity. */
+  const springTo = (target: number) => {
+    const m = motion.current;
+    const now = performance.now();
+    let velocity = 0;
+    if (m.sim) {
+      const state = m.sim.at(Math.max(0, (now - m.start) / 1000));
+      m.value = state.x;
+      velocity = state.v;
+    }
+    m.sim = new SpringSimulation(Nimbra.bounceSetting, m.value, target, velocity);
+    m.start = now;
+    if (!m.frame) m.frame = requestAnimationFrame(tick);
+  };
+
+  /** One dip and rebound without a held press: a downward push on the spring at rest. */
+  const kick = () => {
+    const m = motion.current;
+    const now = performance.now();
+    const state = m.sim ? m.sim.at(Math.max(0, (now - m.start) / 1000)) : { x: m.value, v: 0 };
+    m.sim = new SpringSimulation(Nimbra.bounceSetting, state.x, 1, state.v - (1 - scale) * 24);
+    m.start = now;
+    if (!m.frame) m.frame = requestAnimationFrame(tick);
+  };
+
+  const complete = () => {
+    Haptics.light();
+    tapRef.current();
+  };
+
+  const cancel = () => {
+    if (!pointer.current) return;
+    pointer.current = undefined;
+    springTo(1);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    // A press inside a nested tappable belongs to it alone.
+    e.stopPropagation();
+    if (disabled || pointer.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    pointer.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    springTo(scale);
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP) cancel();
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    pointer.current = undefined;
+    springTo(1);
+    complete();
+  };
+
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    if (pointer.current?.id === e.pointerId) cancel();
+  };
+
+  // Keyboard users get the same dip and the same action: Enter acts at once,
+  // Space on release, as a native button does.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || disabled) return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      if (e.repeat) return;
+      kick();
+      complete();
+    } else if (e.key === ' ') {
+      e.preventDefault();
+      if (!spaceDown.current) {
+        spaceDown.current = true;
+        springTo(scale);
+      }
+    }
+  };
+
+  const onKeyUp = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== ' ' || !spaceDown.current) return;
+    spaceDown.current = false;
+    e.preventDefault();
+    springTo(1);
+    if (!disabled) complete();
+  };
+
+  const onBlur = () => {
+    if (spaceDown.current) {
+      spaceDown.current = false;
+      springTo(1);
+    }
+  };
+
+  return (
+    // A <button> may hold neither block content nor another tappable; rows and cards need both.
+    // biome-ignore lint/a11y/useSemanticElements: a button role on a block box, keyboard handled below
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      aria-disabled={disabled || undefined}
+      aria-label={ariaLabel}
+      className={className}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onPointerLeave={onPointerCancel}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={onBlur}
+      style={{
+        cursor: disabled ? 'default' : 'pointer',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        ...style,
+      }}
+    >
+      <div ref={inner} data-pressable-scale="" style={{ height: '100%', transformOrigin: '50% 50%' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
