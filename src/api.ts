@@ -1,0 +1,237 @@
+// The client of the service's backend and the account snapshot it returns for "/me".
+// Failures meant for the user are ApiError with a ready text; Unauthorized means the
+// token is no longer accepted; a missing connection or a time-out reaches the caller as
+// the transport's own error, and each screen words it itself.
+import { Config } from './config';
+import { int, isJsonObject, isTrue, type JsonObject, obj, text, time } from './json';
+import { type HttpResponse, http, utf8 } from './platform/http';
+
+/** A failure with a text for the user, shown unchanged. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The backend no longer accepts the token: the session ends. Carries no text. */
+export class Unauthorized extends Error {
+  constructor() {
+    super();
+    this.name = 'Unauthorized';
+  }
+}
+
+/** The answer to the start of a Telegram sign-in. */
+export class LoginStart {
+  constructor(
+    /** Polled with `Api.loginStatus`; becomes the session token once the bot confirms. */
+    readonly token: string,
+    /** The bot link the user opens to confirm. */
+    readonly url: string,
+    /** How long the login token stays valid, in milliseconds. */
+    readonly expiresIn: number,
+  ) {}
+}
+
+export type Reminders = 'all' | '1d' | 'off';
+
+interface ApiSettings {
+  /** Base URL whose path is "/api"; read at every request. */
+  baseUrl: () => string;
+  /** Limit of one whole exchange. */
+  timeoutMs: number;
+}
+
+const defaults: ApiSettings = { baseUrl: () => Config.apiBase, timeoutMs: 20_000 };
+let settings: ApiSettings = defaults;
+
+/**
+ * Points the client at another backend or gives it another limit (tests, the demo).
+ * Returns a function that restores the previous settings.
+ */
+export function installApi(overrides: { baseUrl?: string; timeoutMs?: number }): () => void {
+  const previous = settings;
+  settings = {
+    baseUrl: overrides.baseUrl === undefined ? previous.baseUrl : () => overrides.baseUrl as string,
+    timeoutMs: overrides.timeoutMs ?? previous.timeoutMs,
+  };
+  return () => {
+    settings = previous;
+  };
+}
+
+/**
+ * One path segment from a value the backend listed (a device key, a notification id).
+ * "/", "?", "#" and "%" are escaped so the value cannot leave its segment. "", "." and
+ * ".." cannot be sent as a segment at all (URL parsers fold "." and ".." into the path
+ * even when escaped), so they are refused before any request.
+ */
+export function segment(value: string | number): string {
+  const s = String(value);
+  if (s === '' || s === '.' || s === '..') {
+    throw new RangeError('the identifier cannot be sent as a path segment');
+  }
+  return encodeURIComponent(s);
+}
+
+// What fetch accepts in a header value without trimming it or failing with a message
+// that would quote the value: visible ASCII, inner spaces allowed.
+const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
+const unreadable = (code: number) => `Сервер ответил непонятно (${code}). Попробуйте через минуту.`;
+
+export const Api = {
+  /**
+   * Headers of every request; "Authorization" only with a token. A token that cannot be
+   * sent in a header can never be accepted, so it is Unauthorized (and never quoted).
+   */
+  _headers(token?: string): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (token !== undefined && token !== '') {
+      if (!HEADER_VALUE.test(token)) throw new Unauthorized();
+      headers.Authorization = `App ${token}`;
+    }
+    return headers;
+  },
+
+  /** A path with every inserted value encoded as one segment: Api.path`/devices/${key}/unlink`. */
+  path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+    return strings.reduce(
+      (out, s, i) => out + (i === 0 ? '' : segment(values[i - 1] as string | number)) + s,
+      '',
+    );
+  },
+
+  async _send(method: 'GET' | 'POST', token: string | undefined, path: string, body?: string) {
+    const { baseUrl, timeoutMs } = settings;
+    return http()({ method, url: baseUrl() + path, headers: Api._headers(token), body, timeoutMs });
+  },
+
+  /** Maps an answer to its object, Unauthorized or ApiError. */
+  _decode(res: HttpResponse): JsonObject {
+    const code = res.status;
+    if (code === 401) throw new Unauthorized();
+    const body = utf8(res.body);
+    let value: unknown;
+    try {
+      value = body === undefined ? undefined : JSON.parse(body);
+    } catch {
+      value = undefined;
+    }
+    if (!isJsonObject(value)) throw new ApiError(unreadable(code));
+    if (code === 200) return value;
+    throw new ApiError(text(value, 'error') ?? `Ошибка сервера (${code})`);
+  },
+
+  async get(token: string | undefined, path: string): Promise<JsonObject> {
+    return Api._decode(await Api._send('GET', token, path));
+  },
+
+  /** Without a body the request carries the empty object "{}". */
+  async post(token: string | undefined, path: string, body?: JsonObject): Promise<JsonObject> {
+    return Api._decode(await Api._send('POST', token, path, JSON.stringify(body ?? {})));
+  },
+
+  async me(token: string): Promise<Me> {
+    return new Me(await Api.get(token, '/me'));
+  },
+
+  /** Starts a Telegram sign-in; a missing "token" or "url" is a TypeError. */
+  async startLogin(device: string, hwid: string): Promise<LoginStart> {
+    const o = await Api.post(undefined, '/app/login', { device, hwid });
+    const token = text(o, 'token');
+    const url = text(o, 'url');
+    if (token === undefined) throw new TypeError('"token" is missing');
+    if (url === undefined) throw new TypeError('"url" is missing');
+    return new LoginStart(token, url, int(o, 'expires_in', 600) * 1000);
+  },
+
+  /** "active" once the bot confirmed, "closed" when the login ended; anything else: waiting. */
+  async loginStatus(token: string): Promise<string> {
+    let res: HttpResponse;
+    try {
+      res = await Api._send('GET', token, '/app/login');
+    } catch (e) {
+      if (e instanceof Unauthorized) return 'closed';
+      throw e;
+    }
+    if (res.status === 401) return 'closed';
+    return text(Api._decode(res), 'status') ?? 'closed';
+  },
+
+  /** Tells the backend the session ends; never fails and takes at most the limit. */
+  async logout(token: string): Promise<void> {
+    try {
+      await Api._send('POST', token, '/app/logout');
+    } catch {
+      // signing out goes on locally whatever the backend says
+    }
+  },
+
+  async saveReminders(token: string, value: Reminders): Promise<void> {
+    await Api.post(token, '/settings', { reminders: value });
+  },
+} as const;
+
+/** The account snapshot: the "/me" object as it came, read on demand with defaults. */
+export class Me {
+  constructor(readonly json: JsonObject) {}
+
+  /** None when the user never had a subscription. */
+  get subscription(): JsonObject | undefined {
+    return obj(this.json, 'subscription');
+  }
+  /** "active" for a running subscription. */
+  get status(): string | undefined {
+    return text(this.subscription, 'status');
+  }
+  get expireAt(): Date | undefined {
+    return time(this.subscription, 'expire_at');
+  }
+  get daysLeft(): number {
+    return int(this.subscription, 'days_left', 0);
+  }
+  get subscriptionUrl(): string | undefined {
+    return text(this.subscription, 'url');
+  }
+  get devices(): number {
+    return int(this.subscription, 'devices', 0);
+  }
+  get devicesLimit(): number {
+    return int(this.subscription, 'devices_limit', 0);
+  }
+  /** The last tariff bought: "title" and "code". */
+  get lastPlan(): JsonObject | undefined {
+    return obj(this.subscription, 'last_plan');
+  }
+  get paidCount(): number {
+    return int(this.json, 'paid_count', 0);
+  }
+  get reminders(): string {
+    return text(obj(this.json, 'settings'), 'reminders', 'all');
+  }
+  get bot(): string | undefined {
+    return text(this.json, 'bot');
+  }
+  /** Set when the user must first subscribe to the service's channel. */
+  get channel(): string | undefined {
+    return text(this.json, 'channel');
+  }
+  get trialAvailable(): boolean {
+    return isTrue(this.json, 'trial_available');
+  }
+  get unread(): number {
+    return int(this.json, 'unread', 0);
+  }
+  /** Referral figures; an empty object when there are none. */
+  get friends(): JsonObject {
+    return obj(this.json, 'friends', {});
+  }
+  get monthRub(): number {
+    return int(this.json, 'month_rub', 0);
+  }
+}

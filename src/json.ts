@@ -1,0 +1,159 @@
+// Typed reading of decoded JSON from the backend and the host. Every getter takes the
+// object it reads (or none, so nested reads chain) and a key; an absent key or null gives
+// the default, a value of another type is a TypeError thrown right here. Error texts name
+// the key and the type found, never the value: values may be tokens or subscription links.
+
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return 'a number';
+    case 'boolean':
+      return 'a flag';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
+}
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" is ${kind(value)}, expected ${expected}`);
+}
+
+/** The value under an own key; an absent key and null both give none. */
+export function field(o: JsonObject | undefined, key: string): Json | undefined {
+  if (o === undefined || !Object.hasOwn(o, key)) return undefined;
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
+export function text(o: JsonObject | undefined, key: string): string | undefined;
+export function text(o: JsonObject | undefined, key: string, fallback: string): string;
+export function text(o: JsonObject | undefined, key: string, fallback?: string): string | undefined {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+  return v;
+}
+
+/** Any JSON number, truncated toward zero. */
+export function int(o: JsonObject | undefined, key: string): number | undefined;
+export function int(o: JsonObject | undefined, key: string, fallback: number): number;
+export function int(o: JsonObject | undefined, key: string, fallback?: number): number | undefined {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  // 1e400 decodes to Infinity, which no count or price can be
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a finite number', v);
+  return Math.trunc(v) || 0; // no negative zero
+}
+
+export function bool(o: JsonObject | undefined, key: string): boolean | undefined;
+export function bool(o: JsonObject | undefined, key: string, fallback: boolean): boolean;
+export function bool(o: JsonObject | undefined, key: string, fallback?: boolean): boolean | undefined {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a flag', v);
+  return v;
+}
+
+/** True only for the JSON value true; anything else, of any type, is false. */
+export function isTrue(o: JsonObject | undefined, key: string): boolean {
+  return field(o, key) === true;
+}
+
+export function obj(o: JsonObject | undefined, key: string): JsonObject | undefined;
+export function obj(o: JsonObject | undefined, key: string, fallback: JsonObject): JsonObject;
+export function obj(o: JsonObject | undefined, key: string, fallback?: JsonObject): JsonObject | undefined {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+export function list(o: JsonObject | undefined, key: string): Json[] | undefined;
+export function list(o: JsonObject | undefined, key: string, fallback: Json[]): Json[];
+export function list(o: JsonObject | undefined, key: string, fallback?: Json[]): Json[] | undefined {
+  const v = field(o, key);
+  if (v === undefined) return fallback;
+  if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
+  return v;
+}
+
+/** The objects of a list; an item that is not an object is a TypeError. */
+export function objects(o: JsonObject | undefined, key: string): JsonObject[] {
+  return list(o, key, []).map((item) => {
+    if (!isJsonObject(item)) throw wrongType(`${key}[]`, 'an object', item);
+    return item;
+  });
+}
+
+/** The text form of an identifier sent as a text or a number. */
+export function ident(o: JsonObject | undefined, key: string): string | undefined {
+  const v = field(o, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw wrongType(key, 'a text or a number', v);
+}
+
+/** An ISO-8601 date-time text as an instant; a text that does not parse gives none. */
+export function time(o: JsonObject | undefined, key: string): Date | undefined {
+  const v = text(o, key);
+  return v === undefined ? undefined : parseIsoDateTime(v);
+}
+
+// Calendar date (extended or basic form), optional time after "T" or a space (hours,
+// minutes, seconds, a fraction after "." or ","), optional zone "Z" or ±hh[[:]mm].
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date or date-time. A zone suffix is honoured; a text without one
+ * is a local time. Impossible dates and times ("2025-02-30", "25:00") give none.
+ */
+export function parseIsoDateTime(s: string): Date | undefined {
+  const m = ISO.exec(s.trim());
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = Math.trunc(Number(`0.${m[7] ?? '0'}`) * 1000);
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
+  const leapOk = month !== 2 || day < 29 || (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || !leapOk) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const d = new Date(0);
+  const zoned = m[8] !== undefined || m[9] !== undefined;
+  if (zoned) {
+    // setUTCFullYear, unlike Date.UTC, does not move years 0-99 into the 1900s
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, millis);
+    if (m[9] !== undefined) {
+      const oh = Number(m[10]);
+      const om = Number(m[11] ?? 0);
+      if (oh > 23 || om > 59) return undefined;
+      const sign = m[9] === '-' ? -1 : 1;
+      d.setTime(d.getTime() - sign * (oh * 60 + om) * 60_000);
+    }
+  } else {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millis);
+  }
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
