@@ -19,7 +19,12 @@
 // a rejection with a MissingMethodError.
 import { HOST_CHANNEL, type MethodCallHandler, type MethodChannel } from '../platform/channel';
 
-export type FakeAnswer = unknown | ((args: Record<string, unknown> | undefined) => unknown);
+/** The argument map of a call as the host received it. */
+export type FakeArgs = Record<string, unknown> | undefined;
+
+/** A plain value to answer with, or a function computing the answer (maybe a promise) per call. */
+export type FakeAnswer =
+  ((args: FakeArgs) => unknown) | null | undefined | boolean | number | string | object;
 
 /** One call of the app into the fake host. */
 export interface FakeCall {
@@ -207,10 +212,7 @@ export class FakeChannel implements MethodChannel {
     let value: unknown;
     try {
       const { answer } = script;
-      value =
-        typeof answer === 'function'
-          ? (answer as (args: Record<string, unknown> | undefined) => unknown)(call.args)
-          : answer;
+      value = typeof answer === 'function' ? (answer as (args: FakeArgs) => unknown)(call.args) : answer;
     } catch (error) {
       call.reject(error);
       return;
