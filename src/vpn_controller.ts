@@ -1,0 +1,538 @@
+// The application's model of the tunnel: the subscription lines and their catalog, the
+// connection settings, the host's last status, traffic statistics, the latency table and the
+// chosen line. One instance lives for the whole process and every screen listens to it.
+import { Haptics } from './design/tokens';
+import type { PreferencesStore } from './platform/preferences';
+import { preferences } from './platform/preferences';
+import { type CountryGroup, ServerCatalog, type ServerLine } from './servers';
+import { Pref, readPref, writePref } from './session';
+import { ChangeNotifier } from './toolkit/listenable';
+import { type TrafficStats, Vpn, VpnStatus } from './vpn';
+
+/** The host operations the controller uses; `Vpn` over the installed channel in the app. */
+export interface TunnelHost {
+  prepare(): Promise<boolean>;
+  start(config: string, remarks: string, excluded: readonly string[], onlySelected: boolean): Promise<void>;
+  stop(): Promise<void>;
+  refreshConfig(config: string, remarks: string): Promise<void>;
+  status(): Promise<VpnStatus>;
+  stats(): Promise<TrafficStats | undefined>;
+  ping(configs: readonly string[]): Promise<readonly (number | null | undefined)[]>;
+}
+
+/** The periodic timer the poll runs on; the global one in the app, a hand-driven one in benchmarks. */
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface VpnControllerOptions {
+  /** The host's operations; `Vpn` over the installed host channel by default. */
+  host?: TunnelHost;
+  /** The preferences store; by default the app's store, opened per use. */
+  preferences?: PreferencesStore;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  timers?: IntervalTimers;
+}
+
+export type Protocol = 'main' | 'reserve' | 'udp';
+
+const POLL_MS = 1000;
+/** An automatic latency sweep while stopped at most this often. */
+const AUTO_PING_MS = 300_000;
+const MAX_SPEED = 2 ** 40;
+const HISTORY = 40;
+/** A country without a latency sorts as this many milliseconds. */
+const NO_PING = 2 ** 30;
+
+const CONNECT_FAILED = 'Не получилось включить VPN. Попробуйте ещё раз.';
+const PERMISSION_REFUSED = 'Система не разрешила VPN';
+const NEXT_CONNECT = 'Изменения применятся при следующем подключении';
+const PING_FAILED = 'Проверить скорость можно при выключенном VPN';
+
+const PHASES: Record<string, string> = {
+  resolve: 'Ищу адреса серверов',
+  reconnect: 'Сеть сменилась — переподключаюсь',
+  tunnel: 'Поднимаю защищённый туннель',
+};
+
+const systemTimers: IntervalTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+};
+
+export class VpnController extends ChangeNotifier {
+  connectOnLaunch = false;
+  onlySelected = false;
+  protocol: string = 'main';
+  launchConnectTried = false;
+  favorites: ReadonlySet<string> = new Set();
+  sortByPing = false;
+  lastPingAt: Date | undefined = undefined;
+  catalog: ServerCatalog = ServerCatalog.of([]);
+  lines: readonly ServerLine[] = [];
+  selectedRemarks: string | undefined = undefined;
+  excludedApps: readonly string[] = [];
+  /** Remarks to milliseconds; an entry without a value is a line the host could not reach. */
+  pings: ReadonlyMap<string, number | null> = new Map();
+  pinging = false;
+  status: VpnStatus = VpnStatus.initial;
+  message: string | undefined = undefined;
+  connecting = false;
+  lastState = 'stopped';
+  downSpeed = 0;
+  speedHistory: number[] = [];
+  exitName: string | undefined = undefined;
+  lastStats: TrafficStats | undefined = undefined;
+
+  private readonly _host: TunnelHost;
+  private readonly _store: PreferencesStore | undefined;
+  private readonly _now: () => number;
+  private readonly _timers: IntervalTimers;
+  private readonly _poll: unknown;
+  private _disposed = false;
+  /** Every catalog line in `all` order, built once per catalog (the poll asks for `line` every second). */
+  private _all: readonly ServerLine[] = [];
+  // Polls overlap when the host is slow; an answer older than one already applied is dropped,
+  // so a stale status never overwrites a newer one.
+  private _pollSeq = 0;
+  private _statusSeq = 0;
+  private _statsSeq = 0;
+  private _statsApplied = 0;
+  /** Bumped by every `setLines`; a sweep over replaced lines stores nothing. */
+  private _linesGen = 0;
+
+  constructor(options: VpnControllerOptions = {}) {
+    super();
+    this._host = options.host ?? Vpn;
+    this._store = options.preferences;
+    this._now = options.now ?? (() => Date.now());
+    this._timers = options.timers ?? systemTimers;
+    void this._restore();
+    this._poll = this._timers.setInterval(() => void this._refresh(), POLL_MS);
+  }
+
+  /** Stops the poll; the app's one controller lives for the process, tests end theirs. */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._timers.clearInterval(this._poll);
+    super.dispose();
+  }
+
+  get running(): boolean {
+    return this.status.state === 'running';
+  }
+
+  get starting(): boolean {
+    return this.status.state === 'starting' || this.connecting;
+  }
+
+  get stopped(): boolean {
+    return !this.running && !this.starting;
+  }
+
+  get phaseText(): string | undefined {
+    const phase = this.status.phase;
+    if (phase !== undefined && phase in PHASES) return PHASES[phase];
+    if (phase === 'engine') {
+      const line = this.line;
+      return line && ServerCatalog.isAutoselect(line) ? 'Выбираю быстрый сервер' : 'Подключаюсь к серверу';
+    }
+    return this.starting ? 'Готовлю подключение' : undefined;
+  }
+
+  get onlineFor(): string {
+    const since = this.status.startedAt;
+    if (!since) return '0:00:00';
+    // A start time ahead of this device's clock reads as just started, not as a negative time.
+    const total = Math.max(0, Math.floor((this._now() - since.getTime()) / 1000));
+    const h = Math.floor(total / 3600);
+    const m = Math.floor(total / 60) % 60;
+    const s = total % 60;
+    return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  }
+
+  // ---- connect lifecycle ----
+
+  /** Starts the tunnel on `effectiveLine`; never fails: every failure ends in `message`. */
+  async connect(): Promise<void> {
+    const line = this.effectiveLine;
+    if (!line || this.running || this.starting) return;
+    this.connecting = true;
+    this.message = undefined;
+    this.notifyListeners();
+    try {
+      let allowed: boolean;
+      try {
+        allowed = await this._host.prepare();
+      } catch {
+        this.message = CONNECT_FAILED;
+        return;
+      }
+      if (!allowed) {
+        this.message = PERMISSION_REFUSED;
+        return;
+      }
+      try {
+        await this._host.start(line.config, line.remarks, [...this.excludedApps], this.onlySelected);
+      } catch {
+        this.message = CONNECT_FAILED;
+      }
+    } finally {
+      this.connecting = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Stops the tunnel; the host's failure goes to the caller. */
+  async disconnect(): Promise<void> {
+    await this._host.stop();
+    Haptics.medium();
+  }
+
+  private _maybeConnectOnLaunch(): void {
+    if (this.launchConnectTried || !this.connectOnLaunch || this.lines.length === 0) return;
+    this.launchConnectTried = true;
+    void this._connectOnLaunch();
+  }
+
+  private async _connectOnLaunch(): Promise<void> {
+    // Before the first poll has answered the held status is only the initial "stopped"; a
+    // tunnel that is already up (the process was restarted under it) must not be started again.
+    if (this._statusSeq === 0) {
+      try {
+        if ((await this._host.status()).state !== 'stopped') return;
+      } catch {
+        // Unknown: go by the last known status.
+      }
+    }
+    if (this.stopped) await this.connect();
+  }
+
+  // ---- lines ----
+
+  setLines(lines: readonly ServerLine[]): void {
+    if (lines === this.lines) return;
+    this.lines = lines;
+    this.catalog = ServerCatalog.of([...lines]);
+    this._all = this.catalog.all;
+    this._linesGen++;
+    this.pings = new Map();
+    this.notifyListeners();
+    this._maybeConnectOnLaunch();
+    void this.autoPing();
+  }
+
+  /** The background refresh: replaces differing lines and hands a running tunnel its new configuration. */
+  async updateLines(lines: readonly ServerLine[]): Promise<void> {
+    if (VpnController.sameLines(lines, this.lines)) return;
+    this.setLines(lines);
+    const remarks = this.status.remarks;
+    if (this.stopped || remarks === undefined) return;
+    const running = lines.find((l) => l.remarks === remarks);
+    if (running) await this._host.refreshConfig(running.config, remarks);
+  }
+
+  static sameLines(a: readonly ServerLine[], b: readonly ServerLine[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i] as ServerLine;
+      const y = b[i] as ServerLine;
+      if (x.remarks !== y.remarks || x.config !== y.config) return false;
+    }
+    return true;
+  }
+
+  // ---- settings ----
+
+  async setExcluded(excluded: readonly string[]): Promise<void> {
+    this.excludedApps = [...excluded];
+    this._noteNextConnect();
+    this.notifyListeners();
+    await this._save(Pref.excludedApps, [...excluded]);
+  }
+
+  async setOnlySelected(on: boolean): Promise<void> {
+    this.onlySelected = on;
+    this._noteNextConnect();
+    this.notifyListeners();
+    await this._save(Pref.onlySelectedApps, on);
+  }
+
+  async setProtocol(value: string): Promise<void> {
+    this.protocol = value;
+    this._noteNextConnect();
+    this.notifyListeners();
+    await this._save(Pref.protocol, value);
+  }
+
+  async setConnectOnLaunch(on: boolean): Promise<void> {
+    this.connectOnLaunch = on;
+    this.notifyListeners();
+    await this._save(Pref.connectOnLaunch, on);
+  }
+
+  async setHaptics(on: boolean): Promise<void> {
+    Haptics.enabled = on;
+    this.notifyListeners();
+    await this._save(Pref.haptics, on);
+  }
+
+  /** A running tunnel is never restarted by a setting; the user is told when it takes effect. */
+  private _noteNextConnect(): void {
+    if (!this.stopped) this.message = NEXT_CONNECT;
+  }
+
+  // ---- server choice ----
+
+  /** The chosen line; a choice that left the subscription falls back to the preferred line but is kept. */
+  get line(): ServerLine | undefined {
+    const wanted = this.selectedRemarks;
+    if (wanted !== undefined) {
+      for (const l of this._all) if (l.remarks === wanted) return l;
+    }
+    return this.catalog.preferred ?? undefined;
+  }
+
+  /** The line `connect` starts: the chosen country's protocol variant when it has one. */
+  get effectiveLine(): ServerLine | undefined {
+    const chosen = this.line;
+    if (!chosen || this.protocol === 'main') return chosen;
+    const variant = this.protocol === 'udp' ? 'UDP' : 'запасной';
+    const group = this.catalog.countries.find((g) => g.lines[0]?.remarks === chosen.remarks);
+    return group?.lines.find((l) => ServerCatalog.variantOf(l.remarks) === variant) ?? chosen;
+  }
+
+  async select(line: ServerLine): Promise<void> {
+    this.selectedRemarks = line.remarks;
+    this.notifyListeners();
+    await this._save(Pref.server, line.remarks);
+  }
+
+  /** One latency sweep over every line that is not auto-select. */
+  async ping(): Promise<void> {
+    const candidates = this._all.filter((l) => !ServerCatalog.isAutoselect(l));
+    if (candidates.length === 0 || this.pinging) return;
+    const gen = this._linesGen;
+    this.pinging = true;
+    this.lastPingAt = new Date(this._now());
+    this.message = undefined;
+    this.notifyListeners();
+    try {
+      this._storePings(candidates, await this._host.ping(candidates.map((l) => l.config)), gen);
+      this.notifyListeners();
+      const retry = candidates.filter((l) => (this.pings.get(l.remarks) ?? null) === null);
+      if (retry.length > 0 && gen === this._linesGen) {
+        // A tunnel that came up meanwhile would answer through itself: no second pass then.
+        const status = await this._host.status();
+        if (status.state === 'stopped') {
+          this._storePings(retry, await this._host.ping(retry.map((l) => l.config)), gen);
+        }
+      }
+    } catch {
+      this.message = PING_FAILED;
+    } finally {
+      this.pinging = false;
+      this.notifyListeners();
+    }
+    // Lines replaced during the sweep got an empty table and no sweep of their own (this one held
+    // the guard): give them one now.
+    if (gen !== this._linesGen) void this.autoPing();
+  }
+
+  private _storePings(
+    lines: readonly ServerLine[],
+    results: readonly (number | null | undefined)[],
+    gen: number,
+  ): void {
+    if (gen !== this._linesGen) return;
+    const table = new Map(this.pings);
+    const n = Math.min(lines.length, results.length);
+    for (let i = 0; i < n; i++) table.set((lines[i] as ServerLine).remarks, results[i] ?? null);
+    this.pings = table;
+  }
+
+  /** A sweep when the table is empty and the host reports the tunnel stopped. */
+  async autoPing(): Promise<void> {
+    if (this.lines.length === 0 || this.pings.size > 0) return;
+    let state: string;
+    try {
+      state = (await this._host.status()).state;
+    } catch {
+      // The poll's own sweep rule tries again within a second.
+      return;
+    }
+    if (state === 'stopped') await this.ping();
+  }
+
+  pingOf(line: ServerLine): number | undefined {
+    if (ServerCatalog.isAutoselect(line)) return this.bestPing;
+    return this.pings.get(line.remarks) ?? undefined;
+  }
+
+  /** The lowest latency of any country line, main or variant. */
+  get bestPing(): number | undefined {
+    let best: number | undefined;
+    for (const group of this.catalog.countries) {
+      for (const l of group.lines) {
+        const ms = this.pings.get(l.remarks);
+        if (typeof ms === 'number' && (best === undefined || ms < best)) best = ms;
+      }
+    }
+    return best;
+  }
+
+  /** The country whose main line answered fastest; the earlier country keeps the title on a tie. */
+  get fastestCountry(): string | undefined {
+    let best: number | undefined;
+    let name: string | undefined;
+    for (const group of this.catalog.countries) {
+      const ms = this._mainPing(group);
+      if (ms !== undefined && (best === undefined || ms < best)) {
+        best = ms;
+        name = group.name;
+      }
+    }
+    return name;
+  }
+
+  /** Favourites first, then (when sorting by latency) the faster main line, else subscription order. */
+  get countries(): CountryGroup[] {
+    const groups = this.catalog.countries;
+    const order = groups.map((group, index) => ({
+      group,
+      index,
+      favorite: this.favorites.has(group.name) ? 0 : 1,
+      ms: this.sortByPing ? (this._mainPing(group) ?? NO_PING) : 0,
+    }));
+    order.sort((a, b) => a.favorite - b.favorite || a.ms - b.ms || a.index - b.index);
+    return order.map((o) => o.group);
+  }
+
+  private _mainPing(group: CountryGroup): number | undefined {
+    const main = group.lines[0];
+    const ms = main ? this.pings.get(main.remarks) : undefined;
+    return typeof ms === 'number' ? ms : undefined;
+  }
+
+  async toggleFavorite(name: string): Promise<void> {
+    const next = new Set(this.favorites);
+    if (!next.delete(name)) next.add(name);
+    this.favorites = next;
+    this.notifyListeners();
+    await this._save(Pref.favoriteCountries, [...next].sort());
+  }
+
+  async setSortByPing(on: boolean): Promise<void> {
+    this.sortByPing = on;
+    this.notifyListeners();
+    await this._save(Pref.sortByPing, on);
+  }
+
+  // ---- restore, poll, statistics ----
+
+  private async _restore(): Promise<void> {
+    const read = async <T>(def: Parameters<typeof readPref>[0], fallback: T): Promise<T> => {
+      try {
+        return ((await readPref(def, this._prefs())) ?? fallback) as T;
+      } catch {
+        return fallback;
+      }
+    };
+    this.selectedRemarks = await read<string | undefined>(Pref.server, undefined);
+    this.excludedApps = await read<string[]>(Pref.excludedApps, []);
+    this.favorites = new Set(await read<string[]>(Pref.favoriteCountries, []));
+    this.sortByPing = await read(Pref.sortByPing, false);
+    this.connectOnLaunch = await read(Pref.connectOnLaunch, false);
+    this.onlySelected = await read(Pref.onlySelectedApps, false);
+    this.protocol = await read(Pref.protocol, 'main');
+    Haptics.enabled = await read(Pref.haptics, true);
+    if (this._disposed) return;
+    this.notifyListeners();
+    this._maybeConnectOnLaunch();
+  }
+
+  private async _refresh(): Promise<void> {
+    const seq = ++this._pollSeq;
+    let next: VpnStatus;
+    try {
+      next = await this._host.status();
+    } catch {
+      return; // this poll is lost; the next second tries again
+    }
+    if (this._disposed || seq < this._statusSeq) return;
+    this._statusSeq = seq;
+
+    if (next.state !== this.lastState) {
+      if (next.state === 'running') Haptics.success();
+      else if (next.state === 'stopped' && next.error !== undefined) Haptics.error();
+      this.lastState = next.state;
+    }
+    const held = this.status;
+    const changed =
+      next.state !== held.state ||
+      next.error !== held.error ||
+      next.remarks !== held.remarks ||
+      next.phase !== held.phase;
+    this.status = next;
+
+    if (next.state === 'stopped' && !this.pinging && this.lines.length > 0) {
+      const last = this.lastPingAt;
+      if (!last || this._now() - last.getTime() > AUTO_PING_MS) void this.ping();
+    }
+
+    if (next.state === 'running') {
+      await this._readStats();
+      if (!this._disposed) this.notifyListeners();
+    } else {
+      if (this.lastStats) this._resetStats();
+      if (changed) this.notifyListeners();
+    }
+  }
+
+  private async _readStats(): Promise<void> {
+    const seq = ++this._statsSeq;
+    let stats: TrafficStats | undefined;
+    try {
+      stats = await this._host.stats();
+    } catch {
+      return; // this read is lost
+    }
+    // A late answer from before a newer read, or from a tunnel that has stopped since, is dropped.
+    if (!stats || seq < this._statsApplied || !this.running) return;
+    this._statsApplied = seq;
+    const previous = this.lastStats;
+    if (previous) {
+      this.downSpeed = Math.min(MAX_SPEED, Math.max(0, stats.down - previous.down));
+      this.speedHistory.push(this.downSpeed);
+      if (this.speedHistory.length > HISTORY) this.speedHistory.shift();
+    }
+    this.lastStats = stats;
+    const line = this.line;
+    this.exitName = line
+      ? this.catalog.exitOf(line, ServerCatalog.autoPick(line.config, stats.probes))
+      : undefined;
+  }
+
+  private _resetStats(): void {
+    this.lastStats = undefined;
+    this.exitName = undefined;
+    this.downSpeed = 0;
+    this.speedHistory = [];
+  }
+
+  private _prefs(): PreferencesStore {
+    return this._store ?? preferences();
+  }
+
+  /** Preference writes are not checked: the value in memory holds for the process either way. */
+  private async _save<V>(def: Parameters<typeof writePref>[0], value: V): Promise<void> {
+    try {
+      await writePref(def, value as never, this._prefs());
+    } catch {
+      // kept in memory
+    }
+  }
+}
