@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { mount, wait } from '../testing/render';
+import { graphemes, RollingNumber } from './rolling_number';
+
+const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+
+describe('RollingNumber', () => {
+  it('from "9" to "10" rolls only the right digit; the new "1" appears still', async () => {
+    const m = await mount(<RollingNumber text="9" />);
+    await m.rerender(<RollingNumber text="10" />);
+    const digits = [...m.host.querySelectorAll('[data-digit]')];
+    expect(digits.length).toBe(2);
+    const [left, right] = digits as [Element, Element];
+    expect(left.textContent).toBe('1');
+    expect(rolling(left)).toEqual([]);
+    // the old 9 leaves upwards while the 0 comes in
+    expect(
+      [...right.querySelectorAll('[data-face]')].map((f) => `${f.getAttribute('data-face')}${f.textContent}`),
+    ).toEqual(['out9', 'in0']);
+    expect(rolling(right).length).toBe(2);
+    await wait(500);
+    expect(right.textContent).toBe('0');
+    expect(rolling(m.host)).toEqual([]);
+  });
+
+  it('never rolls separators and keeps unchanged digits still', async () => {
+    const m = await mount(<RollingNumber text="1:09" />);
+    await m.rerender(<RollingNumber text="1:10" />);
+    const host = m.host.firstElementChild as HTMLElement;
+    const parts = [...host.children];
+    expect(parts.map((p) => p.hasAttribute('data-digit'))).toEqual([true, false, true, true]);
+    expect(parts[1]?.textContent).toBe(':');
+    expect(rolling(parts[1] as Element)).toEqual([]);
+    expect(rolling(parts[0] as Element)).toEqual([]);
+    expect(rolling(parts[2] as Element).length).toBe(2);
+    expect(rolling(parts[3] as Element).length).toBe(2);
+    // tabular figures, so the width does not jitter as digits change
+    expect(getComputedStyle(host).fontVariantNumeric).toBe('tabular-nums');
+  });
+
+  it('keeps identity from the right when the text grows on the left', async () => {
+    const m = await mount(<RollingNumber text="59:59" />);
+    await m.rerender(<RollingNumber text="1:00:00" />);
+    await wait(500);
+    expect(m.host.textContent).toBe('1:00:00');
+    expect(graphemes('🇳🇱 12')).toEqual(['🇳🇱', ' ', '1', '2']);
+  });
+});
