@@ -52,7 +52,7 @@ beforeEach(() => {
   host = new FakeChannel();
   installHostChannel(host);
   latency = new Map();
-  host.answer('ping', (args) => (args?.configs as string[]).map((c) => latency.get(c) ?? null));
+  host.answer('ping', (args) => ((args?.configs ?? []) as string[]).map((c) => latency.get(c) ?? null));
   host.answer('prepare', true);
   prefs = new MemoryPreferences();
   haptics = new RecordingHaptics();
