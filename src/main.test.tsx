@@ -1,12 +1,16 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NimbraApp, RootErrorBoundary } from './main';
+import { installHostChannel } from './platform/channel';
 import { installPreferences, MemoryPreferences, type PreferencesStore } from './platform/preferences';
 import { installSecureStore, MemorySecureStore, type SecureStore } from './platform/secure_store';
+import { FakeChannel } from './testing/fake_channel';
 import { act } from './testing/render';
 import { Navigator } from './toolkit/navigator';
+import { VpnController } from './vpn_controller';
 
 let root: Root | undefined;
+let controller: VpnController | undefined;
 let host: HTMLDivElement;
 
 beforeEach(() => {
@@ -18,14 +22,19 @@ afterEach(() => {
   root = undefined;
   if (r) void act(() => r.unmount());
   host.remove();
+  controller?.dispose();
+  controller = undefined;
 });
 
 async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPreferences()) {
   installSecureStore(secure);
   installPreferences(prefs);
+  installHostChannel(new FakeChannel());
+  const c = new VpnController({ preferences: prefs });
+  controller = c;
   const r = createRoot(host);
   root = r;
-  await act(() => r.render(<NimbraApp navigator={new Navigator()} />));
+  await act(() => r.render(<NimbraApp navigator={new Navigator()} controller={c} />));
 }
 
 function page(): string | null {

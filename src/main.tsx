@@ -7,10 +7,13 @@ import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
 import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
+import { VpnController } from './vpn_controller';
 
 export interface NimbraAppProps {
   /** The one navigator of the app (tests pass their own). */
   navigator: Navigator;
+  /** The one tunnel model, created by main() and living for the whole process. */
+  controller: VpnController;
 }
 
 type Shown = { ready: false } | { ready: true; token: string | undefined };
@@ -173,13 +176,14 @@ export function main(): void {
   installTheme();
   void enterEdgeToEdge();
   void setTransparentBars();
+  const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(
     <RootErrorBoundary>
-      <NimbraApp navigator={navigator} />
+      <NimbraApp navigator={navigator} controller={controller} />
     </RootErrorBoundary>,
   );
 }
