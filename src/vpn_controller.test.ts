@@ -390,6 +390,7 @@ describe('status poll', () => {
       ['tunnel', 'starting', 'Поднимаю защищённый туннель'],
       ['engine', 'starting', 'Выбираю быстрый сервер'],
       ['other', 'starting', 'Готовлю подключение'],
+      ['toString', 'starting', 'Готовлю подключение'],
       [undefined, 'running', undefined],
     ];
     for (const [phase, state, text] of cases) {

@@ -51,11 +51,11 @@ const PERMISSION_REFUSED = 'Система не разрешила VPN';
 const NEXT_CONNECT = 'Изменения применятся при следующем подключении';
 const PING_FAILED = 'Проверить скорость можно при выключенном VPN';
 
-const PHASES: Record<string, string> = {
-  resolve: 'Ищу адреса серверов',
-  reconnect: 'Сеть сменилась — переподключаюсь',
-  tunnel: 'Поднимаю защищённый туннель',
-};
+const PHASES = new Map([
+  ['resolve', 'Ищу адреса серверов'],
+  ['reconnect', 'Сеть сменилась — переподключаюсь'],
+  ['tunnel', 'Поднимаю защищённый туннель'],
+]);
 
 const systemTimers: IntervalTimers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -135,7 +135,8 @@ export class VpnController extends ChangeNotifier {
 
   get phaseText(): string | undefined {
     const phase = this.status.phase;
-    if (phase !== undefined && phase in PHASES) return PHASES[phase];
+    const text = phase === undefined ? undefined : PHASES.get(phase);
+    if (text !== undefined) return text;
     if (phase === 'engine') {
       const line = this.line;
       return line && ServerCatalog.isAutoselect(line) ? 'Выбираю быстрый сервер' : 'Подключаюсь к серверу';
