@@ -1,8 +1,12 @@
 // Start-up and the root that chooses between the signed-out and signed-in pages.
 import './design/fonts.css';
+import { Capacitor } from '@capacitor/core';
 import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
+import { createSimulatedHost } from './host';
+import { capacitorHostChannel } from './platform/capacitor_channel';
+import { installHostChannel } from './platform/channel';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
@@ -176,6 +180,8 @@ export function main(): void {
   installTheme();
   void enterEdgeToEdge();
   void setTransparentBars();
+  // The phone's host on Android; in a browser the simulated one stands in for it.
+  installHostChannel(Capacitor.isNativePlatform() ? capacitorHostChannel() : createSimulatedHost());
   const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);
