@@ -3,10 +3,18 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { Hono } from 'hono';
+import { apiRoutes } from './api';
+import { pageRoutes } from './pages';
+import { DemoStore, type StoreOptions } from './store';
+import { subscriptionRoutes } from './sub';
+import { type FeedOptions, updateRoutes } from './update_feed';
 
-export interface DemoOptions {
+export interface DemoOptions extends StoreOptions {
   /** Folder of the built app; absent: the API only. */
   distDir?: string;
+  /** The state to serve; a fresh seeded one when absent. */
+  store?: DemoStore;
+  feed?: FeedOptions;
 }
 
 const TYPES: Record<string, string> = {
@@ -24,7 +32,12 @@ const TYPES: Record<string, string> = {
 };
 
 export function createDemoApp(options: DemoOptions = {}): Hono {
+  const store = options.store ?? new DemoStore(options);
   const app = new Hono();
+  app.route('/api', apiRoutes(store));
+  app.route('/sub', subscriptionRoutes(store));
+  app.route('/android', updateRoutes(options.feed));
+  app.route('/demo', pageRoutes(store));
   if (options.distDir) serveApp(app, resolve(options.distDir));
   return app;
 }
