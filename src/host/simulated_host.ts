@@ -141,6 +141,8 @@ export interface NimbraHostHandle {
   /** Forgets permissions, scripts and the feed, as a fresh install. */
   reset(): void;
   showDevPanel(show?: boolean): void;
+  /** Calls a channel method as the app would (e.g. to bring up a system page in a test). */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -736,6 +738,7 @@ export class SimulatedHost implements MethodChannel {
       this.devPanel = show;
       this.changed();
     },
+    invoke: (method, args) => this.invokeMethod(method, args),
   };
 
   snapshot(): HostSnapshot {
