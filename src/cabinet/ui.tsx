@@ -154,13 +154,24 @@ function FitTitle({ text }: { text: string }) {
       setSize(next);
     };
     fit();
-    const observer = new ResizeObserver(fit);
+    // Only a new width asks for a new size; the refit itself changes the box's height.
+    let width = outer.clientWidth;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      if (outer.clientWidth === width || frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        width = outer.clientWidth;
+        fit();
+      });
+    });
     observer.observe(outer);
     let live = true;
     document.fonts?.ready.then(() => live && fit()).catch(() => {});
     return () => {
       live = false;
       observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
     };
   }, [text]);
 

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { countWord, dayWord, placeWord, rub, rubKop } from './ui';
+
+describe('money texts', () => {
+  it.each([
+    [0, '0 ₽'],
+    [999, '999 ₽'],
+    [1000, '1 000 ₽'],
+    [1234, '1 234 ₽'],
+    [1234567, '1 234 567 ₽'],
+    [1499.5, '1 500 ₽'],
+    [1499.4, '1 499 ₽'],
+    [-2.5, '-3 ₽'],
+    [-1000, '-1 000 ₽'],
+    [-0.4, '0 ₽'],
+  ])('rub(%d) is %s', (amount, text) => {
+    expect(rub(amount)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 ₽'],
+    [5, '0,05 ₽'],
+    [99, '0,99 ₽'],
+    [100, '1 ₽'],
+    [100000, '1 000 ₽'],
+    [123450, '1 234,50 ₽'],
+    [250000, '2 500 ₽'],
+    [250001, '2 500,01 ₽'],
+  ])('rubKop(%d) is %s', (kopecks, text) => {
+    expect(rubKop(kopecks)).toBe(text);
+  });
+
+  it('separates with ordinary spaces and ends with the rouble sign', () => {
+    expect(rub(1000)).toBe('1\u0020000\u0020\u20bd');
+  });
+});
+
+describe('count words', () => {
+  it.each([
+    [1, 'день', 'место'],
+    [2, 'дня', 'места'],
+    [5, 'дней', 'мест'],
+    [11, 'дней', 'мест'],
+    [12, 'дней', 'мест'],
+    [14, 'дней', 'мест'],
+    [21, 'день', 'место'],
+    [22, 'дня', 'места'],
+    [111, 'дней', 'мест'],
+    [0, 'дней', 'мест'],
+  ])('%d: %s, %s', (n, day, place) => {
+    expect(dayWord(n)).toBe(day);
+    expect(placeWord(n)).toBe(place);
+    expect(countWord(n, 'место', 'места', 'мест')).toBe(place);
+  });
+});
