@@ -5,12 +5,14 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
 import { createSimulatedHost } from './host';
+import { LoginScreen } from './login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
 import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
+import { ToastHost } from './toolkit/toast';
 import { VpnController } from './vpn_controller';
 
 export interface NimbraAppProps {
@@ -22,7 +24,7 @@ export interface NimbraAppProps {
 
 type Shown = { ready: false } | { ready: true; token: string | undefined };
 
-export function NimbraApp({ navigator }: NimbraAppProps) {
+export function NimbraApp({ navigator, controller }: NimbraAppProps) {
   const [shown, setShown] = useState<Shown>({ ready: false });
   const alive = useRef(true);
 
@@ -56,12 +58,13 @@ export function NimbraApp({ navigator }: NimbraAppProps) {
 
   let page: ReactNode;
   if (!shown.ready) page = <BlankPage />;
-  else if (shown.token === undefined) page = <SignedOutPage onSignedIn={_restore} />;
+  else if (shown.token === undefined) page = <SignedOutPage controller={controller} onSignedIn={_restore} />;
   else page = <SignedInPage key={shown.token} token={shown.token} onSignedOut={onSignedOut} />;
 
   return (
     <PhoneFrame>
       <NavigatorHost navigator={navigator}>{page}</NavigatorHost>
+      <ToastHost />
     </PhoneFrame>
   );
 }
@@ -72,15 +75,15 @@ function BlankPage() {
   );
 }
 
-// Stand-ins until the sign-in and home screens are built.
-function SignedOutPage(_: { onSignedIn: () => Promise<void> }) {
+function SignedOutPage(props: { controller: VpnController; onSignedIn: () => Promise<void> }) {
   return (
-    <div data-page="signed-out" style={{ padding: 24, ...Nimbra.heading() }}>
-      Вход не выполнен
+    <div data-page="signed-out" style={{ position: 'absolute', inset: 0 }}>
+      <LoginScreen {...props} />
     </div>
   );
 }
 
+// Stand-in until the home screen is built.
 function SignedInPage(_: { token: string; onSignedOut: () => void }) {
   return (
     <div data-page="signed-in" style={{ padding: 24, ...Nimbra.heading() }}>
