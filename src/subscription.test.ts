@@ -178,6 +178,7 @@ describe('Subscription.load over HTTP', () => {
     ['tokens that compacting would join', '[{"remarks":"A","port":4 43}]', SubscriptionText.notJson],
     ['a literal split by a space', '[{"remarks":"A","tls":tr ue}]', SubscriptionText.notJson],
     ['a raw line break in a text', '[{"remarks":"A\nB"}]', SubscriptionText.notJson],
+    ['a byte-order mark inside', '[\uFEFF{"remarks":"A"}]', SubscriptionText.notJson],
     ['a bad element after a good one', '[{"remarks":"A"}, {"remarks": 1}, nope]', SubscriptionText.notJson],
   ])('fails on %s', async (_, body, text) => {
     serve(body);

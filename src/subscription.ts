@@ -54,7 +54,8 @@ function parseLink(text: string): URL | undefined {
 // A configuration goes to the tunnel engine as the server wrote it: every key in its order
 // (a parsed and re-encoded object would move keys such as "policy"."levels"."8" first) and
 // every number as written. So each top-level element keeps its source text, with only the
-// whitespace between tokens removed.
+// whitespace between tokens removed. The scan runs over the UTF-8 bytes: every character
+// that matters here is ASCII, and no byte of a multi-byte sequence is.
 
 const SP = 32;
 const TAB = 9;
@@ -87,113 +88,133 @@ function isDelimiter(c: number): boolean {
   );
 }
 
-function skipSpace(text: string, i: number): number {
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
-  return i;
-}
+/** Copies the body's bytes to `out`, leaving out the whitespace between tokens. */
+class Compactor {
+  /** Never longer than the source. */
+  readonly out: Uint8Array;
+  /** End of the compacted bytes so far. */
+  o = 0;
 
-/** Index just past the quote that closes the string whose content starts at `from`; -1 if none. */
-function stringEnd(text: string, from: number): number {
-  let k = from;
-  for (;;) {
-    const q = text.indexOf('"', k);
-    if (q < 0) return -1;
-    let b = q - 1;
-    while (b >= from && text.charCodeAt(b) === BACKSLASH) b--;
-    if ((q - 1 - b) % 2 === 0) return q + 1;
-    k = q + 1;
+  constructor(readonly src: Uint8Array) {
+    this.out = new Uint8Array(src.length);
+  }
+
+  skipSpace(i: number): number {
+    const src = this.src;
+    while (i < src.length && isSpace(src[i] as number)) i++;
+    return i;
+  }
+
+  /**
+   * Copies one value starting at `start`, compacted, and answers the source index where it
+   * ended: inside an array the "," or "]" that follows it, otherwise the end of the body;
+   * -1 when brackets or an unclosed text make it plainly malformed. Whitespace between two
+   * token characters is kept, so that `1 2` stays invalid instead of becoming `12`; whatever
+   * comes out is checked by the JSON parser afterwards.
+   */
+  value(start: number, inArray: boolean): number {
+    const { src, out } = this;
+    const n = src.length;
+    let o = this.o;
+    let depth = 0;
+    let last = -1;
+    let i = start;
+    while (i < n) {
+      const c = src[i] as number;
+      if (c === QUOTE) {
+        out[o++] = c;
+        i++;
+        for (;;) {
+          if (i >= n) return -1;
+          const d = src[i++] as number;
+          out[o++] = d;
+          if (d === QUOTE) break;
+          if (d === BACKSLASH && i < n) out[o++] = src[i++] as number;
+        }
+        last = QUOTE;
+        continue;
+      }
+      if (isSpace(c)) {
+        const j = this.skipSpace(i + 1);
+        if (!isDelimiter(last) && !isDelimiter(j < n ? (src[j] as number) : -1)) {
+          for (let k = i; k < j; k++) out[o++] = src[k] as number;
+        }
+        i = j;
+        continue;
+      }
+      if (c === LBRACE || c === LBRACKET) {
+        depth++;
+      } else if (c === RBRACE || c === RBRACKET) {
+        if (depth === 0) {
+          if (inArray && c === RBRACKET) break;
+          return -1;
+        }
+        depth--;
+      } else if (c === COMMA && depth === 0 && inArray) {
+        break;
+      }
+      out[o++] = c;
+      last = c;
+      i++;
+    }
+    this.o = o;
+    return i;
   }
 }
 
 /**
- * One value starting at `start`, compacted. Inside an array it ends before the "," or "]" that
- * follows it; otherwise at the end of the text. Whitespace between two token characters is
- * kept, so that text like `1 2` stays invalid instead of becoming `12`; whatever comes out is
- * checked by the JSON parser afterwards.
+ * The compacted UTF-8 bytes of each top-level element (the body itself when it is not an
+ * array), as [start, end) pairs into `out`; undefined when the top level is malformed.
  */
-function compactValue(
-  text: string,
-  start: number,
-  inArray: boolean,
-): { text: string; end: number } | undefined {
-  const n = text.length;
-  let depth = 0;
-  let out = '';
-  let from = start;
-  let i = start;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      i = stringEnd(text, i + 1);
-      if (i < 0) return undefined;
-      continue;
-    }
-    if (isSpace(c)) {
-      const j = skipSpace(text, i + 1);
-      const before = i > start ? text.charCodeAt(i - 1) : -1;
-      const after = j < n ? text.charCodeAt(j) : -1;
-      if (isDelimiter(before) || isDelimiter(after)) {
-        out += text.slice(from, i);
-        from = j;
-      }
-      i = j;
-      continue;
-    }
-    if (c === LBRACE || c === LBRACKET) {
-      depth++;
-    } else if (c === RBRACE || c === RBRACKET) {
-      if (depth === 0) {
-        if (inArray && c === RBRACKET) break;
-        return undefined;
-      }
-      depth--;
-    } else if (c === COMMA && depth === 0 && inArray) {
-      break;
-    }
-    i++;
+function splitElements(body: Uint8Array): { out: Uint8Array; bounds: number[] } | undefined {
+  const c = new Compactor(body);
+  const src = body;
+  const n = src.length;
+  // a byte-order mark may lead the body, and only there
+  let i = c.skipSpace(src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0);
+  const bounds: number[] = [];
+  if (src[i] !== LBRACKET) {
+    if (c.value(i, false) < 0) return undefined;
+    bounds.push(0, c.o);
+    return { out: c.out, bounds };
   }
-  return { text: out + text.slice(from, i), end: i };
-}
-
-/** The compacted text of each top-level element (the body itself when it is not an array). */
-function elementTexts(body: string): string[] | undefined {
-  const n = body.length;
-  let i = skipSpace(body, 0);
-  if (body.charCodeAt(i) !== LBRACKET) {
-    const whole = compactValue(body, i, false);
-    return whole ? [whole.text] : undefined;
-  }
-  const texts: string[] = [];
-  i = skipSpace(body, i + 1);
-  if (body.charCodeAt(i) === RBRACKET) return skipSpace(body, i + 1) === n ? texts : undefined;
+  i = c.skipSpace(i + 1);
+  if (src[i] === RBRACKET) return c.skipSpace(i + 1) === n ? { out: c.out, bounds } : undefined;
   for (;;) {
-    const v = compactValue(body, i, true);
-    if (!v) return undefined;
-    texts.push(v.text);
-    const c = body.charCodeAt(v.end);
-    if (c === COMMA) {
-      i = skipSpace(body, v.end + 1);
-    } else if (c === RBRACKET) {
-      return skipSpace(body, v.end + 1) === n ? texts : undefined;
+    const from = c.o;
+    const end = c.value(i, true);
+    if (end < 0) return undefined;
+    bounds.push(from, c.o);
+    if (src[end] === COMMA) {
+      i = c.skipSpace(end + 1);
+    } else if (src[end] === RBRACKET) {
+      return c.skipSpace(end + 1) === n ? { out: c.out, bounds } : undefined;
     } else {
       return undefined;
     }
   }
 }
 
-/** Each element's compacted text with its parsed value; undefined when the body is not JSON. */
-function parseElements(body: string): { text: string; value: unknown }[] | undefined {
-  const texts = elementTexts(body);
-  if (!texts) return undefined;
-  const out: { text: string; value: unknown }[] = [];
-  for (const text of texts) {
+/**
+ * Each element's compacted text with its parsed value; undefined when the body is not JSON.
+ * Malformed UTF-8 is replaced, as when decoding the body as a whole.
+ */
+function parseElements(body: Uint8Array): { text: string; value: unknown }[] | undefined {
+  const split = splitElements(body);
+  if (!split) return undefined;
+  const { out, bounds } = split;
+  // a byte-order mark inside an element is a character like any other, and not valid there
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const elements: { text: string; value: unknown }[] = [];
+  for (let k = 0; k < bounds.length; k += 2) {
+    const text = decoder.decode(out.subarray(bounds[k], bounds[k + 1]));
     try {
-      out.push({ text, value: JSON.parse(text) });
+      elements.push({ text, value: JSON.parse(text) });
     } catch {
       return undefined;
     }
   }
-  return out;
+  return elements;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -230,7 +251,7 @@ export class Subscription {
     if (status === 403 || status === 404) throw new SubscriptionError(SubscriptionText.gone);
     if (status !== 200) throw new SubscriptionError(SubscriptionText.status(status));
 
-    const elements = parseElements(new TextDecoder('utf-8').decode(bytes));
+    const elements = parseElements(bytes);
     if (!elements) throw new SubscriptionError(SubscriptionText.notJson);
 
     const lines: ServerLine[] = [];
