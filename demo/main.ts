@@ -1,4 +1,5 @@
-// Serves the built app with the demo service: npm start, and the end-to-end tests.
+// Serves the built app with the demo backend: npm start, and the end-to-end tests.
+// Listens on 127.0.0.1 only; --port (or PORT, default 8080) and --dist (default "dist").
 import { serve } from '@hono/node-server';
 import { createDemoApp } from './app';
 
@@ -11,5 +12,8 @@ const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const app = createDemoApp({ distDir: arg('dist') ?? 'dist' });
 
 serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
-  console.log(`NimbraVPN demo: http://127.0.0.1:${info.port}/`);
+  const origin = `http://127.0.0.1:${info.port}`;
+  console.log(`NimbraVPN demo: ${origin}/`);
+  console.log(`  Sign in with "Войти через Telegram": the demo bot opens in a new tab (${origin}/demo/bot).`);
+  console.log('  The Android host is simulated: the tunnel is pretend and protects no traffic.');
 });

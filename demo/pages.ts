@@ -329,10 +329,14 @@ function greetingRow(a: Account, origin: string): string {
   const link = a.subscription
     ? `<code class="link">${esc(`${origin}/sub/${a.subscription.secret}`)}</code>`
     : '<small>подписки пока нет</small>';
+  const old = a.oldLinks[0];
+  const retired = old
+    ? `<small>старая ссылка, уже не работает:</small><code class="link old">${esc(`${origin}/sub/${old}`)}</code>`
+    : '';
   const channel = a.channel
     ? `<form method="post" action="/demo/bot/channel"><input type="hidden" name="account" value="${esc(a.id)}"><button>Подписаться на канал ${esc(a.channel)}</button></form>`
     : '';
-  return `<div class="account"><b>${esc(a.name)}</b> <i>@${esc(a.username)}</i><small>${esc(a.about)}</small>${link}${channel}</div>`;
+  return `<div class="account"><b>${esc(a.name)}</b> <i>@${esc(a.username)}</i><small>${esc(a.about)}</small>${link}${retired}${channel}</div>`;
 }
 
 /** The chat a Telegram link names: "https://t.me/name…", "tg://resolve?domain=name". */

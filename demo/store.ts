@@ -98,6 +98,8 @@ export interface Account {
   /** A word or two on the account's state, shown where the bot lets one pick an account. */
   about: string;
   subscription?: Subscription;
+  /** Secrets of the account's earlier links, newest first; they answer 404. */
+  oldLinks: string[];
   trialAvailable: boolean;
   channel?: string;
   paidCount: number;
@@ -510,6 +512,7 @@ export class DemoStore {
     const sub = acc.subscription;
     if (!sub) throw new DemoError('Подписки пока нет — сбрасывать нечего');
     this.retired.add(sub.secret);
+    acc.oldLinks.unshift(sub.secret);
     sub.secret = token(18);
     sub.uuid = randomUUID();
     acc.devices = [];
@@ -604,6 +607,7 @@ export class DemoStore {
       name,
       username,
       about,
+      oldLinks: [],
       trialAvailable: false,
       paidCount: 0,
       balanceKop: 0,
@@ -717,6 +721,7 @@ export class DemoStore {
     reset.paidCount = 1;
     reset.discount = 10;
     this.retired.add(RETIRED_LINK);
+    reset.oldLinks = [RETIRED_LINK];
     reset.payments = [
       {
         title: 'Подписка · 1 месяц',

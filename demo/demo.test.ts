@@ -1,0 +1,490 @@
+// The demo backend over real HTTP, driven by the app's own clients where there is one.
+import { createHash } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiError, installApi, Unauthorized } from '../src/api';
+import { fetchClient, installHttp } from '../src/platform/http';
+import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
+import { ServerCatalog } from '../src/servers';
+import { Subscription, SubscriptionError, SubscriptionText } from '../src/subscription';
+import { createDemoApp } from './app';
+import { DemoStore, RETIRED_LINK } from './store';
+import { makePackage } from './update_feed';
+
+let server: Server;
+let base: string;
+let store: DemoStore;
+let app: Hono;
+let restoreApi: () => void;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => {
+    // Each test gets freshly seeded state behind the same port.
+    server = serve({ fetch: (req) => app.fetch(req), port: 0, hostname: '127.0.0.1' }, () =>
+      resolve(),
+    ) as Server;
+  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  restoreApi = installApi({ baseUrl: `${base}/api` });
+  installHttp(fetchClient);
+});
+
+afterAll(async () => {
+  restoreApi();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function reseed(options: { now?: () => number } = {}): void {
+  store = new DemoStore(options);
+  app = createDemoApp({ store, feed: { chunkDelayMs: 0 } });
+}
+
+beforeEach(() => {
+  reseed();
+  installPreferences(new MemoryPreferences());
+});
+
+/** A form post from the demo's own pages (the bot, the payment page). */
+function submit(path: string, fields: Record<string, string>, origin = base): Promise<Response> {
+  return fetch(base + path, {
+    method: 'POST',
+    headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+const codeOf = (botUrl: string) => new URL(botUrl).searchParams.get('start') ?? '';
+
+/** The whole Telegram sign-in as the app and the user do it; the confirmed login token. */
+async function signIn(account = 'alexey', hwid?: string): Promise<string> {
+  const login = await Api.startLogin('Pixel 8 Pro', hwid ?? (await Subscription.deviceId()));
+  const res = await submit('/demo/bot/login', { code: codeOf(login.url), account, action: 'confirm' });
+  expect(res.status).toBe(303);
+  expect(await Api.loginStatus(login.token)).toBe('active');
+  return login.token;
+}
+
+const raw = (method: string, path: string, token?: string, body?: string) =>
+  fetch(`${base}/api${path}`, {
+    method,
+    headers: token ? { authorization: `App ${token}` } : {},
+    ...(body === undefined ? {} : { body }),
+  });
+
+describe('sign-in through the bot', () => {
+  it('hands out a bot link, waits, and makes the confirmed login token the session token', async () => {
+    const login = await Api.startLogin('Pixel 8 Pro', 'b'.repeat(32));
+    expect(login.url).toMatch(/^https:\/\/t\.me\/NimbraVPNBot\?start=login_[0-9a-f]+$/);
+    expect(login.expiresIn).toBe(600_000);
+    expect(await Api.loginStatus(login.token)).toBe('pending');
+    await expect(Api.me(login.token)).rejects.toBeInstanceOf(Unauthorized);
+
+    const page = await (await fetch(`${base}/demo/bot?start=${codeOf(login.url)}`)).text();
+    expect(page).toContain('«Pixel 8 Pro»');
+    expect(page).toContain('>Войти</button>');
+    expect(page).not.toMatch(/<script>|<script [^>]*>[^<]/); // no inline script
+    await submit('/demo/bot/login', { code: codeOf(login.url), account: 'igor', action: 'confirm' });
+
+    expect(await Api.loginStatus(login.token)).toBe('active');
+    const me = await Api.me(login.token);
+    expect(me.json.user).toMatchObject({ id: 'igor' });
+    expect(await (await fetch(`${base}/demo/bot?start=${codeOf(login.url)}`)).text()).toContain(
+      'Игорь Петров',
+    );
+
+    await Api.logout(login.token);
+    await expect(Api.me(login.token)).rejects.toBeInstanceOf(Unauthorized);
+    expect(await Api.loginStatus(login.token)).toBe('closed');
+  });
+
+  it('closes a cancelled login and refuses a confirmation posted from another site', async () => {
+    const login = await Api.startLogin('Pixel', 'c'.repeat(32));
+    const code = codeOf(login.url);
+    const foreign = await submit(
+      '/demo/bot/login',
+      { code, account: 'alexey', action: 'confirm' },
+      'http://evil.test',
+    );
+    expect(foreign.status).toBe(403);
+    expect(await Api.loginStatus(login.token)).toBe('pending');
+
+    await submit('/demo/bot/login', { code, action: 'cancel' });
+    expect(await Api.loginStatus(login.token)).toBe('closed');
+    // Once closed, the bot cannot confirm it any more.
+    expect((await submit('/demo/bot/login', { code, account: 'alexey', action: 'confirm' })).status).toBe(
+      409,
+    );
+    expect(await Api.loginStatus(login.token)).toBe('closed');
+  });
+
+  it('ends a login nobody confirmed after its lifetime', async () => {
+    let now = Date.now();
+    reseed({ now: () => now });
+    const login = await Api.startLogin('Pixel', 'd'.repeat(32));
+    now += 601_000;
+    expect(await Api.loginStatus(login.token)).toBe('closed');
+    expect(await (await fetch(`${base}/demo/bot?start=${codeOf(login.url)}`)).text()).toContain(
+      'уже не работает',
+    );
+  });
+});
+
+describe('authorisation and bad requests', () => {
+  const authorised: [string, string][] = [
+    ['POST', '/app/logout'],
+    ['GET', '/me'],
+    ['POST', '/settings'],
+    ['POST', '/trial'],
+    ['GET', '/tariffs'],
+    ['POST', '/promo'],
+    ['POST', '/quote'],
+    ['POST', '/checkout'],
+    ['GET', '/gifts'],
+    ['GET', '/devices'],
+    ['POST', '/devices/x/unlink'],
+    ['POST', '/link/reset'],
+    ['GET', '/partner'],
+    ['GET', '/notifications'],
+    ['POST', '/notifications/read'],
+    ['POST', '/notifications/1/hide'],
+    ['GET', '/payments'],
+  ];
+
+  it.each(authorised)(
+    '%s %s answers 401 without a session, with a foreign one, or a bare token',
+    async (method, path) => {
+      const variants: Record<string, string>[] = [
+        {},
+        { authorization: 'App not-a-session-token-at-all' },
+        { authorization: 'Bearer x' },
+      ];
+      for (const headers of variants) {
+        const res = await fetch(`${base}/api${path}`, {
+          method,
+          headers,
+          ...(method === 'POST' ? { body: '{}' } : {}),
+        });
+        expect(res.status).toBe(401);
+      }
+    },
+  );
+
+  it('does not take a pending login token as a session', async () => {
+    const login = await Api.startLogin('Pixel', 'e'.repeat(32));
+    expect((await raw('GET', '/me', login.token)).status).toBe(401);
+  });
+
+  it.each([
+    ['/app/login', '[1]', 'Ожидался объект JSON'],
+    ['/app/login', 'device=x', 'Запрос не в формате JSON'],
+    ['/app/login', '{"device":"","hwid":"x"}', 'Не хватает поля «device»: название устройства'],
+    ['/app/login', '{"device":"Pixel"}', 'Не хватает поля «hwid»: идентификатор устройства'],
+  ])('POST %s with %s answers 400 "%s"', async (path, body, error) => {
+    const res = await raw('POST', path, undefined, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it.each([
+    ['/settings', { reminders: 'weekly' }, 'Напоминания бывают только «all», «1d» или «off»'],
+    ['/promo', {}, 'Не хватает поля «code»: промокод'],
+    ['/promo', { code: 'NOPE' }, 'Такого промокода нет'],
+    ['/quote', { code: 'm99' }, 'Такой покупки нет. Обновите экран и попробуйте снова.'],
+    ['/quote', { code: 'topup:5' }, 'Пополнить можно на сумму от 100 до 100\u00a0000\u00a0₽'],
+    ['/checkout', { code: 'm1' }, 'Не хватает поля «method»: способ оплаты'],
+    ['/checkout', { code: 'm1', method: 'paypal' }, 'Этот способ оплаты сейчас недоступен. Выберите другой.'],
+    ['/checkout', { code: 'topup:500', method: 'balance' }, 'Пополнить баланс с баланса нельзя'],
+    ['/checkout', { code: 'gift:m1', method: 'balance' }, 'Выберите открытку для подарка'],
+    [
+      '/checkout',
+      { code: 'gift:m1', method: 'balance', design: 'nimbra', message: 'x'.repeat(101) },
+      'Пожелание длиннее 100 знаков',
+    ],
+    ['/devices/nope/unlink', {}, 'Устройство уже отвязано'],
+    ['/notifications/999999/hide', {}, 'Уведомление не найдено'],
+  ])('POST %s %j is refused with its text', async (path, body, error) => {
+    const token = await signIn();
+    const e = await Api.post(token, path, body).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).message).toBe(error);
+  });
+});
+
+describe('the account', () => {
+  it('answers every key of /me with the right types for each seeded account', async () => {
+    const main = await Api.me(await signIn('alexey'));
+    expect(main.status).toBe('active');
+    expect(main.daysLeft).toBeGreaterThan(30);
+    expect(main.subscriptionUrl).toMatch(new RegExp(`^${base}/sub/[A-Za-z0-9_-]+$`));
+    expect(main.expireAt?.getTime()).toBeGreaterThan(Date.now());
+    expect(main.devicesLimit).toBe(4);
+    expect(main.lastPlan).toEqual({ code: 'm3', title: '3 месяца' });
+    expect(main.subscription?.period_days).toBe(90);
+    expect(main.bot).toBe('NimbraVPNBot');
+    expect(main.unread).toBe(1);
+    expect(main.friends.earned_kop).toBe(49_900);
+    expect(main.monthRub).toBe(133);
+    expect(main.trialAvailable).toBe(false);
+    expect(main.reminders).toBe('all');
+
+    const fresh = await Api.me(await signIn('marina'));
+    expect([fresh.subscription, fresh.trialAvailable, fresh.paidCount]).toEqual([undefined, true, 0]);
+
+    const ended = await Api.me(await signIn('olga'));
+    expect([ended.status, ended.daysLeft, ended.channel, ended.reminders]).toEqual([
+      'expired',
+      0,
+      '@nimbravpn',
+      'off',
+    ]);
+    expect(ended.expireAt?.getTime()).toBeLessThan(Date.now());
+  });
+
+  it('keeps the reminders setting', async () => {
+    const token = await signIn();
+    await Api.saveReminders(token, '1d');
+    expect((await Api.me(token)).reminders).toBe('1d');
+  });
+
+  it('starts the trial once, with a subscription and a link', async () => {
+    const token = await signIn('marina');
+    await Api.post(token, '/trial', {});
+    const me = await Api.me(token);
+    expect([me.status, me.daysLeft, me.trialAvailable, me.lastPlan?.title]).toEqual([
+      'active',
+      3,
+      false,
+      'Пробный',
+    ]);
+    expect(me.subscriptionUrl).toBeDefined();
+    await expect(Api.post(token, '/trial', {})).rejects.toThrow('Пробный период уже использован');
+  });
+
+  it('marks notifications read and hides one for good', async () => {
+    const token = await signIn();
+    const items = (await Api.get(token, '/notifications')).items as { id: number; read: boolean }[];
+    expect(items.length).toBe(3);
+    expect(items.map((n) => n.read)).toEqual([false, true, true]);
+    await Api.post(token, '/notifications/read');
+    expect((await Api.me(token)).unread).toBe(0);
+    await Api.post(token, Api.path`/notifications/${items[1]?.id ?? 0}/hide`);
+    const left = (await Api.get(token, '/notifications')).items as { id: number }[];
+    expect(left.map((n) => n.id)).toEqual([items[0]?.id, items[2]?.id]);
+  });
+});
+
+describe('purchases', () => {
+  it('pays a tariff from the balance at once: days, balance, paid count, history, notification', async () => {
+    const token = await signIn();
+    const before = await Api.me(token);
+    const quote = await Api.post(token, '/quote', { code: 'm1' });
+    expect(quote).toMatchObject({
+      rub: 199,
+      pay: { platega: { total_kop: 20_696 }, rollypay: { total_kop: 21_293 } },
+    });
+
+    expect(
+      await Api.post(token, '/checkout', { code: 'm1', method: 'balance', return: 'app' }),
+    ).not.toHaveProperty('url');
+    const after = await Api.me(token);
+    expect(after.daysLeft - before.daysLeft).toBe(30);
+    expect(after.paidCount).toBe(before.paidCount + 1);
+    expect(after.unread).toBe(before.unread + 1);
+    expect(after.lastPlan).toEqual({ code: 'm1', title: '1 месяц' });
+    expect((await Api.get(token, '/tariffs')).balance_kop).toBe(62_050 - 19_900);
+    const [last] = (await Api.get(token, '/payments')).items as Record<string, unknown>[];
+    expect(last).toMatchObject({
+      title: 'Подписка · 1 месяц',
+      method: 'Баланс',
+      refunded: false,
+      amount: '199\u00a0₽',
+    });
+
+    // 422,50 ₽ is left: not enough for a year.
+    await expect(Api.post(token, '/checkout', { code: 'm12', method: 'balance' })).rejects.toThrow(
+      'На балансе не хватает денег',
+    );
+  });
+
+  it('pays at the gateway page: nothing changes until "Оплатить", then once, however often it is sent', async () => {
+    const token = await signIn('olga');
+    const { url } = await Api.post(token, '/checkout', { code: 'm3', method: 'rollypay', return: 'app' });
+    expect(url).toMatch(new RegExp(`^${base}/demo/pay/[A-Za-z0-9_-]+$`));
+    const path = new URL(url as string).pathname;
+    const page = await (await fetch(url as string)).text();
+    expect(page).toContain('RollyPay');
+    expect(page).toContain('533,93\u00a0₽'); // 499 ₽ and the gateway's 7 %
+    expect((await Api.me(token)).status).toBe('expired');
+
+    expect((await submit(path, {})).status).toBe(303);
+    await submit(path, {});
+    const me = await Api.me(token);
+    expect([me.status, me.daysLeft, me.paidCount]).toEqual(['active', 90, 2]);
+    const paid = await (await fetch(url as string)).text();
+    expect(paid).toContain('data-paid="1"');
+    expect(paid).toContain('<script src="/demo/static/demo.js" defer></script>');
+    const [last] = (await Api.get(token, '/payments')).items as Record<string, unknown>[];
+    expect(last).toMatchObject({ method: 'RollyPay', amount: '533,93\u00a0₽' });
+  });
+
+  it('a cancelled payment page changes nothing', async () => {
+    const token = await signIn('olga');
+    const { url } = await Api.post(token, '/checkout', { code: 'm1', method: 'platega' });
+    const path = new URL(url as string).pathname;
+    await submit(`${path}/cancel`, {});
+    expect((await submit(path, {})).status).toBe(409);
+    expect((await Api.me(token)).paidCount).toBe(1);
+  });
+
+  it('tops up the balance, buys a device place and a gift', async () => {
+    const token = await signIn();
+    const payAtGateway = async (body: Record<string, string>) => {
+      const { url } = await Api.post(token, '/checkout', { method: 'platega', ...body });
+      await submit(new URL(url as string).pathname, {});
+    };
+    await payAtGateway({ code: 'topup:1000' });
+    expect((await Api.get(token, '/tariffs')).balance_kop).toBe(62_050 + 100_000);
+
+    const { devices } = await Api.get(token, '/tariffs');
+    expect(devices).toMatchObject({ available: true, base: 3, extra: 1 });
+    await Api.post(token, '/checkout', { code: 'device', method: 'balance' });
+    expect((await Api.me(token)).devicesLimit).toBe(5);
+
+    await Api.post(token, '/checkout', {
+      code: 'gift:m6',
+      method: 'balance',
+      design: 'thanks',
+      message: '  Спасибо!  ',
+    });
+    const gifts = (await Api.get(token, '/gifts')).gifts as Record<string, unknown>[];
+    expect(gifts[0]).toMatchObject({ design: 'thanks', title: '6 месяцев', message: 'Спасибо!' });
+    expect(gifts[0]?.link).toMatch(/^https:\/\/t\.me\/NimbraVPNBot\?start=gift_[0-9a-f]+$/);
+    expect((await Api.me(token)).paidCount).toBe(4 + 3);
+
+    // The friend takes it in the bot: the days are theirs and the gift leaves the list.
+    const friend = await signIn('marina', 'f'.repeat(32));
+    await submit('/demo/bot/gift', { code: codeOf(gifts[0]?.link as string), account: 'marina' });
+    expect((await Api.me(friend)).daysLeft).toBe(180);
+    expect(((await Api.get(token, '/gifts')).gifts as unknown[]).length).toBe(1);
+  });
+
+  it('applies promo codes once: a discount in the prices, or days', async () => {
+    const token = await signIn();
+    expect(await Api.post(token, '/promo', { code: 'nimbra20' })).toEqual({ kind: 'discount', value: 20 });
+    const t = await Api.get(token, '/tariffs');
+    expect(t.discount).toBe(20);
+    expect((t.tariffs as { rub: number }[])[0]?.rub).toBe(159);
+    await expect(Api.post(token, '/promo', { code: 'NIMBRA20' })).rejects.toThrow(
+      'Этот промокод уже активирован',
+    );
+
+    const days = (await Api.me(token)).daysLeft;
+    expect(await Api.post(token, '/promo', { code: 'WEEK7' })).toEqual({ kind: 'days', value: 7 });
+    expect((await Api.me(token)).daysLeft).toBe(days + 7);
+  });
+});
+
+describe('subscriptions', () => {
+  it('serves lines that the catalog sorts into auto-select, countries with variants and mobile lines', async () => {
+    const me = await Api.me(await signIn());
+    const lines = await Subscription.load(me.subscriptionUrl ?? '');
+    const catalog = ServerCatalog.of(lines);
+
+    expect(catalog.auto.map((l) => l.remarks)).toEqual(['⚡ Автовыбор', '🚀 Автовыбор · Европа']);
+    const names = catalog.countries.map((g) => g.name);
+    expect(names.length).toBeGreaterThanOrEqual(7);
+    for (const n of names) expect(n).toMatch(/^\p{Regional_Indicator}{2} \S/u);
+    const variants = (name: string) =>
+      catalog.countries
+        .find((g) => g.name === name)
+        ?.lines.map((l) => ServerCatalog.variantOf(l.remarks) ?? null);
+    expect(variants('🇩🇪 Германия')).toEqual([null, 'UDP', 'запасной']);
+    expect(variants('🇳🇱 Нидерланды')).toEqual([null, 'UDP', 'запасной']);
+    expect(variants('🇫🇮 Финляндия')).toEqual([null, 'запасной']);
+    expect(catalog.mobile.map((l) => l.remarks)).toEqual([
+      '📶 Мобильный · Автовыбор',
+      '📶 🇷🇺 Москва',
+      '📶 🇷🇺 Санкт-Петербург',
+      '🇷🇺 Екатеринбург · LTE',
+    ]);
+
+    // The auto-select line's balancer names real exits.
+    const auto = catalog.auto[0];
+    if (!auto) throw new Error('no auto line');
+    const tag = ServerCatalog.autoPick(auto.config, { 'nl-1': 90, 'de-1': 41, 'pl-1': 12 });
+    expect(tag).toBe('de-1');
+    expect(catalog.exitOf(auto, tag)).toBe('🇩🇪 Германия');
+    expect(ServerCatalog.autoPick(auto.config, { 'pl-1': 30, 'kz-1': 20 })).toBe('kz-1'); // via "to-reserve"
+    expect(ServerCatalog.autoPick(auto.config, { 'nl-1': -1 })).toBe('nl-1'); // the last fallback
+    const mobileAuto = catalog.mobile[0];
+    if (!mobileAuto) throw new Error('no mobile line');
+    expect(catalog.exitOf(mobileAuto, 'spb-1')).toBe('🇷🇺 Санкт-Петербург');
+  });
+
+  it('counts a device by its identifier, once, and fills the places', async () => {
+    const token = await signIn();
+    const url = (await Api.me(token)).subscriptionUrl ?? '';
+    await Subscription.load(url);
+    await Subscription.load(url);
+    const { devices } = await Api.get(token, '/devices');
+    expect((devices as { name?: string }[]).map((d) => d.name)).toEqual([
+      'Pixel 7',
+      'MacBook Air',
+      'Pixel 8 Pro',
+    ]);
+    expect((await Api.me(token)).devices).toBe(3);
+
+    const other = (hwid: string) =>
+      fetch(url, { headers: { 'x-hwid': hwid, accept: 'application/json' } }).then((r) => r.json());
+    expect((await other('1'.repeat(32))).length).toBeGreaterThan(20); // the fourth place
+    const full = await other('2'.repeat(32));
+    expect(full).toHaveLength(1);
+    expect(full[0].remarks).toContain('Все места заняты');
+    expect((await fetch(url)).status).toBe(400); // no identifier
+  });
+
+  it('answers an ended subscription with no servers', async () => {
+    const me = await Api.me(await signIn('olga'));
+    await expect(Subscription.load(me.subscriptionUrl ?? '')).rejects.toEqual(
+      new SubscriptionError(SubscriptionText.empty),
+    );
+  });
+
+  it('resets the link: the old one answers 404, the new one works, every device is unlinked', async () => {
+    const token = await signIn();
+    const old = (await Api.me(token)).subscriptionUrl ?? '';
+    await Subscription.load(old);
+    await Api.post(token, '/link/reset');
+    const me = await Api.me(token);
+    expect(me.subscriptionUrl).not.toBe(old);
+    expect(me.devices).toBe(0);
+    await expect(Subscription.load(old)).rejects.toEqual(new SubscriptionError(SubscriptionText.gone));
+    expect((await Subscription.load(me.subscriptionUrl ?? '')).length).toBeGreaterThan(20);
+    await expect(Subscription.load(`${base}/sub/${RETIRED_LINK}`)).rejects.toEqual(
+      new SubscriptionError(SubscriptionText.gone),
+    );
+  });
+});
+
+describe('the update feed', () => {
+  it('names a newer package under /android/ with its real digest', async () => {
+    const feed = await (await fetch(`${base}/android/latest.json`)).json();
+    const offered = makePackage();
+    expect(feed.versionCode).toBeGreaterThan(10_000); // above the installed 1.0.0
+    expect(feed).toMatchObject({ versionCode: offered.versionCode, versionName: offered.versionName });
+    expect(feed.url).toBe(`${base}/android/NimbraVPN-${offered.versionCode}.apk`);
+    expect(feed.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const res = await fetch(feed.url);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(feed.size);
+    expect(bytes.length).toBe(feed.size);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(feed.sha256);
+    expect(Buffer.from(bytes.subarray(0, 4)).toString('hex')).toBe('504b0304'); // a ZIP, as an APK is
+    expect((await fetch(`${base}/android/other.apk`)).status).toBe(404);
+  });
+});
