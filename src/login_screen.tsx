@@ -313,6 +313,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
               ...Nimbra.small({ color: Palette.amber }),
               margin: '10px 0 0',
               textAlign: 'center',
+              textWrap: 'balance',
               flex: 'none',
             }}
           >
