@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { apiRoutes } from './api';
-import { pageRoutes } from './pages';
+import { documentRoutes, pageRoutes } from './pages';
 import { DemoStore, type StoreOptions } from './store';
 import { subscriptionRoutes } from './sub';
 import { type FeedOptions, updateRoutes } from './update_feed';
@@ -38,6 +38,7 @@ export function createDemoApp(options: DemoOptions = {}): Hono {
   app.route('/sub', subscriptionRoutes(store));
   app.route('/android', updateRoutes(options.feed));
   app.route('/demo', pageRoutes(store));
+  app.route('/', documentRoutes());
   if (options.distDir) serveApp(app, resolve(options.distDir));
   return app;
 }

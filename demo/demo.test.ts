@@ -134,6 +134,32 @@ describe('sign-in through the bot', () => {
   });
 });
 
+describe('the other demo pages', () => {
+  it('escapes what a device reported about itself', async () => {
+    const login = await Api.startLogin('<img src=x onerror=alert(1)>', 'e'.repeat(32));
+    const page = await (await fetch(`${base}/demo/bot?start=${codeOf(login.url)}`)).text();
+    expect(page).toContain('«&lt;img src=x onerror=alert(1)&gt;»');
+    expect(page).not.toContain('<img');
+  });
+
+  it('subscribes an account to the channel in the bot', async () => {
+    const token = await signIn('olga');
+    expect((await submit('/demo/bot/channel', { account: 'olga' })).status).toBe(303);
+    expect((await Api.me(token)).channel).toBeUndefined();
+  });
+
+  it('sends the bot to its chat, shows other Telegram chats and the site documents', async () => {
+    const tg = (to: string) => fetch(`${base}/demo/tg?to=${encodeURIComponent(to)}`, { redirect: 'manual' });
+    expect((await tg('https://t.me/NimbraVPNBot')).headers.get('location')).toBe('/demo/bot');
+    expect(await (await tg('https://t.me/NimbraSupport')).text()).toContain('Это поддержка NimbraVPN');
+    expect(await (await tg('tg://resolve?domain=durov')).text()).toContain('@durov');
+    const terms = await fetch(`${base}/terms.html`);
+    expect(terms.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(await terms.text()).toContain('7. Возврат денег');
+    expect(await (await fetch(`${base}/privacy.html`)).text()).toContain('Политика конфиденциальности');
+  });
+});
+
 describe('authorisation and bad requests', () => {
   const authorised: [string, string][] = [
     ['POST', '/app/logout'],
