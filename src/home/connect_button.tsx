@@ -1,0 +1,225 @@
+// The large round button on the globe: a dark glass disc with a light power symbol while
+// the tunnel is off, the same disc with a turning accent arc while it comes up, and a
+// glowing green disc with a dark symbol while it is on.
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Glass } from '../design/glass';
+import { Pressable } from '../design/pressable';
+import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
+
+export type ConnectPhase = 'running' | 'starting' | 'stopped';
+
+export interface ConnectButtonProps {
+  /** "running", "starting" or "stopped", as the home view computes it. */
+  phase: ConnectPhase;
+  /** Diameter of the disc. */
+  size: number;
+  /** What a tap does; without it the button is inert. Ignored while starting. */
+  onTap?: (() => void) | undefined;
+}
+
+/** One full turn of the arc while the tunnel comes up. */
+export const SPIN_MS = 1100;
+/** The cross-over between the off and on discs. */
+export const CROSS_MS = 420;
+/** The cross-over when the user asked for less motion: a short plain fade. */
+export const REDUCED_CROSS_MS = 120;
+/** The arc's length, a share of the turn: 0.55π. */
+export const ARC_TURN = 0.275;
+
+export const CONNECT_LABELS: Record<ConnectPhase, string> = {
+  stopped: 'Подключить',
+  starting: 'Подключаюсь',
+  running: 'Отключить',
+};
+
+type Face = 'off' | 'on';
+
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
+  const face: Face = phase === 'running' ? 'on' : 'off';
+  const starting = phase === 'starting';
+  const action = starting ? undefined : onTap;
+
+  const off = useRef<HTMLDivElement>(null);
+  const on = useRef<HTMLDivElement>(null);
+  const spinner = useRef<HTMLDivElement>(null);
+  /** The arc's turning, made on first use; paused, it holds its angle until it goes on. */
+  const spin = useRef<Animation | undefined>(undefined);
+  const shownFace = useRef<Face>(face);
+
+  // The Pressable always gets an action and is only switched off: swapping it for a plain
+  // box would rebuild the faces and lose the arc's angle and keyboard focus with them.
+  const actionRef = useRef(action);
+  actionRef.current = action;
+  const tap = useCallback(() => actionRef.current?.(), []);
+
+  useLayoutEffect(() => {
+    const el = spinner.current;
+    if (!el) return;
+    if (!starting) {
+      spin.current?.pause();
+      return;
+    }
+    if (!spin.current) {
+      spin.current = el.animate([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
+        duration: SPIN_MS,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+      });
+    } else if (spin.current.playState !== 'running') {
+      spin.current.play();
+    }
+  }, [starting]);
+
+  useEffect(
+    () => () => {
+      spin.current?.cancel();
+      spin.current = undefined;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    if (shownFace.current === face) return;
+    shownFace.current = face;
+    const incoming = face === 'on' ? on.current : off.current;
+    const outgoing = face === 'on' ? off.current : on.current;
+    if (!incoming || !outgoing) return;
+    const reduced = reducedMotion();
+    crossTo(incoming, 1, reduced);
+    crossTo(outgoing, 0, reduced);
+  }, [face]);
+
+  const icon = size * 0.3;
+  // The arc is drawn on a box 1.5 inside the square with a stroke of 3: a ring from the
+  // disc's edge 3 inwards, its mask edges softened by a pixel against aliasing.
+  const ring = `radial-gradient(closest-side, transparent calc(100% - 3.5px), #000 calc(100% - 2.5px), #000 calc(100% - 0.5px), transparent 100%)`;
+
+  return (
+    <Pressable
+      onTap={tap}
+      disabled={!action}
+      scale={0.94}
+      aria-label={CONNECT_LABELS[phase]}
+      style={{ width: size, height: size, borderRadius: '50%', flex: 'none' }}
+    >
+      <div data-connect-button={phase} style={{ position: 'relative', width: size, height: size }}>
+        <div data-face="off" ref={off} style={{ ...fill, ...faceShown(face === 'off') }}>
+          <Glass
+            radius={size / 2}
+            blur={24}
+            padding={0}
+            tint={Palette.panelTint}
+            style={{ width: '100%', height: '100%' }}
+          >
+            <div style={centre}>
+              <PowerSymbol size={icon} color={Palette.ink} />
+            </div>
+          </Glass>
+        </div>
+        <div data-face="on" ref={on} style={{ ...fill, ...faceShown(face === 'on') }}>
+          <div style={{ ...centre, ...onDisc(size) }}>
+            <PowerSymbol size={icon} color={Palette.onAccent} />
+          </div>
+        </div>
+        <div
+          data-spinner=""
+          ref={spinner}
+          aria-hidden="true"
+          style={{
+            ...fill,
+            display: starting ? 'block' : 'none',
+            borderRadius: '50%',
+            pointerEvents: 'none',
+            willChange: 'transform',
+            background: `conic-gradient(${argb(withOpacity(Palette.accent, 0))} 0turn, ${argb(Palette.accent)} ${ARC_TURN}turn, ${argb(withOpacity(Palette.accent, 0))} ${ARC_TURN + 0.001}turn)`,
+            WebkitMaskImage: ring,
+            maskImage: ring,
+          }}
+        />
+      </div>
+    </Pressable>
+  );
+}
+
+/** The resting look of a face; the cross-over animates from wherever it is towards this. */
+function faceShown(shown: boolean): CSSProperties {
+  return shown
+    ? { opacity: 1, transform: 'none', visibility: 'visible' }
+    : { opacity: 0, transform: 'scale(0.9)', visibility: 'hidden', pointerEvents: 'none' };
+}
+
+/**
+ * Runs a face towards shown (1) or gone (0): the incoming face grows from 0.9 along the
+ * settle spring, the outgoing one shrinks back linearly. A cross-over cut short by the next
+ * one goes on from the face's present look instead of jumping.
+ */
+function crossTo(el: HTMLElement, target: 0 | 1, reduced: boolean): void {
+  const now = getComputedStyle(el);
+  const opacity = Number(now.opacity);
+  const scale = now.transform === 'none' ? 1 : new DOMMatrixReadOnly(now.transform).a;
+  const wasVisible = now.visibility !== 'hidden';
+  for (const a of el.getAnimations()) a.cancel();
+  const from = wasVisible ? { opacity, scale } : { opacity: 0, scale: 0.9 };
+  const to = target === 1 ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.9 };
+  // Less motion: a short fade at the face's present size, no growing.
+  const keyframes = reduced
+    ? [
+        { opacity: from.opacity, transform: 'none', visibility: 'visible' },
+        { opacity: to.opacity, transform: 'none', visibility: 'visible' },
+      ]
+    : [
+        { opacity: from.opacity, transform: `scale(${from.scale})`, visibility: 'visible' },
+        { opacity: to.opacity, transform: `scale(${to.scale})`, visibility: 'visible' },
+      ];
+  el.animate(keyframes, {
+    duration: reduced ? REDUCED_CROSS_MS : CROSS_MS,
+    easing: target === 1 && !reduced ? Nimbra.spring.css() : 'linear',
+  });
+}
+
+const centre: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+// A light top-left highlight sinking into deeper green (the highlight's centre at -0.3, -0.45
+// and its radius 0.9 in the disc's own -1..1 coordinates), a faint flat halo around the disc
+// and a soft green light falling below it.
+const onDisc = (size: number): CSSProperties => ({
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  border: `1px solid ${argb(0x73ffffff)}`,
+  backgroundImage: `radial-gradient(circle ${size * 0.45}px at 35% 27.5%, ${argb(0xffb9f7c9)} 0%, ${argb(0xff7deb9a)} 45%, ${argb(0xff5fcf7e)} 100%)`,
+  backgroundOrigin: 'border-box',
+  // A shadow's blur radius of 60 is a Gaussian of sigma 60 · 0.57735 + 0.5 ≈ 35.1; CSS takes twice that.
+  boxShadow: `0 24px 70px 0 ${argb(0x667deb9a)}, 0 0 0 12px ${argb(0x1a7deb9a)}`,
+});
+
+/** A rounded power symbol: an open ring with a bar through its gap. */
+function PowerSymbol({ size, color }: { size: number; color: number }) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={argb(color)}
+      strokeWidth={2.3}
+      strokeLinecap="round"
+      style={{ display: 'block' }}
+    >
+      <path d="M12 2.6v8.6" />
+      <path d="M17.55 6.2a8.4 8.4 0 1 1-11.1 0" />
+    </svg>
+  );
+}
