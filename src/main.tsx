@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
+import { HomeScreen } from './home_screen';
 import { createSimulatedHost } from './host';
 import { LoginScreen } from './login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
@@ -59,7 +60,10 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
   let page: ReactNode;
   if (!shown.ready) page = <BlankPage />;
   else if (shown.token === undefined) page = <SignedOutPage controller={controller} onSignedIn={_restore} />;
-  else page = <SignedInPage key={shown.token} token={shown.token} onSignedOut={onSignedOut} />;
+  else
+    page = (
+      <SignedInPage key={shown.token} token={shown.token} controller={controller} onSignedOut={onSignedOut} />
+    );
 
   return (
     <PhoneFrame>
@@ -83,11 +87,10 @@ function SignedOutPage(props: { controller: VpnController; onSignedIn: () => Pro
   );
 }
 
-// Stand-in until the home screen is built.
-function SignedInPage(_: { token: string; onSignedOut: () => void }) {
+function SignedInPage(props: { token: string; controller: VpnController; onSignedOut: () => void }) {
   return (
-    <div data-page="signed-in" style={{ padding: 24, ...Nimbra.heading() }}>
-      Вход выполнен
+    <div data-page="signed-in" style={{ position: 'absolute', inset: 0 }}>
+      <HomeScreen {...props} />
     </div>
   );
 }
