@@ -102,7 +102,7 @@ export function CabinetScaffold({ title, children, picture, onRefresh, button }:
           gap: 16,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, marginBottom: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, marginBottom: 8 }}>
           <FitTitle text={title} />
           {picture !== undefined && (
             <img
@@ -457,6 +457,19 @@ function PaidMoment({ ctx, title, message }: { ctx: LayerContext<void>; title: s
           { duration, easing: reduced ? 'linear' : Nimbra.spring.css(), fill: 'both' },
         ),
       ];
+      // A box with a running opacity animation cuts the card's glass off from what lies
+      // behind it (no blur); once in place, the end state is kept as plain style.
+      for (const [el, a] of [
+        [b, animations[0]],
+        [c, animations[1]],
+      ] as const) {
+        a?.finished
+          .then(() => {
+            el.style.opacity = '1';
+            a.cancel();
+          })
+          .catch(() => {});
+      }
       c.focus({ preventScroll: true });
     }
     return () => {
