@@ -159,12 +159,16 @@ function faceShown(shown: boolean): CSSProperties {
  * one goes on from the face's present look instead of jumping.
  */
 function crossTo(el: HTMLElement, target: 0 | 1, reduced: boolean): void {
-  const now = getComputedStyle(el);
-  const opacity = Number(now.opacity);
-  const scale = now.transform === 'none' ? 1 : new DOMMatrixReadOnly(now.transform).a;
-  const wasVisible = now.visibility !== 'hidden';
-  for (const a of el.getAnimations()) a.cancel();
-  const from = wasVisible ? { opacity, scale } : { opacity: 0, scale: 0.9 };
+  // The new resting look is already in place; a face still under way shows its present look
+  // through its animation, one at rest still has the look it had before the change.
+  const running = el.getAnimations();
+  let from = target === 1 ? { opacity: 0, scale: 0.9 } : { opacity: 1, scale: 1 };
+  if (running.length > 0) {
+    const now = getComputedStyle(el);
+    const scale = now.transform === 'none' ? 1 : new DOMMatrixReadOnly(now.transform).a;
+    from = { opacity: Number(now.opacity), scale };
+    for (const a of running) a.cancel();
+  }
   const to = target === 1 ? { opacity: 1, scale: 1 } : { opacity: 0, scale: 0.9 };
   // Less motion: a short fade at the face's present size, no growing.
   const keyframes = reduced

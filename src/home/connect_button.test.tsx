@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { argb, Palette } from '../design/tokens';
+import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
+import { mount, wait } from '../testing/render';
+import { CONNECT_LABELS, ConnectButton, type ConnectPhase, CROSS_MS, SPIN_MS } from './connect_button';
+
+let haptics: RecordingHaptics;
+let previous: ReturnType<typeof installHapticsEngine>;
+beforeEach(() => {
+  haptics = new RecordingHaptics();
+  previous = installHapticsEngine(haptics);
+});
+afterEach(() => {
+  installHapticsEngine(previous);
+});
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+const q = (host: HTMLElement, selector: string) => host.querySelector(selector) as HTMLElement;
+const buttonOf = (host: HTMLElement) => q(host, '[role="button"]');
+const spinnerOf = (host: HTMLElement) => q(host, '[data-spinner]');
+const faceOf = (host: HTMLElement, face: 'on' | 'off') => q(host, `[data-face="${face}"]`);
+
+/** The arc's turning: its clock in milliseconds and its turn (0..1) as drawn now. */
+function spinOf(host: HTMLElement): { animation: Animation | undefined; ms: number; turn: number } {
+  const el = spinnerOf(host);
+  const animation = el.getAnimations()[0];
+  const transform = getComputedStyle(el).transform;
+  const m = transform === 'none' ? new DOMMatrixReadOnly() : new DOMMatrixReadOnly(transform);
+  const turn = (Math.atan2(m.b, m.a) / (2 * Math.PI) + 1) % 1;
+  return { animation, ms: Number(animation?.currentTime ?? 0), turn };
+}
+
+function lookOf(el: HTMLElement): { opacity: number; scale: number; visible: boolean } {
+  const s = getComputedStyle(el);
+  return {
+    opacity: Number(s.opacity),
+    scale: s.transform === 'none' ? 1 : new DOMMatrixReadOnly(s.transform).a,
+    visible: s.visibility !== 'hidden',
+  };
+}
+
+/** The look of both faces once per frame for `ms`. */
+async function sampleFaces(host: HTMLElement, ms: number) {
+  const rows: { t: number; on: ReturnType<typeof lookOf>; off: ReturnType<typeof lookOf> }[] = [];
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    const t = (await nextFrame()) - start;
+    rows.push({ t, on: lookOf(faceOf(host, 'on')), off: lookOf(faceOf(host, 'off')) });
+  }
+  return rows;
+}
+
+function pointer(el: Element, type: string) {
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 3,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: el.getBoundingClientRect().left + 60,
+      clientY: el.getBoundingClientRect().top + 60,
+    }),
+  );
+}
+
+function key(el: Element, k: string) {
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  el.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
+}
+
+/** Everything a user can do to a button: a touch tap, Enter, Space and a click. */
+async function pressEveryWay(el: HTMLElement) {
+  pointer(el, 'pointerdown');
+  await wait(60);
+  pointer(el, 'pointerup');
+  key(el, 'Enter');
+  key(el, ' ');
+  el.click();
+  await wait(30);
+}
+
+const runningAnimations = (host: HTMLElement) =>
+  host.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+
+describe('ConnectButton', () => {
+  it.each<[ConnectPhase, string]>([
+    ['stopped', 'Подключить'],
+    ['starting', 'Подключаюсь'],
+    ['running', 'Отключить'],
+  ])('%s is a button labelled "%s"', async (phase, label) => {
+    const m = await mount(<ConnectButton phase={phase} size={154} onTap={() => {}} />);
+    const button = buttonOf(m.host);
+    expect(button.getAttribute('aria-label')).toBe(label);
+    expect(CONNECT_LABELS[phase]).toBe(label);
+    const box = button.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([154, 154]);
+    const icon = q(m.host, `[data-face="${phase === 'running' ? 'on' : 'off'}"] svg`);
+    expect(icon.getBoundingClientRect().width).toBeCloseTo(154 * 0.3, 1);
+    expect(icon.getAttribute('stroke')).toBe(argb(phase === 'running' ? Palette.onAccent : Palette.ink));
+    expect(getComputedStyle(spinnerOf(m.host)).display).toBe(phase === 'starting' ? 'block' : 'none');
+  });
+
+  it('created while starting turns from the first frame, one turn per 1100 ms', async () => {
+    const m = await mount(<ConnectButton phase="starting" size={187} onTap={() => {}} />);
+    const samples: { clock: number; ms: number; turn: number }[] = [];
+    for (let i = 0; i < 20; i++) {
+      await nextFrame();
+      samples.push({ clock: Number(document.timeline.currentTime), ...spinOf(m.host) });
+    }
+    const first = samples[0];
+    const last = samples.at(-1);
+    if (!first || !last) throw new Error('no frames');
+    // It starts at the top, not at some angle left over from elsewhere.
+    expect(first.turn).toBeLessThan(0.05);
+    for (let i = 1; i < samples.length; i++) {
+      expect(samples[i]?.ms).toBeGreaterThan(samples[i - 1]?.ms ?? 0);
+    }
+    const rate = (last.turn - first.turn) / (last.clock - first.clock);
+    expect(rate).toBeCloseTo(1 / SPIN_MS, 5);
+  });
+
+  it('keeps its angle through new inputs, holds it when stopped and goes on from there', async () => {
+    const tapA = () => {};
+    const tapB = () => {};
+    const m = await mount(<ConnectButton phase="starting" size={187} onTap={tapA} />);
+    await wait(250);
+    const before = spinOf(m.host);
+    expect(before.ms).toBeGreaterThan(150);
+
+    // A new connect action and size while still starting: the same arc goes on.
+    await m.rerender(<ConnectButton phase="starting" size={180} onTap={tapB} />);
+    await nextFrame();
+    const after = spinOf(m.host);
+    expect(after.animation).toBe(before.animation);
+    expect(after.ms).toBeGreaterThanOrEqual(before.ms);
+
+    // Stopped: the arc is gone and its clock stands still; nothing keeps running.
+    await m.rerender(<ConnectButton phase="stopped" size={180} onTap={tapB} />);
+    const held = spinOf(m.host).ms;
+    await wait(200);
+    expect(getComputedStyle(spinnerOf(m.host)).display).toBe('none');
+    expect(spinOf(m.host).ms).toBe(held);
+    expect(runningAnimations(m.host)).toEqual([]);
+
+    // Starting again continues from the held angle instead of the top.
+    await m.rerender(<ConnectButton phase="starting" size={180} onTap={tapB} />);
+    await nextFrame();
+    await nextFrame();
+    const resumed = spinOf(m.host);
+    expect(resumed.animation).toBe(before.animation);
+    expect(resumed.ms).toBeGreaterThanOrEqual(held);
+    expect(resumed.ms).toBeLessThan(held + 120);
+  });
+
+  it('starting to running drops the arc and grows the on face in along the spring', async () => {
+    const m = await mount(<ConnectButton phase="starting" size={187} onTap={() => {}} />);
+    await wait(100);
+    await m.rerender(<ConnectButton phase="running" size={187} onTap={() => {}} />);
+    expect(getComputedStyle(spinnerOf(m.host)).display).toBe('none');
+    const rows = await sampleFaces(m.host, CROSS_MS + 200);
+    const early = rows[0];
+    if (!early) throw new Error('no frames');
+    expect(early.on.visible).toBe(true);
+    expect(early.on.opacity).toBeLessThan(0.6);
+    expect(early.on.scale).toBeLessThan(0.98);
+    expect(early.on.scale).toBeGreaterThanOrEqual(0.9);
+    // The settle spring overshoots slightly before it rests at full size.
+    expect(Math.max(...rows.map((r) => r.on.scale))).toBeGreaterThan(1.0005);
+    // The off face shrinks and fades out at an even pace.
+    const mid = rows.find((r) => r.t > CROSS_MS * 0.4 && r.t < CROSS_MS * 0.6);
+    expect(mid?.off.opacity).toBeGreaterThan(0.25);
+    expect(mid?.off.opacity).toBeLessThan(0.75);
+    const done = rows.filter((r) => r.t > CROSS_MS + 60);
+    expect(done.length).toBeGreaterThan(0);
+    for (const r of done) {
+      expect(r.on).toEqual({ opacity: 1, scale: 1, visible: true });
+      expect(r.off.visible).toBe(false);
+    }
+    expect(runningAnimations(m.host)).toEqual([]);
+    expect(buttonOf(m.host).getAttribute('aria-label')).toBe('Отключить');
+  });
+
+  it('running to stopped brings the off face back while the on face shrinks away', async () => {
+    const m = await mount(<ConnectButton phase="running" size={154} onTap={() => {}} />);
+    await m.rerender(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    const rows = await sampleFaces(m.host, CROSS_MS + 150);
+    const early = rows[0];
+    expect(early?.off.opacity).toBeLessThan(0.6);
+    expect(early?.on.opacity).toBeGreaterThan(0.7);
+    const last = rows.at(-1);
+    expect(last?.off).toEqual({ opacity: 1, scale: 1, visible: true });
+    expect(last?.on.visible).toBe(false);
+  });
+
+  it('a cross-over cut short turns back from where the face is', async () => {
+    const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    await m.rerender(<ConnectButton phase="running" size={154} onTap={() => {}} />);
+    await wait(120);
+    const midway = lookOf(faceOf(m.host, 'off')).opacity;
+    expect(midway).toBeGreaterThan(0.3);
+    await m.rerender(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    const [first] = await sampleFaces(m.host, 20);
+    // No jump back to nothing or to full: the off face goes on from its present look.
+    expect(Math.abs((first?.off.opacity ?? 0) - midway)).toBeLessThan(0.25);
+  });
+
+  it('stopped and starting share the off face: only the arc comes and goes', async () => {
+    const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    await m.rerender(<ConnectButton phase="starting" size={154} onTap={() => {}} />);
+    await m.rerender(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    expect(faceOf(m.host, 'off').getAnimations()).toEqual([]);
+    expect(faceOf(m.host, 'on').getAnimations()).toEqual([]);
+    expect(lookOf(faceOf(m.host, 'off'))).toEqual({ opacity: 1, scale: 1, visible: true });
+  });
+
+  it.each<ConnectPhase>(['stopped', 'running'])(
+    'a tap while %s plays the light tick, then acts',
+    async (phase) => {
+      const order: string[] = [];
+      const m = await mount(
+        <ConnectButton
+          phase={phase}
+          size={154}
+          onTap={() => order.push(`tap after ${haptics.calls.join()}`)}
+        />,
+      );
+      const button = buttonOf(m.host);
+      pointer(button, 'pointerdown');
+      await wait(40);
+      pointer(button, 'pointerup');
+      expect(order).toEqual(['tap after light']);
+      key(button, 'Enter');
+      expect(order).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, ConnectPhase, boolean]>([
+    ['while starting, whatever the action', 'starting', true],
+    ['with no action (no servers)', 'stopped', false],
+  ])('taps do nothing %s: no haptic, no action, no dip', async (_, phase, withAction) => {
+    let taps = 0;
+    const m = await mount(
+      <ConnectButton phase={phase} size={154} onTap={withAction ? () => taps++ : undefined} />,
+    );
+    const button = buttonOf(m.host);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    pointer(button, 'pointerdown');
+    const scales: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await nextFrame();
+      scales.push(new DOMMatrixReadOnly(getComputedStyle(q(m.host, '[data-pressable-scale]')).transform).a);
+    }
+    expect(scales.every((s) => s === 1)).toBe(true);
+    await pressEveryWay(button);
+    expect(taps).toBe(0);
+    expect(haptics.calls).toEqual([]);
+  });
+
+  it('the button is the same element through every phase, so focus stays on it', async () => {
+    const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+    const button = buttonOf(m.host);
+    button.focus();
+    for (const phase of ['starting', 'running', 'stopped'] as const) {
+      await m.rerender(<ConnectButton phase={phase} size={154} onTap={() => {}} />);
+      expect(buttonOf(m.host)).toBe(button);
+      expect(document.activeElement).toBe(button);
+    }
+  });
+
+  describe('with reduced motion', () => {
+    beforeEach(async () => {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+      });
+    });
+    afterEach(async () => {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    });
+
+    it('the faces only fade, briefly, without growing', async () => {
+      expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);
+      const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
+      await m.rerender(<ConnectButton phase="running" size={154} onTap={() => {}} />);
+      const rows = await sampleFaces(m.host, 220);
+      const seen = rows.flatMap((r) => [r.on, r.off]).filter((f) => f.visible && f.opacity > 0);
+      expect(seen.every((f) => f.scale === 1)).toBe(true);
+      expect(rows[0]?.on.opacity).toBeLessThan(0.9);
+      const settled = rows.filter((r) => r.t > 180);
+      expect(settled.length).toBeGreaterThan(0);
+      for (const r of settled) expect(r.on.opacity).toBe(1);
+    });
+  });
+});
