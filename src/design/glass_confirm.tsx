@@ -75,7 +75,17 @@ function ConfirmDialog({
         }),
       );
     }
-    if (!closing) p.focus({ preventScroll: true });
+    if (!closing) {
+      p.focus({ preventScroll: true });
+      // A finished entrance keeps its end state as plain style: an animation that only
+      // holds opacity 1 still cuts the panel's backdrop off, and its glass would not blur.
+      for (const a of animations) {
+        a.onfinish = () => {
+          a.commitStyles();
+          a.cancel();
+        };
+      }
+    }
     return () => {
       for (const a of animations) a.cancel();
     };
