@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Signs in through the demo bot in a second tab as the given demo account. */
+async function signIn(page: Page, context: BrowserContext, account: string): Promise<void> {
+  await page.goto('/');
+  const botTab = context.waitForEvent('page');
+  await page.locator('[data-login-button]').click();
+  const bot = await botTab;
+  await bot.waitForLoadState();
+  await bot.locator(`input[name="account"][value="${account}"]`).check();
+  await bot.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(bot.getByText('Готово!')).toBeVisible();
+  await bot.close();
+  await page.bringToFront();
+  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The online clock as shown: the settled face of every digit. */
+function clock(page: Page): Promise<string> {
+  return page.locator('[data-clock]').evaluate((el) => {
+    const row = el.firstElementChild;
+    if (!row) return '';
+    return Array.from(row.children)
+      .map((c) => c.querySelector('[data-face="in"]')?.textContent ?? c.textContent ?? '')
+      .join('');
+  });
+}
+
+test('a signed-in user connects from the home screen, sees the clock run and disconnects', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'alexey');
+  const status = page.locator('[data-status]');
+  await expect(status).toHaveAttribute('data-status', 'stopped');
+  await expect(status).toContainText('Выключено');
+  await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
+  await expect(page.getByRole('button', { name: 'Уведомления' })).toBeVisible();
+  await page.waitForTimeout(1200);
+  await shot(page, 'home-stopped');
+
+  // Slow start-up phases, so that the connecting face can be seen.
+  await page.evaluate(() => window.nimbraHost?.setPhaseMs(1500));
+  await page.getByRole('button', { name: 'Подключить' }).click();
+  const consent = page.locator('[data-host-overlay="vpn-consent"]');
+  await expect(consent).toBeVisible();
+  await consent.locator('[data-host-action="allow"]').click();
+  await expect(status).toHaveAttribute('data-status', 'starting');
+  await expect(status).toContainText('Подключаюсь');
+  await page.waitForTimeout(700);
+  await shot(page, 'home-starting');
+
+  await expect(status).toContainText('Защищено', { timeout: 15_000 });
+  await expect(status).toHaveAttribute('data-status', 'running');
+  await expect(page.locator('[data-clock]')).toBeVisible();
+  const first = await clock(page);
+  expect(first).toMatch(/^\d+:\d\d:\d\d$/);
+  await expect.poll(() => clock(page), { timeout: 5_000 }).not.toBe(first);
+  await expect(page.locator('[data-row="server"]')).toBeVisible();
+  await page.waitForTimeout(2500);
+  await shot(page, 'home-running');
+
+  await page.getByRole('button', { name: 'Отключить' }).click();
+  await expect(status).toHaveAttribute('data-status', 'stopped', { timeout: 10_000 });
+  await expect(status).toContainText('Выключено');
+
+  // The backend goes out of reach: after a restart the servers come from the stored link,
+  // and the screen has no account to show.
+  await page.route('**/api/me', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByText('Нет связи с сервером. Потяните экран вниз, чтобы обновить.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.locator('[data-row="cabinet"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Уведомления' })).toHaveCount(0);
+  await expect(page.locator('[data-status-line]')).toHaveText('Нажмите, чтобы подключиться');
+  await page.waitForTimeout(800);
+  await shot(page, 'home-offline');
+});
+
+test('an account without a subscription lands on the home screen with the trial offer', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'marina');
+  await expect(page.locator('[data-status]')).toContainText('Выключено');
+  await expect(page.locator('[data-status-line]')).toHaveText('Нет серверов');
+  const trial = page.locator('[data-row="cabinet"]');
+  await expect(trial).toContainText('3 дня бесплатно');
+  await page.waitForTimeout(800);
+  await shot(page, 'home-no-subscription');
+
+  await trial.click();
+  await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
+  await page.waitForTimeout(700);
+  await shot(page, 'home-trial-moment');
+  await page.getByRole('button', { name: 'Отлично' }).click();
+  await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
+});
