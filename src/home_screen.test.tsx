@@ -613,4 +613,16 @@ describe('HomeScreen sign-out', () => {
     expect(backend.count('GET', `${API}/me`)).toBe(1);
     expect(controller.lines).toEqual([]);
   });
+
+  it('goes on past an encrypted store that cannot delete', async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    const { flow } = await shown();
+    await until(() => prefs.memory.entries.has('paid_count'));
+    secure.delete = () => Promise.reject(new Error('keystore locked'));
+    await act(() => flow._signOut());
+    expect(prefs.memory.entries.has('paid_count')).toBe(false);
+    expect(host.count('widgetClear')).toBe(1);
+    expect(controller.lines).toEqual([]);
+    expect(signedOut).toBe(1);
+  });
 });
