@@ -3,7 +3,14 @@ import { cdp } from 'vitest/browser';
 import { argb, Palette } from '../design/tokens';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { mount, wait } from '../testing/render';
-import { CONNECT_LABELS, ConnectButton, type ConnectPhase, CROSS_MS, SPIN_MS } from './connect_button';
+import {
+  blurredDisc,
+  CONNECT_LABELS,
+  ConnectButton,
+  type ConnectPhase,
+  CROSS_MS,
+  SPIN_MS,
+} from './connect_button';
 
 let haptics: RecordingHaptics;
 let previous: ReturnType<typeof installHapticsEngine>;
@@ -268,6 +275,15 @@ describe('ConnectButton', () => {
       expect(buttonOf(m.host)).toBe(button);
       expect(document.activeElement).toBe(button);
     }
+  });
+
+  it('the glow below the on disc falls off as the blurred disc does', () => {
+    // Deep inside a wide disc nearly full, half at its rim, nothing three sigmas outside.
+    expect(blurredDisc(400, 10, 0)).toBeCloseTo(1, 2);
+    expect(blurredDisc(400, 10, 400)).toBeCloseTo(0.5, 1);
+    expect(blurredDisc(400, 10, 430)).toBeLessThan(0.005);
+    // A small disc under a wide blur never reaches full strength.
+    expect(blurredDisc(93.5, 35.14, 0)).toBeLessThan(0.99);
   });
 
   describe('with reduced motion', () => {

@@ -122,6 +122,7 @@ export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
           </Glass>
         </div>
         <div data-face="on" ref={on} style={{ ...fill, ...faceShown(face === 'on') }}>
+          <div aria-hidden="true" style={glowOf(size)} />
           <div style={{ ...centre, ...onDisc(size) }}>
             <PowerSymbol size={icon} color={Palette.onAccent} />
           </div>
@@ -196,17 +197,83 @@ const centre: CSSProperties = {
 };
 
 // A light top-left highlight sinking into deeper green (the highlight's centre at -0.3, -0.45
-// and its radius 0.9 in the disc's own -1..1 coordinates), a faint flat halo around the disc
-// and a soft green light falling below it.
+// and its radius 0.9 in the disc's own -1..1 coordinates) and a faint flat halo around it.
 const onDisc = (size: number): CSSProperties => ({
   boxSizing: 'border-box',
   borderRadius: '50%',
   border: `1px solid ${argb(0x73ffffff)}`,
   backgroundImage: `radial-gradient(circle ${size * 0.45}px at 35% 27.5%, ${argb(0xffb9f7c9)} 0%, ${argb(0xff7deb9a)} 45%, ${argb(0xff5fcf7e)} 100%)`,
   backgroundOrigin: 'border-box',
-  // A shadow's blur radius of 60 is a Gaussian of sigma 60 · 0.57735 + 0.5 ≈ 35.1; CSS takes twice that.
-  boxShadow: `0 24px 70px 0 ${argb(0x667deb9a)}, 0 0 0 12px ${argb(0x1a7deb9a)}`,
+  boxShadow: `0 0 0 12px ${argb(0x1a7deb9a)}`,
 });
+
+/** The glow's blur radius of 60 as a Gaussian sigma (60 · 0.57735 + 0.5). */
+const GLOW_SIGMA = 35.14;
+const GLOW_DROP = 24;
+const GLOW_REACH = 3 * GLOW_SIGMA;
+const GLOW_STOPS = 28;
+const glowCache = new Map<number, CSSProperties>();
+
+/**
+ * The soft green light falling below the on disc: the disc blurred with the glow's sigma,
+ * painted as a radial gradient of that exact falloff. A blurred shadow this large is drawn
+ * in raster tiles that do not always agree at their seams; a gradient is the same at every pixel.
+ */
+function glowOf(size: number): CSSProperties {
+  const cached = glowCache.get(size);
+  if (cached) return cached;
+  const radius = size / 2;
+  const outer = radius + GLOW_REACH;
+  const [r, g, b] = [0x7d, 0xeb, 0x9a];
+  const alpha = 0x66 / 255;
+  const stops: string[] = [];
+  for (let i = 0; i <= GLOW_STOPS; i++) {
+    const d = (i / GLOW_STOPS) * outer;
+    const a = alpha * blurredDisc(radius, GLOW_SIGMA, d);
+    stops.push(`rgba(${r}, ${g}, ${b}, ${a.toFixed(4)}) ${((i / GLOW_STOPS) * 100).toFixed(2)}%`);
+  }
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: radius - outer,
+    top: radius - outer + GLOW_DROP,
+    width: 2 * outer,
+    height: 2 * outer,
+    pointerEvents: 'none',
+    background: `radial-gradient(circle closest-side, ${stops.join(', ')})`,
+  };
+  glowCache.set(size, style);
+  return style;
+}
+
+/** Coverage (0..1) at distance d from the centre of a disc of `radius` blurred by a Gaussian of `sigma`. */
+export function blurredDisc(radius: number, sigma: number, d: number): number {
+  // Across the disc the blur of each chord is an error function; along it, a Gaussian
+  // weight that matters only within four sigmas of the point.
+  const from = Math.max(-radius, d - 4 * sigma);
+  const to = Math.min(radius, d + 4 * sigma);
+  if (from >= to) return 0;
+  const steps = 96;
+  const dx = (to - from) / steps;
+  let sum = 0;
+  for (let i = 0; i < steps; i++) {
+    const x = from + (i + 0.5) * dx;
+    const half = Math.sqrt(radius * radius - x * x);
+    const weight = Math.exp(-((x - d) ** 2) / (2 * sigma * sigma)) / (sigma * Math.sqrt(2 * Math.PI));
+    sum += weight * erf(half / (sigma * Math.SQRT2)) * dx;
+  }
+  return Math.min(1, Math.max(0, sum));
+}
+
+/** The error function to about 1e-7 (Abramowitz and Stegun 7.1.26). */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const y =
+    1 -
+    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) *
+      t *
+      Math.exp(-x * x);
+  return x >= 0 ? y : -y;
+}
 
 /** A rounded power symbol: an open ring with a bar through its gap. */
 function PowerSymbol({ size, color }: { size: number; color: number }) {
