@@ -46,6 +46,17 @@ async function sample(host: HTMLElement, ms: number): Promise<number[]> {
   return values;
 }
 
+/** The size factor with its time, once per frame for `ms`. */
+async function sampleTimed(host: HTMLElement, ms: number): Promise<{ t: number; v: number }[]> {
+  const values: { t: number; v: number }[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const t = await new Promise<number>((r) => requestAnimationFrame(r));
+    values.push({ t, v: scaleOf(host) });
+  }
+  return values;
+}
+
 const box = (label: string) => <div style={{ width: 200, height: 60 }}>{label}</div>;
 
 describe('Pressable', () => {
@@ -70,12 +81,14 @@ describe('Pressable', () => {
     );
     const target = m.host.querySelector('[role="button"]') as HTMLElement;
     pointer(target, 'pointerdown');
-    const down = await sample(m.host, 60);
+    const down = await sampleTimed(m.host, 60);
     pointer(target, 'pointerup');
     expect(haptics.calls).toEqual(['light']);
     expect(taps).toBe(1);
-    const up = await sample(m.host, 900);
-    const all = [...down, ...up];
+    const upTimed = await sampleTimed(m.host, 900);
+    const timed = [...down, ...upTimed];
+    const all = timed.map((s) => s.v);
+    const up = upTimed.map((s) => s.v);
 
     const lowest = Math.min(...all);
     expect(lowest).toBeLessThan(0.97);
@@ -83,11 +96,15 @@ describe('Pressable', () => {
     // It overshoots past 1 on the way back and comes to rest at exactly 1.
     expect(Math.max(...all.slice(lowAt))).toBeGreaterThan(1.002);
     expect(all[all.length - 1]).toBe(1);
-    // No frame jumps: the largest step between frames stays small compared with the dip.
+    // No jumps: between frames the factor moves no faster than the spring can (about
+    // 0.0015 per ms for this dip), however long a frame took; a snap would be far faster.
     const firstRest = all.findIndex((v, i) => i > lowAt && v === 1);
-    const moving = all.slice(0, firstRest > 0 ? firstRest : all.length);
-    const steps = moving.slice(1).map((v, i) => Math.abs(v - (moving[i] ?? v)));
-    expect(Math.max(...steps)).toBeLessThan(0.03);
+    const moving = timed.slice(0, firstRest > 0 ? firstRest : timed.length);
+    const speeds = moving.slice(1).map((s, i) => {
+      const prev = moving[i] ?? s;
+      return Math.abs(s.v - prev.v) / Math.max(1, s.t - prev.t);
+    });
+    expect(Math.max(...speeds)).toBeLessThan(0.003);
     // Right after release it is still low, not snapped back to 1.
     expect(up[0]).toBeLessThan(0.99);
   });
