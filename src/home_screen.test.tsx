@@ -461,6 +461,19 @@ describe('HomeScreen open actions', () => {
     expect(host.count('prepare') + host.count('start')).toBe(0);
   });
 
+  it('shows the servers sheet on "servers" and from the server row', async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    const { el } = await shown();
+    const sheets = () => navigator.entries.filter((e) => e.layer.kind === 'sheet' && !e.closing);
+    await act(() => host.callApp('open', 'servers'));
+    await until(() => sheets().length === 1);
+    navigator.pop();
+    await until(() => sheets().length === 0);
+    const row = el.querySelector('[data-row="server"]')?.closest('[role="button"]') as HTMLElement;
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => sheets().length === 1);
+  });
+
   it('closes an open page on "paid", reloads and celebrates', async () => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     const pages: HomePages = { settings: () => <div data-testid="settings">Настройки</div> };

@@ -8,15 +8,7 @@ import { showPaidMoment, toast } from './cabinet/ui';
 import { Config } from './config';
 import { argb, Nimbra } from './design/tokens';
 import { HomeView, type MenuEntry } from './home/home_view';
-import type { Navigator as SheetNavigator } from './toolkit/navigator';
-
-// The servers sheet is its own piece; the open action and the server row show it once it is built.
-const sheetModules = import.meta.glob<{
-  showServersSheet: (navigator: SheetNavigator, controller: VpnController) => Promise<unknown>;
-}>('./home/servers_sheet.tsx', { eager: true });
-const showServersSheet = async (navigator: SheetNavigator, controller: VpnController): Promise<void> => {
-  await Object.values(sheetModules)[0]?.showServersSheet(navigator, controller);
-};
+import { showServersSheet } from './home/servers_sheet';
 
 import { type Lifecycle, lifecycle as platformLifecycle } from './platform/lifecycle';
 import { ServerCatalog, type ServerLine } from './servers';
