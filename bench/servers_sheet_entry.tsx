@@ -1,0 +1,231 @@
+// The servers sheet over a scripted host, for its benchmark and for looking at it.
+// Query: countries (default 60, each with two variants), state=stopped|running, mobile=0|1,
+// favorites (how many of the first countries), sort=1, open=1 (open at once), segment,
+// expand (a country index to open), pinged=0 (no latencies yet).
+import '../src/design/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { Nimbra } from '../src/design/tokens';
+import { showServersSheet } from '../src/home/servers_sheet';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { ServerLine } from '../src/servers';
+import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
+import { VpnStatus } from '../src/vpn';
+import { type TunnelHost, VpnController } from '../src/vpn_controller';
+
+const q = new URLSearchParams(location.search);
+const state = q.get('state') ?? 'stopped';
+const count = Number(q.get('countries') ?? 60);
+
+const NAMES: [string, string][] = [
+  ['DE', 'Германия'],
+  ['NL', 'Нидерланды'],
+  ['FI', 'Финляндия'],
+  ['SE', 'Швеция'],
+  ['PL', 'Польша'],
+  ['US', 'США'],
+  ['TR', 'Турция'],
+  ['GB', 'Великобритания'],
+  ['FR', 'Франция'],
+  ['JP', 'Япония'],
+  ['KZ', 'Казахстан'],
+  ['AM', 'Армения'],
+  ['GE', 'Грузия'],
+  ['AE', 'ОАЭ'],
+  ['SG', 'Сингапур'],
+  ['CH', 'Швейцария'],
+  ['AT', 'Австрия'],
+  ['IT', 'Италия'],
+  ['ES', 'Испания'],
+  ['PT', 'Португалия'],
+];
+const flag = (code: string) =>
+  String.fromCodePoint(...[...code].map((c) => (c.codePointAt(0) ?? 65) + 127397));
+const single = (address: string) =>
+  JSON.stringify({ outbounds: [{ tag: 'proxy', settings: { vnext: [{ address, port: 443 }] } }] });
+
+const lines: ServerLine[] = [];
+const countryNames: string[] = [];
+lines.push(
+  new ServerLine(
+    '⚡ Автовыбор',
+    JSON.stringify({
+      routing: { balancers: [{ tag: 'auto', selector: ['c'] }] },
+      outbounds: [{ tag: 'c0', settings: { vnext: [{ address: 'c0.example' }] } }],
+    }),
+  ),
+);
+for (let i = 0; i < count; i++) {
+  const [code, name] = NAMES[i % NAMES.length] as [string, string];
+  const label = `${flag(code)} ${name}${i >= NAMES.length ? ` ${Math.floor(i / NAMES.length) + 1}` : ''}`;
+  countryNames.push(label);
+  lines.push(new ServerLine(label, single(`c${i}.example`)));
+  lines.push(new ServerLine(`${label} · UDP`, single(`c${i}-udp.example`)));
+  lines.push(new ServerLine(`${label} · запасной · 🛡 Reality`, single(`c${i}-r.example`)));
+}
+if (q.get('mobile') !== '0') {
+  lines.push(
+    new ServerLine('📶 Мобильный автовыбор', JSON.stringify({ routing: { balancers: [{ tag: 'm' }] } })),
+  );
+  lines.push(new ServerLine(`${flag('DE')} Германия LTE`, single('m1.example')));
+  lines.push(new ServerLine(`${flag('FI')} Финляндия LTE`, single('m2.example')));
+}
+
+/** Latency of a configuration: stable per address, some slow ones and a few without answer. */
+let sweep = 0;
+function latencyOf(config: string): number | null {
+  let h = sweep * 7919;
+  for (let i = 0; i < config.length; i++) h = (h * 31 + config.charCodeAt(i)) >>> 0;
+  if (h % 17 === 0) return null;
+  if (h % 11 === 0) return 700 + (h % 900);
+  return 30 + (h % 260);
+}
+
+/** Sweeps the bench answers by hand; others answer at once. */
+const held: ((v: (number | null)[]) => void)[] = [];
+let holdPings = false;
+const host: TunnelHost = {
+  prepare: async () => true,
+  start: async () => {},
+  stop: async () => {},
+  refreshConfig: async () => {},
+  status: async () => new VpnStatus(state, undefined, state === 'stopped' ? undefined : lines[0]?.remarks),
+  stats: async () => undefined,
+  ping: (configs) => {
+    const answer = configs.map(latencyOf);
+    if (!holdPings) return Promise.resolve(answer);
+    return new Promise((resolve) => held.push(() => resolve(answer)));
+  },
+};
+
+let pollTick: () => void = () => {};
+const controller = new VpnController({
+  host,
+  preferences: new MemoryPreferences(),
+  timers: {
+    setInterval: (callback) => {
+      pollTick = callback;
+      return 1;
+    },
+    clearInterval: () => {},
+  },
+});
+controller.setLines(lines);
+
+const navigator = new Navigator();
+const themeStyle = document.createElement('style');
+themeStyle.textContent = Nimbra.theme().css;
+document.head.appendChild(themeStyle);
+
+function open(): Promise<void> {
+  return showServersSheet(navigator, controller);
+}
+
+const bench = {
+  controller,
+  navigator,
+  ready: false,
+  open,
+  tick: () => pollTick(),
+  /** Starts a sweep whose answer waits for `answer()`. */
+  hold: () => {
+    holdPings = true;
+    sweep++;
+    void controller.ping();
+  },
+  answer: () => {
+    for (const r of held.splice(0)) r([]);
+  },
+};
+(window as unknown as { bench: typeof bench }).bench = bench;
+
+function Backdrop() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'radial-gradient(120% 60% at 50% 28%, #1d3a27 0%, #0b0f0c 62%)',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        padding: 16,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: 170,
+          width: 300,
+          height: 300,
+          marginLeft: -150,
+          borderRadius: '50%',
+          background: 'radial-gradient(circle at 35% 30%, #3e7f52, #102417 70%)',
+          boxShadow: '0 0 120px #2f6b4188',
+        }}
+      />
+      <button
+        type="button"
+        id="server-row"
+        onClick={() => void open()}
+        style={{
+          position: 'relative',
+          height: 64,
+          borderRadius: 24,
+          border: '1px solid #ffffff24',
+          background: '#161c188c',
+          color: '#f1f4ef',
+          font: "600 16px 'Onest'",
+        }}
+      >
+        {flag('DE')} Германия
+      </button>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <NavigatorHost navigator={navigator}>
+    <Backdrop />
+  </NavigatorHost>,
+);
+
+// Let the first sweep land, then open when asked to.
+setTimeout(async () => {
+  // After the controller has restored its (empty) settings.
+  if (state !== 'stopped') pollTick();
+  const favs = Number(q.get('favorites') ?? 0);
+  for (const name of countryNames.slice(0, favs)) void controller.toggleFavorite(name);
+  if (q.get('sort') === '1') void controller.setSortByPing(true);
+  if (q.get('select')) {
+    const wanted = lines.find((l) => l.remarks.includes(q.get('select') as string));
+    if (wanted) void controller.select(wanted);
+  }
+  if (q.get('pinged') === '0') {
+    holdPings = true;
+    sweep++;
+    controller.pings = new Map();
+  }
+  if (q.get('open') === '1') {
+    void open();
+    await new Promise((r) => setTimeout(r, 50));
+    const seg = Number(q.get('segment') ?? 0);
+    if (seg > 0) {
+      const b = document.querySelectorAll<HTMLElement>('[data-segment]')[seg]?.parentElement?.parentElement;
+      b?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, isPrimary: true }));
+      b?.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 9, isPrimary: true }));
+    }
+    if (q.get('expand')) {
+      const idx = Number(q.get('expand'));
+      const e = document.querySelectorAll<HTMLElement>('[data-expand]')[idx]?.parentElement?.parentElement;
+      e?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, isPrimary: true }));
+      e?.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 9, isPrimary: true }));
+    }
+  }
+  if (q.get('scroll')) {
+    await new Promise((r) => setTimeout(r, 500));
+    const list = document.querySelector<HTMLElement>('[data-sheet-list]');
+    if (list) list.scrollTop = Number(q.get('scroll'));
+  }
+  bench.ready = true;
+}, 300);

@@ -1,0 +1,754 @@
+// The servers sheet: where the user picks the line the next connection uses. Auto-select
+// lines, countries with their variants and the mobile-network lines, with a latency check,
+// favourite countries and a latency order. Everything shown is read from the controller on
+// each of its notifications; the sheet's own state is the segment and the opened countries.
+import { ArrowDownUp, Check, ChevronDown, Star } from 'lucide-react';
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Glass } from '../design/glass';
+import { Pressable } from '../design/pressable';
+import { argb, Nimbra, restyle } from '../design/tokens';
+import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
+import { DraggableSheet } from '../toolkit/draggable_sheet';
+import { useListenable } from '../toolkit/listenable';
+import type { LayerContext, Navigator } from '../toolkit/navigator';
+import type { VpnController } from '../vpn_controller';
+import { SignalBars } from './signal_bars';
+
+/** The sheet's exit; the navigator removes the layer once it has played. */
+export const SHEET_EXIT_MS = 280;
+
+const BARRIER = 0x66000000;
+const HANDLE = 0x40ffffff;
+const CARD_FILL = 0x0dffffff;
+const CARD_FILL_SELECTED = 0x1a7deb9a;
+const CARD_EDGE = 0x14ffffff;
+const CARD_EDGE_SELECTED = 0x597deb9a;
+const TAG_FILL = 0x247deb9a;
+const LATENCY_TEXT = 0xffc9d4cd;
+const GROUP_FILL = 0x0dffffff;
+const GROUP_EDGE = 0x14ffffff;
+const GROUP_DIVIDER = 0x12ffffff;
+const CHIP_FILL_ON = 0x247deb9a;
+const CHIP_EDGE_ON = 0x667deb9a;
+const CHIP_FILL_OFF = 0x14ffffff;
+const CHIP_EDGE_OFF = 0x1fffffff;
+const SEGMENTS_FILL = 0x12ffffff;
+const SEGMENT_ON = 0x29ffffff;
+const SEPARATOR = ' · ';
+
+const LOOK_MS = 220;
+const TURN_MS = 420;
+const LOOK = `${LOOK_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
+
+/**
+ * Opens the sheet over the current page; completes once it has closed (a line chosen, the
+ * barrier tapped, dragged away or closed by back).
+ */
+export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
+  await navigator.push<void>({
+    kind: 'sheet',
+    exitMs: SHEET_EXIT_MS,
+    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} />,
+  });
+}
+
+function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; controller: VpnController }) {
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  const close = useCallback(() => ctxRef.current.close(), []);
+  return (
+    <DraggableSheet
+      closing={ctx.closing}
+      onDismiss={close}
+      initial={0.78}
+      min={0.4}
+      max={0.94}
+      barrier={argb(BARRIER)}
+      label="Сервер"
+      exitMs={SHEET_EXIT_MS}
+      frameStyle={{
+        padding:
+          '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
+      }}
+      panel={(list) => (
+        <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
+          {list}
+        </Glass>
+      )}
+      listStyle={{ padding: '12px 20px 32px' }}
+    >
+      <_ServersSheet controller={controller} onChosen={close} />
+    </DraggableSheet>
+  );
+}
+
+// ---- the list ----
+
+/** The list of the sheet, redrawn on every notification of the controller. */
+export function _ServersSheet({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
+  const vpn = useListenable(controller);
+  const [segment, setSegment] = useState(0);
+  const { catalog, pings, pinging, favorites, sortByPing } = vpn;
+  const stopped = vpn.stopped;
+  const current = vpn.line?.remarks;
+
+  const chosenRef = useRef(onChosen);
+  chosenRef.current = onChosen;
+  // One action for every row: rows stay memoised while the list redraws around them.
+  const choose = useCallback(
+    (line: ServerLine) => {
+      // The tunnel may have started since the row was drawn.
+      if (!controller.stopped) return;
+      void controller.select(line);
+      chosenRef.current();
+    },
+    [controller],
+  );
+  const toggleFavorite = useCallback((name: string) => void controller.toggleFavorite(name), [controller]);
+
+  const labels =
+    catalog.mobile.length > 0 ? ['Все страны', 'Избранные', 'Мобильный'] : ['Все страны', 'Избранные'];
+  // Lines replaced while the mobile segment was shown may have no mobile lines any more.
+  const shown = segment < labels.length ? segment : 0;
+
+  const countries = shown === 2 ? [] : vpn.countries;
+  const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
+  const fastest = shown === 2 ? undefined : vpn.fastestCountry;
+  const best = vpn.bestPing;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div
+        aria-hidden="true"
+        style={{
+          width: 40,
+          height: 5,
+          borderRadius: 3,
+          background: argb(HANDLE),
+          alignSelf: 'center',
+          flex: 'none',
+        }}
+      />
+      <div style={{ height: 18 }} />
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
+        <h2 style={{ ...restyle(Nimbra.title(), { size: 24 }), margin: 0, flex: 1 }}>Сервер</h2>
+        <_CheckButton pinging={pinging} stopped={stopped} onTap={() => void controller.ping()} />
+      </div>
+      {!stopped && (
+        <div data-running-hint="" style={{ ...Nimbra.small(), marginTop: 6 }}>
+          Пинг проверяется при выключенном VPN — здесь последние результаты
+        </div>
+      )}
+      <div style={{ height: 14 }} />
+      <_Segmented selected={shown} labels={labels} onChanged={setSegment} />
+      <div style={{ height: 14 }} />
+
+      {shown === 0 &&
+        catalog.auto.map((line) => (
+          <_Row
+            key={line.remarks}
+            card
+            line={line}
+            title={ServerCatalog.clean(line.remarks)}
+            subtitle="Выбирает самый быстрый сервер"
+            selected={line.remarks === current}
+            hasResult={best !== undefined}
+            latency={best}
+            interactive={stopped}
+            onSelect={choose}
+          />
+        ))}
+
+      {shown === 1 && listed.length === 0 && (
+        <div data-favorites-hint="" style={{ ...Nimbra.small(), textAlign: 'center', padding: '24px 0' }}>
+          Нажмите звёздочку у страны — она появится здесь
+        </div>
+      )}
+
+      {shown !== 2 && catalog.countries.length > 0 && (
+        <div key="countries" style={{ display: 'flex', alignItems: 'center', margin: '22px 0 6px' }}>
+          <span style={{ ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 }}>
+            СТРАНЫ
+          </span>
+          <_Chip
+            label={sortByPing ? 'по скорости' : 'по списку'}
+            active={sortByPing}
+            onTap={() => void controller.setSortByPing(!controller.sortByPing)}
+          />
+        </div>
+      )}
+
+      {shown !== 2 && (
+        <_Group key="group">
+          {listed.map((group) => (
+            <_Country
+              key={group.name}
+              controller={controller}
+              group={group}
+              favorite={favorites.has(group.name)}
+              fastest={group.name === fastest}
+              selected={selectedIn(group, current)}
+              results={resultsOf(group, pings)}
+              interactive={stopped}
+              onSelect={choose}
+              onToggleFavorite={toggleFavorite}
+            />
+          ))}
+        </_Group>
+      )}
+
+      {shown === 2 && (
+        <>
+          <div style={{ ...Nimbra.small(), marginBottom: 10 }}>
+            Если на мобильной сети не открываются обычные серверы
+          </div>
+          <_Group>
+            {catalog.mobile.map((line) => (
+              <_Row
+                key={line.remarks}
+                card={false}
+                line={line}
+                title={ServerCatalog.clean(line.remarks)}
+                selected={line.remarks === current}
+                hasResult={hasResultOf(vpn, line)}
+                latency={vpn.pingOf(line)}
+                interactive={stopped}
+                onSelect={choose}
+              />
+            ))}
+          </_Group>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The current line's remarks when it belongs to the group: only the countries involved redraw. */
+function selectedIn(group: CountryGroup, current: string | undefined): string | undefined {
+  if (current === undefined) return undefined;
+  for (const l of group.lines) if (l.remarks === current) return current;
+  return undefined;
+}
+
+/**
+ * The group's latency entries as one text (absent "-", no answer "x", else the milliseconds):
+ * a country redraws only when one of its own lines got a new result.
+ */
+function resultsOf(group: CountryGroup, pings: ReadonlyMap<string, number | null>): string {
+  let out = '';
+  for (const l of group.lines) {
+    const ms = pings.get(l.remarks);
+    out += ms === undefined ? (pings.has(l.remarks) ? 'x,' : '-,') : ms === null ? 'x,' : `${ms},`;
+  }
+  return out;
+}
+
+/** An auto-select line has a result once any country line has a latency; others once probed. */
+function hasResultOf(controller: VpnController, line: ServerLine): boolean {
+  if (ServerCatalog.isAutoselect(line)) return controller.bestPing !== undefined;
+  return controller.pings.has(line.remarks);
+}
+
+/** The title of a variant: its remarks after the first " · ", cleaned; empty without one. */
+export function variantTitle(remarks: string): string {
+  const pieces = remarks.split(SEPARATOR);
+  if (pieces.length < 2) return '';
+  return ServerCatalog.clean(pieces.slice(1).join(SEPARATOR));
+}
+
+// ---- header ----
+
+function _CheckButton({
+  pinging,
+  stopped,
+  onTap,
+}: {
+  pinging: boolean;
+  stopped: boolean;
+  onTap: () => void;
+}) {
+  const enabled = stopped && !pinging;
+  return (
+    <Pressable
+      scale={0.96}
+      onTap={onTap}
+      disabled={!enabled}
+      aria-label={pinging ? 'Проверяю…' : 'Проверить скорость'}
+      style={{ borderRadius: 12, margin: '-8px -12px -8px 0', flex: 'none' }}
+    >
+      <span
+        data-check-button=""
+        style={{
+          ...restyle(Nimbra.small({ color: stopped ? Nimbra.accent : Nimbra.muted }), {
+            size: 15,
+            weight: 600,
+          }),
+          display: 'block',
+          padding: '8px 12px',
+          transition: `color ${LOOK}`,
+        }}
+      >
+        {pinging ? 'Проверяю…' : 'Проверить'}
+      </span>
+    </Pressable>
+  );
+}
+
+// ---- country ----
+
+interface CountryProps {
+  controller: VpnController;
+  group: CountryGroup;
+  favorite: boolean;
+  fastest: boolean;
+  /** The current line's remarks when it is one of this country's lines. */
+  selected: string | undefined;
+  /** The latency entries of the country's lines, see `resultsOf`. */
+  results: string;
+  interactive: boolean;
+  onSelect: (line: ServerLine) => void;
+  onToggleFavorite: (name: string) => void;
+}
+
+export const _Country = memo(function _Country({
+  controller,
+  group,
+  favorite,
+  fastest,
+  selected,
+  interactive,
+  onSelect,
+  onToggleFavorite,
+}: CountryProps) {
+  const [expanded, setExpanded] = useState(false);
+  const [main, ...variants] = group.lines;
+  if (!main) return null;
+  const pings = controller.pings;
+  const row = (
+    line: ServerLine,
+    title: string,
+    extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
+  ) => (
+    <_Row
+      key={line.remarks}
+      card={false}
+      line={line}
+      title={title}
+      selected={line.remarks === selected}
+      hasResult={pings.has(line.remarks)}
+      latency={pings.get(line.remarks) ?? undefined}
+      interactive={interactive}
+      onSelect={onSelect}
+      {...extra}
+    />
+  );
+  return (
+    <div data-country={group.name}>
+      {row(main, group.name, {
+        leading: <_StarButton name={group.name} on={favorite} onToggle={onToggleFavorite} />,
+        trailing:
+          variants.length > 0 ? (
+            <_ExpandButton expanded={expanded} onTap={() => setExpanded((e) => !e)} />
+          ) : (
+            <div data-expand-spacer="" style={{ width: 48, flex: 'none', margin: '0 -10px 0 0' }} />
+          ),
+        ...(fastest ? { tag: 'быстрее всего' } : {}),
+      })}
+      {variants.length > 0 && (
+        <_Variants expanded={expanded}>{variants.map((v) => row(v, variantTitle(v.remarks), {}))}</_Variants>
+      )}
+    </div>
+  );
+});
+
+/** The favourite switch in front of a country: the new star pops in as the old one shrinks away. */
+function _StarButton({
+  name,
+  on,
+  onToggle,
+}: {
+  name: string;
+  on: boolean;
+  onToggle: (name: string) => void;
+}) {
+  const filled = useRef<SVGSVGElement>(null);
+  const outline = useRef<SVGSVGElement>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const incoming = on ? filled.current : outline.current;
+    const outgoing = on ? outline.current : filled.current;
+    const frames = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
+    const timing = { duration: LOOK_MS, easing: Nimbra.springBounce.css(), fill: 'both' as const };
+    const a = incoming?.animate(frames, timing);
+    // The leaving star plays the same curve backwards in time.
+    const b = outgoing?.animate(frames, { ...timing, direction: 'reverse' });
+    return () => {
+      a?.cancel();
+      b?.cancel();
+    };
+  }, [on]);
+  const star = (ref: Ref<SVGSVGElement>, lit: boolean) => (
+    <Star
+      ref={ref}
+      size={22}
+      strokeWidth={lit ? 1.6 : 1.8}
+      color={argb(lit ? Nimbra.amber : Nimbra.muted)}
+      fill={lit ? argb(Nimbra.amber) : 'none'}
+      style={{
+        position: 'absolute',
+        left: 9,
+        top: 9,
+        transform: lit === on ? 'scale(1)' : 'scale(0)',
+      }}
+    />
+  );
+  return (
+    <Pressable
+      scale={0.9}
+      onTap={() => onToggle(name)}
+      aria-label={on ? `Убрать ${name} из избранных` : `Добавить ${name} в избранные`}
+      style={{ width: 40, height: 40, borderRadius: 20, margin: '-9px 4px -9px -9px', flex: 'none' }}
+    >
+      <span
+        data-star={on ? 'on' : 'off'}
+        style={{ position: 'relative', display: 'block', width: 40, height: 40 }}
+      >
+        {star(outline, false)}
+        {star(filled, true)}
+      </span>
+    </Pressable>
+  );
+}
+
+function _ExpandButton({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      scale={0.9}
+      onTap={onTap}
+      aria-label={expanded ? 'Скрыть варианты' : 'Показать варианты'}
+      style={{ width: 48, height: 40, borderRadius: 20, margin: '-9px -10px -9px 0', flex: 'none' }}
+    >
+      <span
+        data-expand={expanded ? 'open' : 'closed'}
+        style={{ display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ChevronDown
+          size={22}
+          color={argb(Nimbra.muted)}
+          style={{
+            transform: expanded ? 'rotate(0.5turn)' : 'rotate(0turn)',
+            transition: `transform ${TURN_MS}ms ${Nimbra.spring.css()}`,
+          }}
+        />
+      </span>
+    </Pressable>
+  );
+}
+
+/** The variants under a country: the area grows and shrinks along the settling spring. */
+function _Variants({ expanded, children }: { expanded: boolean; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | undefined>(undefined);
+  // Collapsing keeps the rows drawn until the area has closed over them.
+  const [drawn, setDrawn] = useState(expanded);
+  if (expanded && !drawn) setDrawn(true);
+  const first = useRef(true);
+  const lastHeight = useRef(0);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (first.current) {
+      first.current = false;
+      lastHeight.current = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
+      return;
+    }
+    const running = animation.current;
+    const from = running ? el.getBoundingClientRect().height : lastHeight.current;
+    running?.cancel();
+    const to = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
+    lastHeight.current = to;
+    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
+      duration: reduced ? 120 : TURN_MS,
+      easing: reduced ? 'ease-out' : Nimbra.spring.css(),
+    });
+    animation.current = a;
+    a.onfinish = () => {
+      if (animation.current !== a) return;
+      animation.current = undefined;
+      if (!expanded) setDrawn(false);
+    };
+  }, [expanded]);
+
+  useEffect(() => () => animation.current?.cancel(), []);
+
+  return (
+    <div
+      ref={box}
+      data-variants={expanded ? 'open' : 'closed'}
+      style={{ overflow: 'hidden', height: expanded ? 'auto' : 0 }}
+    >
+      {drawn && (
+        <div ref={inner} style={{ paddingLeft: 28 }}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---- rows ----
+
+export interface SheetRowProps {
+  card: boolean;
+  /** The line a tap selects. */
+  line: ServerLine;
+  title: string;
+  subtitle?: string | undefined;
+  tag?: string | undefined;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  selected: boolean;
+  /** Whether the latency column is shown: the line was probed (an auto line: any country answered). */
+  hasResult: boolean;
+  latency: number | undefined;
+  /** Taps count only while the tunnel is stopped. */
+  interactive: boolean;
+  onSelect: (line: ServerLine) => void;
+}
+
+export const _Row = memo(function _Row({
+  card,
+  line,
+  title,
+  subtitle,
+  tag,
+  leading,
+  trailing,
+  selected,
+  hasResult,
+  latency,
+  interactive,
+  onSelect,
+}: SheetRowProps) {
+  return (
+    <Pressable
+      scale={0.98}
+      onTap={() => onSelect(line)}
+      // While the tunnel runs the row shows the last results and neither sinks nor selects.
+      disabled={!interactive}
+      aria-label={title}
+      style={{ marginBottom: card ? 4 : 0, borderRadius: card ? 18 : 0 }}
+    >
+      <div
+        data-row={line.remarks}
+        data-selected={selected || undefined}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '12px 14px',
+          borderRadius: card ? 18 : 0,
+          background: card ? argb(selected ? CARD_FILL_SELECTED : CARD_FILL) : 'transparent',
+          border: card ? `1px solid ${argb(selected ? CARD_EDGE_SELECTED : CARD_EDGE)}` : 'none',
+          transition: `background-color ${LOOK}, border-color ${LOOK}`,
+          minHeight: 48,
+        }}
+      >
+        {leading}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 }}>
+            <span data-title="" style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>
+              {title}
+            </span>
+            {tag !== undefined && (
+              <span
+                data-tag=""
+                style={{
+                  ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5, weight: 500 }),
+                  borderRadius: 99,
+                  background: argb(TAG_FILL),
+                  padding: '2px 8px',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {tag}
+              </span>
+            )}
+          </div>
+          {subtitle !== undefined && <div style={{ ...Nimbra.small(), marginTop: 2 }}>{subtitle}</div>}
+        </div>
+        {hasResult && (
+          <span
+            data-latency=""
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none' }}
+          >
+            <SignalBars latency={latency} />
+            <span
+              style={{
+                ...Nimbra.small({ color: LATENCY_TEXT }),
+                width: 40,
+                textAlign: 'right',
+                fontVariantNumeric: 'tabular-nums',
+              }}
+            >
+              {latency === undefined ? '—' : String(latency)}
+            </span>
+          </span>
+        )}
+        {selected && (
+          <Check
+            data-check=""
+            size={20}
+            strokeWidth={2.6}
+            color={argb(Nimbra.accent)}
+            style={{ marginLeft: 8, flex: 'none' }}
+          />
+        )}
+        {trailing}
+      </div>
+    </Pressable>
+  );
+});
+
+/** Rows in one rounded box, with hairlines between them. */
+export function _Group({ children }: { children: ReactNode[] }) {
+  if (children.length === 0) return null;
+  return (
+    <div
+      style={{
+        borderRadius: 18,
+        background: argb(GROUP_FILL),
+        border: `1px solid ${argb(GROUP_EDGE)}`,
+        overflow: 'hidden',
+        // The rounded clip stays one layer while the rows inside redraw.
+        isolation: 'isolate',
+      }}
+    >
+      {children.map((child, i) => {
+        const key = (child as { key?: string | null } | null)?.key ?? i;
+        return (
+          <Fragment key={key}>
+            {i > 0 && (
+              <div
+                aria-hidden="true"
+                style={{ height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) }}
+              />
+            )}
+            {child}
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
+
+// ---- controls ----
+
+export function _Chip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
+  const color = argb(active ? Nimbra.accent : Nimbra.ink);
+  return (
+    <Pressable
+      scale={0.96}
+      onTap={onTap}
+      aria-label={`Порядок стран: ${label}`}
+      style={{ flex: 'none', borderRadius: 99 }}
+    >
+      <span
+        data-chip={active ? 'on' : 'off'}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: '6px 12px',
+          borderRadius: 99,
+          background: argb(active ? CHIP_FILL_ON : CHIP_FILL_OFF),
+          border: `1px solid ${argb(active ? CHIP_EDGE_ON : CHIP_EDGE_OFF)}`,
+          transition: `background-color ${LOOK}, border-color ${LOOK}, color ${LOOK}`,
+          ...restyle(Nimbra.small({ color: active ? Nimbra.accent : Nimbra.ink }), { size: 12.5 }),
+        }}
+      >
+        <ArrowDownUp
+          size={15}
+          color={active ? color : argb(Nimbra.muted)}
+          style={{ transition: `color ${LOOK}` }}
+        />
+        {label}
+      </span>
+    </Pressable>
+  );
+}
+
+export function _Segmented({
+  selected,
+  labels,
+  onChanged,
+}: {
+  selected: number;
+  labels: readonly string[];
+  onChanged: (index: number) => void;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        padding: 3,
+        borderRadius: 12,
+        background: argb(SEGMENTS_FILL),
+        flex: 'none',
+      }}
+    >
+      {labels.map((label, i) => (
+        <_Segment key={label} label={label} on={i === selected} onTap={() => onChanged(i)} />
+      ))}
+    </div>
+  );
+}
+
+function _Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The press wrapper is the button; it carries the selected state for assistive technology.
+  useLayoutEffect(() => {
+    ref.current?.setAttribute('aria-pressed', String(on));
+  }, [on]);
+  return (
+    <Pressable ref={ref} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
+      <span
+        data-segment={on ? 'on' : 'off'}
+        style={{
+          display: 'flex',
+          height: 34,
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: 9,
+          background: on ? argb(SEGMENT_ON) : 'transparent',
+          transition: `background-color ${LOOK}, color ${LOOK}`,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          ...restyle(Nimbra.small({ color: on ? Nimbra.ink : Nimbra.muted }), {
+            size: 14,
+            weight: on ? 600 : 400,
+          }),
+        }}
+      >
+        {label}
+      </span>
+    </Pressable>
+  );
+}

@@ -1,0 +1,493 @@
+// A modal bottom sheet that the finger drags between a lowest and a highest height, with
+// its list scrolling in the same gesture: the sheet moves while the list is at its top (or
+// below its highest height when pulled up), the list scrolls otherwise. Letting go flings
+// the list or springs the sheet to the nearest resting height; pulled below the lowest
+// height or flicked down hard, the sheet asks to be dismissed.
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+
+export interface DraggableSheetProps {
+  /** True once the layer is leaving: the sheet slides out from wherever it is. */
+  closing: boolean;
+  /** Asked on a barrier tap, a drag or flick down past the lowest height, and Escape. */
+  onDismiss: () => void;
+  /** Heights as shares of the layer's height. */
+  initial: number;
+  min: number;
+  max: number;
+  /** CSS colour of the barrier over the page behind. */
+  barrier: string;
+  /** Accessible name of the dialog. */
+  label: string;
+  /** How long the exit lasts; the navigator removes the layer after it. */
+  exitMs: number;
+  /** Space around the panel inside the sheet's box (the panel's margins). */
+  frameStyle?: CSSProperties;
+  /** Wraps the scrolling list in the sheet's panel. */
+  panel: (list: ReactNode) => ReactNode;
+  /** Style of the scrolling list (its inner space). */
+  listStyle?: CSSProperties;
+  children: ReactNode;
+  /** The scrolling list element, for callers and tests. */
+  listRef?: Ref<HTMLDivElement | null>;
+}
+
+/** Movement before a press becomes a drag. */
+const DRAG_SLOP = 8;
+/** Pointer samples older than this do not count towards the release velocity. */
+const VELOCITY_WINDOW_MS = 90;
+/** A finger that stood still this long before lifting lets go without speed. */
+const STILL_MS = 60;
+/** Release speed (px/s) that counts as a flick towards the next resting height. */
+const FLICK = 450;
+/** A flick this fast (px/s) at the lowest height, or below it, dismisses. */
+const DISMISS_FLICK = 900;
+/** A list fling's time constant: the distance travelled is speed × this. */
+const FLING_TAU = 0.38;
+/** The sheet's spring: quick, settling without a visible overshoot (damping ratio about 0.9). */
+const SHEET_SPRING = { stiffness: 400, damping: 36 };
+
+/** A damped spring from `from` towards `to` with an initial velocity, in closed form. */
+function springAt(from: number, to: number, velocity: number, t: number): { x: number; v: number } {
+  const w0 = Math.sqrt(SHEET_SPRING.stiffness);
+  const zeta = SHEET_SPRING.damping / (2 * w0);
+  const wd = w0 * Math.sqrt(1 - zeta * zeta);
+  const a = from - to;
+  const b = (velocity + zeta * w0 * a) / wd;
+  const decay = Math.exp(-zeta * w0 * t);
+  const cos = Math.cos(wd * t);
+  const sin = Math.sin(wd * t);
+  return {
+    x: to + decay * (a * cos + b * sin),
+    v: decay * ((b * wd - zeta * w0 * a) * cos - (a * wd + zeta * w0 * b) * sin),
+  };
+}
+
+function reducedMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+interface Gesture {
+  id: number;
+  target: EventTarget | null;
+  startX: number;
+  startY: number;
+  lastY: number;
+  dragging: boolean;
+  /** The drop when the drag began (a finger may take the sheet mid-entrance). */
+  dropAtStart: number;
+  /** What the last movement moved: the sheet's height, its drop below the lowest height, or the list. */
+  mover: 'sheet' | 'list';
+  samples: { t: number; y: number }[];
+}
+
+/** The sheet's motion state: everything is painted from these, outside React. */
+interface SheetState {
+  /** The layer's height in pixels. */
+  height: number;
+  /** The sheet's height as a share of the layer's. */
+  extent: number;
+  /** How far the sheet sits below its place: entrance, exit and a pull below the lowest height. */
+  drop: number;
+  frame: number;
+  /** Runs one animation step at `now`; false when the animation has ended. */
+  step: ((now: number) => boolean) | undefined;
+  /** A fling or a snap can be caught by a finger; the entrance and the exit play out. */
+  catchable: boolean;
+}
+
+export function DraggableSheet({
+  closing,
+  onDismiss,
+  initial,
+  min,
+  max,
+  barrier,
+  label,
+  exitMs,
+  frameStyle,
+  panel,
+  listStyle,
+  children,
+  listRef,
+}: DraggableSheetProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const shade = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  useImperativeHandle(listRef, () => list.current as HTMLDivElement);
+  const state = useRef<SheetState>({
+    height: 0,
+    extent: initial,
+    drop: 0,
+    frame: 0,
+    step: undefined,
+    catchable: false,
+  });
+  const gesture = useRef<Gesture | undefined>(undefined);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  const closingRef = useRef(closing);
+  closingRef.current = closing;
+  const snaps = [min, initial, max].sort((a, b) => a - b);
+
+  const paint = () => {
+    const s = state.current;
+    const box = sheet.current;
+    if (!box) return;
+    const px = s.extent * s.height;
+    box.style.height = `${px}px`;
+    box.style.transform = s.drop === 0 ? '' : `translate3d(0, ${s.drop}px, 0)`;
+    const b = shade.current;
+    if (b) b.style.opacity = String(Math.max(0, Math.min(1, 1 - s.drop / Math.max(1, px))));
+  };
+
+  const stop = () => {
+    const s = state.current;
+    if (s.frame) cancelAnimationFrame(s.frame);
+    s.frame = 0;
+    s.step = undefined;
+    s.catchable = false;
+  };
+
+  const run = (step: (now: number) => boolean, catchable = true) => {
+    const s = state.current;
+    stop();
+    s.step = step;
+    s.catchable = catchable;
+    const tick = (now: number) => {
+      s.frame = 0;
+      if (s.step !== step) return;
+      if (step(now)) s.frame = requestAnimationFrame(tick);
+      else s.step = undefined;
+    };
+    s.frame = requestAnimationFrame(tick);
+  };
+
+  /** Springs one of the sheet's values to `to`, starting with `velocity` (units per second). */
+  const spring = (key: 'extent' | 'drop', to: number, velocity: number, catchable = true) => {
+    const s = state.current;
+    const from = s[key];
+    if (reducedMotion()) {
+      s[key] = to;
+      paint();
+      return;
+    }
+    // The extent springs in pixels, so a flick's speed carries over unchanged.
+    const scale = key === 'extent' ? s.height : 1;
+    let start: number | undefined;
+    run((now) => {
+      start ??= now;
+      const t = (now - start) / 1000;
+      const { x, v } = springAt(from * scale, to * scale, velocity * scale, t);
+      const done = Math.abs(x - to * scale) < 0.5 && Math.abs(v) < 20;
+      s[key] = done ? to : x / scale;
+      paint();
+      return !done;
+    }, catchable);
+  };
+
+  /** Carries the list on with `velocity` (px/s of scroll) and lets it slow down on its own. */
+  const fling = (velocity: number) => {
+    const el = list.current;
+    if (!el || Math.abs(velocity) < 60) return;
+    const from = el.scrollTop;
+    const limit = el.scrollHeight - el.clientHeight;
+    let start: number | undefined;
+    run((now) => {
+      start ??= now;
+      const t = (now - start) / 1000;
+      const decay = Math.exp(-t / FLING_TAU);
+      const x = from + velocity * FLING_TAU * (1 - decay);
+      el.scrollTop = Math.max(0, Math.min(limit, x));
+      return Math.abs(velocity * decay) > 15 && x > 0 && x < limit;
+    });
+  };
+
+  // First layout: size the sheet and place it below the screen before the first paint.
+  useLayoutEffect(() => {
+    const s = state.current;
+    const el = root.current;
+    if (!el) return;
+    s.height = el.clientHeight;
+    s.drop = s.height * s.extent + 24;
+    paint();
+    sheet.current?.focus({ preventScroll: true });
+    spring('drop', 0, 0, false);
+    const observer = new ResizeObserver(() => {
+      s.height = el.clientHeight;
+      paint();
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      stop();
+    };
+  }, []);
+
+  // The exit starts from wherever the sheet is, also mid-drag or mid-fling.
+  useEffect(() => {
+    if (!closing) return;
+    gesture.current = undefined;
+    const s = state.current;
+    const from = s.drop;
+    const to = s.height * s.extent + 24;
+    const duration = reducedMotion() ? Math.min(exitMs, 120) : Math.max(120, (exitMs - 20) * (1 - from / to));
+    let start: number | undefined;
+    run((now) => {
+      start ??= now;
+      const p = Math.min(1, (now - start) / duration);
+      // Ease in: the sheet gathers speed as it leaves.
+      s.drop = from + (to - from) * p * p;
+      paint();
+      return p < 1;
+    }, false);
+  }, [closing]);
+
+  /** Moves the sheet and the list by a finger's step (positive: down); reports what moved. */
+  const apply = (dy: number): 'sheet' | 'list' | undefined => {
+    const s = state.current;
+    const el = list.current;
+    if (!el || s.height === 0) return undefined;
+    let rest = dy;
+    let moved: 'sheet' | 'list' | undefined;
+    if (rest < 0) {
+      // Up: first lift a dropped sheet, then grow it to its highest, then scroll the list.
+      if (s.drop > 0) {
+        const take = Math.min(s.drop, -rest);
+        s.drop -= take;
+        rest += take;
+        moved = 'sheet';
+      }
+      if (rest < 0 && s.extent < max) {
+        const take = Math.min((max - s.extent) * s.height, -rest);
+        s.extent += take / s.height;
+        rest += take;
+        moved = 'sheet';
+      }
+      if (rest < 0) {
+        const before = el.scrollTop;
+        el.scrollTop = before - rest;
+        if (el.scrollTop !== before) moved = 'list';
+      }
+    } else if (rest > 0) {
+      // Down: first scroll the list to its top, then lower the sheet, then drop it below.
+      const before = el.scrollTop;
+      if (before > 0) {
+        el.scrollTop = Math.max(0, before - rest);
+        rest -= before - el.scrollTop;
+        moved = 'list';
+      }
+      if (rest > 0 && s.extent > min) {
+        const take = Math.min((s.extent - min) * s.height, rest);
+        s.extent -= take / s.height;
+        rest -= take;
+        moved = 'sheet';
+      }
+      if (rest > 0) {
+        s.drop += rest;
+        moved = 'sheet';
+      }
+    }
+    paint();
+    return moved;
+  };
+
+  const velocityOf = (g: Gesture, now: number): number => {
+    const recent = g.samples.filter((p) => now - p.t <= VELOCITY_WINDOW_MS);
+    const last = recent[recent.length - 1];
+    const first = recent[0];
+    if (!first || !last || last === first || now - last.t > STILL_MS) return 0;
+    return ((last.y - first.y) / (last.t - first.t)) * 1000;
+  };
+
+  const release = (velocity: number, mover: 'sheet' | 'list', dropAtStart: number) => {
+    const s = state.current;
+    const px = s.extent * s.height;
+    if (s.drop > 0) {
+      const pulled = s.drop - dropAtStart;
+      if (pulled > Math.min(140, px * 0.25) || velocity > DISMISS_FLICK) dismissRef.current();
+      else spring('drop', 0, velocity);
+      return;
+    }
+    if (mover === 'list') {
+      fling(-velocity);
+      return;
+    }
+    const eps = 0.01;
+    if (velocity > DISMISS_FLICK && s.extent <= min + eps) {
+      dismissRef.current();
+      return;
+    }
+    let target: number;
+    if (velocity > FLICK) {
+      target = [...snaps].reverse().find((h) => h < s.extent - eps) ?? min;
+    } else if (velocity < -FLICK) {
+      if (s.extent >= max - eps) {
+        fling(-velocity);
+        return;
+      }
+      target = snaps.find((h) => h > s.extent + eps) ?? max;
+    } else {
+      // Where a gentle release would coast to, then the closest resting height.
+      const coast = s.extent - (velocity * 0.12) / s.height;
+      target = snaps.reduce((best, h) => (Math.abs(h - coast) < Math.abs(best - coast) ? h : best));
+    }
+    spring('extent', target, -velocity / s.height);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (closingRef.current || gesture.current) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const s = state.current;
+    // A finger on a moving list or sheet only catches it; it does not press what is under it.
+    if (s.step && s.catchable) {
+      stop();
+      e.stopPropagation();
+    }
+    gesture.current = {
+      id: e.pointerId,
+      target: e.target,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastY: e.clientY,
+      dragging: false,
+      dropAtStart: 0,
+      mover: 'sheet',
+      samples: [{ t: e.timeStamp, y: e.clientY }],
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    if (!g.dragging) {
+      const dy = e.clientY - g.startY;
+      const dx = e.clientX - g.startX;
+      if (Math.abs(dy) < DRAG_SLOP && Math.abs(dx) < DRAG_SLOP) return;
+      if (Math.abs(dx) > Math.abs(dy)) {
+        gesture.current = undefined; // sideways: not a sheet or list gesture
+        return;
+      }
+      g.dragging = true;
+      // The entrance gives way to the finger from wherever it has got to.
+      stop();
+      g.dropAtStart = state.current.drop;
+      g.lastY = g.startY + Math.sign(dy) * DRAG_SLOP;
+      // The press under the finger is over: tell it, then keep the pointer for the sheet.
+      g.target?.dispatchEvent(
+        new window.PointerEvent('pointercancel', {
+          bubbles: true,
+          pointerId: e.pointerId,
+          pointerType: e.pointerType,
+        }),
+      );
+      try {
+        sheet.current?.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser no longer tracks: the sheet still follows its events
+      }
+    }
+    const moved = apply(e.clientY - g.lastY);
+    if (moved) g.mover = moved;
+    g.lastY = e.clientY;
+    g.samples.push({ t: e.timeStamp, y: e.clientY });
+    if (g.samples.length > 24) g.samples.splice(0, g.samples.length - 24);
+    e.preventDefault();
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = undefined;
+    if (!g.dragging) return;
+    g.samples.push({ t: e.timeStamp, y: e.clientY });
+    release(velocityOf(g, e.timeStamp), g.mover, g.dropAtStart);
+  };
+
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    // The cancel sent to the press under a drag is the sheet's own.
+    if (!e.isTrusted) return;
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = undefined;
+    if (g.dragging) release(0, g.mover, g.dropAtStart);
+  };
+
+  return (
+    <div
+      ref={root}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: closing ? 'none' : 'auto' }}
+    >
+      {/* A tap on the page behind closes the sheet; keyboards close it with Escape on the dialog. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog */}
+      <div
+        ref={shade}
+        data-barrier=""
+        onClick={() => dismissRef.current()}
+        style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }}
+      />
+      <div
+        ref={sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        data-sheet=""
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.stopPropagation();
+            dismissRef.current();
+          }
+        }}
+        onPointerDownCapture={onPointerDown}
+        onPointerMoveCapture={onPointerMove}
+        onPointerUpCapture={onPointerUp}
+        onPointerCancelCapture={onPointerCancel}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${initial * 100}%`,
+          transform: 'translate3d(0, 110%, 0)',
+          display: 'flex',
+          flexDirection: 'column',
+          outline: 'none',
+          // No will-change: a promoted sheet would cut the panel's backdrop blur off the page.
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          ...frameStyle,
+        }}
+      >
+        {panel(
+          <div
+            ref={list}
+            data-sheet-list=""
+            style={{
+              height: '100%',
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              // Touch drags are the sheet's: it decides between moving itself and scrolling.
+              touchAction: 'none',
+              scrollbarWidth: 'none',
+              boxSizing: 'border-box',
+              ...listStyle,
+            }}
+          >
+            {children}
+          </div>,
+        )}
+      </div>
+    </div>
+  );
+}
