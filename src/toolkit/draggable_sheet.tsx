@@ -462,6 +462,7 @@ export function DraggableSheet({
           transform: 'translate3d(0, 110%, 0)',
           display: 'flex',
           flexDirection: 'column',
+          boxSizing: 'border-box',
           outline: 'none',
           // No will-change: a promoted sheet would cut the panel's backdrop blur off the page.
           userSelect: 'none',

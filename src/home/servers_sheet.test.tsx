@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
+import { argb, Nimbra } from '../design/tokens';
+import { installHostChannel, type MethodChannel } from '../platform/channel';
+import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
+import { MemoryPreferences } from '../platform/preferences';
+import { ServerLine } from '../servers';
+import { FakeChannel } from '../testing/fake_channel';
+import { act, mount, until, wait } from '../testing/render';
+import { Navigator, NavigatorHost } from '../toolkit/navigator';
+import { VpnController } from '../vpn_controller';
+import { showServersSheet, variantTitle } from './servers_sheet';
+
+// ---- fixture ----
+
+const DE = '🇩🇪 Германия';
+const NL = '🇳🇱 Нидерланды';
+const FI = '🇫🇮 Финляндия';
+const single = (address: string) =>
+  JSON.stringify({ outbounds: [{ tag: 'proxy', settings: { vnext: [{ address }] } }] });
+const AUTO = new ServerLine(
+  '⚡ Автовыбор',
+  JSON.stringify({
+    routing: { balancers: [{ tag: 'auto', selector: ['p'] }] },
+    outbounds: [{ tag: 'p1', settings: { vnext: [{ address: 'de.example' }] } }],
+  }),
+);
+const COUNTRY_LINES = [
+  new ServerLine(DE, single('de.example')),
+  new ServerLine(`${DE} · UDP`, single('de-udp.example')),
+  new ServerLine(`${DE} · запасной · Reality`, single('de-r.example')),
+  new ServerLine(NL, single('nl.example')),
+  new ServerLine(FI, single('fi.example')),
+];
+const MOBILE = new ServerLine('📶 Германия LTE', single('lte.example'));
+/** Latency by address; a missing one is a probe without answer. */
+const LATENCY: Record<string, number> = {
+  'de.example': 180,
+  'de-udp.example': 210,
+  'de-r.example': 230,
+  'fi.example': 40,
+  'lte.example': 300,
+};
+const answerPings = (args: Record<string, unknown> | undefined) =>
+  ((args?.configs ?? []) as string[]).map((c) => {
+    const address = /"address":"([^"]+)"/.exec(c)?.[1] ?? '';
+    return LATENCY[address] ?? null;
+  });
+
+let host: FakeChannel;
+let previousChannel: MethodChannel | undefined;
+let previousHaptics: ReturnType<typeof installHapticsEngine>;
+let controller: VpnController;
+let pollTick: () => void;
+let navigator: Navigator;
+
+beforeEach(async () => {
+  host = new FakeChannel();
+  previousChannel = installHostChannel(host);
+  previousHaptics = installHapticsEngine(new RecordingHaptics());
+  host.answer('status', { state: 'stopped' });
+  host.answer('ping', answerPings);
+  pollTick = () => {};
+  controller = new VpnController({
+    preferences: new MemoryPreferences(),
+    timers: {
+      setInterval: (callback) => {
+        pollTick = callback;
+        return 1;
+      },
+      clearInterval: () => {},
+    },
+  });
+  await wait(10); // the controller restores its settings
+  navigator = new Navigator();
+  await mount(
+    <NavigatorHost navigator={navigator}>
+      <div data-page="">home</div>
+    </NavigatorHost>,
+  );
+});
+
+afterEach(() => {
+  navigator.dispose();
+  controller.dispose();
+  installHapticsEngine(previousHaptics);
+  if (previousChannel) installHostChannel(previousChannel);
+});
+
+async function withLines(lines: ServerLine[], settled = true): Promise<void> {
+  controller.setLines(lines);
+  if (settled) await until(() => controller.pings.size > 0 && !controller.pinging);
+}
+
+/** Opens the sheet; `closed` turns true once its promise completes. */
+async function open(): Promise<{ closed: () => boolean; done: Promise<void> }> {
+  let closed = false;
+  let done!: Promise<void>;
+  await act(() => {
+    done = showServersSheet(navigator, controller).then(() => {
+      closed = true;
+    });
+  });
+  await until(() => sheet() !== null);
+  await wait(450); // the entrance
+  return { closed: () => closed, done };
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-sheet]');
+const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
+const all = (selector: string) => [...(sheet()?.querySelectorAll<HTMLElement>(selector) ?? [])];
+const row = (remarks: string) => q(`[data-row="${remarks}"]`);
+const country = (name: string) => q(`[data-country="${name}"]`);
+const pressOf = (el: Element | null) => el?.closest('[role="button"]') as HTMLElement | null;
+const text = (el: Element | null | undefined) => el?.textContent ?? '';
+const countryOrder = () => all('[data-country]').map((el) => el.dataset.country);
+const segments = () => all('[data-segment]').map((el) => el.textContent);
+
+/** A real click through the browser: pointer events as a finger or mouse makes them. */
+async function click(el: Element | null, force = false): Promise<void> {
+  if (!el) throw new Error('nothing to click');
+  // A disabled control is still tapped as a finger would; the browser would not wait for it.
+  await userEvent.click(el, force ? { force: true } : {});
+  await wait(30);
+}
+
+function css(color: number): string {
+  const probe = document.createElement('span');
+  probe.style.color = argb(color);
+  document.body.appendChild(probe);
+  const value = getComputedStyle(probe).color;
+  probe.remove();
+  return value;
+}
+
+async function poll(): Promise<void> {
+  pollTick();
+  await wait(20);
+}
+
+// ---- tests ----
+
+describe('servers sheet', () => {
+  it('while the tunnel runs: the check is off in grey, the hint shows, rows show the last results and ignore taps', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    host.answer('status', { state: 'running', remarks: AUTO.remarks });
+    await poll();
+    expect(controller.running).toBe(true);
+    const { closed } = await open();
+
+    const check = q('[data-check-button]');
+    expect(text(check)).toBe('Проверить');
+    expect(getComputedStyle(check as Element).color).toBe(css(Nimbra.muted));
+    expect(pressOf(check)?.getAttribute('aria-disabled')).toBe('true');
+    expect(text(q('[data-running-hint]'))).toBe(
+      'Пинг проверяется при выключенном VPN — здесь последние результаты',
+    );
+    expect(text(row(DE)?.querySelector('[data-latency]'))).toContain('180');
+
+    const pings = host.callsOf('ping').length;
+    await click(check, true);
+    await click(row(DE), true);
+    await wait(100);
+    expect(pressOf(row(DE))?.getAttribute('aria-disabled')).toBe('true');
+    // No sink while held: the press feedback is off.
+    expect(pressOf(row(DE))?.querySelector<HTMLElement>('[data-pressable-scale]')?.style.transform).toBe('');
+    expect(controller.line?.remarks).toBe(AUTO.remarks);
+    expect(host.callsOf('ping').length).toBe(pings);
+    expect(closed()).toBe(false);
+  });
+
+  it('during a check reads "Проверяю…" in green, cannot be pressed, and shows only the results that arrived', async () => {
+    host.hold('ping');
+    await withLines([AUTO, ...COUNTRY_LINES], false);
+    await until(() => host.open('ping').length === 1);
+    await open();
+
+    const check = q('[data-check-button]');
+    expect(text(check)).toBe('Проверяю…');
+    expect(getComputedStyle(check as Element).color).toBe(css(Nimbra.accent));
+    expect(pressOf(check)?.getAttribute('aria-disabled')).toBe('true');
+    expect(all('[data-latency]')).toHaveLength(0);
+
+    // The first pass answers for the first two candidates only; the rest wait for the second.
+    host.open('ping')[0]?.resolve([180, 210]);
+    await until(() => host.open('ping').length === 1);
+    expect(text(row(DE)?.querySelector('[data-latency]'))).toContain('180');
+    expect(text(row(`${DE} · UDP`)?.querySelector('[data-latency]'))).toBe(''); // not drawn while collapsed
+    expect(row(NL)?.querySelector('[data-latency]')).toBeNull();
+    expect(row(FI)?.querySelector('[data-latency]')).toBeNull();
+    // The auto card shows the best country latency as soon as there is one.
+    expect(text(row(AUTO.remarks)?.querySelector('[data-latency]'))).toContain('180');
+    expect(text(q('[data-check-button]'))).toBe('Проверяю…');
+
+    host.open('ping')[0]?.resolve([230, null, 40]);
+    await until(() => text(q('[data-check-button]')) === 'Проверить');
+    expect(text(row(FI)?.querySelector('[data-latency]'))).toContain('40');
+    expect(pressOf(q('[data-check-button]'))?.getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('draws a failed probe as three unlit bars and "—", and an unprobed line with nothing', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    const latency = row(NL)?.querySelector('[data-latency]');
+    expect(latency?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars')).toBe('0');
+    expect(latency?.querySelectorAll('[data-signal-bars] > span')).toHaveLength(3);
+    expect(text(latency)).toBe('—');
+    expect(row(FI)?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars')).toBe('3');
+  });
+
+  it('selects and closes on the main row; the star only toggles; the chevron only opens the variants', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    const { closed, done } = await open();
+
+    await click(q(`[data-country="${DE}"] [data-star]`));
+    expect(controller.favorites.has(DE)).toBe(true);
+    expect(q(`[data-country="${DE}"] [data-star]`)?.dataset.star).toBe('on');
+    expect(controller.line?.remarks).toBe(AUTO.remarks);
+    expect(closed()).toBe(false);
+
+    await click(q(`[data-country="${DE}"] [data-expand]`));
+    await wait(450);
+    expect(q(`[data-country="${DE}"] [data-variants]`)?.dataset.variants).toBe('open');
+    expect(q(`[data-country="${DE}"] [data-expand]`)?.dataset.expand).toBe('open');
+    expect(row(`${DE} · UDP`)).not.toBeNull();
+    expect(controller.line?.remarks).toBe(AUTO.remarks);
+    expect(closed()).toBe(false);
+
+    await click(row(DE)?.querySelector('[data-title]') ?? null);
+    await done;
+    expect(closed()).toBe(true);
+    expect(controller.line?.remarks).toBe(DE);
+  });
+
+  it('selects a variant from the opened country', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    const { done } = await open();
+    await click(q(`[data-country="${DE}"] [data-expand]`));
+    await wait(450);
+    await click(row(`${DE} · UDP`));
+    await done;
+    expect(controller.line?.remarks).toBe(`${DE} · UDP`);
+  });
+
+  it('gives a single-line country no chevron and keeps its title and latency in line with the others', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    expect(country(NL)?.querySelector('[data-expand]')).toBeNull();
+    expect(country(NL)?.querySelector('[data-expand-spacer]')).not.toBeNull();
+    expect(country(DE)?.querySelector('[data-expand]')).not.toBeNull();
+    const left = (name: string) => country(name)?.querySelector('[data-title]')?.getBoundingClientRect().left;
+    const right = (name: string) =>
+      country(name)?.querySelector('[data-latency]')?.getBoundingClientRect().right;
+    expect(left(NL)).toBe(left(DE));
+    expect(right(NL)).toBe(right(DE));
+  });
+
+  it.each([
+    [`${DE} · запасной · Reality`, 'запасной · Reality'],
+    [`${DE} · UDP`, 'UDP'],
+    [`${DE} · 🚀 UDP`, 'UDP'],
+    [DE, ''],
+  ])('titles the variant %s as "%s"', (remarks, title) => {
+    expect(variantTitle(remarks)).toBe(title);
+  });
+
+  it('titles the variants of an opened country from the later pieces of their remarks', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    await click(q(`[data-country="${DE}"] [data-expand]`));
+    await wait(450);
+    expect(text(row(`${DE} · запасной · Reality`)?.querySelector('[data-title]'))).toBe('запасной · Reality');
+    expect(text(row(`${DE} · UDP`)?.querySelector('[data-title]'))).toBe('UDP');
+  });
+
+  it.each([
+    ['without mobile lines', [AUTO, ...COUNTRY_LINES], ['Все страны', 'Избранные']],
+    ['with mobile lines', [AUTO, ...COUNTRY_LINES, MOBILE], ['Все страны', 'Избранные', 'Мобильный']],
+  ])('offers the segments %s', async (_, lines, labels) => {
+    await withLines(lines);
+    await open();
+    expect(segments()).toEqual(labels);
+    const buttons = all('[data-segment]').map((el) => pressOf(el)?.getAttribute('aria-pressed'));
+    expect(buttons).toEqual(labels.map((_, i) => String(i === 0)));
+  });
+
+  it('shows the mobile lines, with their hint, in the third segment', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
+    const { done } = await open();
+    await click(all('[data-segment]')[2] ?? null);
+    expect(pressOf(all('[data-segment]')[2] ?? null)?.getAttribute('aria-pressed')).toBe('true');
+    expect(text(sheet())).toContain('Если на мобильной сети не открываются обычные серверы');
+    expect(all('[data-country]')).toHaveLength(0);
+    expect(row(AUTO.remarks)).toBeNull();
+    expect(text(row(MOBILE.remarks)?.querySelector('[data-title]'))).toBe('Германия LTE');
+    await click(row(MOBILE.remarks));
+    await done;
+    expect(controller.line?.remarks).toBe(MOBILE.remarks);
+  });
+
+  it('shows the favourites hint, the countries header and no rows when nothing is a favourite', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    await click(all('[data-segment]')[1] ?? null);
+    expect(text(q('[data-favorites-hint]'))).toBe('Нажмите звёздочку у страны — она появится здесь');
+    expect(text(sheet())).toContain('СТРАНЫ');
+    expect(all('[data-country]')).toHaveLength(0);
+    expect(row(AUTO.remarks)).toBeNull();
+
+    await controller.toggleFavorite(FI);
+    await wait(30);
+    expect(q('[data-favorites-hint]')).toBeNull();
+    expect(countryOrder()).toEqual([FI]);
+  });
+
+  it('flips the order at once with the sort chip, and the choice is still there when reopened', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    expect(countryOrder()).toEqual([DE, NL, FI]);
+    const chip = q('[data-chip]');
+    expect(text(chip)).toBe('по списку');
+    await click(chip);
+    expect(text(q('[data-chip]'))).toBe('по скорости');
+    expect(q('[data-chip]')?.dataset.chip).toBe('on');
+    // Finland 40 ms, Germany 180 ms, the Netherlands without a latency last.
+    expect(countryOrder()).toEqual([FI, DE, NL]);
+
+    await act(() => navigator.back());
+    await wait(400);
+    expect(sheet()).toBeNull();
+    await open();
+    expect(text(q('[data-chip]'))).toBe('по скорости');
+    expect(countryOrder()).toEqual([FI, DE, NL]);
+    expect(q('[data-segment="on"]')?.textContent).toBe('Все страны');
+  });
+
+  it('marks the selected line with a check, and the selected auto card with the green look', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    const card = row(AUTO.remarks) as HTMLElement;
+    expect(card.querySelector('[data-check]')).not.toBeNull();
+    expect(getComputedStyle(card).backgroundColor).toBe(css(0x1a7deb9a));
+    expect(getComputedStyle(card).borderTopColor).toBe(css(0x597deb9a));
+    expect(all('[data-check]')).toHaveLength(1);
+
+    await act(() => controller.select(COUNTRY_LINES[4] as ServerLine));
+    await wait(300); // the look changes over 220 ms
+    expect(getComputedStyle(card).backgroundColor).toBe(css(0x0dffffff));
+    expect(card.querySelector('[data-check]')).toBeNull();
+    expect(row(FI)?.querySelector('[data-check]')).not.toBeNull();
+  });
+
+  it('closes on a tap on the barrier, dimming the page at 40% black until then', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    const { done, closed } = await open();
+    const barrier = document.querySelector<HTMLElement>('[data-barrier]') as HTMLElement;
+    expect(getComputedStyle(barrier).backgroundColor).toBe(css(0x66000000));
+    expect(Number(barrier.style.opacity)).toBe(1);
+    await userEvent.click(barrier, { position: { x: 200, y: 40 } });
+    await done;
+    expect(closed()).toBe(true);
+    await wait(350);
+    expect(sheet()).toBeNull();
+  });
+
+  it('closes on back and on Escape', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    let { done } = await open();
+    await act(() => navigator.back());
+    await done;
+    await wait(350);
+    ({ done } = await open());
+    await userEvent.keyboard('{Escape}');
+    await done;
+  });
+
+  it('opens at 0.78 of the height, grows to 0.94 on a drag up before the list scrolls, and closes on a drag down', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => new ServerLine(`Страна ${i}`, single(`c${i}.example`)));
+    await withLines([AUTO, ...many]);
+    const { done, closed } = await open();
+    const layer = (sheet()?.parentElement as HTMLElement).getBoundingClientRect().height;
+    const box = () => (sheet() as HTMLElement).getBoundingClientRect();
+    const list = q('[data-sheet-list]') as HTMLElement;
+    expect(box().height / layer).toBeCloseTo(0.78, 2);
+
+    const session = cdp();
+    const mouse = (type: string, x: number, y: number) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
+    /** A slow drag (no flick) from y0 to y1 in steps. */
+    const drag = async (y0: number, y1: number) => {
+      await mouse('mousePressed', 200, y0);
+      const steps = 24;
+      for (let i = 1; i <= steps; i++) {
+        await mouse('mouseMoved', 200, y0 + ((y1 - y0) * i) / steps);
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      await new Promise((r) => setTimeout(r, 120)); // held still: no flick
+      await mouse('mouseReleased', 200, y1);
+      await wait(500);
+    };
+
+    // 400 px up: about 146 px lift the sheet to 0.94, the rest scrolls the list.
+    const top = box().top;
+    await drag(top + 300, top - 100);
+    expect(box().height / layer).toBeCloseTo(0.94, 2);
+    expect(list.scrollTop).toBeGreaterThan(150);
+    expect(closed()).toBe(false);
+    expect(controller.line?.remarks).toBe(AUTO.remarks); // the drag pressed nothing
+
+    // Down: the list scrolls back to its top first, then the sheet follows the finger down and away.
+    await drag(box().top + 100, box().top + 100 + list.scrollTop + 800);
+    await done;
+    expect(list.scrollTop).toBe(0);
+  });
+});
