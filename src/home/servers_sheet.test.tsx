@@ -378,7 +378,7 @@ describe('servers sheet', () => {
     const many = Array.from({ length: 30 }, (_, i) => new ServerLine(`Страна ${i}`, single(`c${i}.example`)));
     await withLines([AUTO, ...many]);
     const { done, closed } = await open();
-    const layer = (sheet()?.parentElement as HTMLElement).getBoundingClientRect().height;
+    const layer = ((sheet() as HTMLElement).parentElement as HTMLElement).getBoundingClientRect().height;
     const box = () => (sheet() as HTMLElement).getBoundingClientRect();
     const list = q('[data-sheet-list]') as HTMLElement;
     expect(box().height / layer).toBeCloseTo(0.78, 2);
