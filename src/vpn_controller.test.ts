@@ -26,6 +26,7 @@ const DE = '🇩🇪 Германия';
 const NL = '🇳🇱 Нидерланды';
 const FI = '🇫🇮 Финляндия';
 const AUTO = '⚡ Авто';
+const NEXT_CONNECT = 'Изменения применятся при следующем подключении';
 
 const auto = new ServerLine(AUTO, balanced());
 const de = new ServerLine(DE, single('de.example'));
@@ -111,24 +112,42 @@ describe('restore', () => {
     expect(Haptics.enabled).toBe(true);
   });
 
-  it('reads every stored setting, the haptics switch included', async () => {
+  it('reads every stored setting in its order, the haptics switch included', async () => {
     await prefs.setString('server', NL);
     await prefs.setStringList('excluded_apps', ['org.bank']);
     await prefs.setStringList('favorite_countries', [FI, DE]);
     await prefs.setBool('sort_by_ping', true);
+    await prefs.setBool('connect_on_launch', true);
     await prefs.setBool('only_selected_apps', true);
     await prefs.setString('protocol', 'udp');
     await prefs.setBool('haptics', false);
+    const read: string[] = [];
+    const get = prefs.memory.get.bind(prefs.memory);
+    prefs.memory.get = (key) => {
+      read.push(key);
+      return get(key);
+    };
     const c = await make();
     expect(c).toMatchObject({
       selectedRemarks: NL,
       excludedApps: ['org.bank'],
       sortByPing: true,
+      connectOnLaunch: true,
       onlySelected: true,
       protocol: 'udp',
     });
     expect([...c.favorites]).toEqual([FI, DE]);
     expect(Haptics.enabled).toBe(false);
+    expect(read).toEqual([
+      'server',
+      'excluded_apps',
+      'favorite_countries',
+      'sort_by_ping',
+      'connect_on_launch',
+      'only_selected_apps',
+      'protocol',
+      'haptics',
+    ]);
   });
 });
 
@@ -277,6 +296,21 @@ describe('settings', () => {
     expect(c.message).toBe(text);
     expect(host.calls.map((x) => x.method).filter((m) => m !== 'status' && m !== 'stats')).toEqual([]);
     expect(await prefs.getString('protocol')).toBe('udp');
+  });
+
+  it.each<[string, (c: VpnController) => Promise<void>, string, string, string | undefined]>([
+    ['setExcluded', (c) => c.setExcluded(['org.a']), 'excluded_apps', '["org.a"]', NEXT_CONNECT],
+    ['setOnlySelected', (c) => c.setOnlySelected(true), 'only_selected_apps', 'true', NEXT_CONNECT],
+    ['setProtocol', (c) => c.setProtocol('reserve'), 'protocol', '"reserve"', NEXT_CONNECT],
+    ['setConnectOnLaunch', (c) => c.setConnectOnLaunch(true), 'connect_on_launch', 'true', undefined],
+    ['setHaptics', (c) => c.setHaptics(false), 'haptics', 'false', undefined],
+  ])('%s while running sets its message (or none) and saves the value', async (_, set, key, stored, text) => {
+    hostStatus('running');
+    const c = await make();
+    await polls();
+    await set(c);
+    expect(c.message).toBe(text);
+    expect(prefs.memory.entries.get(key)).toBe(stored);
   });
 
   it('applies in memory and notifies before writing the preference', async () => {
