@@ -378,7 +378,9 @@ describe('Api under random answers', () => {
   );
   const status = fc.oneof(
     fc.constantFrom(200, 401, 400, 500, 502),
-    fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304),
+    // 407 never reaches the client: fetch turns a proxy's demand for credentials into a
+    // network error, which is passed on unchanged like any other
+    fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304 && s !== 407),
   );
   const replyArb: fc.Arbitrary<Reply> = fc.oneof(
     { weight: 30, arbitrary: fc.record({ status, body }) },

@@ -6,6 +6,10 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
 }
 
+// Black at 40%, 6 down. The shadow's blur radius of 16 is a Gaussian of sigma
+// 16 · 0.57735 + 0.5 ≈ 9.74; a CSS shadow's blur length is twice its sigma.
+export const LOGO_SHADOW = `0 6px 19.5px ${argb(0x66000000)}`;
+
 export function Logo({ size = 34 }: { size?: number }) {
   const radius = size * 0.3;
   return (
@@ -16,7 +20,7 @@ export function Logo({ size = 34 }: { size?: number }) {
         flex: 'none',
         borderRadius: radius,
         border: `1px solid ${argb(0x1affffff)}`,
-        boxShadow: `0 6px 16px ${argb(0x66000000)}`,
+        boxShadow: LOGO_SHADOW,
         boxSizing: 'content-box',
         overflow: 'hidden',
       }}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
-import { argb, discreteWeight, Haptics, Nimbra } from './tokens';
+import { argb, discreteWeight, Haptics, Nimbra, restyle } from './tokens';
 
 function peak(curve: { transform(t: number): number }): { value: number; at: number } {
   let best = { value: -1, at: 0 };
@@ -72,6 +72,14 @@ describe('text styles', () => {
     expect(Nimbra.label()).toMatchObject({ color: argb(Nimbra.muted), letterSpacing: 0.2 });
     expect(Nimbra.label().lineHeight).toBeUndefined();
     expect(Nimbra.body({ color: Nimbra.danger }).color).toBe(argb(Nimbra.danger));
+  });
+
+  it('keeps the variation of the style a copy came from unless the copy names a weight', () => {
+    const caption = restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 });
+    expect(caption).toMatchObject({ fontSize: 11.5, letterSpacing: 1.2, fontWeight: 600 });
+    expect(caption.fontVariationSettings).toBe('"wght" 600');
+    const strong = restyle(Nimbra.small(), { size: 11, weight: 600 });
+    expect(strong).toMatchObject({ fontSize: 11, fontWeight: 600, fontVariationSettings: '"wght" 600' });
   });
 
   it('writes ARGB as CSS rgba', () => {
