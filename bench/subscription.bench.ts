@@ -256,6 +256,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
   const loadTimes: number[] = [];
   const parseTimes: number[] = [];
   const localTimes: number[] = [];
+  const decodeParseTimes: number[] = [];
   let lines: ServerLine[] = [];
   for (let i = 0; i < bodies.length; i++) {
     const body = bodies[i] as string;
@@ -278,17 +279,25 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
     const t = await timeAsync(async () =>
       ServerCatalog.of(await Subscription.load('http://local.example/s')),
     );
-    if (i >= 3) localTimes.push(t);
+    // the loader gets bytes, so a second baseline decodes them before parsing
+    const d = time(() => realParse(new TextDecoder().decode(body)));
+    if (i >= 3) {
+      localTimes.push(t);
+      decodeParseTimes.push(d);
+    }
   }
   installHttp(fetchClient);
   const mb = (Buffer.byteLength(bodies[0] as string) / 1e6).toFixed(2);
   const load = median(loadTimes);
   const parse = median(parseTimes);
   const local = median(localTimes);
+  const decodeParse = median(decodeParseTimes);
   console.log(
     `(a) ${label}: ${lines.length} lines, ${mb} MB: load + catalog ${load.toFixed(1)} ms ` +
       `(without the network ${local.toFixed(1)} ms), bare JSON.parse ${parse.toFixed(1)} ms: ` +
-      `ratio ${(load / parse).toFixed(2)}x (without the network ${(local / parse).toFixed(2)}x; target ≤ 2x)`,
+      `ratio ${(load / parse).toFixed(2)}x (without the network ${(local / parse).toFixed(2)}x; target ≤ 2x)\n` +
+      `    second baseline, JSON.parse(new TextDecoder().decode(bytes)) ${decodeParse.toFixed(1)} ms: ` +
+      `without the network ${(local / decodeParse).toFixed(2)}x`,
   );
   return lines;
 }

@@ -136,6 +136,12 @@ export class ServerCatalog {
   private static readonly _addresses = new Map<string, ReadonlyMap<string, string | undefined>>();
   /** Configuration text to its balancers. */
   private static readonly _chains = new Map<string, _Chain>();
+  /**
+   * Facts the loader read that are not filed under their text yet. Filing a text hashes all
+   * of it, some kilobytes per line; a catalog asks its lines by object, so the texts are
+   * filed at the first question that comes with a text only.
+   */
+  private static _unfiled: [string, _Chain, ReadonlyMap<string, string | undefined>][] = [];
 
   private _exits: Map<string, string> | undefined;
   private _groupOf: Map<ServerLine, string> | undefined;
@@ -267,6 +273,10 @@ export class ServerCatalog {
   /** The server address of outbound `tag` in `config`; undefined when there is none. */
   static _addressOf(config: string, tag: string): string | undefined {
     let byTag = ServerCatalog._addresses.get(config);
+    if (!byTag && ServerCatalog._unfiled.length > 0) {
+      ServerCatalog._file();
+      byTag = ServerCatalog._addresses.get(config);
+    }
     if (!byTag) {
       ServerCatalog._learn(config, ServerCatalog._parse(config));
       byTag = ServerCatalog._addresses.get(config) as ReadonlyMap<string, string | undefined>;
@@ -283,8 +293,27 @@ export class ServerCatalog {
     if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
   }
 
+  /** `_learn` for a line the loader made: its auto-select answer now, its text filed later. */
+  static _learnLine(line: ServerLine, parsed: unknown): void {
+    const chain = readChain(parsed);
+    ServerCatalog._auto.set(line, chain.autoselect);
+    ServerCatalog._unfiled.push([line.config, chain, readAddresses(parsed)]);
+  }
+
+  private static _file(): void {
+    for (const [config, chain, addresses] of ServerCatalog._unfiled) {
+      if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, chain);
+      if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, addresses);
+    }
+    ServerCatalog._unfiled = [];
+  }
+
   private static _chainOf(config: string): _Chain {
     let chain = ServerCatalog._chains.get(config);
+    if (!chain && ServerCatalog._unfiled.length > 0) {
+      ServerCatalog._file();
+      chain = ServerCatalog._chains.get(config);
+    }
     if (!chain) {
       ServerCatalog._learn(config, ServerCatalog._parse(config));
       chain = ServerCatalog._chains.get(config) as _Chain;

@@ -56,6 +56,10 @@ function parseLink(text: string): URL | undefined {
 // every number as written. So each top-level element keeps its source text, with only the
 // whitespace between tokens removed. The scan runs over the UTF-8 bytes: every character
 // that matters here is ASCII, and no byte of a multi-byte sequence is.
+//
+// The scan only finds where elements end and where whitespace lies; the JSON parser, run on
+// each element's text, decides whether the text is JSON. Together the two decide for the
+// whole body: the elements, the commas between them and the brackets around them make it up.
 
 const SP = 32;
 const TAB = 9;
@@ -88,16 +92,16 @@ function isDelimiter(c: number): boolean {
   );
 }
 
-/** Copies the body's bytes to `out`, leaving out the whitespace between tokens. */
-class Compactor {
-  /** Never longer than the source. */
-  readonly out: Uint8Array;
+/** Cuts the body into its elements' compacted bytes. */
+class Splitter {
+  /** The compacted copies of elements that contain whitespace; made on first need. */
+  private out: Uint8Array | undefined;
   /** End of the compacted bytes so far. */
-  o = 0;
+  private o = 0;
+  /** The bytes of the value `value` last read: a view of the body or of `out`. */
+  piece: Uint8Array = new Uint8Array(0);
 
-  constructor(readonly src: Uint8Array) {
-    this.out = new Uint8Array(src.length);
-  }
+  constructor(readonly src: Uint8Array) {}
 
   skipSpace(i: number): number {
     const src = this.src;
@@ -106,19 +110,70 @@ class Compactor {
   }
 
   /**
-   * Copies one value starting at `start`, compacted, and answers the source index where it
-   * ended: inside an array the "," or "]" that follows it, otherwise the end of the body;
-   * -1 when brackets or an unclosed text make it plainly malformed. Whitespace between two
-   * token characters is kept, so that `1 2` stays invalid instead of becoming `12`; whatever
-   * comes out is checked by the JSON parser afterwards.
+   * Reads one value starting at `start` (not whitespace) into `piece`, compacted, and answers
+   * the source index where it ended: inside an array the "," or "]" that follows it,
+   * otherwise the end of the body; -1 when it is plainly not JSON: brackets closed that were
+   * never opened, an unclosed text, or whitespace between two tokens that are not
+   * punctuation (`1 2` must not become `12`).
+   *
+   * Most elements of a compact body hold no whitespace: their bytes are used where they lie.
+   * From an element's first inner whitespace on, `compact` copies it without the whitespace.
    */
   value(start: number, inArray: boolean): number {
-    const { src, out } = this;
+    const src = this.src;
     const n = src.length;
-    let o = this.o;
     let depth = 0;
-    let last = -1;
     let i = start;
+    while (i < n) {
+      const c = src[i] as number;
+      if (c === QUOTE) {
+        i++;
+        for (;;) {
+          if (i >= n) return -1;
+          const d = src[i++] as number;
+          if (d === QUOTE) break;
+          if (d === BACKSLASH) i++;
+        }
+      } else if (isSpace(c)) {
+        const j = this.skipSpace(i + 1);
+        const next = j < n ? (src[j] as number) : -1;
+        if (depth !== 0 || !(next === -1 || (inArray && (next === COMMA || next === RBRACKET)))) {
+          return this.compact(start, i, depth, inArray);
+        }
+        // whitespace after the value
+        if (!isDelimiter(src[i - 1] as number) && !isDelimiter(next)) return -1;
+        this.piece = src.subarray(start, i);
+        return j;
+      } else if (c === LBRACE || c === LBRACKET) {
+        depth++;
+        i++;
+      } else if (c === RBRACE || c === RBRACKET) {
+        if (depth === 0) {
+          if (inArray && c === RBRACKET) break;
+          return -1;
+        }
+        depth--;
+        i++;
+      } else if (c === COMMA && depth === 0 && inArray) {
+        break;
+      } else {
+        i++;
+      }
+    }
+    this.piece = src.subarray(start, i);
+    return i;
+  }
+
+  /** `value` from whitespace at `at` on, copying src[start, at) and the rest without it. */
+  private compact(start: number, at: number, depth: number, inArray: boolean): number {
+    const src = this.src;
+    const n = src.length;
+    this.out ??= new Uint8Array(n);
+    const out = this.out;
+    const from = this.o;
+    out.set(src.subarray(start, at), from);
+    let o = from + (at - start);
+    let i = at;
     while (i < n) {
       const c = src[i] as number;
       if (c === QUOTE) {
@@ -131,15 +186,15 @@ class Compactor {
           if (d === QUOTE) break;
           if (d === BACKSLASH && i < n) out[o++] = src[i++] as number;
         }
-        last = QUOTE;
         continue;
       }
-      if (isSpace(c)) {
-        const j = this.skipSpace(i + 1);
-        if (!isDelimiter(last) && !isDelimiter(j < n ? (src[j] as number) : -1)) {
-          for (let k = i; k < j; k++) out[o++] = src[k] as number;
-        }
+      if (c === SP || c === LF || c === CR || c === TAB) {
+        let j = i + 1;
+        while (j < n && isSpace(src[j] as number)) j++;
+        const next = j < n ? (src[j] as number) : -1;
+        if (!isDelimiter(src[i - 1] as number) && !isDelimiter(next)) return -1;
         i = j;
+        if (depth === 0 && (next === -1 || (inArray && (next === COMMA || next === RBRACKET)))) break;
         continue;
       }
       if (c === LBRACE || c === LBRACKET) {
@@ -154,9 +209,9 @@ class Compactor {
         break;
       }
       out[o++] = c;
-      last = c;
       i++;
     }
+    this.piece = out.subarray(from, o);
     this.o = o;
     return i;
   }
@@ -164,31 +219,30 @@ class Compactor {
 
 /**
  * The compacted UTF-8 bytes of each top-level element (the body itself when it is not an
- * array), as [start, end) pairs into `out`; undefined when the top level is malformed.
+ * array); undefined when the top level is malformed.
  */
-function splitElements(body: Uint8Array): { out: Uint8Array; bounds: number[] } | undefined {
-  const c = new Compactor(body);
+function splitElements(body: Uint8Array): Uint8Array[] | undefined {
+  const s = new Splitter(body);
   const src = body;
   const n = src.length;
   // a byte-order mark may lead the body, and only there
-  let i = c.skipSpace(src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0);
-  const bounds: number[] = [];
+  let i = s.skipSpace(src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0);
+  const pieces: Uint8Array[] = [];
   if (src[i] !== LBRACKET) {
-    if (c.value(i, false) < 0) return undefined;
-    bounds.push(0, c.o);
-    return { out: c.out, bounds };
+    if (s.value(i, false) < 0) return undefined;
+    pieces.push(s.piece);
+    return pieces;
   }
-  i = c.skipSpace(i + 1);
-  if (src[i] === RBRACKET) return c.skipSpace(i + 1) === n ? { out: c.out, bounds } : undefined;
+  i = s.skipSpace(i + 1);
+  if (src[i] === RBRACKET) return s.skipSpace(i + 1) === n ? pieces : undefined;
   for (;;) {
-    const from = c.o;
-    const end = c.value(i, true);
+    const end = s.value(i, true);
     if (end < 0) return undefined;
-    bounds.push(from, c.o);
+    pieces.push(s.piece);
     if (src[end] === COMMA) {
-      i = c.skipSpace(end + 1);
+      i = s.skipSpace(end + 1);
     } else if (src[end] === RBRACKET) {
-      return c.skipSpace(end + 1) === n ? { out: c.out, bounds } : undefined;
+      return s.skipSpace(end + 1) === n ? pieces : undefined;
     } else {
       return undefined;
     }
@@ -200,14 +254,13 @@ function splitElements(body: Uint8Array): { out: Uint8Array; bounds: number[] } 
  * Malformed UTF-8 is replaced, as when decoding the body as a whole.
  */
 function parseElements(body: Uint8Array): { text: string; value: unknown }[] | undefined {
-  const split = splitElements(body);
-  if (!split) return undefined;
-  const { out, bounds } = split;
+  const pieces = splitElements(body);
+  if (!pieces) return undefined;
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const elements: { text: string; value: unknown }[] = [];
-  for (let k = 0; k < bounds.length; k += 2) {
-    const text = decoder.decode(out.subarray(bounds[k], bounds[k + 1]));
+  for (const piece of pieces) {
+    const text = decoder.decode(piece);
     try {
       elements.push({ text, value: JSON.parse(text) });
     } catch {
@@ -261,9 +314,10 @@ export class Subscription {
       if (remarks != null && typeof remarks !== 'string') {
         throw new TypeError(`"remarks" is ${typeof remarks}, not a text`);
       }
-      lines.push(new ServerLine(remarks ?? `Сервер ${lines.length + 1}`, text));
+      const line = new ServerLine(remarks ?? `Сервер ${lines.length + 1}`, text);
+      lines.push(line);
       // the catalog would otherwise parse every configuration a second time
-      ServerCatalog._learn(text, value);
+      ServerCatalog._learnLine(line, value);
     }
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;
