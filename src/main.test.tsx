@@ -90,6 +90,16 @@ describe('NimbraApp', () => {
     await until(() => page() === 'signed-out');
     expect(page()).toBe('signed-out');
   });
+
+  it('still reads the token when the obsolete key cannot be removed', async () => {
+    const secure = new MemorySecureStore();
+    secure.entries.set('app_token', 'tok');
+    const prefs = new MemoryPreferences();
+    prefs.remove = () => Promise.reject(new Error('store is read-only'));
+    await mount(secure, prefs);
+    await until(() => page() === 'signed-in');
+    expect(page()).toBe('signed-in');
+  });
 });
 
 const boom = { fail: true };

@@ -30,7 +30,8 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
   const alive = useRef(true);
 
   const _restore = useCallback(async () => {
-    await removePref(Pref.obsoleteSubscriptionUrl, preferences());
+    // A store that cannot delete the obsolete copy must not keep the user from signing in.
+    await removePref(Pref.obsoleteSubscriptionUrl, preferences()).catch(() => {});
     let token: string | undefined;
     try {
       token = await Session.token();
