@@ -1,0 +1,152 @@
+// The home view over a scripted host, for the redraw benchmark and for looking at the screen.
+// The query picks the scene: state=stopped|starting|running, account=none|active|trial|buy|
+// expired, days, unread, notice, exit (a country of the fixture), error.
+import '../src/design/fonts.css';
+import { createRoot } from 'react-dom/client';
+import { Me } from '../src/api';
+import { Nimbra } from '../src/design/tokens';
+import { HomeView } from '../src/home/home_view';
+import type { JsonObject } from '../src/json';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { ServerLine } from '../src/servers';
+import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
+import { TrafficStats, VpnStatus } from '../src/vpn';
+import { type TunnelHost, VpnController } from '../src/vpn_controller';
+
+const q = new URLSearchParams(location.search);
+const state = q.get('state') ?? 'running';
+const exit = q.get('exit') ?? 'de';
+
+const COUNTRIES: [string, string, string][] = [
+  ['de', '🇩🇪 Германия', 'de.example'],
+  ['nl', '🇳🇱 Нидерланды', 'nl.example'],
+  ['fi', '🇫🇮 Финляндия', 'fi.example'],
+  ['se', '🇸🇪 Швеция', 'se.example'],
+  ['pl', '🇵🇱 Польша', 'pl.example'],
+  ['us', '🇺🇸 США', 'us.example'],
+  ['ru', '🇷🇺 Россия', 'ru.example'],
+];
+
+const single = (address: string) =>
+  JSON.stringify({ outbounds: [{ tag: 'proxy', settings: { vnext: [{ address }] } }] });
+const auto = JSON.stringify({
+  routing: { balancers: [{ tag: 'auto', selector: COUNTRIES.map(([c]) => `${c}-`) }] },
+  outbounds: COUNTRIES.map(([c, , address]) => ({ tag: `${c}-1`, settings: { vnext: [{ address }] } })),
+});
+const lines = [
+  new ServerLine('⚡ Автовыбор', auto),
+  ...COUNTRIES.map(([, name, address]) => new ServerLine(name, single(address))),
+];
+const latency: Record<string, number> = { de: 48, nl: 62, fi: 71, se: 95, pl: 88, us: 164, ru: 31 };
+
+// The exit the engine's balancer picks: the chosen country answers fastest.
+const probes = new Map(COUNTRIES.map(([c]) => [`${c}-1`, c === exit ? 20 : 200]));
+const started =
+  Date.now() - (q.has('online') ? Number(q.get('online')) : 3 * 3600_000 + 25 * 60_000 + 41_000);
+let down = 0;
+let second = 0;
+
+/** Download speed that wanders like a real connection: 2 to 60 Mbit/s. */
+function nextSpeed(): number {
+  second++;
+  const mbit = 24 + 14 * Math.sin(second / 3.1) + 9 * Math.sin(second / 1.3) + 6 * Math.cos(second / 0.7);
+  return Math.round((Math.max(2, mbit) * 1_000_000) / 8);
+}
+
+const host: TunnelHost = {
+  prepare: async () => true,
+  start: async () => {},
+  stop: async () => {},
+  refreshConfig: async () => {},
+  status: async () =>
+    new VpnStatus(
+      state,
+      q.get('error') ?? undefined,
+      state === 'stopped' ? undefined : lines[0]?.remarks,
+      state === 'starting' ? 'tunnel' : undefined,
+      state === 'running' ? new Date(started) : undefined,
+    ),
+  stats: async () => {
+    down += nextSpeed();
+    return new TrafficStats(0, down, probes);
+  },
+  ping: async (configs) =>
+    configs.map((c) => {
+      const hit = COUNTRIES.find(([, , address]) => c.includes(address));
+      return hit ? latency[hit[0]] : undefined;
+    }),
+};
+
+/** The poll, driven by hand: `tick()` runs one second's status read, one second later. */
+let pollTick: () => void = () => {};
+let clock = Date.now();
+const controller = new VpnController({
+  host,
+  preferences: new MemoryPreferences(),
+  now: () => clock,
+  timers: {
+    setInterval: (callback) => {
+      pollTick = callback;
+      return 1;
+    },
+    clearInterval: () => {},
+  },
+});
+controller.setLines(lines);
+
+function account(): Me | undefined {
+  const kind = q.get('account') ?? 'active';
+  const days = Number(q.get('days') ?? 23);
+  const expire = new Date(Date.now() + days * 86_400_000).toISOString();
+  const json: Record<string, unknown> = { unread: Number(q.get('unread') ?? 2), month_rub: 149 };
+  if (kind === 'none') return undefined;
+  if (kind === 'trial') json.trial_available = true;
+  if (kind === 'active') {
+    json.subscription = { status: 'active', days_left: days, period_days: 30, expire_at: expire };
+  }
+  if (kind === 'expired') {
+    json.subscription = {
+      status: 'expired',
+      days_left: 0,
+      expire_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    };
+  }
+  return new Me(json as JsonObject);
+}
+
+const me = account();
+const navigator = new Navigator();
+const themeStyle = document.createElement('style');
+themeStyle.textContent = Nimbra.theme().css;
+document.head.appendChild(themeStyle);
+
+const bench = {
+  controller,
+  /** One second of the poll: status, statistics, one notification. */
+  tick: () => {
+    clock += 1000;
+    pollTick();
+  },
+  commits: 0,
+};
+(window as unknown as { bench: typeof bench }).bench = bench;
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <NavigatorHost navigator={navigator}>
+    <HomeView
+      controller={controller}
+      me={me}
+      notice={q.get('notice') ?? undefined}
+      onRefresh={() => new Promise((r) => setTimeout(r, 800))}
+      onSettings={() => {}}
+      onBell={me ? () => {} : undefined}
+      onCabinet={me ? () => {} : undefined}
+      onRenew={() => {}}
+      onTrial={me?.trialAvailable ? () => {} : undefined}
+      unread={me?.unread ?? 0}
+    />
+  </NavigatorHost>,
+);
+// a first sweep and a few seconds of history before anyone looks
+void controller.ping();
+for (let i = 0; i < Number(q.get('seconds') ?? 40); i++) setTimeout(() => bench.tick(), i * 5);

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Me } from '../api';
+import type { JsonObject } from '../json';
+import { _daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { _dayWord, _flagOf, _withoutFlag, sparklinePoints } from './home_rows';
+
+describe('dates', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T12:00:00+03:00'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // local (Moscow) time of the instant, the year shown only outside the current one
+    ['2025-03-05T09:05:00+03:00', '5 марта в 09:05', '5 марта'],
+    ['2025-01-01T00:00:00+03:00', '1 января в 00:00', '1 января'],
+    ['2025-12-31T23:59:00+03:00', '31 декабря в 23:59', '31 декабря'],
+    ['2027-12-31T23:59:00+03:00', '31 декабря 2027 в 23:59', '31 декабря 2027'],
+    // 22:30 UTC on New Year's Eve is already next year in Moscow
+    ['2025-12-31T22:30:00Z', '1 января 2026 в 01:30', '1 января 2026'],
+    ['2024-06-15T18:07:00+03:00', '15 июня 2024 в 18:07', '15 июня 2024'],
+  ])('%s reads "%s" / "%s"', (iso, until, day) => {
+    const t = new Date(iso);
+    expect(homeUntil(t)).toBe(until);
+    expect(homeDay(t)).toBe(day);
+  });
+
+  it('names every month in the genitive', () => {
+    const names = Array.from({ length: 12 }, (_, m) => homeDay(new Date(2025, m, 2)).slice(2));
+    expect(names).toEqual([
+      'января',
+      'февраля',
+      'марта',
+      'апреля',
+      'мая',
+      'июня',
+      'июля',
+      'августа',
+      'сентября',
+      'октября',
+      'ноября',
+      'декабря',
+    ]);
+  });
+});
+
+describe('speed', () => {
+  it.each([
+    [0, '0.0'],
+    [6_249, '0.0'],
+    [6_250, '0.1'],
+    [125_000, '1.0'],
+    [1_240_000, '9.9'],
+    [1_250_000, '10'],
+    [1_300_000, '10'],
+    [1_312_500, '11'],
+    [12_600_000, '101'],
+    [-5, '0.0'],
+  ])('%d B/s is %s Mbit/s', (bytes, text) => {
+    expect(homeSpeed(bytes)).toBe(text);
+  });
+});
+
+const me = (json: object) => new Me(json as JsonObject);
+const active = (days: number, extra: object = {}) =>
+  me({ subscription: { status: 'active', days_left: days, ...extra } });
+
+describe('_daysShare', () => {
+  it.each([
+    ['no account', undefined, undefined],
+    ['no subscription', me({ unread: 1 }), undefined],
+    ['not active', me({ subscription: { status: 'expired', days_left: 10, period_days: 30 } }), 0],
+    ['15 of 30 days', active(15, { period_days: 30 }), 0.5],
+    ['0 days left', active(0, { period_days: 30 }), 0.02],
+    ['period 0, 45 days left', active(45, { period_days: 0 }), 1],
+    ['negative period counts as 30', active(15, { period_days: -7 }), 0.5],
+    ['no period counts as 30', active(3, {}), 0.1],
+    ['a decimal period is truncated', active(10, { period_days: 20.9 }), 0.5],
+    ['more than the period', active(90, { period_days: 30 }), 1],
+  ])('%s', (_, account, share) => {
+    expect(_daysShare(account)).toBe(share);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['🇩🇪 Германия', '🇩🇪', 'Германия'],
+    ['Нидерланды 🇳🇱', '🇳🇱', 'Нидерланды'],
+    ['🇩🇪🇫🇮  Европа ', '🇩🇪', 'Европа'],
+    ['Автовыбор', undefined, 'Автовыбор'],
+    ['Нет серверов', undefined, 'Нет серверов'],
+    // a lone regional letter is no flag, but it is still dropped from the title
+    ['🇩 Германия', undefined, 'Германия'],
+  ])('%s', (label, flag, title) => {
+    expect(_flagOf(label)).toBe(flag);
+    expect(_withoutFlag(label)).toBe(title);
+  });
+
+  it('rebuilds the flag from the country code', () => {
+    expect(Array.from(_flagOf('x 🇩🇪') ?? '', (c) => c.codePointAt(0))).toEqual([0x1f1e9, 0x1f1ea]);
+  });
+});
+
+describe('_dayWord', () => {
+  it.each([
+    [0, 'дней'],
+    [1, 'день'],
+    [2, 'дня'],
+    [4, 'дня'],
+    [5, 'дней'],
+    [11, 'дней'],
+    [12, 'дней'],
+    [14, 'дней'],
+    [21, 'день'],
+    [22, 'дня'],
+    [25, 'дней'],
+    [101, 'день'],
+    [111, 'дней'],
+    [112, 'дней'],
+  ])('%d %s', (n, word) => {
+    expect(_dayWord(n)).toBe(word);
+  });
+});
+
+describe('sparklinePoints', () => {
+  it('draws nothing for fewer than two samples', () => {
+    expect(sparklinePoints([], 390, 36)).toEqual([]);
+    expect(sparklinePoints([500], 390, 36)).toEqual([]);
+  });
+
+  it('puts the newest sample on the right edge, 40 samples across the width', () => {
+    const full = sparklinePoints(
+      Array.from({ length: 40 }, (_, i) => i),
+      390,
+      36,
+    );
+    expect(full[0]?.x).toBeCloseTo(0);
+    expect(full[39]?.x).toBeCloseTo(390);
+    const short = sparklinePoints([0, 10], 390, 36);
+    expect(short.map((p) => p.x)).toEqual([380, 390]);
+    // the largest sample reaches 4 units below the top, zero lies 2 above the bottom
+    expect(short.map((p) => p.y)).toEqual([34, 4]);
+  });
+
+  it('lays all-zero samples along the bottom', () => {
+    const points = sparklinePoints(new Array(40).fill(0), 200, 36);
+    expect(new Set(points.map((p) => p.y))).toEqual(new Set([34]));
+  });
+});

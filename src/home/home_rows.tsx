@@ -1,0 +1,488 @@
+// The home screen's bottom panel: how fast the tunnel is, which server is or will be used,
+// and where the account stands, in at most three rows rebuilt on every controller change.
+import { ChevronRight, Globe as GlobeIcon, type LucideIcon, User, Zap } from 'lucide-react';
+import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Me } from '../api';
+import { Glass } from '../design/glass';
+import { Geo } from '../design/globe_geometry';
+import { Pressable } from '../design/pressable';
+import { RollingNumber } from '../design/rolling_number';
+import { argb, Nimbra, restyle } from '../design/tokens';
+import { ServerCatalog } from '../servers';
+import { useListenable } from '../toolkit/listenable';
+import type { VpnController } from '../vpn_controller';
+import { homeDay, homeSpeed } from './home_format';
+import { SignalBars } from './signal_bars';
+
+export { SignalBars } from './signal_bars';
+
+const DIVIDER = 0x14ffffff;
+const BADGE_ACTIVE = 0x247deb9a;
+const BADGE_IDLE = 0x1affffff;
+const LATENCY_TEXT = 0xffc9d4cd;
+const SPARK_FILL = 0x1f7deb9a;
+
+const INDICATOR_FIRST = 0x1f1e6;
+const INDICATOR_LAST = 0x1f1ff;
+const FLAG_OFFSET = 127397;
+
+/** The flag emoji of the label's country, rebuilt from its two-letter code; none without one. */
+export function _flagOf(label: string): string | undefined {
+  const code = Geo.codeOf(label);
+  if (code === undefined) return undefined;
+  return String.fromCodePoint(...Array.from(code, (c) => (c.codePointAt(0) as number) + FLAG_OFFSET));
+}
+
+/** The label without its regional-indicator letters (the flags), trimmed. */
+export function _withoutFlag(label: string): string {
+  let out = '';
+  for (const c of label) {
+    const cp = c.codePointAt(0) as number;
+    if (cp < INDICATOR_FIRST || cp > INDICATOR_LAST) out += c;
+  }
+  return out.trim();
+}
+
+/** The Russian word for a count of days: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
+export function _dayWord(n: number): string {
+  const m = ((n % 100) + 100) % 100;
+  const d = m % 10;
+  if (m >= 11 && m <= 14) return 'дней';
+  if (d === 1) return 'день';
+  if (d >= 2 && d <= 4) return 'дня';
+  return 'дней';
+}
+
+// ---- the panel ----
+
+export interface BottomProps {
+  controller: VpnController;
+  me: Me | undefined;
+  onCabinet?: (() => void) | undefined;
+  onRenew?: (() => void) | undefined;
+  onTrial?: (() => void) | undefined;
+  /** Opens the servers sheet. */
+  onServers?: (() => void) | undefined;
+}
+
+/** The panel; it and its rows that read the controller listen to it themselves. */
+export const _Bottom = memo(function _Bottom({
+  controller,
+  me,
+  onCabinet,
+  onRenew,
+  onTrial,
+  onServers,
+}: BottomProps) {
+  useListenable(controller);
+  const rows: ReactNode[] = [];
+  if (controller.running) rows.push(<_SpeedRow key="speed" controller={controller} />);
+  rows.push(<_ServerRow key="server" controller={controller} onTap={onServers} />);
+  if (!controller.running && me) {
+    rows.push(
+      <_CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />,
+    );
+  }
+  return (
+    <Glass radius={24} blur={24} tint={Nimbra.panelTint} padding={0}>
+      <div data-home-bottom="" style={{ display: 'flex', flexDirection: 'column' }}>
+        {rows.map((row, i) => (
+          <Fragment key={(row as { key: string }).key}>
+            {i > 0 && (
+              <div aria-hidden="true" style={{ height: 1, flex: 'none', background: argb(DIVIDER) }} />
+            )}
+            {row}
+          </Fragment>
+        ))}
+      </div>
+    </Glass>
+  );
+});
+
+// ---- the common row and its badge ----
+
+export interface RowProps {
+  badge: ReactNode;
+  title: string;
+  subtitle?: string | undefined;
+  trailing?: ReactNode;
+  onTap?: (() => void) | undefined;
+  /** ARGB; light when none. */
+  titleColor?: number | undefined;
+  /** Tells rows apart in tests and screenshots. */
+  name?: string;
+}
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export function _Row({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
+  return (
+    <Pressable onTap={onTap} scale={0.98} aria-label={subtitle ? `${title}, ${subtitle}` : title}>
+      <div
+        data-row={name}
+        style={{ display: 'flex', alignItems: 'center', padding: '14px 18px', minHeight: 34 + 28 }}
+      >
+        {badge}
+        <div style={{ flex: 1, minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
+          <span
+            data-row-title=""
+            style={{ ...Nimbra.bodyStrong({ color: titleColor ?? Nimbra.ink }), ...ellipsis }}
+          >
+            {title}
+          </span>
+          {subtitle !== undefined && (
+            <span data-row-subtitle="" style={{ ...Nimbra.small(), marginTop: 1, ...ellipsis }}>
+              {subtitle}
+            </span>
+          )}
+        </div>
+        {trailing !== undefined && trailing !== null && (
+          <div
+            data-row-trailing=""
+            style={{ marginLeft: 8, flex: 'none', display: 'flex', alignItems: 'center' }}
+          >
+            {trailing}
+          </div>
+        )}
+        {onTap && (
+          <ChevronRight
+            aria-hidden="true"
+            size={20}
+            color={argb(Nimbra.muted)}
+            style={{ marginLeft: 6, flex: 'none' }}
+          />
+        )}
+      </div>
+    </Pressable>
+  );
+}
+
+export interface BadgeProps {
+  text?: string | undefined;
+  icon?: LucideIcon | undefined;
+  active: boolean;
+}
+
+export function _Badge({ text, icon: Icon, active }: BadgeProps) {
+  return (
+    <div
+      data-badge={active ? 'active' : 'idle'}
+      aria-hidden="true"
+      style={{
+        width: 34,
+        height: 34,
+        flex: 'none',
+        borderRadius: 17,
+        background: argb(active ? BADGE_ACTIVE : BADGE_IDLE),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 17,
+        lineHeight: 1,
+      }}
+    >
+      {Icon ? (
+        <Icon size={17} strokeWidth={2} color={argb(active ? Nimbra.accent : Nimbra.ink)} />
+      ) : (
+        <span style={{ fontFamily: "'Noto Color Emoji', 'Apple Color Emoji', sans-serif" }}>
+          {text ?? ''}
+        </span>
+      )}
+    </div>
+  );
+}
+
+// ---- server row ----
+
+export const _ServerRow = memo(function _ServerRow({
+  controller,
+  onTap,
+}: {
+  controller: VpnController;
+  onTap?: (() => void) | undefined;
+}) {
+  useListenable(controller);
+  const { catalog, pings, selectedRemarks, running, exitName, pinging } = controller;
+  // The current line and its latency scan the catalog: worked out again only when the
+  // catalog, the choice or the latency table changes, not on every second's poll.
+  const line = useMemo(() => controller.line, [controller, catalog, selectedRemarks]);
+  const auto = line !== undefined && ServerCatalog.isAutoselect(line);
+  const { latency, hasResult } = useMemo(() => {
+    if (!line) return { latency: undefined, hasResult: false };
+    if (ServerCatalog.isAutoselect(line)) {
+      const best = controller.bestPing;
+      return { latency: best, hasResult: best !== undefined };
+    }
+    return { latency: controller.pingOf(line), hasResult: pings.has(line.remarks) };
+  }, [controller, line, pings]);
+
+  let label: string;
+  if (running && exitName) label = exitName;
+  else if (line) label = ServerCatalog.clean(line.remarks);
+  else label = 'Нет серверов';
+  const flag = _flagOf(label);
+
+  let subtitle: string | undefined;
+  if (running) subtitle = auto ? 'через автовыбор' : 'выбранный сервер';
+  else if (auto) {
+    const n = catalog.countries.length;
+    subtitle = n === 1 ? `Самый быстрый из ${n} страны` : `Самый быстрый из ${n} стран`;
+  } else if (!hasResult && pinging) subtitle = 'проверяю…';
+
+  // Built again only when something it shows changes, not on each second's poll.
+  return useMemo(
+    () => (
+      <_Row
+        name="server"
+        badge={<_Badge text={flag} icon={flag === undefined ? GlobeIcon : undefined} active={false} />}
+        title={_withoutFlag(label)}
+        subtitle={subtitle}
+        trailing={hasResult ? <_Latency latency={latency} /> : undefined}
+        // The row always leads to the servers sheet, so it always shows the chevron.
+        onTap={onTap ?? noop}
+      />
+    ),
+    [flag, label, subtitle, hasResult, latency, onTap],
+  );
+});
+
+function _Latency({ latency }: { latency: number | undefined }) {
+  return (
+    <span data-latency="" style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      <SignalBars latency={latency} />
+      <span
+        style={{
+          ...Nimbra.small({ color: LATENCY_TEXT }),
+          fontVariantNumeric: 'tabular-nums',
+          fontFeatureSettings: '"tnum"',
+        }}
+      >
+        {latency === undefined ? '—' : String(latency)}
+      </span>
+    </span>
+  );
+}
+
+const noop = () => {};
+
+// ---- account row ----
+
+export const _CabinetRow = memo(function _CabinetRow({
+  me,
+  onCabinet,
+  onRenew,
+  onTrial,
+}: {
+  me: Me;
+  onCabinet?: (() => void) | undefined;
+  onRenew?: (() => void) | undefined;
+  onTrial?: (() => void) | undefined;
+}) {
+  const accent = Nimbra.accent;
+  const bolt = <_Badge icon={Zap} active={true} />;
+  const sub = me.subscription;
+  if (!sub) {
+    if (me.trialAvailable) {
+      return (
+        <_Row
+          name="cabinet"
+          badge={bolt}
+          title="3 дня бесплатно"
+          titleColor={accent}
+          subtitle="Без оплаты и привязки карты"
+          onTap={onTrial ?? onRenew}
+        />
+      );
+    }
+    return (
+      <_Row
+        name="cabinet"
+        badge={bolt}
+        title="Оформить подписку"
+        titleColor={accent}
+        subtitle={`От ${me.monthRub} ₽ в месяц`}
+        onTap={onRenew}
+      />
+    );
+  }
+  const expire = me.expireAt;
+  if (me.status === 'active') {
+    const n = me.daysLeft;
+    const until = expire ? ` · до ${homeDay(expire)}` : '';
+    const unread = me.unread;
+    return (
+      <_Row
+        name="cabinet"
+        badge={<_Badge icon={User} active={n < 4} />}
+        title="Кабинет"
+        subtitle={`${n} ${_dayWord(n)}${until}`}
+        trailing={unread >= 1 ? <_UnreadPill count={unread} /> : undefined}
+        onTap={onCabinet}
+      />
+    );
+  }
+  return (
+    <_Row
+      name="cabinet"
+      badge={bolt}
+      title="Продлить подписку"
+      titleColor={accent}
+      subtitle={expire ? `Закончилась ${homeDay(expire)}` : 'Подписка закончилась'}
+      onTap={onRenew}
+    />
+  );
+});
+
+function _UnreadPill({ count }: { count: number }) {
+  return (
+    <span
+      data-unread-pill=""
+      style={{
+        ...restyle(Nimbra.small({ color: Nimbra.onAccent }), { size: 12, weight: 600, height: 1 }),
+        minWidth: 22,
+        height: 22,
+        borderRadius: 11,
+        padding: '0 6px',
+        boxSizing: 'border-box',
+        background: argb(Nimbra.accent),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      {String(count)}
+    </span>
+  );
+}
+
+// ---- speed row and its chart ----
+
+export const _SpeedRow = memo(function _SpeedRow({ controller }: { controller: VpnController }) {
+  useListenable(controller);
+  const history = controller.speedHistory;
+  return (
+    <div data-row="speed" style={{ display: 'flex', alignItems: 'center', padding: '14px 18px' }}>
+      {/* fixed boxes: a new speed relayouts and repaints only them */}
+      <div
+        style={{
+          width: 96,
+          height: 38,
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          contain: 'strict',
+        }}
+      >
+        <span style={{ ...restyle(Nimbra.small(), { size: 12 }), marginBottom: 2 }}>Скорость</span>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, whiteSpace: 'nowrap' }}>
+          <span data-speed="">
+            <RollingNumber
+              text={homeSpeed(controller.downSpeed)}
+              style={restyle(Nimbra.heading(), { size: 17 })}
+            />
+          </span>
+          <span style={restyle(Nimbra.small(), { size: 12 })}>Мбит/с</span>
+        </div>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, height: 36, marginLeft: 10, contain: 'strict' }}>
+        <_Sparkline samples={history.slice()} />
+      </div>
+    </div>
+  );
+});
+
+export interface SparkPoint {
+  x: number;
+  y: number;
+}
+
+/** Where the chart's points sit on a w × h area: the newest on the right edge, 40 across. */
+export function sparklinePoints(samples: readonly number[], w: number, h: number): SparkPoint[] {
+  const n = samples.length;
+  if (n < 2) return [];
+  let max = 0;
+  for (const s of samples) if (s > max) max = s;
+  if (max <= 0) max = 1;
+  const step = w / 39;
+  const x0 = w - step * (n - 1);
+  return samples.map((s, i) => ({ x: x0 + step * i, y: h - 2 - ((h - 6) * s) / max }));
+}
+
+/** Paints the chart on a context already scaled to layout units. */
+export function paintSparkline(
+  ctx: CanvasRenderingContext2D,
+  samples: readonly number[],
+  w: number,
+  h: number,
+) {
+  ctx.clearRect(0, 0, w, h);
+  const points = sparklinePoints(samples, w, h);
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (!first || !last) return;
+  const line = new Path2D();
+  line.moveTo(first.x, first.y);
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i] as SparkPoint;
+    line.lineTo(p.x, p.y);
+  }
+  const area = new Path2D(line);
+  area.lineTo(w, h);
+  area.lineTo(first.x, h);
+  area.closePath();
+  ctx.fillStyle = argb(SPARK_FILL);
+  ctx.fill(area);
+  ctx.strokeStyle = argb(Nimbra.accent);
+  ctx.lineWidth = 1.6;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  ctx.stroke(line);
+}
+
+const sameChart = (a: { samples: readonly number[] }, b: { samples: readonly number[] }) =>
+  a.samples.length === b.samples.length &&
+  a.samples[a.samples.length - 1] === b.samples[b.samples.length - 1];
+
+/** The speed chart; a new chart repaints only when its sample count or its last sample differs. */
+export const _Sparkline = memo(function _Sparkline({ samples }: { samples: readonly number[] }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number; dpr: number } | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const el = canvas.current?.parentElement;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      const dpr = window.devicePixelRatio || 1;
+      setSize((s) =>
+        s && s.w === r.width && s.h === r.height && s.dpr === dpr ? s : { w: r.width, h: r.height, dpr },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || !size) return;
+    const width = Math.round(size.w * size.dpr);
+    const height = Math.round(size.h * size.dpr);
+    if (el.width !== width) el.width = width;
+    if (el.height !== height) el.height = height;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
+    paintSparkline(ctx, samples, size.w, size.h);
+  });
+
+  return (
+    <canvas
+      ref={canvas}
+      data-sparkline={samples.length}
+      style={{ display: 'block', width: '100%', height: '100%' }}
+    />
+  );
+}, sameChart);

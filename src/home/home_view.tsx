@@ -1,0 +1,644 @@
+// The main screen a signed-in user sees: the phase glow, the top bar, the globe with the
+// connect button on it, the status block and the bottom panel. It keeps nothing between
+// builds: everything is read from the controller on each of its notifications and from
+// the owner's inputs.
+import { Bell, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { Me } from '../api';
+import { Brand } from '../design/brand';
+import { Glass } from '../design/glass';
+import { Geo, type GeoPoint } from '../design/globe_geometry';
+import { Pressable } from '../design/pressable';
+import { RollingNumber } from '../design/rolling_number';
+import { argb, Nimbra, restyle } from '../design/tokens';
+import { useListenable } from '../toolkit/listenable';
+import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import type { VpnController } from '../vpn_controller';
+import { ConnectButton } from './connect_button';
+import { _daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { _Bottom } from './home_rows';
+
+export { _daysShare } from './home_format';
+export {
+  _Badge,
+  _Bottom,
+  _CabinetRow,
+  _dayWord,
+  _flagOf,
+  _Row,
+  _ServerRow,
+  _Sparkline,
+  _SpeedRow,
+  _withoutFlag,
+  SignalBars,
+} from './home_rows';
+
+/** The phase the view shows and the connect button receives. */
+export type HomePhase = 'running' | 'starting' | 'stopped';
+
+export interface GlobeInputs {
+  size: number;
+  connected: boolean;
+  target?: GeoPoint | undefined;
+  label?: string | undefined;
+  ring?: number | undefined;
+}
+
+// The globe is its own piece; the view places it once it is built.
+const globeModules = import.meta.glob<{ Globe: ComponentType<GlobeInputs> }>('../design/globe.tsx', {
+  eager: true,
+});
+const Globe: ComponentType<GlobeInputs> | undefined = Object.values(globeModules)[0]?.Globe;
+
+export interface MenuEntry {
+  label: string;
+  action: () => void;
+}
+
+export interface HomeViewProps {
+  controller: VpnController;
+  me?: Me | undefined;
+  notice?: string | undefined;
+  /** Run by pull-to-refresh; the indicator spins until it completes. */
+  onRefresh?: (() => Promise<unknown>) | undefined;
+  /** Entries of the top bar's overflow menu; none: no menu button. */
+  menu?: readonly MenuEntry[];
+  onRenew?: (() => void) | undefined;
+  onSettings: () => void;
+  onTrial?: (() => void) | undefined;
+  onCabinet?: (() => void) | undefined;
+  /** The notifications button exists only with this. */
+  onBell?: (() => void) | undefined;
+  unread?: number;
+  /** Opens the servers sheet from the server row. */
+  onServers?: (() => void) | undefined;
+}
+
+const GLOW: Record<HomePhase, number> = {
+  running: 0x427deb9a,
+  starting: 0x247deb9a,
+  stopped: 0x1aa0afa5,
+};
+const MENU_SURFACE = 0xff131a15;
+const NOTICE_TINT = 0x33ffc266;
+const NO_MENU: readonly MenuEntry[] = [];
+const done = () => Promise.resolve();
+
+export function homePhase(controller: VpnController): HomePhase {
+  if (controller.running) return 'running';
+  if (controller.starting) return 'starting';
+  return 'stopped';
+}
+
+/** The screen width minus the side margins, kept between 260 and 340. */
+export function globeSize(width: number): number {
+  return Math.min(340, Math.max(260, width - 40));
+}
+
+export function HomeView({
+  controller,
+  me,
+  notice,
+  onRefresh,
+  menu = NO_MENU,
+  onRenew,
+  onSettings,
+  onTrial,
+  onCabinet,
+  onBell,
+  unread = 0,
+  onServers,
+}: HomeViewProps) {
+  useListenable(controller);
+  const root = useRef<HTMLDivElement>(null);
+  const width = useWidth(root);
+  const size = globeSize(width);
+  const phase = homePhase(controller);
+  const running = phase === 'running';
+  const exitName = running ? controller.exitName : undefined;
+  // The current line scans the catalog: worked out only when the lines or the choice change.
+  const hasLine = useMemo(
+    () => controller.line !== undefined,
+    [controller, controller.catalog, controller.selectedRemarks],
+  );
+
+  const ring = useMemo(() => _daysShare(me), [me]);
+  const globe = useMemo(() => {
+    if (!Globe) return null;
+    const label = Geo.codeOf(exitName);
+    const target = label === 'RU' ? undefined : Geo.of(exitName);
+    return <Globe size={size} connected={running} label={label} target={target} ring={ring} />;
+  }, [size, running, exitName, ring]);
+
+  const onTap = useMemo(() => {
+    if (running) return () => void controller.disconnect().catch(() => {});
+    if (hasLine) return () => void controller.connect();
+    return undefined;
+  }, [controller, running, hasLine]);
+  const buttonSize = size * 0.55;
+  const button = useMemo(
+    () => <ConnectButton phase={phase} size={buttonSize} onTap={onTap} />,
+    [phase, buttonSize, onTap],
+  );
+
+  const topBar = useMemo(
+    () => <_TopBar menu={menu} onSettings={onSettings} onBell={onBell} unread={unread} />,
+    [menu, onSettings, onBell, unread],
+  );
+
+  // The parts that change every second (the clock, the speed) listen to the controller
+  // themselves; everything else is kept as built until its own inputs change, so a
+  // second's redraw touches only those few elements.
+  const centre = useMemo(
+    () => (
+      <PullToRefresh
+        onRefresh={onRefresh ?? done}
+        color={argb(Nimbra.accent)}
+        discColor={argb(MENU_SURFACE)}
+        style={{ flex: 1, minHeight: 0 }}
+        contentStyle={CENTRE}
+      >
+        {notice !== undefined && <_Notice text={notice} />}
+        {/* the update banner's place */}
+        <div
+          data-globe-square={size}
+          style={{
+            position: 'relative',
+            width: size,
+            height: size,
+            flex: 'none',
+            alignSelf: 'center',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {globe && <div style={{ position: 'absolute', inset: 0 }}>{globe}</div>}
+          <div
+            data-connect-slot={buttonSize}
+            style={{ position: 'relative', width: buttonSize, height: buttonSize }}
+          >
+            {button}
+          </div>
+        </div>
+        <div style={{ height: 22, flex: 'none' }} />
+        <_Status controller={controller} />
+        <div style={{ height: 12, flex: 'none' }} />
+      </PullToRefresh>
+    ),
+    [controller, onRefresh, notice, size, globe, buttonSize, button],
+  );
+
+  const bottom = useMemo(
+    () => (
+      <div style={{ padding: '4px 20px 14px', flex: 'none' }}>
+        <_Bottom
+          controller={controller}
+          me={me}
+          onCabinet={onCabinet}
+          onRenew={onRenew}
+          onTrial={onTrial}
+          onServers={onServers}
+        />
+      </div>
+    ),
+    [controller, me, onCabinet, onRenew, onTrial, onServers],
+  );
+
+  return (
+    <div ref={root} data-home-view={phase} style={ROOT}>
+      <_Glow size={size} phase={phase} />
+      <div style={COLUMN}>
+        {topBar}
+        {centre}
+        {bottom}
+      </div>
+    </div>
+  );
+}
+
+const ROOT = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: argb(Nimbra.background),
+} as const;
+
+const COLUMN = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+} as const;
+
+const CENTRE = {
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  padding: '0 20px',
+  boxSizing: 'border-box',
+} as const;
+
+HomeView.until = homeUntil;
+HomeView.day = homeDay;
+HomeView.speed = homeSpeed;
+
+/** The view's own width, measured before the first paint and followed on resizes. */
+function useWidth(ref: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) setWidth(w);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+// ---- glow ----
+
+/** The soft disc behind the globe whose colour tells the phase. */
+const _Glow = memo(function _Glow({ size, phase }: { size: number; phase: HomePhase }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-glow={phase}
+      style={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 90px)',
+        left: '50%',
+        width: size,
+        height: size,
+        marginLeft: -size / 2,
+        borderRadius: '50%',
+        background: argb(GLOW[phase]),
+        filter: 'blur(70px)',
+        transition: 'background-color 700ms ease',
+        pointerEvents: 'none',
+        // its own layer: the blur is drawn once per colour, not on every redraw of the page
+        willChange: 'transform',
+      }}
+    />
+  );
+});
+
+// ---- top bar ----
+
+interface TopBarProps {
+  menu: readonly MenuEntry[];
+  onSettings: () => void;
+  onBell?: (() => void) | undefined;
+  unread: number;
+}
+
+/** One circular glass button of the top bar. */
+export function _round(child: ReactNode, label: string, action: () => void): ReactNode {
+  return (
+    <Pressable onTap={action} scale={0.96} aria-label={label} style={{ flex: 'none', borderRadius: 22 }}>
+      <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
+        <div
+          style={{
+            position: 'relative',
+            width: 44,
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {child}
+        </div>
+      </Glass>
+    </Pressable>
+  );
+}
+
+export const _TopBar = memo(function _TopBar({ menu, onSettings, onBell, unread }: TopBarProps) {
+  const [open, setOpen] = useState(false);
+  const ink = argb(Nimbra.ink);
+  return (
+    <div
+      data-top-bar=""
+      style={{
+        position: 'relative',
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '10px 20px 6px',
+        flex: 'none',
+      }}
+    >
+      <Brand />
+      <div style={{ flex: 1 }} />
+      {onBell && (
+        <>
+          {_round(
+            <>
+              <Bell size={21} color={ink} strokeWidth={1.9} aria-hidden="true" />
+              {unread > 0 && (
+                <span
+                  data-bell-dot=""
+                  style={{
+                    position: 'absolute',
+                    top: 10,
+                    right: 11,
+                    width: 7,
+                    height: 7,
+                    borderRadius: 3.5,
+                    background: argb(Nimbra.accent),
+                    boxShadow: `0 0 6px ${argb(0x807deb9a)}`,
+                  }}
+                />
+              )}
+            </>,
+            'Уведомления',
+            onBell,
+          )}
+          <div style={{ width: 10, flex: 'none' }} />
+        </>
+      )}
+      {_round(
+        <SlidersHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />,
+        'Настройки',
+        onSettings,
+      )}
+      {menu.length > 0 && (
+        <>
+          <div style={{ width: 10, flex: 'none' }} />
+          {_round(<MoreHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />, 'Ещё', () =>
+            setOpen(true),
+          )}
+          {open && <_Menu entries={menu} onClose={() => setOpen(false)} />}
+        </>
+      )}
+    </div>
+  );
+});
+
+/** The overflow menu under the dots button; a tap outside or Escape closes it. */
+function _Menu({ entries, onClose }: { entries: readonly MenuEntry[]; onClose: () => void }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    addEventListener('keydown', onKey);
+    panel.current?.animate(
+      [
+        { opacity: 0, transform: 'scale(0.92)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: 180, easing: Nimbra.spring.css() },
+    );
+    return () => removeEventListener('keydown', onKey);
+  }, [onClose]);
+  const choose = useCallback(
+    (entry: MenuEntry) => {
+      onClose();
+      entry.action();
+    },
+    [onClose],
+  );
+  return (
+    <>
+      <div
+        data-menu-backdrop=""
+        aria-hidden="true"
+        onPointerDown={(e) => {
+          e.stopPropagation();
+          onClose();
+        }}
+        style={{ position: 'fixed', inset: 0, zIndex: 10 }}
+      />
+      <div
+        ref={panel}
+        data-menu=""
+        style={{
+          position: 'absolute',
+          top: 10 + 44 + 8,
+          right: 20,
+          zIndex: 11,
+          minWidth: 208,
+          padding: '6px 0',
+          borderRadius: 18,
+          background: argb(MENU_SURFACE),
+          border: `1px solid ${argb(0x14ffffff)}`,
+          boxShadow: `0 16px 40px ${argb(0x80000000)}`,
+          transformOrigin: 'top right',
+        }}
+      >
+        {entries.map((entry) => (
+          <Pressable key={entry.label} onTap={() => choose(entry)} scale={0.98} aria-label={entry.label}>
+            <div
+              style={{
+                ...Nimbra.body(),
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                padding: '0 18px',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {entry.label}
+            </div>
+          </Pressable>
+        ))}
+      </div>
+    </>
+  );
+}
+
+// ---- notice ----
+
+export function _Notice({ text }: { text: string }) {
+  return (
+    <div data-notice="" style={{ marginBottom: 12, flex: 'none' }}>
+      <Glass radius={18} blur={24} tint={NOTICE_TINT} padding={{ horizontal: 16, vertical: 12 }}>
+        <span style={{ ...Nimbra.small({ color: Nimbra.amber }), display: 'block' }}>{text}</span>
+      </Glass>
+    </div>
+  );
+}
+
+// ---- status ----
+
+const TITLE: Record<HomePhase, { text: string; color: number }> = {
+  running: { text: 'Защищено', color: Nimbra.accent },
+  starting: { text: 'Подключаюсь', color: Nimbra.ink },
+  stopped: { text: 'Выключено', color: Nimbra.ink },
+};
+
+const titleStyle = restyle(Nimbra.title(), { size: 30, letterSpacing: -0.5 });
+const clockStyle = restyle(Nimbra.heading(), { size: 22, letterSpacing: 1 });
+const lineStyle = restyle(Nimbra.small(), { size: 15 });
+const CLOCK_BOX = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: 27,
+  contain: 'strict',
+} as const;
+
+/** The status block; it listens to the controller itself, as it changes every second while connected. */
+export const _Status = memo(function _Status({ controller }: { controller: VpnController }) {
+  useListenable(controller);
+  const phase = homePhase(controller);
+  const hasLine = useMemo(
+    () => controller.line !== undefined,
+    [controller, controller.catalog, controller.selectedRemarks],
+  );
+  const title = TITLE[phase];
+  let second: ReactNode;
+  if (phase === 'running') {
+    // A box of fixed size around the ticking clock: its digits relayout and repaint only it.
+    second = (
+      <span data-clock="" style={CLOCK_BOX}>
+        <RollingNumber text={controller.onlineFor} style={clockStyle} />
+      </span>
+    );
+  } else {
+    const error = phase === 'stopped' ? controller.status.error : undefined;
+    let text: string;
+    let color: number = Nimbra.muted;
+    if (error !== undefined) {
+      text = error;
+      color = Nimbra.danger;
+    } else if (controller.message !== undefined) text = controller.message;
+    else if (phase === 'starting') text = controller.phaseText ?? '';
+    else text = hasLine ? 'Нажмите, чтобы подключиться' : 'Нет серверов';
+    second = (
+      <span
+        data-status-line={color === Nimbra.danger ? 'error' : 'hint'}
+        style={{ ...lineStyle, color: argb(color) }}
+      >
+        {text}
+      </span>
+    );
+  }
+  return (
+    <div
+      data-status={phase}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        flex: 'none',
+      }}
+    >
+      <_CrossFade value={title.text} color={title.color} />
+      <div style={{ height: 8 }} />
+      <div
+        style={{
+          minHeight: 27,
+          width: '100%',
+          maxWidth: 320,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {second}
+      </div>
+    </div>
+  );
+});
+
+const TITLE_FADE_MS = 220;
+
+interface TitleFace {
+  id: number;
+  text: string;
+  color: number;
+  leaving: boolean;
+}
+
+/** The status title: a new text fades in over the old one as the old one fades out. */
+const _CrossFade = memo(function _CrossFade({ value, color }: { value: string; color: number }) {
+  const nextId = useRef(1);
+  const [faces, setFaces] = useState<TitleFace[]>([{ id: 0, text: value, color, leaving: false }]);
+  const current = faces.find((f) => !f.leaving);
+  if (current && current.text !== value) {
+    const id = nextId.current++;
+    setFaces([
+      ...faces.filter((f) => f.leaving),
+      { ...current, leaving: true },
+      { id, text: value, color, leaving: false },
+    ]);
+  }
+  const drop = useCallback((id: number) => setFaces((list) => list.filter((f) => f.id !== id)), []);
+  return (
+    <div data-title={value} style={{ display: 'grid', justifyItems: 'center' }}>
+      {faces.map((f) => (
+        <_TitleFace key={f.id} face={f} first={f.id === 0} onGone={drop} />
+      ))}
+    </div>
+  );
+});
+
+function _TitleFace({
+  face,
+  first,
+  onGone,
+}: {
+  face: TitleFace;
+  first: boolean;
+  onGone: (id: number) => void;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const entered = useRef(first);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (face.leaving) {
+      const a = el.animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: TITLE_FADE_MS,
+        easing: 'ease-out',
+        fill: 'forwards',
+      });
+      a.onfinish = () => onGone(face.id);
+      return () => a.cancel();
+    }
+    if (entered.current) return;
+    entered.current = true;
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: TITLE_FADE_MS, easing: 'ease-in' });
+  }, [face.leaving, face.id, onGone]);
+  return (
+    <span
+      ref={ref}
+      aria-hidden={face.leaving || undefined}
+      data-title-face={face.leaving ? 'out' : 'in'}
+      style={{
+        ...titleStyle,
+        color: argb(face.color),
+        gridArea: '1 / 1',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {face.text}
+    </span>
+  );
+}
