@@ -102,7 +102,7 @@ const f = (n: number) => n.toFixed(2).padStart(6);
 try {
   console.log(`home view redraw, CPU throttled ${THROTTLE}x, ${SAMPLES} one-second redraws per scene`);
   console.log(
-    'scene                                  redraw median    p90    max | empty frame median | committed',
+    'scene                                  redraw median    p90    max | empty frame median | DOM changed',
   );
   for (const [name, scene, width] of [
     ['running, exit at home (globe idle), 412', 'state=running&exit=ru', 412],
