@@ -13,8 +13,12 @@ const segmenter = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 
 /** User-perceived characters of `text`. */
 export function graphemes(text: string): string[] {
+  // The clock and the speed are plain ASCII, redrawn every second: no segmenter needed.
+  if (PRINTABLE_ASCII.test(text)) return text.split('');
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
 const isDigit = (c: string) => c.length === 1 && c >= '0' && c <= '9';
 

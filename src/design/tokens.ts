@@ -118,11 +118,18 @@ export class _SpringCurve {
   /** The curve as a `motion` easing function. */
   readonly ease = (t: number): number => this.transform(t);
 
-  /** The curve sampled as a CSS `linear(...)` easing. */
+  private readonly _css = new Map<number, string>();
+
+  /** The curve sampled as a CSS `linear(...)` easing (built once per sample count). */
   css(samples = 64): string {
-    const points: string[] = [];
-    for (let i = 0; i <= samples; i++) points.push(String(Number(this.transform(i / samples).toFixed(4))));
-    return `linear(${points.join(', ')})`;
+    let text = this._css.get(samples);
+    if (text === undefined) {
+      const points: string[] = [];
+      for (let i = 0; i <= samples; i++) points.push(String(Number(this.transform(i / samples).toFixed(4))));
+      text = `linear(${points.join(', ')})`;
+      this._css.set(samples, text);
+    }
+    return text;
   }
 }
 
