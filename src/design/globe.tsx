@@ -1,0 +1,273 @@
+// The dotted Earth at the centre of the home screen: land dots on a dark sphere, the period
+// ring, and while connected abroad an arc from the user's home to the server's country.
+// Frames are drawn only while something moves or an input changed; an idle globe costs nothing.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { easeInOutCubic, easeOutCubic, type GeoPoint, globeAim, REST, shorterLon } from './globe_geometry';
+import { _Land } from './globe_land';
+import { GlobePainter, LABEL_FONT } from './globe_paint';
+
+export { Geo, type GeoPoint, globeAim } from './globe_geometry';
+export { _Land } from './globe_land';
+
+export interface GlobeProps {
+  /** Width and height of the square drawing. */
+  size: number;
+  /** The tunnel is running: the accent scheme, the arc and the sway. */
+  connected: boolean;
+  /** The server's location; absent for servers at home or in a country we do not place. */
+  target?: GeoPoint | null | undefined;
+  /** Drawn next to the target dot (the home view passes the country code). */
+  label?: string | undefined;
+  /** Share of the subscription period left, 0..1; absent: no ring. */
+  ring?: number | undefined;
+}
+
+const TURN_MS = 1400;
+const ARC_MS = 1200;
+const RING_MS = 1100;
+const SWAY_DEG = 6;
+const SWAY_PERIOD_S = 24;
+
+/** A one-shot forward animation over `duration` ms, read by its value 0..1. */
+class Tween {
+  private start: number | undefined;
+  private done = 0;
+  constructor(private readonly duration: number) {}
+  run(now: number): void {
+    this.start = now;
+    this.done = 0;
+  }
+  /** Stops at `value` (0 or 1). */
+  set(value: number): void {
+    this.start = undefined;
+    this.done = value;
+  }
+  value(now: number): number {
+    if (this.start === undefined) return this.done;
+    const t = (now - this.start) / this.duration;
+    if (t >= 1) {
+      this.set(1);
+      return 1;
+    }
+    return Math.max(0, t);
+  }
+  get running(): boolean {
+    return this.start !== undefined;
+  }
+}
+
+const sameTarget = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined) =>
+  (a ?? undefined) === (b ?? undefined) || (!!a && !!b && a.lat === b.lat && a.lon === b.lon);
+
+const reducedMotionQuery = () =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
+
+/** The globe's animation state and frame scheduling, outside React's render cycle. */
+export class GlobeMotion {
+  lat = REST.lat;
+  lon = REST.lon;
+  fromLat = REST.lat;
+  fromLon = REST.lon;
+  toLat = REST.lat;
+  toLon = REST.lon;
+  wobble = 0;
+  private readonly turn = new Tween(TURN_MS);
+  private readonly arc = new Tween(ARC_MS);
+  private readonly ring = new Tween(RING_MS);
+  private swayStart: number | undefined;
+  private frame: number | undefined;
+  private disposed = false;
+  private props: GlobeProps;
+  private readonly motionQuery = reducedMotionQuery();
+  private readonly painter: GlobePainter;
+  private readonly onMotionPref = () => {
+    this.sync();
+    this.invalidate();
+  };
+
+  constructor(back: HTMLCanvasElement, front: HTMLCanvasElement, props: GlobeProps) {
+    this.props = props;
+    this.painter = new GlobePainter(back, front);
+    const aim = globeAim(props.target);
+    this.lat = this.fromLat = this.toLat = aim.lat;
+    this.lon = this.fromLon = this.toLon = aim.lon;
+    if (this.reduced) this.ring.set(1);
+    else this.ring.run(performance.now());
+    this.sync();
+    this.motionQuery?.addEventListener('change', this.onMotionPref);
+    if (!_Land.points) {
+      void _Land.load().then((points) => {
+        if (points) this.invalidate();
+      });
+    }
+    // Labels wait for their font; the first frames may draw them in the fallback face.
+    if (typeof document !== 'undefined' && document.fonts && !document.fonts.check(LABEL_FONT, 'Вы')) {
+      void document.fonts.load(LABEL_FONT, 'ВыDEUS').then(
+        () => this.invalidate(),
+        () => {},
+      );
+    }
+    this.draw();
+  }
+
+  get reduced(): boolean {
+    return this.motionQuery?.matches ?? false;
+  }
+
+  /** The bucket counts of the last frame (dots per batch). */
+  get counts(): Uint32Array {
+    return this.painter.counts;
+  }
+
+  update(next: GlobeProps): void {
+    const prev = this.props;
+    this.props = next;
+    const targetChanged = !sameTarget(prev.target, next.target);
+    if (targetChanged) this.aim();
+    if (targetChanged || prev.connected !== next.connected) this.sync();
+    // A parent that renders again with the same inputs costs no frame.
+    if (
+      targetChanged ||
+      prev.connected !== next.connected ||
+      prev.size !== next.size ||
+      prev.label !== next.label ||
+      prev.ring !== next.ring
+    ) {
+      this.invalidate();
+    }
+  }
+
+  /** Turns towards the aim of the current target the shorter way round. */
+  private aim(): void {
+    const aim = globeAim(this.props.target);
+    this.fromLat = this.lat;
+    this.fromLon = this.lon;
+    this.toLat = aim.lat;
+    this.toLon = shorterLon(this.lon, aim.lon);
+    if (this.reduced) {
+      this.turn.set(1);
+      this.lat = this.toLat;
+      this.lon = this.toLon;
+    } else {
+      this.turn.run(performance.now());
+    }
+  }
+
+  /** The arc and the sway follow the connection and the target. */
+  private sync(): void {
+    const { connected, target } = this.props;
+    if (!connected || !target) {
+      this.arc.set(0);
+      this.swayStart = undefined;
+      this.wobble = 0;
+      return;
+    }
+    if (this.reduced) {
+      this.arc.set(1);
+      this.swayStart = undefined;
+      this.wobble = 0;
+      return;
+    }
+    this.arc.run(performance.now());
+    this.swayStart ??= performance.now();
+  }
+
+  /** Asks for one frame; frames keep coming only while something moves. */
+  invalidate(): void {
+    if (this.disposed || this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private readonly tick = () => {
+    this.frame = undefined;
+    if (this.disposed) return;
+    this.draw();
+    if (this.moving) this.invalidate();
+  };
+
+  private get moving(): boolean {
+    return this.turn.running || this.arc.running || this.ring.running || this.swayStart !== undefined;
+  }
+
+  private draw(): void {
+    const now = performance.now();
+    if (this.turn.running) {
+      const t = easeInOutCubic(this.turn.value(now));
+      this.lat = this.fromLat + (this.toLat - this.fromLat) * t;
+      this.lon = this.fromLon + (this.toLon - this.fromLon) * t;
+    }
+    if (this.swayStart !== undefined) {
+      const t = Math.floor(now - this.swayStart) / 1000;
+      this.wobble = SWAY_DEG * Math.sin((2 * Math.PI * t) / SWAY_PERIOD_S);
+    }
+    // Every controller is read each frame so that a finished one stops asking for frames.
+    const arc = easeOutCubic(this.arc.value(now));
+    const ringEntry = easeOutCubic(this.ring.value(now));
+    const { size, connected, target, label, ring } = this.props;
+    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    this.painter.paint(
+      {
+        points: _Land.points,
+        lat: this.lat,
+        lon: this.lon + this.wobble,
+        connected,
+        target: target ?? undefined,
+        label,
+        arc,
+        ring: ring === undefined ? undefined : ring * ringEntry,
+      },
+      size,
+      dpr,
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.swayStart = undefined;
+    this.motionQuery?.removeEventListener('change', this.onMotionPref);
+  }
+}
+
+export function Globe(props: GlobeProps) {
+  const back = useRef<HTMLCanvasElement>(null);
+  const front = useRef<HTMLCanvasElement>(null);
+  const motion = useRef<GlobeMotion | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const m = new GlobeMotion(
+      back.current as HTMLCanvasElement,
+      front.current as HTMLCanvasElement,
+      latest.current,
+    );
+    motion.current = m;
+    // A change of display density (zoom, another screen) needs canvases of another size.
+    const onResize = () => m.invalidate();
+    addEventListener('resize', onResize);
+    return () => {
+      removeEventListener('resize', onResize);
+      m.dispose();
+      motion.current = null;
+    };
+  }, []);
+
+  // Every render hands the inputs over; the motion decides whether anything changed.
+  useEffect(() => {
+    motion.current?.update(latest.current);
+  });
+
+  const { size } = props;
+  const layer = { position: 'absolute', inset: 0, width: size, height: size } as const;
+  return (
+    <div
+      data-globe=""
+      style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
+    >
+      <canvas ref={back} style={layer} />
+      <canvas ref={front} style={layer} />
+    </div>
+  );
+}
