@@ -523,6 +523,60 @@ describe('widget, feed and open actions', () => {
     expect(await Vpn.takeOpen()).toBe('settings');
   });
 
+  it('shows the tunnel, widget and feed in the developer panel only when asked, the token masked', async () => {
+    makeHost();
+    await Vpn.status();
+    expect(overlay('devpanel')).toBeNull();
+    hosts.shift()?.dispose();
+
+    store.setItem('nimbra-host', JSON.stringify({ vpnGranted: true }));
+    const host = makeHost({ search: '?devpanel=1' });
+    const field = (name: string) =>
+      overlay('devpanel')?.querySelector(`[data-host-field="${name}"]`)?.textContent ?? null;
+    await until(() => overlay('devpanel') !== null);
+    expect(field('honesty')).toMatch(/имитируется.*не защищён/);
+
+    await Vpn.widgetInfo('12', '🇩🇪 Германия');
+    await Vpn.feedAccount({ token: 'secret-token-9f3a', reminders: 'off', expireAt: '2026-03-01T00:00:00Z' });
+    await Vpn.start(server('de1.nimbra.example'), '🇩🇪 Германия', [], false);
+    await phasesUntilSettled();
+    await until(() => field('state') === 'running');
+    expect([field('days'), field('server'), field('remarks')]).toEqual(['12', '🇩🇪 Германия', '🇩🇪 Германия']);
+    expect([field('token'), field('reminders'), field('expireAt')]).toEqual([
+      '••••9f3a',
+      'off',
+      '2026-03-01T00:00:00Z',
+    ]);
+    expect(overlay('devpanel')?.textContent).not.toContain('secret-token');
+
+    await Vpn.forget();
+    await until(() => field('token') === '—');
+    expect(field('reminders')).toBe('all');
+
+    // Its open buttons reach the app's handler like a widget tap.
+    const got: string[] = [];
+    const off = Vpn.onOpen((a) => got.push(a));
+    await click('devpanel', 'open-paid');
+    await until(() => got.length > 0);
+    off();
+    expect(got).toEqual(['paid']);
+
+    host.handle.showDevPanel(false);
+    await until(() => overlay('devpanel') === null);
+  });
+
+  it('publishes its scripting handle as window.nimbraHost', async () => {
+    const host = makeHost({ expose: true });
+    try {
+      expect(window.nimbraHost).toBe(host.handle);
+      window.nimbraHost?.setVpnPermission('deny');
+      expect(await Vpn.prepare()).toBe(false);
+      expect(window.nimbraHost?.state().script.vpnPermission).toBe('deny');
+    } finally {
+      delete window.nimbraHost;
+    }
+  });
+
   it('makes calls throw as scripted', async () => {
     const host = makeHost();
     host.handle.throwOn('status', 'host went away');
