@@ -30,7 +30,7 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
 }
 
-async function run(mode: 'globe' | 'naive', frames: number): Promise<Figures> {
+async function run(mode: 'globe' | 'naive', frames: number, rate = THROTTLE): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -40,7 +40,7 @@ async function run(mode: 'globe' | 'naive', frames: number): Promise<Figures> {
   );
   // Let the entry animations (ring, arc) finish; what is left is the sway.
   await page.waitForTimeout(1500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(500);
   const t0 = Date.now();
   await page.evaluate(() => (window as unknown as { bench: { start(): void } }).bench.start());
@@ -68,11 +68,13 @@ async function run(mode: 'globe' | 'naive', frames: number): Promise<Figures> {
 try {
   const fast = await run('globe', FRAMES);
   const naive = await run('naive', NAIVE_FRAMES);
+  const unthrottled = await run('globe', FRAMES, 1);
   const line = (name: string, f: Figures) =>
     `${name.padEnd(8)} median ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95.toFixed(1).padStart(6)} ms  ${f.fps.toFixed(1).padStart(5)} fps  (${f.frames} frames)`;
   console.log(`globe 340 units, density 3, CPU throttled ${THROTTLE}x, swaying`);
   console.log(line('globe', fast));
   console.log(line('naive', naive));
+  console.log(line('globe 1x', unthrottled));
   console.log(`speed-up (median): ${(naive.median / fast.median).toFixed(1)}x`);
   const ok = fast.median < 16 && fast.p95 < 24 && naive.median / fast.median >= 5;
   console.log(ok ? 'targets met: median < 16 ms, p95 < 24 ms, >= 5x the naive twin' : 'TARGETS MISSED');

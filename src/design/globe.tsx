@@ -186,7 +186,12 @@ export class GlobeMotion {
   };
 
   private get moving(): boolean {
-    return this.turn.running || this.arc.running || this.ring.running || this.swayStart !== undefined;
+    return (
+      this.turn.running ||
+      this.arc.running ||
+      (this.ring.running && this.props.ring !== undefined) ||
+      this.swayStart !== undefined
+    );
   }
 
   private draw(): void {

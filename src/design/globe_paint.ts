@@ -30,7 +30,7 @@ const PALE = 0xffcdd7d0;
 /** Sub-pixel positions per axis a dot stamp is prepared for. */
 const Q = 4;
 const LEVELS = 8;
-const GLOW_STROKES = glowStrokes(0x8c7deb9a, 6, 5, 5);
+const GLOW_STROKES = glowStrokes(0x8c7deb9a, 6, 5, 9);
 
 function css(argb: number): string {
   const a = (argb >>> 24) & 0xff;
