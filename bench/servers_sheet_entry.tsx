@@ -120,6 +120,33 @@ function open(): Promise<void> {
   return showServersSheet(navigator, controller);
 }
 
+/**
+ * The frame after `work`: from the animation-frame callback's start to a message posted at its
+ * end, which arrives once that frame's style, layout and paint are done.
+ */
+function frameAfter(work: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      work();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+/** Tap on the server row to the first painted frame of the open sheet, one entry per tap. */
+const openTimes: number[] = [];
+function openFromTap(tapAt: number): void {
+  void open();
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => openTimes.push(performance.now() - tapAt);
+    channel.port2.postMessage(0);
+  });
+}
+
 const bench = {
   controller,
   navigator,
@@ -135,6 +162,13 @@ const bench = {
   answer: () => {
     for (const r of held.splice(0)) r([]);
   },
+  openTimes,
+  /** One redraw: a held sweep's results arrive for every line. */
+  results: () => frameAfter(() => bench.answer()),
+  /** One redraw: a notification that changes nothing the list shows (the poll's tick). */
+  quiet: () => frameAfter(() => controller.notifyListeners()),
+  /** An animation frame with nothing to do, for scale. */
+  empty: () => frameAfter(() => {}),
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
@@ -167,7 +201,8 @@ function Backdrop() {
       <button
         type="button"
         id="server-row"
-        onClick={() => void open()}
+        // As the row's press feedback does: the tap completes when the finger lifts.
+        onPointerUp={(e) => openFromTap(e.timeStamp)}
         style={{
           position: 'relative',
           height: 64,

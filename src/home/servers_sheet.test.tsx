@@ -384,7 +384,7 @@ describe('servers sheet', () => {
     expect(box().height / layer).toBeCloseTo(0.78, 2);
 
     const session = cdp();
-    const mouse = (type: string, x: number, y: number) =>
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
       session.send('Input.dispatchMouseEvent', {
         type,
         x,

@@ -4,6 +4,7 @@
 // each of its notifications; the sheet's own state is the segment and the opened countries.
 import { ArrowDownUp, Check, ChevronDown, Star } from 'lucide-react';
 import {
+  type CSSProperties,
   Fragment,
   memo,
   type ReactNode,
@@ -49,12 +50,108 @@ const SEPARATOR = ' · ';
 const LOOK_MS = 220;
 const TURN_MS = 420;
 const LOOK = `${LOOK_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
+// Sampled once: the springs as CSS easings.
+const SETTLE_EASING = Nimbra.spring.css();
+const BOUNCE_EASING = Nimbra.springBounce.css();
+
+// Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
+const S = {
+  rowInner: {
+    display: 'flex',
+    alignItems: 'center',
+    padding: '12px 14px',
+    minHeight: 48,
+    transition: `background-color ${LOOK}, border-color ${LOOK}`,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  title: { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' },
+  tag: {
+    ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5, weight: 500 }),
+    borderRadius: 99,
+    background: argb(TAG_FILL),
+    padding: '2px 8px',
+    whiteSpace: 'nowrap',
+  },
+  subtitle: { ...Nimbra.small(), marginTop: 2 },
+  latency: { display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none' },
+  latencyValue: {
+    ...Nimbra.small({ color: LATENCY_TEXT }),
+    width: 40,
+    textAlign: 'right',
+    fontVariantNumeric: 'tabular-nums',
+  },
+  check: { marginLeft: 8, flex: 'none' },
+  spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
+  variants: { paddingLeft: 28 },
+  starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
+  starPress: { width: 40, height: 40, borderRadius: 20, margin: '-9px 4px -9px -9px', flex: 'none' },
+  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '-9px -10px -9px 0', flex: 'none' },
+  expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
+} satisfies Record<string, CSSProperties>;
+const CARD: CSSProperties = {
+  ...S.rowInner,
+  borderRadius: 18,
+  background: argb(CARD_FILL),
+  border: `1px solid ${argb(CARD_EDGE)}`,
+};
+const CLASSES: Record<string, CSSProperties> = {
+  ...S,
+  card: CARD,
+  cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
+  cardPress: { marginBottom: 4, borderRadius: 18 },
+  star: { position: 'absolute', left: 9, top: 9 },
+  chevron: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
+  chevronOpen: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}`, transform: 'rotate(0.5turn)' },
+  group: {
+    borderRadius: 18,
+    background: argb(GROUP_FILL),
+    border: `1px solid ${argb(GROUP_EDGE)}`,
+    overflow: 'hidden',
+    isolation: 'isolate',
+  },
+  divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
+  // A country out of sight is neither laid out nor painted when the latencies change.
+  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+};
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'flex', 'flexGrow', 'flexShrink', 'zIndex']);
+
+function cssOf(style: CSSProperties): string {
+  return Object.entries(style)
+    .map(([key, value]) => {
+      const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      return `${name}:${typeof value === 'number' && !UNITLESS.has(key) ? `${value}px` : value}`;
+    })
+    .join(';');
+}
+
+let stylesInstalled = false;
+/**
+ * The rows' looks as one style sheet: a list of sixty countries sets a few class names instead
+ * of hundreds of inline style properties when it is built.
+ */
+function installStyles(): void {
+  if (stylesInstalled || typeof document === 'undefined') return;
+  stylesInstalled = true;
+  const el = document.createElement('style');
+  el.dataset.nimbraStyles = 'servers-sheet';
+  el.textContent = Object.entries(CLASSES)
+    .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
+    .join('\n');
+  document.head.appendChild(el);
+}
+const ACCENT = argb(Nimbra.accent);
+const SHOWN: CSSProperties = { transform: 'scale(1)' };
+const HIDDEN: CSSProperties = { transform: 'scale(0)' };
+const MUTED = argb(Nimbra.muted);
+const AMBER = argb(Nimbra.amber);
 
 /**
  * Opens the sheet over the current page; completes once it has closed (a line chosen, the
  * barrier tapped, dragged away or closed by back).
  */
 export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
+  installStyles();
   await navigator.push<void>({
     kind: 'sheet',
     exitMs: SHEET_EXIT_MS,
@@ -96,6 +193,7 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
 
 /** The list of the sheet, redrawn on every notification of the controller. */
 export function _ServersSheet({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
+  installStyles();
   const vpn = useListenable(controller);
   const [segment, setSegment] = useState(0);
   const { catalog, pings, pinging, favorites, sortByPing } = vpn;
@@ -115,14 +213,16 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
     [controller],
   );
   const toggleFavorite = useCallback((name: string) => void controller.toggleFavorite(name), [controller]);
+  const check = useCallback(() => void controller.ping(), [controller]);
+  const flipSort = useCallback(() => void controller.setSortByPing(!controller.sortByPing), [controller]);
 
-  const labels =
-    catalog.mobile.length > 0 ? ['Все страны', 'Избранные', 'Мобильный'] : ['Все страны', 'Избранные'];
+  const labels = catalog.mobile.length > 0 ? THREE_SEGMENTS : TWO_SEGMENTS;
   // Lines replaced while the mobile segment was shown may have no mobile lines any more.
   const shown = segment < labels.length ? segment : 0;
 
   const countries = shown === 2 ? [] : vpn.countries;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
+  const drawn = useDrawnCount(catalog.countries.length);
   const fastest = shown === 2 ? undefined : vpn.fastestCountry;
   const best = vpn.bestPing;
 
@@ -142,7 +242,7 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
       <div style={{ height: 18 }} />
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
         <h2 style={{ ...restyle(Nimbra.title(), { size: 24 }), margin: 0, flex: 1 }}>Сервер</h2>
-        <_CheckButton pinging={pinging} stopped={stopped} onTap={() => void controller.ping()} />
+        <_CheckButton pinging={pinging} stopped={stopped} onTap={check} />
       </div>
       {!stopped && (
         <div data-running-hint="" style={{ ...Nimbra.small(), marginTop: 6 }}>
@@ -180,17 +280,13 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
           <span style={{ ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 }}>
             СТРАНЫ
           </span>
-          <_Chip
-            label={sortByPing ? 'по скорости' : 'по списку'}
-            active={sortByPing}
-            onTap={() => void controller.setSortByPing(!controller.sortByPing)}
-          />
+          <_Chip label={sortByPing ? 'по скорости' : 'по списку'} active={sortByPing} onTap={flipSort} />
         </div>
       )}
 
       {shown !== 2 && (
         <_Group key="group">
-          {listed.map((group) => (
+          {listed.slice(0, drawn).map((group) => (
             <_Country
               key={group.name}
               controller={controller}
@@ -233,6 +329,39 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
   );
 }
 
+const TWO_SEGMENTS = ['Все страны', 'Избранные'] as const;
+const THREE_SEGMENTS = ['Все страны', 'Избранные', 'Мобильный'] as const;
+
+/** Countries drawn in the sheet's first frame: more than fill its highest height. */
+const FIRST_COUNTRIES = 16;
+/** Countries added per frame once the sheet has risen. */
+const MORE_COUNTRIES = 12;
+/** When the rest start: after the entrance's first, busiest part. */
+const MORE_AFTER_MS = 300;
+
+/**
+ * How many countries to draw: the first screenful at once, so the sheet opens in one light
+ * frame, then the rest a dozen a frame while the list is still out of reach.
+ */
+function useDrawnCount(total: number): number {
+  const [count, setCount] = useState(FIRST_COUNTRIES);
+  const first = useRef(true);
+  useEffect(() => {
+    if (count >= total) return;
+    let frame = 0;
+    const wait = first.current ? MORE_AFTER_MS : 0;
+    first.current = false;
+    const timer = setTimeout(() => {
+      frame = requestAnimationFrame(() => setCount((c) => c + MORE_COUNTRIES));
+    }, wait);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [count, total]);
+  return count;
+}
+
 /** The current line's remarks when it belongs to the group: only the countries involved redraw. */
 function selectedIn(group: CountryGroup, current: string | undefined): string | undefined {
   if (current === undefined) return undefined;
@@ -268,7 +397,7 @@ export function variantTitle(remarks: string): string {
 
 // ---- header ----
 
-function _CheckButton({
+const _CheckButton = memo(function _CheckButton({
   pinging,
   stopped,
   onTap,
@@ -302,7 +431,7 @@ function _CheckButton({
       </span>
     </Pressable>
   );
-}
+});
 
 // ---- country ----
 
@@ -331,6 +460,7 @@ export const _Country = memo(function _Country({
   onToggleFavorite,
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
+  const flip = useCallback(() => setExpanded((e) => !e), []);
   const [main, ...variants] = group.lines;
   if (!main) return null;
   const pings = controller.pings;
@@ -353,14 +483,14 @@ export const _Country = memo(function _Country({
     />
   );
   return (
-    <div data-country={group.name}>
+    <div data-country={group.name} className="ns-country">
       {row(main, group.name, {
         leading: <_StarButton name={group.name} on={favorite} onToggle={onToggleFavorite} />,
         trailing:
           variants.length > 0 ? (
-            <_ExpandButton expanded={expanded} onTap={() => setExpanded((e) => !e)} />
+            <_ExpandButton expanded={expanded} onTap={flip} />
           ) : (
-            <div data-expand-spacer="" style={{ width: 48, flex: 'none', margin: '0 -10px 0 0' }} />
+            <div data-expand-spacer="" className="ns-spacer" />
           ),
         ...(fastest ? { tag: 'быстрее всего' } : {}),
       })}
@@ -372,7 +502,7 @@ export const _Country = memo(function _Country({
 });
 
 /** The favourite switch in front of a country: the new star pops in as the old one shrinks away. */
-function _StarButton({
+const _StarButton = memo(function _StarButton({
   name,
   on,
   onToggle,
@@ -392,7 +522,7 @@ function _StarButton({
     const incoming = on ? filled.current : outline.current;
     const outgoing = on ? outline.current : filled.current;
     const frames = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
-    const timing = { duration: LOOK_MS, easing: Nimbra.springBounce.css(), fill: 'both' as const };
+    const timing = { duration: LOOK_MS, easing: BOUNCE_EASING, fill: 'both' as const };
     const a = incoming?.animate(frames, timing);
     // The leaving star plays the same curve backwards in time.
     const b = outgoing?.animate(frames, { ...timing, direction: 'reverse' });
@@ -406,14 +536,11 @@ function _StarButton({
       ref={ref}
       size={22}
       strokeWidth={lit ? 1.6 : 1.8}
-      color={argb(lit ? Nimbra.amber : Nimbra.muted)}
-      fill={lit ? argb(Nimbra.amber) : 'none'}
-      style={{
-        position: 'absolute',
-        left: 9,
-        top: 9,
-        transform: lit === on ? 'scale(1)' : 'scale(0)',
-      }}
+      color={lit ? AMBER : MUTED}
+      fill={lit ? AMBER : 'none'}
+      className="ns-star"
+      // The resting size; the switch animates over it and lets go when done.
+      style={lit === on ? SHOWN : HIDDEN}
     />
   );
   return (
@@ -421,43 +548,36 @@ function _StarButton({
       scale={0.9}
       onTap={() => onToggle(name)}
       aria-label={on ? `Убрать ${name} из избранных` : `Добавить ${name} в избранные`}
-      style={{ width: 40, height: 40, borderRadius: 20, margin: '-9px 4px -9px -9px', flex: 'none' }}
+      className="ns-starPress"
     >
-      <span
-        data-star={on ? 'on' : 'off'}
-        style={{ position: 'relative', display: 'block', width: 40, height: 40 }}
-      >
+      <span data-star={on ? 'on' : 'off'} className="ns-starBox">
         {star(outline, false)}
         {star(filled, true)}
       </span>
     </Pressable>
   );
-}
+});
 
-function _ExpandButton({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
+const _ExpandButton = memo(function _ExpandButton({
+  expanded,
+  onTap,
+}: {
+  expanded: boolean;
+  onTap: () => void;
+}) {
   return (
     <Pressable
       scale={0.9}
       onTap={onTap}
       aria-label={expanded ? 'Скрыть варианты' : 'Показать варианты'}
-      style={{ width: 48, height: 40, borderRadius: 20, margin: '-9px -10px -9px 0', flex: 'none' }}
+      className="ns-expandPress"
     >
-      <span
-        data-expand={expanded ? 'open' : 'closed'}
-        style={{ display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' }}
-      >
-        <ChevronDown
-          size={22}
-          color={argb(Nimbra.muted)}
-          style={{
-            transform: expanded ? 'rotate(0.5turn)' : 'rotate(0turn)',
-            transition: `transform ${TURN_MS}ms ${Nimbra.spring.css()}`,
-          }}
-        />
+      <span data-expand={expanded ? 'open' : 'closed'} className="ns-expandBox">
+        <ChevronDown size={22} color={MUTED} className={expanded ? 'ns-chevronOpen' : 'ns-chevron'} />
       </span>
     </Pressable>
   );
-}
+});
 
 /** The variants under a country: the area grows and shrinks along the settling spring. */
 function _Variants({ expanded, children }: { expanded: boolean; children: ReactNode }) {
@@ -486,7 +606,7 @@ function _Variants({ expanded, children }: { expanded: boolean; children: ReactN
     const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
     const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
       duration: reduced ? 120 : TURN_MS,
-      easing: reduced ? 'ease-out' : Nimbra.spring.css(),
+      easing: reduced ? 'ease-out' : SETTLE_EASING,
     });
     animation.current = a;
     a.onfinish = () => {
@@ -505,7 +625,7 @@ function _Variants({ expanded, children }: { expanded: boolean; children: ReactN
       style={{ overflow: 'hidden', height: expanded ? 'auto' : 0 }}
     >
       {drawn && (
-        <div ref={inner} style={{ paddingLeft: 28 }}>
+        <div ref={inner} className="ns-variants">
           {children}
         </div>
       )}
@@ -554,72 +674,34 @@ export const _Row = memo(function _Row({
       // While the tunnel runs the row shows the last results and neither sinks nor selects.
       disabled={!interactive}
       aria-label={title}
-      style={{ marginBottom: card ? 4 : 0, borderRadius: card ? 18 : 0 }}
+      className={card ? 'ns-cardPress' : undefined}
     >
       <div
         data-row={line.remarks}
         data-selected={selected || undefined}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: '12px 14px',
-          borderRadius: card ? 18 : 0,
-          background: card ? argb(selected ? CARD_FILL_SELECTED : CARD_FILL) : 'transparent',
-          border: card ? `1px solid ${argb(selected ? CARD_EDGE_SELECTED : CARD_EDGE)}` : 'none',
-          transition: `background-color ${LOOK}, border-color ${LOOK}`,
-          minHeight: 48,
-        }}
+        className={card ? (selected ? 'ns-cardOn' : 'ns-card') : 'ns-rowInner'}
       >
         {leading}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 }}>
-            <span data-title="" style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>
+        <div className="ns-rowText">
+          <div className="ns-titleLine">
+            <span data-title="" className="ns-title">
               {title}
             </span>
             {tag !== undefined && (
-              <span
-                data-tag=""
-                style={{
-                  ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5, weight: 500 }),
-                  borderRadius: 99,
-                  background: argb(TAG_FILL),
-                  padding: '2px 8px',
-                  whiteSpace: 'nowrap',
-                }}
-              >
+              <span data-tag="" className="ns-tag">
                 {tag}
               </span>
             )}
           </div>
-          {subtitle !== undefined && <div style={{ ...Nimbra.small(), marginTop: 2 }}>{subtitle}</div>}
+          {subtitle !== undefined && <div className="ns-subtitle">{subtitle}</div>}
         </div>
         {hasResult && (
-          <span
-            data-latency=""
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none' }}
-          >
+          <span data-latency="" className="ns-latency">
             <SignalBars latency={latency} />
-            <span
-              style={{
-                ...Nimbra.small({ color: LATENCY_TEXT }),
-                width: 40,
-                textAlign: 'right',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              {latency === undefined ? '—' : String(latency)}
-            </span>
+            <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
           </span>
         )}
-        {selected && (
-          <Check
-            data-check=""
-            size={20}
-            strokeWidth={2.6}
-            color={argb(Nimbra.accent)}
-            style={{ marginLeft: 8, flex: 'none' }}
-          />
-        )}
+        {selected && <Check data-check="" size={20} strokeWidth={2.6} color={ACCENT} className="ns-check" />}
         {trailing}
       </div>
     </Pressable>
@@ -630,26 +712,13 @@ export const _Row = memo(function _Row({
 export function _Group({ children }: { children: ReactNode[] }) {
   if (children.length === 0) return null;
   return (
-    <div
-      style={{
-        borderRadius: 18,
-        background: argb(GROUP_FILL),
-        border: `1px solid ${argb(GROUP_EDGE)}`,
-        overflow: 'hidden',
-        // The rounded clip stays one layer while the rows inside redraw.
-        isolation: 'isolate',
-      }}
-    >
+    // The rounded clip is isolated: it stays one layer while the rows inside redraw.
+    <div className="ns-group">
       {children.map((child, i) => {
         const key = (child as { key?: string | null } | null)?.key ?? i;
         return (
           <Fragment key={key}>
-            {i > 0 && (
-              <div
-                aria-hidden="true"
-                style={{ height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) }}
-              />
-            )}
+            {i > 0 && <div aria-hidden="true" className="ns-divider" />}
             {child}
           </Fragment>
         );
@@ -660,7 +729,15 @@ export function _Group({ children }: { children: ReactNode[] }) {
 
 // ---- controls ----
 
-export function _Chip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
+export const _Chip = memo(function _Chip({
+  label,
+  active,
+  onTap,
+}: {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+}) {
   const color = argb(active ? Nimbra.accent : Nimbra.ink);
   return (
     <Pressable
@@ -692,9 +769,9 @@ export function _Chip({ label, active, onTap }: { label: string; active: boolean
       </span>
     </Pressable>
   );
-}
+});
 
-export function _Segmented({
+export const _Segmented = memo(function _Segmented({
   selected,
   labels,
   onChanged,
@@ -718,7 +795,7 @@ export function _Segmented({
       ))}
     </div>
   );
-}
+});
 
 function _Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
   const ref = useRef<HTMLDivElement>(null);

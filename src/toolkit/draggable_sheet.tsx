@@ -144,8 +144,10 @@ export function DraggableSheet({
     const box = sheet.current;
     if (!box) return;
     const px = s.extent * s.height;
-    box.style.height = `${px}px`;
-    box.style.transform = s.drop === 0 ? '' : `translate3d(0, ${s.drop}px, 0)`;
+    // A share of the layer: sizing the sheet never needs its height read back.
+    box.style.height = `${s.extent * 100}%`;
+    // Always a 3D move: the sheet keeps its own compositor layer, so moving it repaints nothing.
+    box.style.transform = `translate3d(0, ${s.drop}px, 0)`;
     const b = shade.current;
     if (b) b.style.opacity = String(Math.max(0, Math.min(1, 1 - s.drop / Math.max(1, px))));
   };
@@ -212,19 +214,25 @@ export function DraggableSheet({
     });
   };
 
-  // First layout: size the sheet and place it below the screen before the first paint.
+  // The layer's height arrives with the first layout (reading it here would lay the whole new
+  // list out twice); the sheet waits below the screen until then and springs in from there.
   useLayoutEffect(() => {
     const s = state.current;
     const el = root.current;
     if (!el) return;
-    s.height = el.clientHeight;
-    s.drop = s.height * s.extent + 24;
-    paint();
-    sheet.current?.focus({ preventScroll: true });
-    spring('drop', 0, 0, false);
-    const observer = new ResizeObserver(() => {
-      s.height = el.clientHeight;
-      paint();
+    let first = true;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height ?? el.clientHeight;
+      s.height = height;
+      if (first && !closingRef.current) {
+        first = false;
+        s.drop = height * s.extent + 24;
+        paint();
+        sheet.current?.focus({ preventScroll: true });
+        spring('drop', 0, 0, false);
+      } else {
+        paint();
+      }
     });
     observer.observe(el);
     return () => {
@@ -434,7 +442,8 @@ export function DraggableSheet({
         ref={shade}
         data-barrier=""
         onClick={() => dismissRef.current()}
-        style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }}
+        // Its own layer: fading it while the sheet moves repaints nothing of the page behind.
+        style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0, willChange: 'opacity' }}
       />
       <div
         ref={sheet}
@@ -459,7 +468,7 @@ export function DraggableSheet({
           right: 0,
           bottom: 0,
           height: `${initial * 100}%`,
-          transform: 'translate3d(0, 110%, 0)',
+          transform: 'translate3d(0, calc(100% + 24px), 0)',
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',
