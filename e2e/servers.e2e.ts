@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Signs in through the demo bot in a second tab as the given demo account. */
+async function signIn(page: Page, context: BrowserContext, account: string): Promise<void> {
+  await page.goto('/');
+  const botTab = context.waitForEvent('page');
+  await page.locator('[data-login-button]').click();
+  const bot = await botTab;
+  await bot.waitForLoadState();
+  await bot.locator(`input[name="account"][value="${account}"]`).check();
+  await bot.getByRole('button', { name: 'Войти', exact: true }).click();
+  await expect(bot.getByText('Готово!')).toBeVisible();
+  await bot.close();
+  await page.bringToFront();
+  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
+}
+
+test('picks a country in the servers sheet, sees it on the server row and connects through it', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'alexey');
+  const serverRow = page.locator('[data-row="server"]');
+  await expect(serverRow).toContainText('Автовыбор', { timeout: 10_000 });
+
+  await serverRow.click();
+  const sheet = page.locator('[data-sheet]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Сервер', { exact: true })).toBeVisible();
+  // The latencies of the stopped tunnel's sweep are there (or arrive) and the check can run again.
+  await expect(sheet.locator('[data-check-button]')).toHaveText('Проверить', { timeout: 15_000 });
+  await expect(sheet.locator('[data-country="🇳🇱 Нидерланды"] [data-latency]')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'servers-sheet');
+
+  await sheet.locator('[data-row="🇳🇱 Нидерланды"] [data-title]').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(serverRow).toContainText('Нидерланды');
+
+  await page.getByRole('button', { name: 'Подключить' }).click();
+  const consent = page.locator('[data-host-overlay="vpn-consent"]');
+  await expect(consent).toBeVisible();
+  await consent.locator('[data-host-action="allow"]').click();
+  await expect(page.locator('[data-status]')).toHaveAttribute('data-status', 'running', { timeout: 15_000 });
+  await expect(serverRow).toContainText('Нидерланды');
+  await expect(serverRow).toContainText('выбранный сервер');
+
+  // Connected: the sheet shows the last results, the check is off and rows take no taps.
+  await serverRow.click();
+  await expect(sheet).toBeVisible();
+  await expect(
+    sheet.getByText('Пинг проверяется при выключенном VPN — здесь последние результаты'),
+  ).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'servers-sheet-running');
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+});
