@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mount, wait } from '../testing/render';
+import { mount, until, wait } from '../testing/render';
 import { graphemes, RollingNumber } from './rolling_number';
 
 const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
@@ -41,7 +41,8 @@ describe('RollingNumber', () => {
   it('keeps identity from the right when the text grows on the left', async () => {
     const m = await mount(<RollingNumber text="59:59" />);
     await m.rerender(<RollingNumber text="1:00:00" />);
-    await wait(500);
+    // once the old digits have rolled out, only the new text is left
+    await until(() => m.host.textContent === '1:00:00', 3000);
     expect(m.host.textContent).toBe('1:00:00');
     expect(graphemes('🇳🇱 12')).toEqual(['🇳🇱', ' ', '1', '2']);
   });

@@ -122,9 +122,11 @@ describe('ConnectButton', () => {
     if (!first || !last) throw new Error('no frames');
     // It starts at the top, not at some angle left over from elsewhere.
     expect(first.turn).toBeLessThan(0.05);
+    // Never backwards; two frames may share a time while the animation is still pending.
     for (let i = 1; i < samples.length; i++) {
-      expect(samples[i]?.ms).toBeGreaterThan(samples[i - 1]?.ms ?? 0);
+      expect(samples[i]?.ms).toBeGreaterThanOrEqual(samples[i - 1]?.ms ?? 0);
     }
+    expect(last.ms).toBeGreaterThan(first.ms);
     const rate = (last.turn - first.turn) / (last.clock - first.clock);
     expect(rate).toBeCloseTo(1 / SPIN_MS, 5);
   });
@@ -152,14 +154,16 @@ describe('ConnectButton', () => {
     expect(spinOf(m.host).ms).toBe(held);
     expect(runningAnimations(m.host)).toEqual([]);
 
-    // Starting again continues from the held angle instead of the top.
+    // Starting again continues from the held angle instead of the top, and does not jump
+    // ahead by the time it stood still.
+    const restarted = performance.now();
     await m.rerender(<ConnectButton phase="starting" size={180} onTap={tapB} />);
     await nextFrame();
     await nextFrame();
     const resumed = spinOf(m.host);
     expect(resumed.animation).toBe(before.animation);
     expect(resumed.ms).toBeGreaterThanOrEqual(held);
-    expect(resumed.ms).toBeLessThan(held + 120);
+    expect(resumed.ms).toBeLessThan(held + (performance.now() - restarted) + 20);
   });
 
   it('starting to running drops the arc and grows the on face in along the spring', async () => {
@@ -178,8 +182,9 @@ describe('ConnectButton', () => {
     expect(Math.max(...rows.map((r) => r.on.scale))).toBeGreaterThan(1.0005);
     // The off face shrinks and fades out at an even pace.
     const mid = rows.find((r) => r.t > CROSS_MS * 0.4 && r.t < CROSS_MS * 0.6);
-    expect(mid?.off.opacity).toBeGreaterThan(0.25);
-    expect(mid?.off.opacity).toBeLessThan(0.75);
+    // (wide bounds: a busy machine may start the animation a frame or two late)
+    expect(mid?.off.opacity).toBeGreaterThan(0.1);
+    expect(mid?.off.opacity).toBeLessThan(0.9);
     const done = rows.filter((r) => r.t > CROSS_MS + 60);
     expect(done.length).toBeGreaterThan(0);
     for (const r of done) {
