@@ -1,7 +1,7 @@
 // A text whose digits roll upwards when they change (the online clock, the speed, the
 // invite figures). Characters are matched from the right, so a number that grows on the
 // left keeps its right-hand digits still.
-import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { Nimbra } from './tokens';
 
 export const ROLL_MS = 420;
@@ -29,13 +29,19 @@ export interface RollingNumberProps {
 
 export function RollingNumber({ text, style }: RollingNumberProps) {
   const chars = graphemes(text);
-  const tabular: CSSProperties = {
-    ...style,
-    fontVariantNumeric: 'tabular-nums',
-    fontFeatureSettings: '"tnum"',
-  };
+  const boxStyle = useMemo<CSSProperties>(
+    () => ({
+      display: 'inline-flex',
+      alignItems: 'baseline',
+      whiteSpace: 'pre',
+      ...style,
+      fontVariantNumeric: 'tabular-nums',
+      fontFeatureSettings: '"tnum"',
+    }),
+    [style],
+  );
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'pre', ...tabular }}>
+    <span style={boxStyle}>
       {chars.map((c, i) => {
         // identity: the position counted from the right end
         const key = chars.length - i;
@@ -45,93 +51,107 @@ export function RollingNumber({ text, style }: RollingNumberProps) {
   );
 }
 
-interface Face {
-  id: number;
-  char: string;
-  leaving: boolean;
-  /** shown without rolling: the first value, or any value under reduced motion */
-  still: boolean;
-}
-
-/** One digit in its own clipped box; a new value rolls in from below, the old one out above. */
-export function _Digit({ char }: { char: string }) {
-  const nextId = useRef(1);
-  const [faces, setFaces] = useState<Face[]>([{ id: 0, char, leaving: false, still: true }]);
-  const current = faces.find((f) => !f.leaving);
-
-  if (current && current.char !== char) {
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    const id = nextId.current++;
-    setFaces(
-      reduced
-        ? [{ id, char, leaving: false, still: true }]
-        : [
-            ...faces.map((f) => (f === current ? { ...f, leaving: true } : f)),
-            { id, char, leaving: false, still: false },
-          ],
-    );
-  }
-
-  const drop = useCallback((id: number) => setFaces((list) => list.filter((f) => f.id !== id)), []);
-
-  return (
-    <span
-      data-digit=""
-      style={{
-        display: 'inline-block',
-        position: 'relative',
-        // clip-path rather than overflow, so the box keeps the text's baseline
-        clipPath: 'inset(0)',
-      }}
-    >
-      {faces.map((f) => (
-        <DigitFace key={f.id} face={f} onGone={drop} />
-      ))}
-    </span>
-  );
-}
-
-function DigitFace({ face, onGone }: { face: Face; onGone: (id: number) => void }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const entered = useRef(face.still);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (face.leaving) {
-      const a = el.animate(
-        [
-          { transform: 'translateY(0)', opacity: 1 },
-          { transform: 'translateY(-80%)', opacity: 0 },
-        ],
-        { duration: ROLL_MS, easing: EASE_IN_REVERSED, fill: 'forwards' },
-      );
-      a.onfinish = () => onGone(face.id);
-      return () => a.cancel();
-    }
-    if (entered.current) return;
-    entered.current = true;
-    el.animate(
+// Built once: every roll copies these effects instead of parsing keyframes and the spring's
+// long linear() easing again, which the clock and the speed would do every second.
+let effects: { enter: KeyframeEffect; leave: KeyframeEffect } | undefined;
+function rollEffects() {
+  effects ??= {
+    enter: new KeyframeEffect(
+      null,
       [
         { transform: 'translateY(80%)', opacity: 0 },
         { transform: 'translateY(0)', opacity: 1 },
       ],
       { duration: ROLL_MS, easing: Nimbra.spring.css() },
-    );
-  }, [face.leaving, face.id, onGone]);
+    ),
+    leave: new KeyframeEffect(
+      null,
+      [
+        { transform: 'translateY(0)', opacity: 1 },
+        { transform: 'translateY(-80%)', opacity: 0 },
+      ],
+      { duration: ROLL_MS, easing: EASE_IN_REVERSED, fill: 'forwards' },
+    ),
+  };
+  return effects;
+}
+
+function play(el: Element, template: KeyframeEffect): Animation {
+  const effect = new KeyframeEffect(template);
+  effect.target = el;
+  const animation = new Animation(effect, document.timeline);
+  animation.play();
+  return animation;
+}
+
+let reducedQuery: MediaQueryList | undefined;
+function reducedMotion(): boolean {
+  reducedQuery ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return reducedQuery.matches;
+}
+
+const FACE_IN: CSSProperties = { display: 'inline-block' };
+const FACE_OUT: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'inline-block' };
+const DIGIT: CSSProperties = {
+  display: 'inline-block',
+  position: 'relative',
+  // clip-path rather than overflow, so the box keeps the text's baseline
+  clipPath: 'inset(0)',
+};
+
+/**
+ * One digit in its own clipped box; a new value rolls in from below, the old one out above.
+ * The box keeps its two faces for good: a roll writes two texts and starts two compositor
+ * animations, with no element added or removed and nothing for React to rebuild. A value
+ * that comes while the last roll is still leaving gets a face of its own for that roll.
+ */
+export const _Digit = memo(function _Digit({ char }: { char: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const face = useRef<HTMLSpanElement>(null);
+  const spare = useRef<HTMLSpanElement>(null);
+  const shown = useRef(char);
+  const entering = useRef<Animation | undefined>(undefined);
+  const leaving = useRef(new Set<Animation>());
+
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    shown.current = char;
+    const digit = box.current;
+    const inFace = face.current;
+    if (previous === char || !digit || !inFace || reducedMotion()) return;
+    const { enter, leave } = rollEffects();
+    const idle = spare.current;
+    const busy = idle === null || idle.textContent !== '';
+    const out = busy
+      ? (digit.insertBefore(idle?.cloneNode() ?? document.createElement('span'), inFace) as HTMLSpanElement)
+      : idle;
+    out.textContent = previous;
+    const gone = play(out, leave);
+    leaving.current.add(gone);
+    gone.onfinish = () => {
+      leaving.current.delete(gone);
+      if (out === spare.current) out.textContent = '';
+      else out.remove();
+      gone.cancel();
+    };
+    entering.current?.cancel();
+    entering.current = play(inFace, enter);
+  }, [char]);
+
+  useLayoutEffect(
+    () => () => {
+      entering.current?.cancel();
+      for (const a of leaving.current) a.cancel();
+    },
+    [],
+  );
 
   return (
-    <span
-      ref={ref}
-      data-face={face.leaving ? 'out' : 'in'}
-      aria-hidden={face.leaving || undefined}
-      style={
-        face.leaving
-          ? { position: 'absolute', left: 0, top: 0, display: 'inline-block' }
-          : { display: 'inline-block' }
-      }
-    >
-      {face.char}
+    <span ref={box} data-digit="" style={DIGIT}>
+      <span ref={spare} data-face="out" aria-hidden="true" style={FACE_OUT} />
+      <span ref={face} data-face="in" style={FACE_IN}>
+        {char}
+      </span>
     </span>
   );
-}
+});

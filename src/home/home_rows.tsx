@@ -358,31 +358,35 @@ function _UnreadPill({ count }: { count: number }) {
 
 // ---- speed row and its chart ----
 
+const SPEED_SLOT = { width: 96, height: 38, flex: 'none' } as const;
+const SPEED_BOX = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  contain: 'strict',
+} as const;
+const SPEED_LABEL = { ...restyle(Nimbra.small(), { size: 12 }), marginBottom: 2 };
+const SPEED_LINE = { display: 'flex', alignItems: 'baseline', gap: 4, whiteSpace: 'nowrap' } as const;
+const SPEED_FIGURE = restyle(Nimbra.heading(), { size: 17 });
+const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
+
 export const _SpeedRow = memo(function _SpeedRow({ controller }: { controller: VpnController }) {
   useListenable(controller);
   const history = controller.speedHistory;
   return (
     <div data-row="speed" style={{ display: 'flex', alignItems: 'center', padding: '14px 18px' }}>
-      {/* fixed boxes: a new speed relayouts and repaints only them */}
-      <div
-        style={{
-          width: 96,
-          height: 38,
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          contain: 'strict',
-        }}
-      >
-        <span style={{ ...restyle(Nimbra.small(), { size: 12 }), marginBottom: 2 }}>Скорость</span>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, whiteSpace: 'nowrap' }}>
-          <span data-speed="">
-            <RollingNumber
-              text={homeSpeed(controller.downSpeed)}
-              style={restyle(Nimbra.heading(), { size: 17 })}
-            />
-          </span>
-          <span style={restyle(Nimbra.small(), { size: 12 })}>Мбит/с</span>
+      {/* fixed boxes: a new speed relayouts and repaints only them (the inner box is no
+          flex item, so the browser can lay it out on its own) */}
+      <div style={SPEED_SLOT}>
+        <div style={SPEED_BOX}>
+          <span style={SPEED_LABEL}>Скорость</span>
+          <div style={SPEED_LINE}>
+            <span data-speed="">
+              <RollingNumber text={homeSpeed(controller.downSpeed)} style={SPEED_FIGURE} />
+            </span>
+            <span style={SPEED_UNIT}>Мбит/с</span>
+          </div>
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, height: 36, marginLeft: 10, contain: 'strict' }}>

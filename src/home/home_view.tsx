@@ -493,6 +493,9 @@ const TITLE: Record<HomePhase, { text: string; color: number }> = {
 const titleStyle = restyle(Nimbra.title(), { size: 30, letterSpacing: -0.5 });
 const clockStyle = restyle(Nimbra.heading(), { size: 22, letterSpacing: 1 });
 const lineStyle = restyle(Nimbra.small(), { size: 15 });
+// The clock's box is not itself a flex item: only then can the browser lay out its ticking
+// digits from the box down, instead of from the top of the page.
+const CLOCK_SLOT = { width: '100%', height: 27 } as const;
 const CLOCK_BOX = {
   display: 'flex',
   alignItems: 'center',
@@ -515,9 +518,11 @@ export const _Status = memo(function _Status({ controller }: { controller: VpnCo
   if (phase === 'running') {
     // A box of fixed size around the ticking clock: its digits relayout and repaint only it.
     second = (
-      <span data-clock="" style={CLOCK_BOX}>
-        <RollingNumber text={controller.onlineFor} style={clockStyle} />
-      </span>
+      <div style={CLOCK_SLOT}>
+        <span data-clock="" style={CLOCK_BOX}>
+          <RollingNumber text={controller.onlineFor} style={clockStyle} />
+        </span>
+      </div>
     );
   } else {
     const error = phase === 'stopped' ? controller.status.error : undefined;
