@@ -4,7 +4,6 @@
 // the owner's inputs.
 import { Bell, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
 import {
-  type ComponentType,
   memo,
   type ReactNode,
   type RefObject,
@@ -18,6 +17,7 @@ import {
 import type { Me } from '../api';
 import { Brand } from '../design/brand';
 import { Glass } from '../design/glass';
+import { Globe } from '../design/globe';
 import { Geo, type GeoPoint } from '../design/globe_geometry';
 import { Pressable } from '../design/pressable';
 import { RollingNumber } from '../design/rolling_number';
@@ -54,12 +54,6 @@ export interface GlobeInputs {
   label?: string | undefined;
   ring?: number | undefined;
 }
-
-// The globe is its own piece; the view places it once it is built.
-const globeModules = import.meta.glob<{ Globe: ComponentType<GlobeInputs> }>('../design/globe.tsx', {
-  eager: true,
-});
-const Globe: ComponentType<GlobeInputs> | undefined = Object.values(globeModules)[0]?.Globe;
 
 export interface MenuEntry {
   label: string;
@@ -135,7 +129,6 @@ export function HomeView({
 
   const ring = useMemo(() => _daysShare(me), [me]);
   const globe = useMemo(() => {
-    if (!Globe) return null;
     const label = Geo.codeOf(exitName);
     const target = label === 'RU' ? undefined : Geo.of(exitName);
     return <Globe size={size} connected={running} label={label} target={target} ring={ring} />;
