@@ -85,9 +85,15 @@ export class GlobeMotion {
     this.invalidate();
   };
 
-  constructor(back: HTMLCanvasElement, front: HTMLCanvasElement, props: GlobeProps) {
+  constructor(
+    back: HTMLCanvasElement,
+    front: HTMLCanvasElement,
+    haze: HTMLCanvasElement,
+    props: GlobeProps,
+    backImage?: HTMLImageElement,
+  ) {
     this.props = props;
-    this.painter = new GlobePainter(back, front);
+    this.painter = new GlobePainter(back, front, haze, backImage);
     const aim = globeAim(props.target);
     this.lat = this.fromLat = this.toLat = aim.lat;
     this.lon = this.fromLon = this.toLon = aim.lon;
@@ -232,12 +238,15 @@ export class GlobeMotion {
     this.frame = undefined;
     this.swayStart = undefined;
     this.motionQuery?.removeEventListener('change', this.onMotionPref);
+    this.painter.dispose();
   }
 }
 
 export function Globe(props: GlobeProps) {
   const back = useRef<HTMLCanvasElement>(null);
   const front = useRef<HTMLCanvasElement>(null);
+  const haze = useRef<HTMLCanvasElement>(null);
+  const backImage = useRef<HTMLImageElement>(null);
   const motion = useRef<GlobeMotion | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -246,7 +255,9 @@ export function Globe(props: GlobeProps) {
     const m = new GlobeMotion(
       back.current as HTMLCanvasElement,
       front.current as HTMLCanvasElement,
+      haze.current as HTMLCanvasElement,
       latest.current,
+      backImage.current ?? undefined,
     );
     motion.current = m;
     // A change of display density (zoom, another screen) needs canvases of another size.
@@ -272,7 +283,11 @@ export function Globe(props: GlobeProps) {
       style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
     >
       <canvas ref={back} style={layer} />
-      <canvas ref={front} style={layer} />
+      {/* The same static layers once drawn, shown in the canvas's place (see GlobePainter). */}
+      <img ref={backImage} alt="" style={{ ...layer, display: 'none' }} />
+      <canvas ref={front} style={{ ...layer, zIndex: 2 }} />
+      {/* The arc's glow, at a lower density, between the sphere and the dots. */}
+      <canvas ref={haze} style={{ ...layer, zIndex: 1 }} />
     </div>
   );
 }

@@ -191,6 +191,13 @@ const OVER = (() => {
   return t;
 })();
 
+/**
+ * The brightness at which each level begins: level = round(7 * bright^1.3), clamped to 0..7, is
+ * the number of these a point's brightness reaches, with no power taken per point.
+ */
+const LEVEL_FROM = Array.from({ length: LEVELS - 1 }, (_, k) => ((k + 0.5) / 7) ** (1 / 1.3));
+const [L1, L2, L3, L4, L5, L6, L7] = LEVEL_FROM as [number, number, number, number, number, number, number];
+
 /** Half the side of the largest stamp of diameter `diam`, in pixels. */
 const stampReach = (diam: number) => Math.floor((Math.ceil(diam) + 3) / 2) + 1;
 
@@ -226,13 +233,22 @@ export class GlobePainter {
   readonly counts: BucketCounts = new Uint32Array(LEVELS * 2);
   private readonly back: CanvasRenderingContext2D;
   private readonly front: CanvasRenderingContext2D;
+  private readonly haze: CanvasRenderingContext2D;
+  /** Whether the haze canvas holds a glow that the next frame must clear. */
+  private hazed = false;
+  /** Counts the static drawings, so that a late picture of an older one is dropped. */
+  private staticVersion = 0;
+  private staticUrl: string | undefined;
 
   constructor(
     private readonly backCanvas: HTMLCanvasElement,
     private readonly frontCanvas: HTMLCanvasElement,
+    private readonly hazeCanvas: HTMLCanvasElement,
+    private readonly backImage?: HTMLImageElement,
   ) {
     this.back = backCanvas.getContext('2d') as CanvasRenderingContext2D;
     this.front = frontCanvas.getContext('2d') as CanvasRenderingContext2D;
+    this.haze = hazeCanvas.getContext('2d') as CanvasRenderingContext2D;
   }
 
   /** Draws one frame at `size` logical pixels and density `dpr`. */
@@ -245,6 +261,7 @@ export class GlobePainter {
       this.back.clearRect(0, 0, this.backCanvas.width, this.backCanvas.height);
       this.back.setTransform(dpr, 0, 0, dpr, 0, 0);
       paintStatic(this.back, size, p.connected, p.ring !== undefined);
+      this.publishStatic();
     }
     const f = this.front;
     f.setTransform(1, 0, 0, 1, 0, 0);
@@ -255,6 +272,43 @@ export class GlobePainter {
     this.overlays(p);
   }
 
+  /**
+   * Shows the static layers as a picture instead of a canvas. The compositor takes a fresh copy
+   * of every visible canvas whenever the page commits a frame, changed or not, which for a
+   * full-size layer costs as much as drawing all the dots; a decoded picture is kept as it is.
+   * Until the picture is ready, the canvas itself is shown.
+   */
+  private publishStatic(): void {
+    const img = this.backImage;
+    if (!img || typeof URL.createObjectURL !== 'function') return;
+    const version = ++this.staticVersion;
+    const canvas = this.backCanvas;
+    canvas.style.display = '';
+    img.style.display = 'none';
+    canvas.toBlob((blob) => {
+      if (!blob || version !== this.staticVersion) return;
+      const url = URL.createObjectURL(blob);
+      img.src = url;
+      img.decode().then(
+        () => {
+          if (version !== this.staticVersion) return;
+          img.style.display = '';
+          canvas.style.display = 'none';
+          if (this.staticUrl) URL.revokeObjectURL(this.staticUrl);
+          this.staticUrl = url;
+        },
+        () => URL.revokeObjectURL(url),
+      );
+    });
+  }
+
+  /** Lets go of the static picture. */
+  dispose(): void {
+    this.staticVersion++;
+    if (this.staticUrl) URL.revokeObjectURL(this.staticUrl);
+    this.staticUrl = undefined;
+  }
+
   private resize(size: number, dpr: number): void {
     this.size = size;
     this.dpr = dpr;
@@ -263,6 +317,12 @@ export class GlobePainter {
       c.width = px;
       c.height = px;
     }
+    // The glow is a blur several units wide: one pixel per unit holds all of it, a ninth of the
+    // pixels at density 3, and the compositor scales it up.
+    const hazePx = Math.max(1, Math.round(size * Math.min(1, dpr)));
+    this.hazeCanvas.width = hazePx;
+    this.hazeCanvas.height = hazePx;
+    this.hazed = false;
     this.staticKey = '';
     this.stampKey = '';
     this.image = undefined;
@@ -327,8 +387,22 @@ export class GlobePainter {
       const sx = -x * sinLon + y * cosLon;
       const sy = -e * sinLat + z * cosLat;
       const bright = sx * LX + sy * LY + d * LZ;
-      let level = bright > 0 ? Math.round(bright ** 1.3 * 7) : 0;
-      if (level > 7) level = 7;
+      const level =
+        bright < L4
+          ? bright < L2
+            ? bright < L1
+              ? 0
+              : 1
+            : bright < L3
+              ? 2
+              : 3
+          : bright < L6
+            ? bright < L5
+              ? 4
+              : 5
+            : bright < L7
+              ? 6
+              : 7;
       const bucket = level * 2 + (d > 0.5 ? 1 : 0);
       counts[bucket] = (counts[bucket] as number) + 1;
       const px = ox + rd * sx;
@@ -362,6 +436,11 @@ export class GlobePainter {
       f.stroke();
     }
     const plan = arcPlan({ radius, cx: c, cy: c }, p.lat, p.lon, p.connected, p.target, p.arc);
+    if (this.hazed) {
+      this.haze.setTransform(1, 0, 0, 1, 0, 0);
+      this.haze.clearRect(0, 0, this.hazeCanvas.width, this.hazeCanvas.height);
+      this.hazed = false;
+    }
     if (plan) this.arc(plan, p.label);
   }
 
@@ -410,7 +489,10 @@ export class GlobePainter {
    * whose combined opacity follows the blurred line's cross-section.
    */
   private arcGlow(path: Path2D): void {
-    const f = this.front;
+    const f = this.haze;
+    const k = this.hazeCanvas.width / this.size;
+    f.setTransform(k, 0, 0, k, 0, 0);
+    this.hazed = true;
     f.lineCap = 'round';
     f.lineJoin = 'round';
     for (const [width, colour] of GLOW_STROKES) {
