@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { asTestPhone } from './support';
 
 test('signing in through the bot in a second tab brings the app to the signed-in page', async ({
   page,
   context,
 }) => {
+  await asTestPhone(context);
   await page.goto('/');
   const button = page.locator('[data-login-button]');
   await expect(button).toHaveText('Войти через Telegram');

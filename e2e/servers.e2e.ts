@@ -1,27 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-
-const SHOTS = process.env.SHOTS_DIR;
-if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Signs in through the demo bot in a second tab as the given demo account. */
-async function signIn(page: Page, context: BrowserContext, account: string): Promise<void> {
-  await page.goto('/');
-  const botTab = context.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
-  const bot = await botTab;
-  await bot.waitForLoadState();
-  await bot.locator(`input[name="account"][value="${account}"]`).check();
-  await bot.getByRole('button', { name: 'Войти', exact: true }).click();
-  await expect(bot.getByText('Готово!')).toBeVisible();
-  await bot.close();
-  await page.bringToFront();
-  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
-}
+import { expect, test } from '@playwright/test';
+import { shot, signIn } from './support';
 
 test('picks a country in the servers sheet, sees it on the server row and connects through it', async ({
   page,
