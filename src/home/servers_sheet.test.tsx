@@ -198,6 +198,33 @@ describe('servers sheet', () => {
     expect(pressOf(q('[data-check-button]'))?.getAttribute('aria-disabled')).toBeNull();
   });
 
+  it('shows new latencies in rows out of sight once they are scrolled to', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `Страна ${i + 1}`);
+    const latency = (round: number) => (args: Record<string, unknown> | undefined) =>
+      ((args?.configs ?? []) as string[]).map((c) => round + Number(/"address":"c(\d+)"/.exec(c)?.[1] ?? 0));
+    host.answer('ping', latency(100));
+    await withLines(names.map((n, i) => new ServerLine(n, single(`c${i}`))));
+    await open();
+    const last = names[names.length - 1] as string;
+    await until(() => country(last) !== null);
+    expect(text(row(last)?.querySelector('[data-latency]'))).toBe('139');
+    await wait(100); // the list has seen where the last rows are
+
+    host.answer('ping', latency(500));
+    await act(() => void controller.ping());
+    await until(() => !controller.pinging);
+    await until(() => text(row(names[0] as string)?.querySelector('[data-latency]')) === '500');
+    const list = q('[data-sheet-list]') as HTMLElement;
+    await act(() => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await until(() => text(row(last)?.querySelector('[data-latency]')) === '539');
+    await act(() => {
+      list.scrollTop = 0;
+    });
+    await until(() => text(row(names[1] as string)?.querySelector('[data-latency]')) === '501');
+  });
+
   it('draws a failed probe as three unlit bars and "—", and an unprobed line with nothing', async () => {
     await withLines([AUTO, ...COUNTRY_LINES]);
     await open();

@@ -12,6 +12,8 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -112,7 +114,9 @@ const CLASSES: Record<string, CSSProperties> = {
   },
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
   // A country out of sight is neither laid out nor painted when the latencies change.
-  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+  // Positioned, each country is a painting layer of its own: one whose latency changed is
+  // painted again, the others are copied from the last frame.
+  country: { position: 'relative', contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
 };
 const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'flex', 'flexGrow', 'flexShrink', 'zIndex']);
 
@@ -225,9 +229,10 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
   const drawn = useDrawnCount(catalog.countries.length);
   const fastest = shown === 2 ? undefined : vpn.fastestCountry;
   const best = vpn.bestPing;
+  const nearby = useNearby();
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <div ref={nearby.ref} style={{ display: 'flex', flexDirection: 'column' }}>
       <div
         aria-hidden="true"
         style={{
@@ -298,6 +303,7 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
               interactive={stopped}
               onSelect={choose}
               onToggleFavorite={toggleFavorite}
+              nearby={nearby.value}
             />
           ))}
         </_Group>
@@ -331,6 +337,23 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
 
 const TWO_SEGMENTS = ['Все страны', 'Избранные'] as const;
 const THREE_SEGMENTS = ['Все страны', 'Избранные', 'Мобильный'] as const;
+
+/**
+ * The list's `_Nearby`, watching the scrolling list the sheet sits in (the page without one)
+ * from the first layout on: until then every country draws in full.
+ */
+function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: _Nearby } {
+  const [value] = useState(() => new _Nearby());
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      value.attach(el.closest('[data-sheet-list]'));
+      return () => value.disconnect();
+    },
+    [value],
+  );
+  return { ref, value };
+}
 
 /** Countries drawn in the sheet's first frame: more than fill its highest height. */
 const FIRST_COUNTRIES = 16;
@@ -447,9 +470,11 @@ interface CountryProps {
   interactive: boolean;
   onSelect: (line: ServerLine) => void;
   onToggleFavorite: (name: string) => void;
+  /** Where the list's view is; without it the country always redraws. */
+  nearby?: _Nearby | undefined;
 }
 
-export const _Country = memo(function _Country({
+function _CountryView({
   controller,
   group,
   favorite,
@@ -458,11 +483,35 @@ export const _Country = memo(function _Country({
   interactive,
   onSelect,
   onToggleFavorite,
+  nearby,
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
   const flip = useCallback(() => setExpanded((e) => !e), []);
+  const [, wake] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !nearby) return;
+    return nearby.watch(group.name, el, wake);
+  }, [nearby, group.name]);
+  // Made once per look, so the rows' memo sees the same elements while only latencies change.
+  const leading = useMemo(
+    () => <_StarButton name={group.name} on={favorite} onToggle={onToggleFavorite} />,
+    [group.name, favorite, onToggleFavorite],
+  );
+  const hasVariants = group.lines.length > 1;
+  const trailing = useMemo(
+    () =>
+      hasVariants ? (
+        <_ExpandButton expanded={expanded} onTap={flip} />
+      ) : (
+        <div data-expand-spacer="" className="ns-spacer" />
+      ),
+    [hasVariants, expanded, flip],
+  );
   const [main, ...variants] = group.lines;
   if (!main) return null;
+  // Read at drawing time: a country that skipped redraws while out of sight is current again.
   const pings = controller.pings;
   const row = (
     line: ServerLine,
@@ -483,23 +532,89 @@ export const _Country = memo(function _Country({
     />
   );
   return (
-    <div data-country={group.name} className="ns-country">
-      {row(main, group.name, {
-        leading: <_StarButton name={group.name} on={favorite} onToggle={onToggleFavorite} />,
-        trailing:
-          variants.length > 0 ? (
-            <_ExpandButton expanded={expanded} onTap={flip} />
-          ) : (
-            <div data-expand-spacer="" className="ns-spacer" />
-          ),
-        ...(fastest ? { tag: 'быстрее всего' } : {}),
-      })}
+    <div ref={box} data-country={group.name} className="ns-country">
+      {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
-        <_Variants expanded={expanded}>{variants.map((v) => row(v, variantTitle(v.remarks), {}))}</_Variants>
+        <_Variants expanded={expanded}>
+          {() => variants.map((v) => row(v, variantTitle(v.remarks), {}))}
+        </_Variants>
       )}
     </div>
   );
+}
+
+/**
+ * A country redraws when anything it shows changed, except that new latencies wait while it is
+ * well out of the list's view: a sweep's results then redraw the rows in sight, not all sixty.
+ */
+export const _Country = memo(_CountryView, (prev, next) => {
+  for (const key of Object.keys(next) as (keyof CountryProps)[]) {
+    if (key === 'results' || prev[key] === next[key]) continue;
+    return false;
+  }
+  if (prev.results === next.results) return true;
+  return next.nearby?.skip(next.group.name) ?? false;
 });
+
+/**
+ * Which countries lie within about a screen of the list's view. A country far from it skips
+ * redraws for new latencies and is woken to catch up as it comes near.
+ */
+export class _Nearby {
+  private readonly far = new Set<string>();
+  private readonly stale = new Set<string>();
+  private readonly names = new Map<Element, { name: string; wake: () => void }>();
+  private observer: IntersectionObserver | undefined;
+
+  /** Starts watching against `root` (the viewport when null) the countries drawn so far and later. */
+  attach(root: Element | null): void {
+    if (this.observer || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => this.seen(entries), {
+      root,
+      rootMargin: '25% 0px',
+    });
+    this.observer = observer;
+    for (const el of this.names.keys()) observer.observe(el);
+  }
+
+  /** Whether the country may skip a redraw now; it then catches up once near. */
+  skip(name: string): boolean {
+    if (!this.far.has(name)) return false;
+    this.stale.add(name);
+    return true;
+  }
+
+  watch(name: string, el: Element, wake: () => void): () => void {
+    this.names.set(el, { name, wake });
+    this.observer?.observe(el);
+    return () => {
+      this.observer?.unobserve(el);
+      this.names.delete(el);
+      this.far.delete(name);
+      this.stale.delete(name);
+    };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.far.clear();
+    this.stale.clear();
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const watched = this.names.get(entry.target);
+      if (!watched) continue;
+      if (!entry.isIntersecting) {
+        this.far.add(watched.name);
+        continue;
+      }
+      this.far.delete(watched.name);
+      if (this.stale.delete(watched.name)) watched.wake();
+    }
+  }
+}
 
 /** The favourite switch in front of a country: the new star pops in as the old one shrinks away. */
 const _StarButton = memo(function _StarButton({
@@ -580,7 +695,7 @@ const _ExpandButton = memo(function _ExpandButton({
 });
 
 /** The variants under a country: the area grows and shrinks along the settling spring. */
-function _Variants({ expanded, children }: { expanded: boolean; children: ReactNode }) {
+function _Variants({ expanded, children }: { expanded: boolean; children: () => ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | undefined>(undefined);
@@ -626,7 +741,7 @@ function _Variants({ expanded, children }: { expanded: boolean; children: ReactN
     >
       {drawn && (
         <div ref={inner} className="ns-variants">
-          {children}
+          {children()}
         </div>
       )}
     </div>

@@ -12,25 +12,37 @@ export function signalLevel(latency: number | undefined): { lit: number; color: 
   return { lit: 1, color: Nimbra.danger };
 }
 
+let installed = false;
+/**
+ * The bars' looks as one style sheet keyed by how many are lit: a new latency changes one
+ * attribute on the group instead of three inline backgrounds, and the bars themselves stay put.
+ */
+function installStyles(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const lit = (n: number) => signalLevel(n === 3 ? 0 : n === 2 ? 700 : 1500).color as number;
+  const rules = [
+    '.nb-bars{display:inline-flex;align-items:flex-end;gap:2px;height:14px;flex:none}',
+    `.nb-bars>span{width:3px;border-radius:1px;background:${argb(UNLIT)}}`,
+    ...HEIGHTS.map((h, i) => `.nb-bars>span:nth-child(${i + 1}){height:${h}px}`),
+    ...[1, 2, 3].map(
+      (n) => `.nb-bars[data-signal-bars="${n}"]>span:nth-child(-n+${n}){background:${argb(lit(n))}}`,
+    ),
+  ];
+  const el = document.createElement('style');
+  el.dataset.nimbraStyles = 'signal-bars';
+  el.textContent = rules.join('\n');
+  document.head.appendChild(el);
+}
+
 export function SignalBars({ latency }: { latency: number | undefined }) {
-  const { lit, color } = signalLevel(latency);
+  installStyles();
+  const { lit } = signalLevel(latency);
   return (
-    <span
-      data-signal-bars={lit}
-      aria-hidden="true"
-      style={{ display: 'inline-flex', alignItems: 'flex-end', gap: 2, height: 14, flex: 'none' }}
-    >
-      {HEIGHTS.map((h, i) => (
-        <span
-          key={h}
-          style={{
-            width: 3,
-            height: h,
-            borderRadius: 1,
-            background: argb(i < lit && color !== undefined ? color : UNLIT),
-          }}
-        />
-      ))}
+    <span data-signal-bars={lit} aria-hidden="true" className="nb-bars">
+      <span />
+      <span />
+      <span />
     </span>
   );
 }
