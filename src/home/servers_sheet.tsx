@@ -114,9 +114,8 @@ const CLASSES: Record<string, CSSProperties> = {
   },
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
   // A country out of sight is neither laid out nor painted when the latencies change.
-  // Positioned, each country is a painting layer of its own: one whose latency changed is
-  // painted again, the others are copied from the last frame.
-  country: { position: 'relative', contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+  // A country out of sight is neither laid out nor painted when the latencies change.
+  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
 };
 const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'flex', 'flexGrow', 'flexShrink', 'zIndex']);
 
