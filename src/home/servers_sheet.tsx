@@ -114,7 +114,6 @@ const CLASSES: Record<string, CSSProperties> = {
   },
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
   // A country out of sight is neither laid out nor painted when the latencies change.
-  // A country out of sight is neither laid out nor painted when the latencies change.
   country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
 };
 const UNITLESS = new Set(['fontWeight', 'lineHeight', 'opacity', 'flex', 'flexGrow', 'flexShrink', 'zIndex']);
