@@ -3,10 +3,11 @@
 // open sheet, and the frame of one redraw when a sweep's results arrive or a notification
 // changes nothing the list shows. Frames are timed from the animation-frame callback to a
 // message posted at its end, which arrives once the frame is painted.
-import { chromium } from 'playwright-core';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -22,7 +23,11 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/servers_sheet.html' } },
 });
-const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, build: { outDir }, logLevel: 'warn' });
+const server = await preview({
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  build: { outDir },
+  logLevel: 'warn',
+});
 const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('no server address');
 const url = `http://127.0.0.1:${address.port}/bench/servers_sheet.html?countries=60`;
@@ -42,13 +47,17 @@ interface Bench {
 declare const window: { bench: Bench };
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
+const at = (xs: number[], q: number) =>
+  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
 const line = (name: string, xs: number[]) =>
   `${name.padEnd(34)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: Number(process.env.DPR ?? 2) });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: Number(process.env.DPR ?? 2),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
@@ -62,8 +71,22 @@ try {
   const x = row.x + row.width / 2;
   const y = row.y + row.height / 2;
   for (let i = 0; i < OPENS; i++) {
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      x,
+      y,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+    });
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      x,
+      y,
+      button: 'left',
+      buttons: 0,
+      clickCount: 1,
+    });
     await pause(900);
     if (i === OPENS - 1) break; // the last one stays open for the redraws
     await page.evaluate(() => window.bench.navigator.back());
@@ -91,7 +114,7 @@ try {
 
   console.log(`servers sheet, 60 countries × 3 lines, 412×915 at density 2, CPU throttled ${THROTTLE}x`);
   console.log(line('tap to first painted sheet frame', opens));
-  console.log(line('redraw: a sweep\'s results arrive', results));
+  console.log(line("redraw: a sweep's results arrive", results));
   console.log(line('redraw: a notification, no change', quiet));
   console.log(line('an empty frame, for scale', empty));
   const ok = at(opens, 0.5) < 100 && at(results, 0.5) < 8 && at(quiet, 0.5) < 8;
