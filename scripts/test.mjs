@@ -22,7 +22,12 @@ function countVitest(file) {
   try {
     const j = JSON.parse(readFileSync(file, 'utf8'));
     passed += j.numPassedTests ?? 0;
-    failed += (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0);
+    failed += j.numFailedTests ?? 0;
+    // a test file that failed without a failing test (it did not even load) counts once
+    for (const r of j.testResults ?? []) {
+      const failedTests = (r.assertionResults ?? []).filter((a) => a.status === 'failed').length;
+      if (r.status === 'failed' && failedTests === 0) failed += 1;
+    }
   } catch {
     failed += 1;
   }

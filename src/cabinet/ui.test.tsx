@@ -143,8 +143,11 @@ describe('CabinetScaffold', () => {
       { width: 360, height: 700 },
     );
     const title = m.host.querySelector('h1') as HTMLElement;
-    await until(() => Number.parseFloat(title.style.fontSize) < 32);
     const box = title.parentElement as HTMLElement;
+    // The picture takes its width once it has loaded, and the title refits then.
+    await until(
+      () => Number.parseFloat(title.style.fontSize) < 32 && title.scrollWidth <= box.clientWidth + 1,
+    );
     expect(title.scrollWidth).toBeLessThanOrEqual(box.clientWidth + 1);
     expect(title.getBoundingClientRect().height).toBeLessThan(40);
     const bar = m.host.querySelector('[data-bottom-bar]') as HTMLElement;
