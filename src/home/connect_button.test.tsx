@@ -111,6 +111,7 @@ describe('ConnectButton', () => {
   });
 
   it('created while starting turns from the first frame, one turn per 1100 ms', async () => {
+    const created = performance.now();
     const m = await mount(<ConnectButton phase="starting" size={187} onTap={() => {}} />);
     const samples: { clock: number; ms: number; turn: number }[] = [];
     for (let i = 0; i < 20; i++) {
@@ -120,8 +121,11 @@ describe('ConnectButton', () => {
     const first = samples[0];
     const last = samples.at(-1);
     if (!first || !last) throw new Error('no frames');
-    // It starts at the top, not at some angle left over from elsewhere.
-    expect(first.turn).toBeLessThan(0.05);
+    // It started at the top when it was created, not at some angle left over from elsewhere:
+    // its angle is exactly its own running time in turns, and that time began with the button.
+    const off = Math.abs(first.turn - ((first.ms / SPIN_MS) % 1));
+    expect(Math.min(off, 1 - off)).toBeLessThan(0.01);
+    expect(first.ms).toBeLessThanOrEqual(performance.now() - created);
     // Never backwards; two frames may share a time while the animation is still pending.
     for (let i = 1; i < samples.length; i++) {
       expect(samples[i]?.ms).toBeGreaterThanOrEqual(samples[i - 1]?.ms ?? 0);
