@@ -45,6 +45,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
           setupFiles: ['src/testing/setup_browser.ts'],
+          // One file at a time: the animation tests sample real frames and need the CPU.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

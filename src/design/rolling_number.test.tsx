@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mount, until, wait } from '../testing/render';
+import { mount, until } from '../testing/render';
 import { graphemes, RollingNumber } from './rolling_number';
 
 const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
@@ -18,9 +18,9 @@ describe('RollingNumber', () => {
       [...right.querySelectorAll('[data-face]')].map((f) => `${f.getAttribute('data-face')}${f.textContent}`),
     ).toEqual(['out9', 'in0']);
     expect(rolling(right).length).toBe(2);
-    await wait(500);
+    // once the roll is over only the 0 is left and nothing moves
+    await until(() => right.textContent === '0' && rolling(m.host).length === 0, 3000);
     expect(right.textContent).toBe('0');
-    expect(rolling(m.host)).toEqual([]);
   });
 
   it('never rolls separators and keeps unchanged digits still', async () => {
