@@ -216,6 +216,75 @@ function glowSprite(radius: number, sigma: number, colour: number, dpr: number):
   return c;
 }
 
+/**
+ * Rotates the land points and lays each one's stamp into `data` (RGBA bytes, `stride` pixels a
+ * row), counting the dots of each bucket. A function of its own, with nothing but typed arrays and
+ * numbers in and nothing after its loop: the engine compiles the loop while it runs, and code
+ * after it that never ran before would throw that compiled loop away at the end of every frame.
+ */
+function stampDots(
+  pts: Float32Array,
+  latR: number,
+  lonR: number,
+  ox: number,
+  oy: number,
+  rd: number,
+  data: Uint8Array,
+  stride: number,
+  packed: Int32Array,
+  start: Uint32Array,
+  counts: Uint32Array,
+): void {
+  const n = Math.floor(pts.length / 3);
+  const sinLat = Math.sin(latR);
+  const cosLat = Math.cos(latR);
+  const sinLon = Math.sin(lonR);
+  const cosLon = Math.cos(lonR);
+  // Each point goes straight into its bucket's stamp (level by brightness, far or near). All
+  // dots share one colour and composite into the alpha alone, where source-over is order-free,
+  // so drawing bucket by bucket and drawing point by point give the same pixels.
+  for (let i = 0, k = 0; i < n; i++, k += 3) {
+    const x = pts[k] as number;
+    const y = pts[k + 1] as number;
+    const z = pts[k + 2] as number;
+    const e = x * cosLon + y * sinLon;
+    const d = e * cosLat + z * sinLat;
+    if (d < 0.06) continue;
+    const sx = -x * sinLon + y * cosLon;
+    const sy = -e * sinLat + z * cosLat;
+    const bright = sx * LX + sy * LY + d * LZ;
+    const level =
+      bright < L4
+        ? bright < L2
+          ? bright < L1
+            ? 0
+            : 1
+          : bright < L3
+            ? 2
+            : 3
+        : bright < L6
+          ? bright < L5
+            ? 4
+            : 5
+          : bright < L7
+            ? 6
+            : 7;
+    const bucket = level * 2 + (d > 0.5 ? 1 : 0);
+    counts[bucket] = (counts[bucket] as number) + 1;
+    const px = ox + rd * sx;
+    const py = oy - rd * sy;
+    const ix = px | 0;
+    const iy = py | 0;
+    const q = bucket * Q * Q + (((py - iy) * Q) | 0) * Q + (((px - ix) * Q) | 0);
+    const base = (iy * stride + ix) * 4;
+    for (let t = start[q] as number, end = start[q + 1] as number; t < end; t++) {
+      const e8 = packed[t] as number;
+      const at = base + (e8 >> 8);
+      data[at] = OVER[((e8 & 255) << 8) | (data[at] as number)] as number;
+    }
+  }
+}
+
 /** Bucket counts of the last frame, for the tests: how many dots each batch drew. */
 export type BucketCounts = Uint32Array;
 
@@ -364,59 +433,19 @@ export class GlobePainter {
     // ImageData is RGBA in memory; Uint32 reads it little-endian.
     pixels.fill(r | (g << 8) | (b << 16));
 
-    const n = Math.floor(pts.length / 3);
-    const counts = this.counts;
-    const packed = stamps.packed;
-    const start = stamps.start;
-    const sinLat = Math.sin(p.lat * RAD);
-    const cosLat = Math.cos(p.lat * RAD);
-    const sinLon = Math.sin(p.lon * RAD);
-    const cosLon = Math.cos(p.lon * RAD);
-    const ox = cd - this.imageX;
-    const oy = cd - this.imageY;
-    // Each point goes straight into its bucket's stamp (level by brightness, far or near). All
-    // dots share one colour and composite into the alpha alone, where source-over is order-free,
-    // so drawing bucket by bucket and drawing point by point give the same pixels.
-    for (let i = 0, k = 0; i < n; i++, k += 3) {
-      const x = pts[k] as number;
-      const y = pts[k + 1] as number;
-      const z = pts[k + 2] as number;
-      const e = x * cosLon + y * sinLon;
-      const d = e * cosLat + z * sinLat;
-      if (d < 0.06) continue;
-      const sx = -x * sinLon + y * cosLon;
-      const sy = -e * sinLat + z * cosLat;
-      const bright = sx * LX + sy * LY + d * LZ;
-      const level =
-        bright < L4
-          ? bright < L2
-            ? bright < L1
-              ? 0
-              : 1
-            : bright < L3
-              ? 2
-              : 3
-          : bright < L6
-            ? bright < L5
-              ? 4
-              : 5
-            : bright < L7
-              ? 6
-              : 7;
-      const bucket = level * 2 + (d > 0.5 ? 1 : 0);
-      counts[bucket] = (counts[bucket] as number) + 1;
-      const px = ox + rd * sx;
-      const py = oy - rd * sy;
-      const ix = px | 0;
-      const iy = py | 0;
-      const q = bucket * Q * Q + (((py - iy) * Q) | 0) * Q + (((px - ix) * Q) | 0);
-      const base = (iy * stride + ix) * 4;
-      for (let t = start[q] as number, end = start[q + 1] as number; t < end; t++) {
-        const e8 = packed[t] as number;
-        const at = base + (e8 >> 8);
-        data[at] = OVER[((e8 & 255) << 8) | (data[at] as number)] as number;
-      }
-    }
+    stampDots(
+      pts,
+      p.lat * RAD,
+      p.lon * RAD,
+      cd - this.imageX,
+      cd - this.imageY,
+      rd,
+      data,
+      stride,
+      stamps.packed,
+      stamps.start,
+      this.counts,
+    );
     this.front.putImageData(image, this.imageX, this.imageY);
   }
 
