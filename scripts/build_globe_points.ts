@@ -7,11 +7,12 @@ import { createRequire } from 'node:module';
 import { geoBounds, geoContains } from 'd3-geo';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 
 const require = createRequire(import.meta.url);
 const LATTICE = Number(process.argv[2] ?? 23000);
 const OUT = 'public/assets/globe_points.bin';
+
+type Topology = Parameters<typeof feature>[0];
 
 const topo = JSON.parse(readFileSync(require.resolve('world-atlas/land-50m.json'), 'utf8')) as Topology;
 const land = feature(topo, topo.objects.land as never) as unknown as
