@@ -315,6 +315,12 @@ describe('HomeView', () => {
     at('pointerup', 320);
     await until(() => refreshed === 1);
     expect(q(root, '[data-refresh-indicator]')?.dataset.refreshIndicator).toBe('refreshing');
+    // the accent arc is 2.5 wide on screen, whatever the indicator's drawing scale
+    const indicator = q(root, '[data-refresh-indicator] svg') as unknown as SVGSVGElement;
+    const arc = indicator.querySelector('circle') as SVGCircleElement;
+    const scale = indicator.getBoundingClientRect().width / indicator.viewBox.baseVal.width;
+    expect(Number(arc.getAttribute('stroke-width')) * scale).toBeCloseTo(2.5, 5);
+    expect(getComputedStyle(arc).stroke).toBe(css(Nimbra.accent));
     finish();
     await until(() => q(root, '[data-refresh-indicator]')?.dataset.refreshIndicator === 'hidden');
   });

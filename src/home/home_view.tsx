@@ -159,6 +159,7 @@ export function HomeView({
         onRefresh={onRefresh ?? done}
         color={argb(Nimbra.accent)}
         discColor={argb(MENU_SURFACE)}
+        strokeWidth={2.5}
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={CENTRE}
       >

@@ -26,6 +26,8 @@ export interface PullToRefreshProps {
   color: string;
   /** Background of the indicator disc. */
   discColor?: string;
+  /** Width of the indicator's arc. */
+  strokeWidth?: number;
   children: ReactNode;
   style?: CSSProperties;
   /** Inner column style. */
@@ -38,6 +40,7 @@ export function PullToRefresh({
   onRefresh,
   color,
   discColor = '#1b231d',
+  strokeWidth,
   children,
   style,
   contentStyle,
@@ -199,6 +202,7 @@ export function PullToRefresh({
           <Spinner
             size={22}
             color={color}
+            strokeWidth={strokeWidth}
             value={refreshing ? undefined : progress * 0.8}
             label="Обновление"
           />
