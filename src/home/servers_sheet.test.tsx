@@ -178,6 +178,9 @@ describe('servers sheet', () => {
     const check = q('[data-check-button]');
     expect(text(check)).toBe('Проверяю…');
     expect(getComputedStyle(check as Element).color).toBe(css(Nimbra.accent));
+    // The small text style at 15, its own weight.
+    expect(getComputedStyle(check as Element).fontSize).toBe('15px');
+    expect(getComputedStyle(check as Element).fontWeight).toBe('400');
     expect(pressOf(check)?.getAttribute('aria-disabled')).toBe('true');
     expect(all('[data-latency]')).toHaveLength(0);
 
@@ -359,6 +362,18 @@ describe('servers sheet', () => {
     expect(text(q('[data-chip]'))).toBe('по скорости');
     expect(countryOrder()).toEqual([FI, DE, NL]);
     expect(q('[data-segment="on"]')?.textContent).toBe('Все страны');
+  });
+
+  it('tags only the country whose main line answered fastest, as a small green pill', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    const tags = all('[data-tag]');
+    expect(tags).toHaveLength(1);
+    expect(tags[0]?.closest('[data-row]')?.getAttribute('data-row')).toBe(FI);
+    expect(text(tags[0])).toBe('быстрее всего');
+    const look = getComputedStyle(tags[0] as Element);
+    expect([look.color, look.fontSize, look.fontWeight]).toEqual([css(Nimbra.accent), '11.5px', '400']);
+    expect(look.backgroundColor).toBe(css(0x247deb9a));
   });
 
   it('marks the selected line with a check, and the selected auto card with the green look', async () => {

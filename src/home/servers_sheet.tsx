@@ -69,7 +69,7 @@ const S = {
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   title: { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' },
   tag: {
-    ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5, weight: 500 }),
+    ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
     borderRadius: 99,
     background: argb(TAG_FILL),
     padding: '2px 8px',
@@ -439,10 +439,7 @@ const _CheckButton = memo(function _CheckButton({
       <span
         data-check-button=""
         style={{
-          ...restyle(Nimbra.small({ color: stopped ? Nimbra.accent : Nimbra.muted }), {
-            size: 15,
-            weight: 600,
-          }),
+          ...restyle(Nimbra.small({ color: stopped ? Nimbra.accent : Nimbra.muted }), { size: 15 }),
           display: 'block',
           padding: '8px 12px',
           transition: `color ${LOOK}`,
