@@ -9,7 +9,8 @@ import { FakeChannel } from '../testing/fake_channel';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { showServersSheet, variantTitle } from './servers_sheet';
+import { variantTitle } from './servers_country';
+import { showServersSheet } from './servers_sheet';
 
 // ---- fixture ----
 

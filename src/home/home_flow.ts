@@ -2,23 +2,21 @@
 // current: the account, the subscription's lines inside the one controller, and the host's
 // widget and account feed. It performs the host's open actions, notices completed payments,
 // starts the free trial, signs out, and is the hub every other page is pushed from.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Api, ApiError, Me, type Reminders, Unauthorized } from './api';
-import { showPaidMoment, toast } from './cabinet/ui';
-import { Config } from './config';
-import { argb, Nimbra } from './design/tokens';
-import { HomeView, type MenuEntry } from './home/home_view';
-import { showServersSheet } from './home/servers_sheet';
-
-import { type Lifecycle, lifecycle as platformLifecycle } from './platform/lifecycle';
-import { ServerCatalog, type ServerLine } from './servers';
-import { Pref, readPref, removePref, Session, writePref } from './session';
-import { Subscription } from './subscription';
-import { ChangeNotifier, useListenable } from './toolkit/listenable';
-import { type Navigator, useNavigator } from './toolkit/navigator';
-import { Spinner } from './toolkit/progress';
-import { Vpn } from './vpn';
-import type { VpnController } from './vpn_controller';
+import type { ReactNode } from 'react';
+import { Api, ApiError, Me, type Reminders, Unauthorized } from '../api';
+import { showPaidMoment } from '../cabinet/kit/paid_moment';
+import { toast } from '../cabinet/kit/parts';
+import { Config } from '../config';
+import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
+import { ServerCatalog, type ServerLine } from '../servers';
+import { Pref, readPref, removePref, Session, writePref } from '../session';
+import { Subscription } from '../subscription';
+import { ChangeNotifier } from '../toolkit/listenable';
+import type { Navigator } from '../toolkit/navigator';
+import { Vpn } from '../vpn';
+import type { VpnController } from '../vpn_controller';
+import { HomeView } from './home_view';
+import { showServersSheet } from './servers_sheet';
 
 export const HomeText = {
   linkChanged: 'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
@@ -481,96 +479,4 @@ export class HomeFlow extends ChangeNotifier {
   get shownNotice(): string | undefined {
     return this.me?.channel !== undefined ? HomeText.channel : this.notice;
   }
-}
-
-export interface HomeScreenProps {
-  token: string;
-  controller: VpnController;
-  onSignedOut: () => void;
-  /** Tests step time by hand. */
-  clock?: HomeClock;
-  lifecycle?: Lifecycle;
-  pages?: HomePages;
-  /** Tests read the state behind the screen. */
-  onFlow?: (flow: HomeFlow) => void;
-}
-
-export function HomeScreen({
-  token,
-  controller,
-  onSignedOut,
-  clock,
-  lifecycle,
-  pages,
-  onFlow,
-}: HomeScreenProps) {
-  const navigator = useNavigator();
-  const [flow, setFlow] = useState<HomeFlow>();
-  const signedOut = useRef(onSignedOut);
-  signedOut.current = onSignedOut;
-  const seams = useRef({ clock, lifecycle, pages, onFlow });
-
-  useEffect(() => {
-    const { clock, lifecycle, pages, onFlow } = seams.current;
-    const next = new HomeFlow({
-      token,
-      controller,
-      navigator,
-      onSignedOut: () => signedOut.current(),
-      clock,
-      lifecycle,
-      pages,
-    });
-    setFlow(next);
-    onFlow?.(next);
-    next.start();
-    return () => next.dispose();
-  }, [token, controller, navigator]);
-
-  if (flow === undefined) return <ProgressPage />;
-  return <HomeBody flow={flow} />;
-}
-
-const NO_MENU: readonly MenuEntry[] = [];
-
-function HomeBody({ flow }: { flow: HomeFlow }) {
-  useListenable(flow);
-  if (flow.loading) return <ProgressPage />;
-  const me = flow.me;
-  return (
-    <div data-page="home" style={{ position: 'absolute', inset: 0 }}>
-      <HomeView
-        controller={flow.controller}
-        me={me}
-        notice={flow.shownNotice}
-        onRefresh={flow._reload}
-        menu={NO_MENU}
-        onRenew={flow._openRenew}
-        onSettings={flow._openSettings}
-        onTrial={me?.trialAvailable ? flow._startTrial : undefined}
-        onCabinet={me ? flow._openCabinet : undefined}
-        onBell={me ? flow._openBell : undefined}
-        unread={me?.unread ?? 0}
-        onServers={flow._openServers}
-      />
-    </div>
-  );
-}
-
-function ProgressPage() {
-  return (
-    <div
-      data-page="home-loading"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argb(Nimbra.background),
-      }}
-    >
-      <Spinner size={36} color={argb(Nimbra.accent)} />
-    </div>
-  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWord, dayWord, placeWord, rub, rubKop } from './ui';
+import { countWord, dayWord, placeWord, rub, rubKop } from './money';
 
 describe('money texts', () => {
   it.each([

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type LoginClock, LoginScreen, LoginText } from './login_screen';
-import { installHostChannel } from './platform/channel';
-import { type HttpClient, type HttpResponse, installHttp } from './platform/http';
-import { installLifecycle, type Lifecycle, ManualLifecycle } from './platform/lifecycle';
-import { installPreferences, MemoryPreferences } from './platform/preferences';
-import { installSecureStore, MemorySecureStore } from './platform/secure_store';
-import { FakeChannel } from './testing/fake_channel';
-import { mount, until, wait } from './testing/render';
-import { Navigator, NavigatorHost } from './toolkit/navigator';
-import { VpnController } from './vpn_controller';
+import { installHostChannel } from '../platform/channel';
+import { type HttpClient, type HttpResponse, installHttp } from '../platform/http';
+import { installLifecycle, type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
+import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
+import { FakeChannel } from '../testing/fake_channel';
+import { mount, until, wait } from '../testing/render';
+import { Navigator, NavigatorHost } from '../toolkit/navigator';
+import { VpnController } from '../vpn_controller';
+import { type LoginClock, LoginText } from './login_flow';
+import { LoginScreen } from './login_screen';
 
 /** The poll's clock, stepped by hand. */
 class ManualClock implements LoginClock {

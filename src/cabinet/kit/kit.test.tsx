@@ -1,22 +1,15 @@
 import { Bell } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Haptics } from '../design/tokens';
-import { type HapticsEngine, installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
-import { type HttpClient, installHttp } from '../platform/http';
-import { mount, until, wait } from '../testing/render';
-import { Navigator, NavigatorHost } from '../toolkit/navigator';
-import { ToastHost, toasts } from '../toolkit/toast';
-import {
-  CabinetBody,
-  CabinetScaffold,
-  LOAD_FAILED,
-  MainButton,
-  PAID_ENTER_MS,
-  Row2,
-  showPaidMoment,
-  toast,
-  useCabinetData,
-} from './ui';
+import { Haptics } from '../../design/tokens';
+import { type HapticsEngine, installHapticsEngine, RecordingHaptics } from '../../platform/haptics_engine';
+import { type HttpClient, installHttp } from '../../platform/http';
+import { mount, until, wait } from '../../testing/render';
+import { Navigator, NavigatorHost } from '../../toolkit/navigator';
+import { ToastHost, toasts } from '../../toolkit/toast';
+import { CabinetBody, LOAD_FAILED, useCabinetData } from './loading';
+import { PAID_ENTER_MS, showPaidMoment } from './paid_moment';
+import { MainButton, Row2, toast } from './parts';
+import { CabinetScaffold } from './scaffold';
 
 function tap(el: Element) {
   const init = { bubbles: true, cancelable: true, pointerId: 5, pointerType: 'touch', isPrimary: true };

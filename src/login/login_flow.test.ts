@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installApi } from './api';
-import { LOGIN_POLL_MS, LoginFlow, LoginText } from './login_screen';
-import { installHostChannel } from './platform/channel';
-import { installPreferences, MemoryPreferences } from './platform/preferences';
-import { installSecureStore, MemorySecureStore } from './platform/secure_store';
-import { FakeChannel } from './testing/fake_channel';
+import { installApi } from '../api';
+import { installHostChannel } from '../platform/channel';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
+import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
+import { FakeChannel } from '../testing/fake_channel';
+import { LOGIN_POLL_MS, LoginFlow, LoginText } from './login_flow';
 
 // A scriptable backend: the start answer, and each login token's status.
 let startReply: { status: number; body: unknown } = { status: 200, body: {} };

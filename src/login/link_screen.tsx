@@ -1,8 +1,8 @@
 // The page for users who only have a subscription link. For now it carries its title and
 // the way back; the sign-in screen opens it through `openLinkScreen`.
-import { CabinetScaffold } from './cabinet/ui';
-import type { Navigator } from './toolkit/navigator';
-import type { VpnController } from './vpn_controller';
+import { CabinetScaffold } from '../cabinet/kit/scaffold';
+import type { Navigator } from '../toolkit/navigator';
+import type { VpnController } from '../vpn_controller';
 
 export interface LinkScreenProps {
   /** The process's controller; the pasted link's lines go to it. */

@@ -1,0 +1,193 @@
+// The pieces account screens are built from: the meaning colours, the titled panel, the list
+// row, the main button, the selectable card and short messages.
+import { ChevronRight, type LucideIcon } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { type EdgeInsets, Glass } from '../../design/glass';
+import { Pressable } from '../../design/pressable';
+import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
+import { Spinner } from '../../toolkit/progress';
+import { toasts } from '../../toolkit/toast';
+/** Colours that carry meaning in the cabinet. */
+export const CabinetColors = {
+  /** selection, success, progress, positive sums */
+  accent: 0xff7deb9a,
+  /** secondary text, hints */
+  grey: 0xff8d998f,
+  /** load errors, a subscription that is not active */
+  amber: 0xffffc266,
+  /** error messages, destructive actions */
+  red: 0xffff7b7b,
+  /** text on an accent fill */
+  dark: 0xff0b1a10,
+  /** primary text */
+  light: 0xfff1f4ef,
+} as const;
+
+/** How long opacity and look changes of buttons and cards take. */
+export const LOOK_MS = 220;
+
+export interface SectionProps {
+  title?: string;
+  children?: ReactNode;
+  /** Inner padding of the panel; 16 horizontal and 8 vertical unless a screen says otherwise. */
+  padding?: EdgeInsets;
+  style?: CSSProperties;
+}
+
+export function Section({ title, children, padding = { horizontal: 16, vertical: 8 }, style }: SectionProps) {
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', ...style }}>
+      {title !== undefined && (
+        <div
+          style={{
+            ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }),
+            textTransform: 'uppercase',
+            margin: '0 4px 8px',
+          }}
+        >
+          {title}
+        </div>
+      )}
+      <Glass radius={22} blur={24} padding={padding} tint={Palette.panelTint}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>{children}</div>
+      </Glass>
+    </section>
+  );
+}
+
+export interface Row2Props {
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  leading?: LucideIcon;
+  onTap?: () => void;
+}
+
+export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row2Props) {
+  let end: ReactNode = null;
+  if (trailing !== undefined) end = trailing;
+  else if (onTap) {
+    end = (
+      <ChevronRight
+        data-chevron=""
+        size={20}
+        strokeWidth={2}
+        color={argb(CabinetColors.grey)}
+        aria-hidden="true"
+        style={{ flex: 'none' }}
+      />
+    );
+  }
+  return (
+    <Pressable scale={0.98} onTap={onTap}>
+      <div
+        data-row2=""
+        style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '8px 0' }}
+      >
+        {Leading && (
+          <Leading
+            size={22}
+            strokeWidth={1.8}
+            color={argb(Palette.accent)}
+            aria-hidden="true"
+            style={{ flex: 'none' }}
+          />
+        )}
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div style={Nimbra.bodyStrong()}>{title}</div>
+          {subtitle !== undefined && <div style={Nimbra.small()}>{subtitle}</div>}
+        </div>
+        {end !== null && (
+          <div data-row2-end="" style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+            {end}
+          </div>
+        )}
+      </div>
+    </Pressable>
+  );
+}
+
+export interface MainButtonProps {
+  label: string;
+  /** Absent: the button is drawn at half opacity and does nothing. */
+  onTap?: () => void;
+  /** A progress indicator replaces the label and taps do nothing. */
+  busy?: boolean;
+  /** Translucent white look instead of the accent fill. */
+  secondary?: boolean;
+  style?: CSSProperties;
+}
+
+export function MainButton({ label, onTap, busy = false, secondary = false, style }: MainButtonProps) {
+  const ink = secondary ? CabinetColors.light : CabinetColors.dark;
+  return (
+    <Pressable
+      scale={0.96}
+      onTap={onTap}
+      disabled={busy}
+      aria-label={busy ? label : undefined}
+      style={{ opacity: onTap ? 1 : 0.5, transition: `opacity ${LOOK_MS}ms ease`, ...style }}
+    >
+      <div
+        data-main-button={secondary ? 'secondary' : 'primary'}
+        aria-busy={busy || undefined}
+        style={{
+          height: 58,
+          width: '100%',
+          borderRadius: 29,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 20px',
+          background: secondary ? argb(0x14ffffff) : argb(CabinetColors.accent),
+          border: secondary ? `1px solid ${argb(0x24ffffff)}` : 'none',
+          ...restyle(Nimbra.bodyStrong({ color: ink }), { size: 16.5 }),
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {busy ? <Spinner size={22} strokeWidth={2.4} color={argb(ink)} /> : label}
+      </div>
+    </Pressable>
+  );
+}
+
+export interface ChoiceProps {
+  selected: boolean;
+  onTap: () => void;
+  /** The card's content row. */
+  children?: ReactNode;
+  style?: CSSProperties;
+}
+
+export function Choice({ selected, onTap, children, style }: ChoiceProps) {
+  return (
+    <Pressable scale={0.97} onTap={onTap} style={style}>
+      <div
+        data-choice={selected ? 'selected' : ''}
+        style={{
+          borderRadius: 18,
+          padding: '14px 16px',
+          background: argb(selected ? 0x1a7deb9a : 0x0dffffff),
+          // Borders as inset rings: 1 and 1.5 wide change nothing in the layout.
+          boxShadow: selected
+            ? `inset 0 0 0 1.5px ${argb(CabinetColors.accent)}`
+            : `inset 0 0 0 1px ${argb(0x1fffffff)}`,
+          transition: `background-color ${LOOK_MS}ms ease, box-shadow ${LOOK_MS}ms ease`,
+        }}
+      >
+        {children}
+      </div>
+    </Pressable>
+  );
+}
+
+/** A short message at the bottom; it replaces the one shown at once. */
+export function toast(message: string, opts: { error?: boolean } = {}): void {
+  const error = opts.error ?? false;
+  toasts.show(message, {
+    color: argb(error ? CabinetColors.red : CabinetColors.light),
+    background: argb(error ? 0xff3a1e1e : 0xff131a15),
+    textStyle: Nimbra.body({ color: error ? CabinetColors.red : CabinetColors.light }),
+  });
+}

@@ -1,0 +1,330 @@
+// A country of the servers sheet: its main row with the star and the chevron, its variants, and
+// the watcher that lets countries far out of sight skip redraws for new latencies.
+import { ChevronDown, Star } from 'lucide-react';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { Pressable } from '../design/pressable';
+import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
+import type { VpnController } from '../vpn_controller';
+import { _Row } from './servers_rows';
+import {
+  AMBER,
+  BOUNCE_EASING,
+  HIDDEN,
+  LOOK_MS,
+  MUTED,
+  SETTLE_EASING,
+  SHOWN,
+  TURN_MS,
+} from './servers_sheet_styles';
+
+const SEPARATOR = ' · ';
+
+/** The title of a variant: its remarks after the first " · ", cleaned; empty without one. */
+export function variantTitle(remarks: string): string {
+  const pieces = remarks.split(SEPARATOR);
+  if (pieces.length < 2) return '';
+  return ServerCatalog.clean(pieces.slice(1).join(SEPARATOR));
+}
+
+// ---- country ----
+
+interface CountryProps {
+  controller: VpnController;
+  group: CountryGroup;
+  favorite: boolean;
+  fastest: boolean;
+  /** The current line's remarks when it is one of this country's lines. */
+  selected: string | undefined;
+  /** The latency entries of the country's lines, see `resultsOf`. */
+  results: string;
+  interactive: boolean;
+  onSelect: (line: ServerLine) => void;
+  onToggleFavorite: (name: string) => void;
+  /** Where the list's view is; without it the country always redraws. */
+  nearby?: _Nearby | undefined;
+}
+
+function _CountryView({
+  controller,
+  group,
+  favorite,
+  fastest,
+  selected,
+  interactive,
+  onSelect,
+  onToggleFavorite,
+  nearby,
+}: CountryProps) {
+  const [expanded, setExpanded] = useState(false);
+  const flip = useCallback(() => setExpanded((e) => !e), []);
+  const [, wake] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !nearby) return;
+    return nearby.watch(group.name, el, wake);
+  }, [nearby, group.name]);
+  // Made once per look, so the rows' memo sees the same elements while only latencies change.
+  const leading = useMemo(
+    () => <_StarButton name={group.name} on={favorite} onToggle={onToggleFavorite} />,
+    [group.name, favorite, onToggleFavorite],
+  );
+  const hasVariants = group.lines.length > 1;
+  const trailing = useMemo(
+    () =>
+      hasVariants ? (
+        <_ExpandButton expanded={expanded} onTap={flip} />
+      ) : (
+        <div data-expand-spacer="" className="ns-spacer" />
+      ),
+    [hasVariants, expanded, flip],
+  );
+  const [main, ...variants] = group.lines;
+  if (!main) return null;
+  // Read at drawing time: a country that skipped redraws while out of sight is current again.
+  const pings = controller.pings;
+  const row = (
+    line: ServerLine,
+    title: string,
+    extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
+  ) => (
+    <_Row
+      key={line.remarks}
+      card={false}
+      line={line}
+      title={title}
+      selected={line.remarks === selected}
+      hasResult={pings.has(line.remarks)}
+      latency={pings.get(line.remarks) ?? undefined}
+      interactive={interactive}
+      onSelect={onSelect}
+      {...extra}
+    />
+  );
+  return (
+    <div ref={box} data-country={group.name} className="ns-country">
+      {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
+      {variants.length > 0 && (
+        <_Variants expanded={expanded}>
+          {() => variants.map((v) => row(v, variantTitle(v.remarks), {}))}
+        </_Variants>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A country redraws when anything it shows changed, except that new latencies wait while it is
+ * well out of the list's view: a sweep's results then redraw the rows in sight, not all sixty.
+ */
+export const _Country = memo(_CountryView, (prev, next) => {
+  for (const key of Object.keys(next) as (keyof CountryProps)[]) {
+    if (key === 'results' || prev[key] === next[key]) continue;
+    return false;
+  }
+  if (prev.results === next.results) return true;
+  return next.nearby?.skip(next.group.name) ?? false;
+});
+
+/**
+ * Which countries lie within about a screen of the list's view. A country far from it skips
+ * redraws for new latencies and is woken to catch up as it comes near.
+ */
+export class _Nearby {
+  private readonly far = new Set<string>();
+  private readonly stale = new Set<string>();
+  private readonly names = new Map<Element, { name: string; wake: () => void }>();
+  private observer: IntersectionObserver | undefined;
+
+  /** Starts watching against `root` (the viewport when null) the countries drawn so far and later. */
+  attach(root: Element | null): void {
+    if (this.observer || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => this.seen(entries), {
+      root,
+      rootMargin: '25% 0px',
+    });
+    this.observer = observer;
+    for (const el of this.names.keys()) observer.observe(el);
+  }
+
+  /** Whether the country may skip a redraw now; it then catches up once near. */
+  skip(name: string): boolean {
+    if (!this.far.has(name)) return false;
+    this.stale.add(name);
+    return true;
+  }
+
+  watch(name: string, el: Element, wake: () => void): () => void {
+    this.names.set(el, { name, wake });
+    this.observer?.observe(el);
+    return () => {
+      this.observer?.unobserve(el);
+      this.names.delete(el);
+      this.far.delete(name);
+      this.stale.delete(name);
+    };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.far.clear();
+    this.stale.clear();
+  }
+
+  private seen(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const watched = this.names.get(entry.target);
+      if (!watched) continue;
+      if (!entry.isIntersecting) {
+        this.far.add(watched.name);
+        continue;
+      }
+      this.far.delete(watched.name);
+      if (this.stale.delete(watched.name)) watched.wake();
+    }
+  }
+}
+
+/** The favourite switch in front of a country: the new star pops in as the old one shrinks away. */
+const _StarButton = memo(function _StarButton({
+  name,
+  on,
+  onToggle,
+}: {
+  name: string;
+  on: boolean;
+  onToggle: (name: string) => void;
+}) {
+  const filled = useRef<SVGSVGElement>(null);
+  const outline = useRef<SVGSVGElement>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const incoming = on ? filled.current : outline.current;
+    const outgoing = on ? outline.current : filled.current;
+    const frames = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
+    const timing = { duration: LOOK_MS, easing: BOUNCE_EASING, fill: 'both' as const };
+    const a = incoming?.animate(frames, timing);
+    // The leaving star plays the same curve backwards in time.
+    const b = outgoing?.animate(frames, { ...timing, direction: 'reverse' });
+    return () => {
+      a?.cancel();
+      b?.cancel();
+    };
+  }, [on]);
+  const star = (ref: Ref<SVGSVGElement>, lit: boolean) => (
+    <Star
+      ref={ref}
+      size={22}
+      strokeWidth={lit ? 1.6 : 1.8}
+      color={lit ? AMBER : MUTED}
+      fill={lit ? AMBER : 'none'}
+      className="ns-star"
+      // The resting size; the switch animates over it and lets go when done.
+      style={lit === on ? SHOWN : HIDDEN}
+    />
+  );
+  return (
+    <Pressable
+      scale={0.9}
+      onTap={() => onToggle(name)}
+      aria-label={on ? `Убрать ${name} из избранных` : `Добавить ${name} в избранные`}
+      className="ns-starPress"
+    >
+      <span data-star={on ? 'on' : 'off'} className="ns-starBox">
+        {star(outline, false)}
+        {star(filled, true)}
+      </span>
+    </Pressable>
+  );
+});
+
+const _ExpandButton = memo(function _ExpandButton({
+  expanded,
+  onTap,
+}: {
+  expanded: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      scale={0.9}
+      onTap={onTap}
+      aria-label={expanded ? 'Скрыть варианты' : 'Показать варианты'}
+      className="ns-expandPress"
+    >
+      <span data-expand={expanded ? 'open' : 'closed'} className="ns-expandBox">
+        <ChevronDown size={22} color={MUTED} className={expanded ? 'ns-chevronOpen' : 'ns-chevron'} />
+      </span>
+    </Pressable>
+  );
+});
+
+/** The variants under a country: the area grows and shrinks along the settling spring. */
+function _Variants({ expanded, children }: { expanded: boolean; children: () => ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | undefined>(undefined);
+  // Collapsing keeps the rows drawn until the area has closed over them.
+  const [drawn, setDrawn] = useState(expanded);
+  if (expanded && !drawn) setDrawn(true);
+  const first = useRef(true);
+  const lastHeight = useRef(0);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (first.current) {
+      first.current = false;
+      lastHeight.current = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
+      return;
+    }
+    const running = animation.current;
+    const from = running ? el.getBoundingClientRect().height : lastHeight.current;
+    running?.cancel();
+    const to = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
+    lastHeight.current = to;
+    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
+      duration: reduced ? 120 : TURN_MS,
+      easing: reduced ? 'ease-out' : SETTLE_EASING,
+    });
+    animation.current = a;
+    a.onfinish = () => {
+      if (animation.current !== a) return;
+      animation.current = undefined;
+      if (!expanded) setDrawn(false);
+    };
+  }, [expanded]);
+
+  useEffect(() => () => animation.current?.cancel(), []);
+
+  return (
+    <div
+      ref={box}
+      data-variants={expanded ? 'open' : 'closed'}
+      style={{ overflow: 'hidden', height: expanded ? 'auto' : 0 }}
+    >
+      {drawn && (
+        <div ref={inner} className="ns-variants">
+          {children()}
+        </div>
+      )}
+    </div>
+  );
+}

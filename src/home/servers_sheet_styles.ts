@@ -1,0 +1,128 @@
+// The servers sheet's looks: its colours, timings and the one style sheet its rows share.
+import type { CSSProperties } from 'react';
+import { argb, Nimbra, restyle } from '../design/tokens';
+
+export const BARRIER = 0x66000000;
+export const HANDLE = 0x40ffffff;
+export const CARD_FILL = 0x0dffffff;
+export const CARD_FILL_SELECTED = 0x1a7deb9a;
+export const CARD_EDGE = 0x14ffffff;
+export const CARD_EDGE_SELECTED = 0x597deb9a;
+export const TAG_FILL = 0x247deb9a;
+export const LATENCY_TEXT = 0xffc9d4cd;
+export const GROUP_FILL = 0x0dffffff;
+export const GROUP_EDGE = 0x14ffffff;
+export const GROUP_DIVIDER = 0x12ffffff;
+export const CHIP_FILL_ON = 0x247deb9a;
+export const CHIP_EDGE_ON = 0x667deb9a;
+export const CHIP_FILL_OFF = 0x14ffffff;
+export const CHIP_EDGE_OFF = 0x1fffffff;
+export const SEGMENTS_FILL = 0x12ffffff;
+export const SEGMENT_ON = 0x29ffffff;
+
+export const LOOK_MS = 220;
+export const TURN_MS = 420;
+export const LOOK = `${LOOK_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
+// Sampled once: the springs as CSS easings.
+export const SETTLE_EASING = Nimbra.spring.css();
+export const BOUNCE_EASING = Nimbra.springBounce.css();
+
+// Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
+export const S = {
+  rowInner: {
+    display: 'flex',
+    alignItems: 'center',
+    padding: '12px 14px',
+    minHeight: 48,
+    transition: `background-color ${LOOK}, border-color ${LOOK}`,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  title: { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' },
+  tag: {
+    ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
+    borderRadius: 99,
+    background: argb(TAG_FILL),
+    padding: '2px 8px',
+    whiteSpace: 'nowrap',
+  },
+  subtitle: { ...Nimbra.small(), marginTop: 2 },
+  latency: { display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none' },
+  latencyValue: {
+    ...Nimbra.small({ color: LATENCY_TEXT }),
+    width: 40,
+    textAlign: 'right',
+    fontVariantNumeric: 'tabular-nums',
+  },
+  check: { marginLeft: 8, flex: 'none' },
+  spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
+  variants: { paddingLeft: 28 },
+  starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
+  starPress: { width: 40, height: 40, borderRadius: 20, margin: '-9px 4px -9px -9px', flex: 'none' },
+  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '-9px -10px -9px 0', flex: 'none' },
+  expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
+} satisfies Record<string, CSSProperties>;
+export const CARD: CSSProperties = {
+  ...S.rowInner,
+  borderRadius: 18,
+  background: argb(CARD_FILL),
+  border: `1px solid ${argb(CARD_EDGE)}`,
+};
+export const CLASSES: Record<string, CSSProperties> = {
+  ...S,
+  card: CARD,
+  cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
+  cardPress: { marginBottom: 4, borderRadius: 18 },
+  star: { position: 'absolute', left: 9, top: 9 },
+  chevron: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
+  chevronOpen: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}`, transform: 'rotate(0.5turn)' },
+  group: {
+    borderRadius: 18,
+    background: argb(GROUP_FILL),
+    border: `1px solid ${argb(GROUP_EDGE)}`,
+    overflow: 'hidden',
+    isolation: 'isolate',
+  },
+  divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
+  // A country out of sight is neither laid out nor painted when the latencies change.
+  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+};
+export const UNITLESS = new Set([
+  'fontWeight',
+  'lineHeight',
+  'opacity',
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'zIndex',
+]);
+
+function cssOf(style: CSSProperties): string {
+  return Object.entries(style)
+    .map(([key, value]) => {
+      const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      return `${name}:${typeof value === 'number' && !UNITLESS.has(key) ? `${value}px` : value}`;
+    })
+    .join(';');
+}
+
+let stylesInstalled = false;
+/**
+ * The rows' looks as one style sheet: a list of sixty countries sets a few class names instead
+ * of hundreds of inline style properties when it is built.
+ */
+export function installStyles(): void {
+  if (stylesInstalled || typeof document === 'undefined') return;
+  stylesInstalled = true;
+  const el = document.createElement('style');
+  el.dataset.nimbraStyles = 'servers-sheet';
+  el.textContent = Object.entries(CLASSES)
+    .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
+    .join('\n');
+  document.head.appendChild(el);
+}
+export const ACCENT = argb(Nimbra.accent);
+export const SHOWN: CSSProperties = { transform: 'scale(1)' };
+export const HIDDEN: CSSProperties = { transform: 'scale(0)' };
+export const MUTED = argb(Nimbra.muted);
+export const AMBER = argb(Nimbra.amber);
