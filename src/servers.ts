@@ -21,7 +21,7 @@ export class CountryGroup {
 }
 
 /** One entry of a configuration's "routing"."balancers". */
-export interface _Balancer {
+export interface Balancer {
   /** Outbound tag prefixes the balancer may choose from. */
   readonly selector: readonly string[];
   /** An outbound tag, or "to-" and another balancer's tag; undefined when there is none. */
@@ -36,7 +36,7 @@ interface _Chain {
   /** "routing"."balancers" is a non-empty list. */
   readonly autoselect: boolean;
   /** Balancers by tag, in configuration order. */
-  readonly balancers: ReadonlyMap<string, _Balancer>;
+  readonly balancers: ReadonlyMap<string, Balancer>;
 }
 
 const SEPARATOR = ' · ';
@@ -62,7 +62,7 @@ function isMobile(line: ServerLine): boolean {
 
 /** Balancers of a parsed configuration; a wrong type part-way keeps those read so far. */
 function readChain(root: Json): _Chain {
-  const balancers = new Map<string, _Balancer>();
+  const balancers = new Map<string, Balancer>();
   if (!isObject(root)) return { autoselect: false, balancers };
   const routing = field(root, 'routing');
   if (!isObject(routing)) return { autoselect: false, balancers };

@@ -5,7 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import '../../src/design/fonts.css';
 import { Geo, type GeoPoint, Globe, globeAim } from '../../src/design/globe';
-import { _Land } from '../../src/design/globe_land';
+import { Land } from '../../src/design/globe_land';
 import { paintNaive } from './naive';
 
 const q = new URLSearchParams(location.search);
@@ -46,7 +46,7 @@ const bench = {
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
-void _Land.load().then(() => {
+void Land.load().then(() => {
   // The measuring callback is registered before the globe's, so it runs first in every frame.
   requestAnimationFrame(measure);
   if (mode === 'naive') {
@@ -61,7 +61,7 @@ void _Land.load().then(() => {
       paintNaive(
         canvas,
         {
-          points: _Land.points,
+          points: Land.points,
           lat: aim.lat,
           lon: aim.lon + wobble,
           connected,

@@ -74,7 +74,7 @@ export function Glass({ children, radius, blur, padding, tint, style, className,
         >
           {children}
         </div>
-        <_GlassEdge radius={radius} />
+        <GlassEdge radius={radius} />
       </div>
     </div>
   );
@@ -86,7 +86,7 @@ export function Glass({ children, radius, blur, padding, tint, style, className,
  * just under the top. Gradients are laid over the whole panel in its own pixels, so the
  * drawing follows the panel's size by itself; it is drawn again only for a new radius.
  */
-export const _GlassEdge = memo(function _GlassEdge({ radius }: { radius: number }) {
+export const GlassEdge = memo(function GlassEdge({ radius }: { radius: number }) {
   const id = useId();
   const diagonal = `${id}-d`;
   const top = `${id}-t`;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, until, wait } from '../testing/render';
 import { Globe } from './globe';
 import { Geo } from './globe_geometry';
-import { _Land } from './globe_land';
+import { Land } from './globe_land';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
@@ -34,11 +34,11 @@ async function framesDuring(fn: () => Promise<void>): Promise<number> {
   return calls;
 }
 
-afterEach(() => _Land._reset());
+afterEach(() => Land._reset());
 
 describe('Globe', () => {
   it('draws the land dots once the points are loaded, over a sphere drawn without them', async () => {
-    _Land._reset(() => new Promise(() => {}));
+    Land._reset(() => new Promise(() => {}));
     const bare = await mount(<Globe size={340} connected={false} />);
     await frame();
     expect(opaque(front(bare.host), 1)).toBe(0);
@@ -47,18 +47,18 @@ describe('Globe', () => {
     expect(body[3]).toBeGreaterThan(0);
     bare.unmount();
 
-    _Land._reset();
+    Land._reset();
     const m = await mount(<Globe size={340} connected={false} />);
-    await until(() => _Land.points !== undefined);
+    await until(() => Land.points !== undefined);
     await frame();
-    expect(_Land.points?.length ?? 0).toBeGreaterThan(3 * 5000);
+    expect(Land.points?.length ?? 0).toBeGreaterThan(3 * 5000);
     // thousands of dots, none fully opaque (the brightest level is at 68%)
     expect(opaque(front(m.host), 20)).toBeGreaterThan(3000);
     expect(opaque(front(m.host), 250)).toBe(0);
   });
 
   it('draws the arc while connected with a target and drops it at once on disconnecting', async () => {
-    await _Land.load();
+    await Land.load();
     const de = Geo.of('🇩🇪');
     const m = await mount(<Globe size={340} connected target={de} label="DE" />);
     await wait(1400);
@@ -70,7 +70,7 @@ describe('Globe', () => {
   });
 
   it('asks for no frames while idle, and for frames only while something moves', async () => {
-    await _Land.load();
+    await Land.load();
     const m = await mount(<Globe size={320} connected={false} />);
     await frame();
     expect(await framesDuring(() => wait(300))).toBe(0);

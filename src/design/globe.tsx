@@ -3,11 +3,11 @@
 // Frames are drawn only while something moves or an input changed; an idle globe costs nothing.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { easeInOutCubic, easeOutCubic, type GeoPoint, globeAim, REST, shorterLon } from './globe_geometry';
-import { _Land } from './globe_land';
+import { Land } from './globe_land';
 import { GlobePainter, LABEL_FONT } from './globe_paint';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
-export { _Land } from './globe_land';
+export { Land } from './globe_land';
 
 export interface GlobeProps {
   /** Width and height of the square drawing. */
@@ -101,8 +101,8 @@ export class GlobeMotion {
     else this.ring.run(performance.now());
     this.sync();
     this.motionQuery?.addEventListener('change', this.onMotionPref);
-    if (!_Land.points) {
-      void _Land.load().then((points) => {
+    if (!Land.points) {
+      void Land.load().then((points) => {
         if (points) this.invalidate();
       });
     }
@@ -218,7 +218,7 @@ export class GlobeMotion {
     const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
     this.painter.paint(
       {
-        points: _Land.points,
+        points: Land.points,
         lat: this.lat,
         lon: this.lon + this.wobble,
         connected,

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _arcClear,
-  _slerp,
-  _vec,
+  arcClear,
   arcPlan,
   decodePoints,
   Geo,
@@ -10,8 +8,10 @@ import {
   globeMetrics,
   HOME,
   shorterLon,
+  slerp,
+  vec,
 } from './globe_geometry';
-import { _Land } from './globe_land';
+import { Land } from './globe_land';
 
 describe('Geo', () => {
   it.each([
@@ -42,26 +42,26 @@ describe('globe geometry', () => {
   it('looks from south of the arc middle at the first offset that keeps the arc clear', () => {
     const target = { lat: 50.11, lon: 8.68 };
     const aim = globeAim(target);
-    const m = _slerp(_vec(HOME), _vec(target), 0.5);
+    const m = slerp(vec(HOME), vec(target), 0.5);
     const mLat = (Math.asin(m[2]) * 180) / Math.PI;
     const mLon = (Math.atan2(m[1], m[0]) * 180) / Math.PI;
     expect(aim.lon).toBeCloseTo(mLon, 9);
     const k = Math.round(mLat - aim.lat);
     expect(mLat - aim.lat).toBeCloseTo(k, 9);
     expect(k >= 20 && k <= 80 && k % 2 === 0).toBe(true);
-    expect(_arcClear(_vec(HOME), _vec(target), aim.lat, aim.lon)).toBe(true);
-    if (k > 20) expect(_arcClear(_vec(HOME), _vec(target), mLat - (k - 2), mLon)).toBe(false);
+    expect(arcClear(vec(HOME), vec(target), aim.lat, aim.lon)).toBe(true);
+    if (k > 20) expect(arcClear(vec(HOME), vec(target), mLat - (k - 2), mLon)).toBe(false);
   });
 
   it('falls back to 38 degrees south of the middle when no offset clears the arc', () => {
     // the far side of the Earth from home: the arc passes over a pole and cannot stand clear
     const target = { lat: -55.75, lon: -142.38 };
-    const home = _vec(HOME);
-    const to = _vec(target);
-    const m = _slerp(home, to, 0.5);
+    const home = vec(HOME);
+    const to = vec(target);
+    const m = slerp(home, to, 0.5);
     const mLat = (Math.asin(Math.max(-1, Math.min(1, m[2]))) * 180) / Math.PI;
     const mLon = (Math.atan2(m[1], m[0]) * 180) / Math.PI;
-    for (let k = 20; k <= 80; k += 2) expect(_arcClear(home, to, mLat - k, mLon)).toBe(false);
+    for (let k = 20; k <= 80; k += 2) expect(arcClear(home, to, mLat - k, mLon)).toBe(false);
     const aim = globeAim(target);
     expect(aim.lat).toBeCloseTo(mLat - 38, 9);
     expect(aim.lon).toBeCloseTo(mLon, 9);
@@ -121,24 +121,24 @@ describe('globe geometry', () => {
   });
 });
 
-describe('_Land', () => {
+describe('Land', () => {
   it('loads once and shares the result; a failed load gives no points', async () => {
     let calls = 0;
-    _Land._reset(async () => {
+    Land._reset(async () => {
       calls++;
       return new Uint8Array([0, 0, 0, 0, 1]);
     });
-    const [a, b] = await Promise.all([_Land.load(), _Land.load()]);
+    const [a, b] = await Promise.all([Land.load(), Land.load()]);
     expect(calls).toBe(1);
     expect(a).toBe(b);
-    expect(_Land.points).toBe(a);
+    expect(Land.points).toBe(a);
     expect(a).toHaveLength(3);
 
-    _Land._reset(async () => {
+    Land._reset(async () => {
       throw new Error('no file');
     });
-    await expect(_Land.load()).resolves.toBeUndefined();
-    expect(_Land.points).toBeUndefined();
-    _Land._reset();
+    await expect(Land.load()).resolves.toBeUndefined();
+    expect(Land.points).toBeUndefined();
+    Land._reset();
   });
 });

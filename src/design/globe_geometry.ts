@@ -67,7 +67,7 @@ export type Vec3 = readonly [number, number, number];
 const RAD = Math.PI / 180;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export function _vec(p: GeoPoint): Vec3 {
+export function vec(p: GeoPoint): Vec3 {
   const lat = p.lat * RAD;
   const lon = p.lon * RAD;
   return [Math.cos(lat) * Math.cos(lon), Math.cos(lat) * Math.sin(lon), Math.sin(lat)];
@@ -80,7 +80,7 @@ export function angleBetween(a: Vec3, b: Vec3): number {
   return Math.acos(clamp(dot(a, b), -1, 1));
 }
 
-export function _slerp(a: Vec3, b: Vec3, t: number): Vec3 {
+export function slerp(a: Vec3, b: Vec3, t: number): Vec3 {
   const theta = angleBetween(a, b);
   if (theta < 0.000001) return a;
   const s = Math.sin(theta);
@@ -132,12 +132,12 @@ export function project(c: Canvas2, sx: number, sy: number, h = 1): [number, num
 }
 
 /** Whether the whole arc a→b stays clear of the central button and above the centre line. */
-export function _arcClear(a: Vec3, b: Vec3, lat: number, lon: number): boolean {
+export function arcClear(a: Vec3, b: Vec3, lat: number, lon: number): boolean {
   const v = view(lat, lon);
   const theta = angleBetween(a, b);
   for (let i = 0; i <= 24; i++) {
     const s = i / 24;
-    const [sx, sy, d] = transform(v, _slerp(a, b, s));
+    const [sx, sy, d] = transform(v, slerp(a, b, s));
     if ((i === 0 || i === 24) && d < 0.15) return false;
     const h = lift(theta, s);
     const x = sx * h;
@@ -150,13 +150,13 @@ export function _arcClear(a: Vec3, b: Vec3, lat: number, lon: number): boolean {
 /** The view centre from which the arc home→target is seen well. */
 export function globeAim(target: GeoPoint | undefined | null): { lat: number; lon: number } {
   if (!target) return { ...REST };
-  const home = _vec(HOME);
-  const to = _vec(target);
-  const m = _slerp(home, to, 0.5);
+  const home = vec(HOME);
+  const to = vec(target);
+  const m = slerp(home, to, 0.5);
   const mLat = Math.asin(clamp(m[2], -1, 1)) / RAD;
   const mLon = Math.atan2(m[1], m[0]) / RAD;
   for (let k = 20; k <= 80; k += 2) {
-    if (_arcClear(home, to, mLat - k, mLon)) return { lat: mLat - k, lon: mLon };
+    if (arcClear(home, to, mLat - k, mLon)) return { lat: mLat - k, lon: mLon };
   }
   return { lat: mLat - 38, lon: mLon };
 }
@@ -214,8 +214,8 @@ export function arcPlan(
   h: number,
 ): ArcPlan | undefined {
   if (!connected || !target || !(h > 0)) return undefined;
-  const a = _vec(HOME);
-  const b = _vec(target);
+  const a = vec(HOME);
+  const b = vec(target);
   const theta = angleBetween(a, b);
   if (!(theta > 0.05)) return undefined;
   const v = view(lat, lon);
@@ -223,7 +223,7 @@ export function arcPlan(
   const steps = Math.ceil(96 * h);
   for (let i = 0; i <= steps; i++) {
     const s = Math.min(i / 96, h);
-    const [sx, sy] = transform(v, _slerp(a, b, s));
+    const [sx, sy] = transform(v, slerp(a, b, s));
     const [x, y] = project(c, sx, sy, lift(theta, s));
     path.push(x, y);
   }

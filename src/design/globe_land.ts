@@ -6,8 +6,8 @@ type Source = () => Promise<Uint8Array>;
 
 const defaultSource: Source = () => fetchBytes(`${import.meta.env.BASE_URL}assets/globe_points.bin`);
 
-// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide loader, read as _Land.load(), _Land.points
-export class _Land {
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide loader, read as Land.load(), Land.points
+export class Land {
   /** The converted land array once loaded; stays absent when the file cannot be read. */
   static points: Float32Array | undefined;
   private static pending: Promise<Float32Array | undefined> | undefined;
@@ -15,21 +15,21 @@ export class _Land {
 
   /** Loads and converts the land file on the first call; later calls share that result. */
   static load(): Promise<Float32Array | undefined> {
-    _Land.pending ??= _Land.source().then(
+    Land.pending ??= Land.source().then(
       (bytes) => {
-        _Land.points = decodePoints(bytes);
-        return _Land.points;
+        Land.points = decodePoints(bytes);
+        return Land.points;
       },
       // A globe without land still draws its sphere, ring and arc.
       () => undefined,
     );
-    return _Land.pending;
+    return Land.pending;
   }
 
   /** Tests: forget the loaded array and read from `source` next time. */
   static _reset(source: Source = defaultSource): void {
-    _Land.points = undefined;
-    _Land.pending = undefined;
-    _Land.source = source;
+    Land.points = undefined;
+    Land.pending = undefined;
+    Land.source = source;
   }
 }

@@ -45,7 +45,7 @@ export function RollingNumber({ text, style }: RollingNumberProps) {
       {chars.map((c, i) => {
         // identity: the position counted from the right end
         const key = chars.length - i;
-        return isDigit(c) ? <_Digit key={`d${key}`} char={c} /> : <span key={`c${key}`}>{c}</span>;
+        return isDigit(c) ? <Digit key={`d${key}`} char={c} /> : <span key={`c${key}`}>{c}</span>;
       })}
     </span>
   );
@@ -105,7 +105,7 @@ const DIGIT: CSSProperties = {
  * animations, with no element added or removed and nothing for React to rebuild. A value
  * that comes while the last roll is still leaving gets a face of its own for that roll.
  */
-export const _Digit = memo(function _Digit({ char }: { char: string }) {
+export const Digit = memo(function Digit({ char }: { char: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const face = useRef<HTMLSpanElement>(null);
   const spare = useRef<HTMLSpanElement>(null);

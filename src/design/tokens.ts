@@ -106,7 +106,7 @@ export function springPosition(s: SpringSetting, t: number): number {
 }
 
 /** A curve over one spring setting: progress 0..1 is read as seconds 0..1 of the spring. */
-export class _SpringCurve {
+export class SpringCurve {
   constructor(readonly setting: SpringSetting) {}
 
   transform(t: number): number {
@@ -151,9 +151,9 @@ export class Nimbra {
   static readonly accentWash = Palette.accentWash;
 
   /** Settles with a slight overshoot (damping ratio about 0.73). */
-  static readonly spring = new _SpringCurve(SETTLE);
+  static readonly spring = new SpringCurve(SETTLE);
   /** Livelier (damping ratio about 0.51); also the press feedback's physical spring. */
-  static readonly springBounce = new _SpringCurve(BOUNCE);
+  static readonly springBounce = new SpringCurve(BOUNCE);
   static readonly bounceSetting: SpringSetting = BOUNCE;
   static readonly settleSetting: SpringSetting = SETTLE;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
-import { _daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
-import { _dayWord, _flagOf, _withoutFlag, sparklinePoints } from './home_rows';
+import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { dayWord, flagOf, sparklinePoints, withoutFlag } from './home_rows';
 
 describe('dates', () => {
   beforeEach(() => {
@@ -66,7 +66,7 @@ const me = (json: object) => new Me(json as JsonObject);
 const active = (days: number, extra: object = {}) =>
   me({ subscription: { status: 'active', days_left: days, ...extra } });
 
-describe('_daysShare', () => {
+describe('daysShare', () => {
   it.each([
     ['no account', undefined, undefined],
     ['no subscription', me({ unread: 1 }), undefined],
@@ -79,7 +79,7 @@ describe('_daysShare', () => {
     ['a decimal period is truncated', active(10, { period_days: 20.9 }), 0.5],
     ['more than the period', active(90, { period_days: 30 }), 1],
   ])('%s', (_, account, share) => {
-    expect(_daysShare(account)).toBe(share);
+    expect(daysShare(account)).toBe(share);
   });
 });
 
@@ -93,16 +93,16 @@ describe('labels', () => {
     // a lone regional letter is no flag, but it is still dropped from the title
     ['🇩 Германия', undefined, 'Германия'],
   ])('%s', (label, flag, title) => {
-    expect(_flagOf(label)).toBe(flag);
-    expect(_withoutFlag(label)).toBe(title);
+    expect(flagOf(label)).toBe(flag);
+    expect(withoutFlag(label)).toBe(title);
   });
 
   it('rebuilds the flag from the country code', () => {
-    expect(Array.from(_flagOf('x 🇩🇪') ?? '', (c) => c.codePointAt(0))).toEqual([0x1f1e9, 0x1f1ea]);
+    expect(Array.from(flagOf('x 🇩🇪') ?? '', (c) => c.codePointAt(0))).toEqual([0x1f1e9, 0x1f1ea]);
   });
 });
 
-describe('_dayWord', () => {
+describe('dayWord', () => {
   it.each([
     [0, 'дней'],
     [1, 'день'],
@@ -119,7 +119,7 @@ describe('_dayWord', () => {
     [111, 'дней'],
     [112, 'дней'],
   ])('%d %s', (n, word) => {
-    expect(_dayWord(n)).toBe(word);
+    expect(dayWord(n)).toBe(word);
   });
 });
 

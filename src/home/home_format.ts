@@ -44,7 +44,7 @@ export function homeSpeed(bytesPerSecond: number): string {
 }
 
 /** Share of the subscription period left, 0.02..1; 0 when not active; none without a subscription. */
-export function _daysShare(me: Me | undefined): number | undefined {
+export function daysShare(me: Me | undefined): number | undefined {
   const sub = me?.subscription;
   if (!me || !sub) return undefined;
   if (me.status !== 'active') return 0;

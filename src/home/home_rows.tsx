@@ -27,14 +27,14 @@ const INDICATOR_LAST = 0x1f1ff;
 const FLAG_OFFSET = 127397;
 
 /** The flag emoji of the label's country, rebuilt from its two-letter code; none without one. */
-export function _flagOf(label: string): string | undefined {
+export function flagOf(label: string): string | undefined {
   const code = Geo.codeOf(label);
   if (code === undefined) return undefined;
   return String.fromCodePoint(...Array.from(code, (c) => (c.codePointAt(0) as number) + FLAG_OFFSET));
 }
 
 /** The label without its regional-indicator letters (the flags), trimmed. */
-export function _withoutFlag(label: string): string {
+export function withoutFlag(label: string): string {
   let out = '';
   for (const c of label) {
     const cp = c.codePointAt(0) as number;
@@ -44,7 +44,7 @@ export function _withoutFlag(label: string): string {
 }
 
 /** The Russian word for a count of days: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
-export function _dayWord(n: number): string {
+export function dayWord(n: number): string {
   const m = ((n % 100) + 100) % 100;
   const d = m % 10;
   if (m >= 11 && m <= 14) return 'дней';
@@ -66,7 +66,7 @@ export interface BottomProps {
 }
 
 /** The panel; it and its rows that read the controller listen to it themselves. */
-export const _Bottom = memo(function _Bottom({
+export const HomeBottom = memo(function HomeBottom({
   controller,
   me,
   onCabinet,
@@ -76,12 +76,10 @@ export const _Bottom = memo(function _Bottom({
 }: BottomProps) {
   useListenable(controller);
   const rows: ReactNode[] = [];
-  if (controller.running) rows.push(<_SpeedRow key="speed" controller={controller} />);
-  rows.push(<_ServerRow key="server" controller={controller} onTap={onServers} />);
+  if (controller.running) rows.push(<SpeedRow key="speed" controller={controller} />);
+  rows.push(<ServerRow key="server" controller={controller} onTap={onServers} />);
   if (!controller.running && me) {
-    rows.push(
-      <_CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />,
-    );
+    rows.push(<CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />);
   }
   return (
     <Glass radius={24} blur={24} tint={Nimbra.panelTint} padding={0}>
@@ -115,7 +113,7 @@ export interface RowProps {
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function _Row({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
+export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
   return (
     <Pressable onTap={onTap} scale={0.98} aria-label={subtitle ? `${title}, ${subtitle}` : title}>
       <div
@@ -163,7 +161,7 @@ export interface BadgeProps {
   active: boolean;
 }
 
-export function _Badge({ text, icon: Icon, active }: BadgeProps) {
+export function Badge({ text, icon: Icon, active }: BadgeProps) {
   return (
     <div
       data-badge={active ? 'active' : 'idle'}
@@ -194,7 +192,7 @@ export function _Badge({ text, icon: Icon, active }: BadgeProps) {
 
 // ---- server row ----
 
-export const _ServerRow = memo(function _ServerRow({
+export const ServerRow = memo(function ServerRow({
   controller,
   onTap,
 }: {
@@ -220,7 +218,7 @@ export const _ServerRow = memo(function _ServerRow({
   if (running && exitName) label = exitName;
   else if (line) label = ServerCatalog.clean(line.remarks);
   else label = 'Нет серверов';
-  const flag = _flagOf(label);
+  const flag = flagOf(label);
 
   let subtitle: string | undefined;
   if (running) subtitle = auto ? 'через автовыбор' : 'выбранный сервер';
@@ -232,10 +230,10 @@ export const _ServerRow = memo(function _ServerRow({
   // Built again only when something it shows changes, not on each second's poll.
   return useMemo(
     () => (
-      <_Row
+      <HomeRow
         name="server"
-        badge={<_Badge text={flag} icon={flag === undefined ? GlobeIcon : undefined} active={false} />}
-        title={_withoutFlag(label)}
+        badge={<Badge text={flag} icon={flag === undefined ? GlobeIcon : undefined} active={false} />}
+        title={withoutFlag(label)}
         subtitle={subtitle}
         trailing={hasResult ? <_Latency latency={latency} /> : undefined}
         // The row always leads to the servers sheet, so it always shows the chevron.
@@ -267,7 +265,7 @@ const noop = () => {};
 
 // ---- account row ----
 
-export const _CabinetRow = memo(function _CabinetRow({
+export const CabinetRow = memo(function CabinetRow({
   me,
   onCabinet,
   onRenew,
@@ -279,12 +277,12 @@ export const _CabinetRow = memo(function _CabinetRow({
   onTrial?: (() => void) | undefined;
 }) {
   const accent = Nimbra.accent;
-  const bolt = <_Badge icon={Zap} active={true} />;
+  const bolt = <Badge icon={Zap} active={true} />;
   const sub = me.subscription;
   if (!sub) {
     if (me.trialAvailable) {
       return (
-        <_Row
+        <HomeRow
           name="cabinet"
           badge={bolt}
           title="3 дня бесплатно"
@@ -295,7 +293,7 @@ export const _CabinetRow = memo(function _CabinetRow({
       );
     }
     return (
-      <_Row
+      <HomeRow
         name="cabinet"
         badge={bolt}
         title="Оформить подписку"
@@ -311,18 +309,18 @@ export const _CabinetRow = memo(function _CabinetRow({
     const until = expire ? ` · до ${homeDay(expire)}` : '';
     const unread = me.unread;
     return (
-      <_Row
+      <HomeRow
         name="cabinet"
-        badge={<_Badge icon={User} active={n < 4} />}
+        badge={<Badge icon={User} active={n < 4} />}
         title="Кабинет"
-        subtitle={`${n} ${_dayWord(n)}${until}`}
+        subtitle={`${n} ${dayWord(n)}${until}`}
         trailing={unread >= 1 ? <_UnreadPill count={unread} /> : undefined}
         onTap={onCabinet}
       />
     );
   }
   return (
-    <_Row
+    <HomeRow
       name="cabinet"
       badge={bolt}
       title="Продлить подписку"
@@ -371,7 +369,7 @@ const SPEED_LINE = { display: 'flex', alignItems: 'baseline', gap: 4, whiteSpace
 const SPEED_FIGURE = restyle(Nimbra.heading(), { size: 17 });
 const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 
-export const _SpeedRow = memo(function _SpeedRow({ controller }: { controller: VpnController }) {
+export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
   useListenable(controller);
   const history = controller.speedHistory;
   return (
@@ -390,7 +388,7 @@ export const _SpeedRow = memo(function _SpeedRow({ controller }: { controller: V
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, height: 36, marginLeft: 10, contain: 'strict' }}>
-        <_Sparkline samples={history.slice()} />
+        <Sparkline samples={history.slice()} />
       </div>
     </div>
   );
@@ -449,7 +447,7 @@ const sameChart = (a: { samples: readonly number[] }, b: { samples: readonly num
   a.samples[a.samples.length - 1] === b.samples[b.samples.length - 1];
 
 /** The speed chart; a new chart repaints only when its sample count or its last sample differs. */
-export const _Sparkline = memo(function _Sparkline({ samples }: { samples: readonly number[] }) {
+export const Sparkline = memo(function Sparkline({ samples }: { samples: readonly number[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<{ w: number; h: number; dpr: number } | undefined>(undefined);
 

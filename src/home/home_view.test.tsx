@@ -11,7 +11,7 @@ import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
 import { homeDay, homeSpeed, homeUntil } from './home_format';
-import { _CabinetRow, _Sparkline } from './home_rows';
+import { CabinetRow, Sparkline } from './home_rows';
 import { HomeView, type HomeViewProps } from './home_view';
 
 // ---- fixture ----
@@ -450,7 +450,7 @@ describe('account row', () => {
   it.each(cases)('%s', async (_, json, title, subtitle, badge, action) => {
     const seen: string[] = [];
     const view = await mount(
-      <_CabinetRow
+      <CabinetRow
         me={me(json)}
         onCabinet={() => seen.push('cabinet')}
         onRenew={() => seen.push('renew')}
@@ -469,7 +469,7 @@ describe('account row', () => {
   it('falls back to renewal for the trial row without a trial action', async () => {
     const seen: string[] = [];
     const view = await mount(
-      <_CabinetRow me={me({ trial_available: true })} onRenew={() => seen.push('renew')} />,
+      <CabinetRow me={me({ trial_available: true })} onRenew={() => seen.push('renew')} />,
     );
     tap(q(view.host, '[role="button"]') as HTMLElement);
     expect(seen).toEqual(['renew']);
@@ -485,9 +485,9 @@ describe('account row', () => {
   });
 
   it('carries the unread pill from one message on', async () => {
-    const none = await mount(<_CabinetRow me={activeMe(10, { unread: 0 })} />);
+    const none = await mount(<CabinetRow me={activeMe(10, { unread: 0 })} />);
     expect(q(none.host, '[data-unread-pill]')).toBeNull();
-    const some = await mount(<_CabinetRow me={activeMe(10, { unread: 3 })} />);
+    const some = await mount(<CabinetRow me={activeMe(10, { unread: 3 })} />);
     const pill = q(some.host, '[data-unread-pill]') as HTMLElement;
     expect(text(pill)).toBe('3');
     const r = pill.getBoundingClientRect();
@@ -517,7 +517,7 @@ describe('sparkline', () => {
   async function litRows(samples: number[]): Promise<Set<number>> {
     const view = await mount(
       <div style={{ width: 200, height: 36 }}>
-        <_Sparkline samples={samples} />
+        <Sparkline samples={samples} />
       </div>,
     );
     await wait(20);
@@ -551,7 +551,7 @@ describe('sparkline', () => {
   it('repaints only for a new sample count or last sample', async () => {
     const view = await mount(
       <div style={{ width: 200, height: 36 }}>
-        <_Sparkline samples={[1, 5, 3]} />
+        <Sparkline samples={[1, 5, 3]} />
       </div>,
     );
     await wait(20);
@@ -561,7 +561,7 @@ describe('sparkline', () => {
     const again = (samples: number[]) =>
       view.rerender(
         <div style={{ width: 200, height: 36 }}>
-          <_Sparkline samples={samples} />
+          <Sparkline samples={samples} />
         </div>,
       );
     await again([9, 9, 3]);

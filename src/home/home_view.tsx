@@ -26,22 +26,22 @@ import { useListenable } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
-import { _daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
-import { _Bottom } from './home_rows';
+import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { HomeBottom } from './home_rows';
 
-export { _daysShare } from './home_format';
+export { daysShare } from './home_format';
 export {
-  _Badge,
-  _Bottom,
-  _CabinetRow,
-  _dayWord,
-  _flagOf,
-  _Row,
-  _ServerRow,
-  _Sparkline,
-  _SpeedRow,
-  _withoutFlag,
+  Badge,
+  CabinetRow,
+  dayWord,
+  flagOf,
+  HomeBottom,
+  HomeRow,
+  ServerRow,
   SignalBars,
+  Sparkline,
+  SpeedRow,
+  withoutFlag,
 } from './home_rows';
 
 /** The phase the view shows and the connect button receives. */
@@ -127,7 +127,7 @@ export function HomeView({
     [controller, controller.catalog, controller.selectedRemarks],
   );
 
-  const ring = useMemo(() => _daysShare(me), [me]);
+  const ring = useMemo(() => daysShare(me), [me]);
   const globe = useMemo(() => {
     const label = Geo.codeOf(exitName);
     const target = label === 'RU' ? undefined : Geo.of(exitName);
@@ -146,7 +146,7 @@ export function HomeView({
   );
 
   const topBar = useMemo(
-    () => <_TopBar menu={menu} onSettings={onSettings} onBell={onBell} unread={unread} />,
+    () => <TopBar menu={menu} onSettings={onSettings} onBell={onBell} unread={unread} />,
     [menu, onSettings, onBell, unread],
   );
 
@@ -163,7 +163,7 @@ export function HomeView({
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={CENTRE}
       >
-        {notice !== undefined && <_Notice text={notice} />}
+        {notice !== undefined && <Notice text={notice} />}
         {/* the update banner's place */}
         <div
           data-globe-square={size}
@@ -187,7 +187,7 @@ export function HomeView({
           </div>
         </div>
         <div style={{ height: 22, flex: 'none' }} />
-        <_Status controller={controller} />
+        <HomeStatus controller={controller} />
         <div style={{ height: 12, flex: 'none' }} />
       </PullToRefresh>
     ),
@@ -197,7 +197,7 @@ export function HomeView({
   const bottom = useMemo(
     () => (
       <div style={{ padding: '4px 20px 14px', flex: 'none' }}>
-        <_Bottom
+        <HomeBottom
           controller={controller}
           me={me}
           onCabinet={onCabinet}
@@ -308,7 +308,7 @@ interface TopBarProps {
 }
 
 /** One circular glass button of the top bar. */
-export function _round(child: ReactNode, label: string, action: () => void): ReactNode {
+export function roundButton(child: ReactNode, label: string, action: () => void): ReactNode {
   return (
     <Pressable onTap={action} scale={0.96} aria-label={label} style={{ flex: 'none', borderRadius: 22 }}>
       <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
@@ -329,7 +329,7 @@ export function _round(child: ReactNode, label: string, action: () => void): Rea
   );
 }
 
-export const _TopBar = memo(function _TopBar({ menu, onSettings, onBell, unread }: TopBarProps) {
+export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }: TopBarProps) {
   const [open, setOpen] = useState(false);
   const ink = argb(Nimbra.ink);
   return (
@@ -348,7 +348,7 @@ export const _TopBar = memo(function _TopBar({ menu, onSettings, onBell, unread 
       <div style={{ flex: 1 }} />
       {onBell && (
         <>
-          {_round(
+          {roundButton(
             <>
               <Bell size={21} color={ink} strokeWidth={1.9} aria-hidden="true" />
               {unread > 0 && (
@@ -373,7 +373,7 @@ export const _TopBar = memo(function _TopBar({ menu, onSettings, onBell, unread 
           <div style={{ width: 10, flex: 'none' }} />
         </>
       )}
-      {_round(
+      {roundButton(
         <SlidersHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />,
         'Настройки',
         onSettings,
@@ -381,8 +381,10 @@ export const _TopBar = memo(function _TopBar({ menu, onSettings, onBell, unread 
       {menu.length > 0 && (
         <>
           <div style={{ width: 10, flex: 'none' }} />
-          {_round(<MoreHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />, 'Ещё', () =>
-            setOpen(true),
+          {roundButton(
+            <MoreHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />,
+            'Ещё',
+            () => setOpen(true),
           )}
           {open && <_Menu entries={menu} onClose={() => setOpen(false)} />}
         </>
@@ -466,7 +468,7 @@ function _Menu({ entries, onClose }: { entries: readonly MenuEntry[]; onClose: (
 
 // ---- notice ----
 
-export function _Notice({ text }: { text: string }) {
+export function Notice({ text }: { text: string }) {
   return (
     <div data-notice="" style={{ marginBottom: 12, flex: 'none' }}>
       <Glass radius={18} blur={24} tint={NOTICE_TINT} padding={{ horizontal: 16, vertical: 12 }}>
@@ -500,7 +502,7 @@ const CLOCK_BOX = {
 } as const;
 
 /** The status block; it listens to the controller itself, as it changes every second while connected. */
-export const _Status = memo(function _Status({ controller }: { controller: VpnController }) {
+export const HomeStatus = memo(function HomeStatus({ controller }: { controller: VpnController }) {
   useListenable(controller);
   const phase = homePhase(controller);
   const hasLine = useMemo(

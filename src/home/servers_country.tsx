@@ -16,7 +16,7 @@ import {
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import type { VpnController } from '../vpn_controller';
-import { _Row } from './servers_rows';
+import { SheetRow } from './servers_rows';
 import {
   AMBER,
   BOUNCE_EASING,
@@ -52,7 +52,7 @@ interface CountryProps {
   onSelect: (line: ServerLine) => void;
   onToggleFavorite: (name: string) => void;
   /** Where the list's view is; without it the country always redraws. */
-  nearby?: _Nearby | undefined;
+  nearby?: Nearby | undefined;
 }
 
 function _CountryView({
@@ -99,7 +99,7 @@ function _CountryView({
     title: string,
     extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
   ) => (
-    <_Row
+    <SheetRow
       key={line.remarks}
       card={false}
       line={line}
@@ -128,7 +128,7 @@ function _CountryView({
  * A country redraws when anything it shows changed, except that new latencies wait while it is
  * well out of the list's view: a sweep's results then redraw the rows in sight, not all sixty.
  */
-export const _Country = memo(_CountryView, (prev, next) => {
+export const Country = memo(_CountryView, (prev, next) => {
   for (const key of Object.keys(next) as (keyof CountryProps)[]) {
     if (key === 'results' || prev[key] === next[key]) continue;
     return false;
@@ -141,7 +141,7 @@ export const _Country = memo(_CountryView, (prev, next) => {
  * Which countries lie within about a screen of the list's view. A country far from it skips
  * redraws for new latencies and is woken to catch up as it comes near.
  */
-export class _Nearby {
+export class Nearby {
   private readonly far = new Set<string>();
   private readonly stale = new Set<string>();
   private readonly names = new Map<Element, { name: string; wake: () => void }>();

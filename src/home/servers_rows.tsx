@@ -36,7 +36,7 @@ export interface SheetRowProps {
   onSelect: (line: ServerLine) => void;
 }
 
-export const _Row = memo(function _Row({
+export const SheetRow = memo(function SheetRow({
   card,
   line,
   title,
@@ -92,7 +92,7 @@ export const _Row = memo(function _Row({
 });
 
 /** Rows in one rounded box, with hairlines between them. */
-export function _Group({ children }: { children: ReactNode[] }) {
+export function SheetGroup({ children }: { children: ReactNode[] }) {
   if (children.length === 0) return null;
   return (
     // The rounded clip is isolated: it stays one layer while the rows inside redraw.
@@ -112,7 +112,7 @@ export function _Group({ children }: { children: ReactNode[] }) {
 
 // ---- controls ----
 
-export const _Chip = memo(function _Chip({
+export const SortChip = memo(function SortChip({
   label,
   active,
   onTap,
@@ -154,7 +154,7 @@ export const _Chip = memo(function _Chip({
   );
 });
 
-export const _Segmented = memo(function _Segmented({
+export const Segmented = memo(function Segmented({
   selected,
   labels,
   onChanged,

@@ -11,8 +11,8 @@ import { DraggableSheet } from '../toolkit/draggable_sheet';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import type { VpnController } from '../vpn_controller';
-import { _Country, _Nearby } from './servers_country';
-import { _Chip, _Group, _Row, _Segmented } from './servers_rows';
+import { Country, Nearby } from './servers_country';
+import { Segmented, SheetGroup, SheetRow, SortChip } from './servers_rows';
 import { BARRIER, HANDLE, installStyles, LOOK } from './servers_sheet_styles';
 
 /** The sheet's exit; the navigator removes the layer once it has played. */
@@ -56,7 +56,7 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
       )}
       listStyle={{ padding: '12px 20px 32px' }}
     >
-      <_ServersSheet controller={controller} onChosen={close} />
+      <ServersList controller={controller} onChosen={close} />
     </DraggableSheet>
   );
 }
@@ -64,7 +64,7 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
 // ---- the list ----
 
 /** The list of the sheet, redrawn on every notification of the controller. */
-export function _ServersSheet({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
+export function ServersList({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
   installStyles();
   const vpn = useListenable(controller);
   const [segment, setSegment] = useState(0);
@@ -123,12 +123,12 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
         </div>
       )}
       <div style={{ height: 14 }} />
-      <_Segmented selected={shown} labels={labels} onChanged={setSegment} />
+      <Segmented selected={shown} labels={labels} onChanged={setSegment} />
       <div style={{ height: 14 }} />
 
       {shown === 0 &&
         catalog.auto.map((line) => (
-          <_Row
+          <SheetRow
             key={line.remarks}
             card
             line={line}
@@ -153,14 +153,14 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
           <span style={{ ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 }}>
             СТРАНЫ
           </span>
-          <_Chip label={sortByPing ? 'по скорости' : 'по списку'} active={sortByPing} onTap={flipSort} />
+          <SortChip label={sortByPing ? 'по скорости' : 'по списку'} active={sortByPing} onTap={flipSort} />
         </div>
       )}
 
       {shown !== 2 && (
-        <_Group key="group">
+        <SheetGroup key="group">
           {listed.slice(0, drawn).map((group) => (
-            <_Country
+            <Country
               key={group.name}
               controller={controller}
               group={group}
@@ -174,7 +174,7 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
               nearby={nearby.value}
             />
           ))}
-        </_Group>
+        </SheetGroup>
       )}
 
       {shown === 2 && (
@@ -182,9 +182,9 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
           <div style={{ ...Nimbra.small(), marginBottom: 10 }}>
             Если на мобильной сети не открываются обычные серверы
           </div>
-          <_Group>
+          <SheetGroup>
             {catalog.mobile.map((line) => (
-              <_Row
+              <SheetRow
                 key={line.remarks}
                 card={false}
                 line={line}
@@ -196,7 +196,7 @@ export function _ServersSheet({ controller, onChosen }: { controller: VpnControl
                 onSelect={choose}
               />
             ))}
-          </_Group>
+          </SheetGroup>
         </>
       )}
     </div>
@@ -207,11 +207,11 @@ const TWO_SEGMENTS = ['Все страны', 'Избранные'] as const;
 const THREE_SEGMENTS = ['Все страны', 'Избранные', 'Мобильный'] as const;
 
 /**
- * The list's `_Nearby`, watching the scrolling list the sheet sits in (the page without one)
+ * The list's `Nearby`, watching the scrolling list the sheet sits in (the page without one)
  * from the first layout on: until then every country draws in full.
  */
-function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: _Nearby } {
-  const [value] = useState(() => new _Nearby());
+function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: Nearby } {
+  const [value] = useState(() => new Nearby());
   const ref = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
