@@ -12,6 +12,8 @@ import { ServerLine } from '../src/servers';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { TrafficStats, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
+import { Floors } from './lib/floors';
+import { emptyFrame, frameAfter, pause } from './lib/frames';
 
 const q = new URLSearchParams(location.search);
 const state = q.get('state') ?? 'running';
@@ -120,15 +122,47 @@ const themeStyle = document.createElement('style');
 themeStyle.textContent = Nimbra.theme().css;
 document.head.appendChild(themeStyle);
 
-const bench = {
-  controller,
-  /** One second of the poll: status, statistics, one notification. */
-  tick: () => {
-    clock += 1000;
-    pollTick();
-  },
-  commits: 0,
-};
+/** One second of the poll: status, statistics, one notification. */
+function tick(): void {
+  clock += 1000;
+  pollTick();
+}
+
+const floors = new Floors({ one: true, ten: true });
+
+/**
+ * The benchmark: `blocks` times, `perBlock` one-second redraws of the view (each followed, once
+ * the digits have rolled and nothing runs any more, by an empty frame of the same page), then
+ * as many redraws of each floor page.
+ */
+async function run(blocks: number, perBlock: number) {
+  const out = {
+    redraw: [] as number[],
+    empty: [] as number[],
+    one: [] as number[],
+    ten: [] as number[],
+    redrawsChanged: 0,
+    emptyNotQuiet: 0,
+  };
+  for (let b = 0; b < blocks; b++) {
+    for (let i = 0; i < perBlock; i++) {
+      const started = performance.now();
+      const r = await frameAfter(tick);
+      out.redraw.push(r.ms);
+      if (r.changed) out.redrawsChanged++;
+      const e = await emptyFrame();
+      out.empty.push(e.ms);
+      if (e.changed || !e.quiet) out.emptyNotQuiet++;
+      // the next second comes a second later
+      await pause(Math.max(0, 1000 - (performance.now() - started)));
+    }
+    out.one.push(...(await floors.sample('one', perBlock)));
+    out.ten.push(...(await floors.sample('ten', perBlock)));
+  }
+  return out;
+}
+
+const bench = { controller, tick, run };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
 createRoot(document.getElementById('root') as HTMLElement).render(
@@ -149,4 +183,4 @@ createRoot(document.getElementById('root') as HTMLElement).render(
 );
 // a first sweep and a few seconds of history before anyone looks
 void controller.ping();
-for (let i = 0; i < Number(q.get('seconds') ?? 40); i++) setTimeout(() => bench.tick(), i * 5);
+for (let i = 0; i < Number(q.get('seconds') ?? 40); i++) setTimeout(tick, i * 5);
