@@ -1,84 +1,87 @@
-// The globe's frame budget: the real component beside its naive twin, in Chromium at density 3
-// with the CPU throttled 4x, connected to Germany so that the globe sways every frame.
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+// The globe's frame while it sways (340 units, density 3, connected to Germany, the ring shown),
+// in Chromium with the CPU throttled 4x, in alternating blocks of one page: the real component,
+// its fair twin (the scene as the canvas API draws it first: static layers cached, one pass
+// over the points, one fill per bucket, no filters), the strawman twin (blurs every frame and
+// walks the points sixteen times) and the page's empty frame (the component idle).
+// Targets: median under 16 ms, p95 under 24 ms, and at least 5x faster than the fair twin.
+import { launch, newPage, servePages, THROTTLE, throttle } from './lib/browser';
+import { medianUnder, p95Under, Report, type Target } from './lib/report';
 
-const THROTTLE = 4;
-const FRAMES = 300;
-const NAIVE_FRAMES = 60;
+const BLOCKS = Number(process.env.BLOCKS ?? 5);
+const GLOBE_FRAMES = 60;
+const FAIR_FRAMES = 16;
+const STRAWMAN_FRAMES = 4;
+const EMPTY_FRAMES = 30;
 
-const server = await createServer({
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  logLevel: 'warn',
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const base = `http://127.0.0.1:${address.port}/bench/globe/index.html`;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-
-interface Figures {
-  median: number;
-  p95: number;
-  fps: number;
-  frames: number;
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-}
-
-async function run(mode: 'globe' | 'naive', frames: number, rate = THROTTLE): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(`${base}?mode=${mode}&target=DE&connected=1&size=340`);
-  await page.waitForFunction(
-    () => (window as unknown as { bench?: { ready: boolean } }).bench?.ready === true,
-  );
-  // Let the entry animations (ring, arc) finish; what is left is the sway.
-  await page.waitForTimeout(1500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.waitForTimeout(500);
-  const t0 = Date.now();
-  await page.evaluate(() => (window as unknown as { bench: { start(): void } }).bench.start());
-  let times: number[] = [];
-  for (;;) {
-    await page.waitForTimeout(250);
-    const count = await page.evaluate(() =>
-      (window as unknown as { bench: { count(): number } }).bench.count(),
-    );
-    if (count >= frames || Date.now() - t0 > 120_000) break;
-  }
-  const elapsed = (Date.now() - t0) / 1000;
-  times = await page.evaluate(() => (window as unknown as { bench: { stop(): number[] } }).bench.stop());
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    fps: times.length / elapsed,
-    frames: times.length,
+type Kind = 'globe' | 'fair' | 'strawman' | 'idle';
+declare const window: {
+  bench: {
+    ready: boolean;
+    show(kind: Kind): Promise<void>;
+    record(n: number): Promise<{ frames: number[]; fps: number }>;
   };
-}
+};
+
+const pages = await servePages(['bench/globe/index.html']);
+const browser = await launch();
+const report = new Report(
+  `globe 340 units, density 3, swaying, CPU throttled ${THROTTLE}x; ${BLOCKS} alternating blocks of globe ${GLOBE_FRAMES}, fair twin ${FAIR_FRAMES}, strawman ${STRAWMAN_FRAMES} and empty ${EMPTY_FRAMES} frames`,
+);
 
 try {
-  const fast = await run('globe', FRAMES);
-  const naive = await run('naive', NAIVE_FRAMES);
-  const unthrottled = await run('globe', FRAMES, 1);
-  const line = (name: string, f: Figures) =>
-    `${name.padEnd(8)} median ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95.toFixed(1).padStart(6)} ms  ${f.fps.toFixed(1).padStart(5)} fps  (${f.frames} frames)`;
-  console.log(`globe 340 units, density 3, CPU throttled ${THROTTLE}x, swaying`);
-  console.log(line('globe', fast));
-  console.log(line('naive', naive));
-  console.log(line('globe 1x', unthrottled));
-  console.log(`speed-up (median): ${(naive.median / fast.median).toFixed(1)}x`);
-  const ok = fast.median < 16 && fast.p95 < 24 && naive.median / fast.median >= 5;
-  console.log(ok ? 'targets met: median < 16 ms, p95 < 24 ms, >= 5x the naive twin' : 'TARGETS MISSED');
+  const { context, page, cdp } = await newPage(browser, { width: 412, height: 915, dpr: 3 });
+  await page.goto(pages.url('bench/globe/index.html?size=340'));
+  await page.waitForFunction(() => window.bench?.ready === true);
+  const take = async (kind: Kind, n: number) => {
+    await page.evaluate((k) => window.bench.show(k), kind);
+    return page.evaluate((m) => window.bench.record(m), n);
+  };
+  const runs = {
+    globe: [] as number[],
+    fair: [] as number[],
+    strawman: [] as number[],
+    idle: [] as number[],
+  };
+  const fps: number[] = [];
+  await throttle(cdp, THROTTLE);
+  for (let b = 0; b < BLOCKS; b++) {
+    const g = await take('globe', GLOBE_FRAMES);
+    runs.globe.push(...g.frames);
+    fps.push(g.fps);
+    runs.fair.push(...(await take('fair', FAIR_FRAMES)).frames);
+    runs.strawman.push(...(await take('strawman', STRAWMAN_FRAMES)).frames);
+    runs.idle.push(...(await take('idle', EMPTY_FRAMES)).frames);
+  }
+  await throttle(cdp, 1);
+  const unthrottled = { globe: [] as number[], fair: [] as number[] };
+  for (let b = 0; b < 2; b++) {
+    unthrottled.globe.push(...(await take('globe', GLOBE_FRAMES)).frames);
+    unthrottled.fair.push(...(await take('fair', FAIR_FRAMES)).frames);
+  }
+  await context.close();
+
+  const fiveTimes: Target = {
+    text: '≥ 5x faster than the fair twin',
+    test: (_, r) => r !== undefined && r <= 0.2,
+  };
+  report.add('globe frame, swaying', runs.globe, {
+    floor: { label: 'fair twin', values: runs.fair },
+    target: [medianUnder(16), p95Under(24), fiveTimes],
+  });
+  report.add('globe frame, swaying', runs.globe, {
+    floor: { label: 'strawman twin', values: runs.strawman },
+  });
+  report.add('globe frame, swaying', runs.globe, {
+    floor: { label: 'empty frame, globe idle', values: runs.idle },
+  });
+  report.add('globe frame, swaying, unthrottled', unthrottled.globe, {
+    floor: { label: 'fair twin, unthrottled', values: unthrottled.fair },
+  });
+  report.note(
+    `frames per second while swaying at ${THROTTLE}x, per block: ${fps.map((f) => f.toFixed(0)).join(', ')}`,
+  );
 } finally {
+  report.print();
   await browser.close();
-  await server.close();
+  await pages.close();
 }

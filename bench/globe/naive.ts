@@ -1,7 +1,8 @@
 // The naive twin of the globe painter, for the benchmark only: the same scene drawn the
 // straightforward way, with the body and blurred rim painted again and one path and fill per dot.
 import { arcPlan, globeMetrics } from '../../src/design/globe_geometry';
-import { levelOpacity, type PaintInputs, paintStatic, schemeColour } from '../../src/design/globe_paint';
+import { levelOpacity, type PaintInputs, schemeColour } from '../../src/design/globe_paint';
+import { paintStatic } from './static';
 
 const RAD = Math.PI / 180;
 const L = [-0.45112923640537694, 0.5513801778287941, 0.7017565899639197] as const;

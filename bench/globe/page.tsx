@@ -1,28 +1,36 @@
-// The benchmark's page: ?mode=globe (the real component) or ?mode=naive (the twin), with
-// ?target=DE|US|none, ?connected=0|1, ?ring=0..1 and ?size=N. Frames are measured from the start
-// of an animation-frame callback to a MessageChannel message posted at its end, which runs only
-// after the frame has been rendered.
-import { createRoot } from 'react-dom/client';
+// The globe benchmark's page. One page holds, a block at a time: the real component connected
+// to Germany (swaying every frame), the fair twin, the strawman twin (both drawing the same
+// scene and sway), and the real component idle (the page's empty frame). Query: ?size=N.
+// Frames are measured from the start of an animation-frame callback to a MessageChannel
+// message posted at its end, which runs only after the frame has been rendered; the measuring
+// callback is registered first, so it runs before the globe's in every frame.
+import { createRoot, type Root } from 'react-dom/client';
 import '../../src/design/fonts.css';
-import { Geo, type GeoPoint, Globe, globeAim } from '../../src/design/globe';
+import { Geo, Globe, globeAim } from '../../src/design/globe';
 import { Land } from '../../src/design/globe_land';
+import { FairGlobe } from './fair';
 import { paintNaive } from './naive';
 
+export type Kind = 'globe' | 'fair' | 'strawman' | 'idle';
+
 const q = new URLSearchParams(location.search);
-const mode = q.get('mode') ?? 'globe';
 const size = Number(q.get('size') ?? 340);
-const connected = q.get('connected') !== '0';
-const code = q.get('target') ?? 'DE';
-const target: GeoPoint | undefined = code === 'none' ? undefined : Geo.table[code];
-const ring = q.has('ring') ? Number(q.get('ring')) : undefined;
-const root = document.getElementById('root') as HTMLElement;
+const target = Geo.table.DE;
+const host = document.getElementById('root') as HTMLElement;
 
 const frames: number[] = [];
 let recording = false;
+let wanted = 0;
+let done: (() => void) | undefined;
 const channel = new MessageChannel();
 let started = 0;
 channel.port1.onmessage = () => {
-  if (recording) frames.push(performance.now() - started);
+  if (!recording) return;
+  frames.push(performance.now() - started);
+  if (frames.length >= wanted) {
+    recording = false;
+    done?.();
+  }
 };
 function measure() {
   started = performance.now();
@@ -30,62 +38,87 @@ function measure() {
   requestAnimationFrame(measure);
 }
 
+let root: Root | undefined;
+let twin: number | undefined;
+let canvas: HTMLCanvasElement | undefined;
+
+function clear(): void {
+  root?.unmount();
+  root = undefined;
+  if (twin !== undefined) cancelAnimationFrame(twin);
+  twin = undefined;
+  canvas?.remove();
+  canvas = undefined;
+  host.replaceChildren();
+}
+
+/** A twin's own frame loop, with the component's sway: ±6° over 24 s, in whole milliseconds. */
+function runTwin(painter: (c: HTMLCanvasElement) => (t: number) => void): void {
+  const c = document.createElement('canvas');
+  c.style.cssText = `width:${size}px;height:${size}px`;
+  host.appendChild(c);
+  canvas = c;
+  const paint = painter(c);
+  const t0 = performance.now();
+  const frame = () => {
+    paint(Math.floor(performance.now() - t0) / 1000);
+    twin = requestAnimationFrame(frame);
+  };
+  twin = requestAnimationFrame(frame);
+}
+
+const aim = globeAim(target);
+const inputs = (t: number) => ({
+  points: Land.points,
+  lat: aim.lat,
+  lon: aim.lon + 6 * Math.sin((2 * Math.PI * t) / 24),
+  connected: true,
+  target,
+  label: 'DE',
+  arc: 1,
+  ring: 0.7,
+});
+
 const bench = {
   ready: false,
-  start() {
+  /** Shows one kind; the real component first plays its entrance (arc, ring) out. */
+  async show(kind: Kind): Promise<void> {
+    clear();
+    if (kind === 'globe' || kind === 'idle') {
+      root = createRoot(host);
+      root.render(
+        kind === 'globe' ? (
+          <Globe size={size} connected target={target} label="DE" ring={0.7} />
+        ) : (
+          <Globe size={size} connected={false} ring={0.7} />
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 1500));
+    } else if (kind === 'fair') {
+      runTwin((c) => {
+        const fair = new FairGlobe(c);
+        return (t) => fair.paint(inputs(t), size, devicePixelRatio);
+      });
+      await new Promise((r) => setTimeout(r, 300));
+    } else {
+      runTwin((c) => (t) => paintNaive(c, inputs(t), size, devicePixelRatio));
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  },
+  /** The next `n` frames; answers them with the frames per second over that time. */
+  record(n: number): Promise<{ frames: number[]; fps: number }> {
     frames.length = 0;
-    recording = true;
-  },
-  count() {
-    return frames.length;
-  },
-  stop() {
-    recording = false;
-    return frames.slice();
+    wanted = n;
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      done = () => resolve({ frames: frames.slice(), fps: (n * 1000) / (performance.now() - t0) });
+      recording = true;
+    });
   },
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
 void Land.load().then(() => {
-  // The measuring callback is registered before the globe's, so it runs first in every frame.
   requestAnimationFrame(measure);
-  if (mode === 'naive') {
-    const canvas = document.createElement('canvas');
-    canvas.style.cssText = `width:${size}px;height:${size}px`;
-    root.appendChild(canvas);
-    const aim = globeAim(target);
-    const t0 = performance.now();
-    const frame = () => {
-      const t = Math.floor(performance.now() - t0) / 1000;
-      const wobble = connected && target ? 6 * Math.sin((2 * Math.PI * t) / 24) : 0;
-      paintNaive(
-        canvas,
-        {
-          points: Land.points,
-          lat: aim.lat,
-          lon: aim.lon + wobble,
-          connected,
-          target,
-          label: code,
-          arc: 1,
-          ring,
-        },
-        size,
-        devicePixelRatio,
-      );
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  } else {
-    createRoot(root).render(
-      <Globe
-        size={size}
-        connected={connected}
-        target={target}
-        label={code === 'none' ? undefined : code}
-        ring={ring}
-      />,
-    );
-  }
   bench.ready = true;
 });

@@ -32,6 +32,10 @@ export const medianUnder = (limit: number, unit = 'ms'): Target => ({
   text: `median < ${limit} ${unit}`,
   test: (f) => f.median < limit,
 });
+export const p95Under = (limit: number, unit = 'ms'): Target => ({
+  text: `p95 < ${limit} ${unit}`,
+  test: (f) => f.p95 < limit,
+});
 
 interface Row {
   label: string;
@@ -40,7 +44,7 @@ interface Row {
   floor?: Stats | undefined;
   /** figure / floor by median, or a ratio given outright. */
   ratio?: number | undefined;
-  target?: { text: string; met: boolean } | undefined;
+  targets: { text: string; met: boolean }[];
   unit: string;
   digits: number;
 }
@@ -77,7 +81,7 @@ export class Report {
     options: {
       floor?: { label: string; values: readonly number[] | Stats };
       ratio?: number;
-      target?: Target;
+      target?: Target | Target[];
       unit?: string;
       digits?: number;
     } = {},
@@ -95,7 +99,9 @@ export class Report {
       floorLabel: options.floor?.label,
       floor: fl,
       ratio,
-      target: options.target && { text: options.target.text, met: options.target.test(f, ratio) },
+      targets: ([] as Target[])
+        .concat(options.target ?? [])
+        .map((t) => ({ text: t.text, met: t.test(f, ratio) })),
       unit: options.unit ?? 'ms',
       digits: options.digits ?? 1,
     });
@@ -110,19 +116,20 @@ export class Report {
   print(): boolean {
     const num = (n: number | undefined, d: number) =>
       n === undefined || Number.isNaN(n) ? '' : n.toFixed(d);
-    const head = ['figure', 'median', 'p90', 'n', 'floor', 'median', 'ratio', 'target'];
+    const head = ['figure', 'median', 'p90', 'p95', 'n', 'floor', 'median', 'ratio', 'target'];
     const body = this.rows.map((r) => [
       r.label,
       `${num(r.figure.median, r.digits)} ${r.unit}`,
       num(r.figure.p90, r.digits),
+      num(r.figure.p95, r.digits),
       String(r.figure.n),
       r.floorLabel ?? '',
       r.floor ? `${num(r.floor.median, r.digits)} ${r.unit}` : '',
       r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}x`,
-      r.target ? `${r.target.text}: ${r.target.met ? 'met' : 'MISSED'}` : '',
+      r.targets.map((t) => `${t.text}: ${t.met ? 'met' : 'MISSED'}`).join('; '),
     ]);
     const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] as string).length)));
-    const right = new Set([1, 2, 3, 5, 6]);
+    const right = new Set([1, 2, 3, 4, 6, 7]);
     const fmt = (cells: string[]) =>
       cells
         .map((c, i) => (right.has(i) ? c.padStart(widths[i] as number) : c.padEnd(widths[i] as number)))
@@ -134,7 +141,7 @@ export class Report {
     for (const b of body) console.log(fmt(b));
     for (const n of this.notes) console.log(n);
     console.log(this.load.stop());
-    const all = this.rows.every((r) => !r.target || r.target.met);
+    const all = this.rows.every((r) => r.targets.every((t) => t.met));
     console.log(all ? 'every target met' : 'TARGETS MISSED');
     return all;
   }

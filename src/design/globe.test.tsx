@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, until, wait } from '../testing/render';
 import { Globe } from './globe';
-import { Geo } from './globe_geometry';
+import { Geo, globeAim } from './globe_geometry';
 import { Land } from './globe_land';
+import { GlobePainter, LABEL_FONT } from './globe_paint';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
-function front(host: HTMLElement): ImageData {
-  const c = host.querySelectorAll('canvas')[1] as HTMLCanvasElement;
+/** The pixels of one of the globe's canvases: the land dots with the glows, or the overlays. */
+function layer(host: HTMLElement, name: 'dots' | 'overlay'): ImageData {
+  const c = host.querySelector(`canvas[data-globe-layer="${name}"]`) as HTMLCanvasElement;
   return (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height);
 }
 
@@ -41,10 +43,11 @@ describe('Globe', () => {
     Land._reset(() => new Promise(() => {}));
     const bare = await mount(<Globe size={340} connected={false} />);
     await frame();
-    expect(opaque(front(bare.host), 1)).toBe(0);
-    const back = bare.host.querySelector('canvas') as HTMLCanvasElement;
-    const body = (back.getContext('2d') as CanvasRenderingContext2D).getImageData(170, 170, 1, 1).data;
-    expect(body[3]).toBeGreaterThan(0);
+    expect(opaque(layer(bare.host, 'dots'), 1)).toBe(0);
+    // the sphere's body: a disc of the globe's radius, lit from the upper left
+    const body = bare.host.querySelector('[data-globe-body]') as HTMLElement;
+    expect(body.getBoundingClientRect().width).toBeCloseTo(((340 * 150) / 320) * 2, 0);
+    expect(getComputedStyle(body).backgroundImage).toContain('radial-gradient');
     bare.unmount();
 
     Land._reset();
@@ -53,8 +56,8 @@ describe('Globe', () => {
     await frame();
     expect(Land.points?.length ?? 0).toBeGreaterThan(3 * 5000);
     // thousands of dots, none fully opaque (the brightest level is at 68%)
-    expect(opaque(front(m.host), 20)).toBeGreaterThan(3000);
-    expect(opaque(front(m.host), 250)).toBe(0);
+    expect(opaque(layer(m.host, 'dots'), 20)).toBeGreaterThan(3000);
+    expect(opaque(layer(m.host, 'dots'), 250)).toBe(0);
   });
 
   it('draws the arc while connected with a target and drops it at once on disconnecting', async () => {
@@ -63,10 +66,24 @@ describe('Globe', () => {
     const m = await mount(<Globe size={340} connected target={de} label="DE" />);
     await wait(1400);
     // the home point, the arc's bright end and the target dot are the only opaque pixels
-    expect(opaque(front(m.host), 250)).toBeGreaterThan(60);
+    expect(opaque(layer(m.host, 'overlay'), 250)).toBeGreaterThan(60);
     await m.rerender(<Globe size={340} connected={false} target={de} label="DE" />);
     await frame();
-    expect(opaque(front(m.host), 250)).toBe(0);
+    expect(opaque(layer(m.host, 'overlay'), 250)).toBe(0);
+  });
+
+  it('created connected abroad, sways from its first frame on', async () => {
+    await Land.load();
+    // with the labels' font already there, nothing but the globe itself asks for frames
+    await document.fonts.load(LABEL_FONT, 'ВыDEUS');
+    const de = Geo.of('🇩🇪');
+    let m: Awaited<ReturnType<typeof mount>> | undefined;
+    const frames = await framesDuring(async () => {
+      m = await mount(<Globe size={320} connected target={de} label="DE" />);
+      await wait(500);
+    });
+    expect(frames).toBeGreaterThan(10);
+    m?.unmount();
   });
 
   it('asks for no frames while idle, and for frames only while something moves', async () => {
@@ -95,5 +112,49 @@ describe('Globe', () => {
         await wait(100);
       }),
     ).toBe(0);
+  });
+});
+
+describe('GlobePainter', () => {
+  it('frame after frame draws the dots and glows a first frame of the same inputs draws', async () => {
+    const points = await Land.load();
+    const de = Geo.of('🇩🇪');
+    const aim = globeAim(de);
+    const painter = () => {
+      const dots = document.createElement('canvas');
+      return { dots, painter: new GlobePainter({ dots, overlay: document.createElement('canvas') }) };
+    };
+    const pixels = (c: HTMLCanvasElement) =>
+      (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
+    const running = painter();
+    // turns far enough each time that the glows follow; the arc grows; the scheme changes
+    const frames: [number, number, boolean][] = [
+      [0, 1, true],
+      [2, 1, true],
+      [-3, 1, true],
+      [-3, 0.5, true],
+      [1, 0, false],
+      [1, 1, true],
+    ];
+    for (const [lon, arc, connected] of frames) {
+      const inputs = {
+        points,
+        lat: aim.lat,
+        lon: aim.lon + lon,
+        connected,
+        target: de,
+        label: 'DE',
+        arc,
+        ring: undefined,
+      };
+      running.painter.paint(inputs, 340, 2);
+      const fresh = painter();
+      fresh.painter.paint(inputs, 340, 2);
+      const a = pixels(running.dots);
+      const b = pixels(fresh.dots);
+      let differ = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
+      expect(differ).toBe(0);
+    }
   });
 });

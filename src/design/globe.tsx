@@ -1,10 +1,27 @@
 // The dotted Earth at the centre of the home screen: land dots on a dark sphere, the period
 // ring, and while connected abroad an arc from the user's home to the server's country.
 // Frames are drawn only while something moves or an input changed; an idle globe costs nothing.
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { easeInOutCubic, easeOutCubic, type GeoPoint, globeAim, REST, shorterLon } from './globe_geometry';
+import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  easeInOutCubic,
+  easeOutCubic,
+  type GeoPoint,
+  globeAim,
+  globeMetrics,
+  REST,
+  shorterLon,
+} from './globe_geometry';
 import { Land } from './globe_land';
-import { GlobePainter, LABEL_FONT } from './globe_paint';
+import {
+  BODY_FOCUS,
+  type GlobeCanvases,
+  GlobePainter,
+  LABEL_FONT,
+  RIM,
+  RING,
+  staticLook,
+} from './globe_paint';
+import { argb } from './tokens';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
 export { Land } from './globe_land';
@@ -80,20 +97,18 @@ export class GlobeMotion {
   private props: GlobeProps;
   private readonly motionQuery = reducedMotionQuery();
   private readonly painter: GlobePainter;
+  /** The ring's value arc and the value it shows. */
+  private readonly ringArc: SVGCircleElement | null;
+  private ringShown: number | undefined;
   private readonly onMotionPref = () => {
     this.sync();
     this.invalidate();
   };
 
-  constructor(
-    back: HTMLCanvasElement,
-    front: HTMLCanvasElement,
-    haze: HTMLCanvasElement,
-    props: GlobeProps,
-    backImage?: HTMLImageElement,
-  ) {
+  constructor(canvases: GlobeCanvases, ringArc: SVGCircleElement | null, props: GlobeProps) {
     this.props = props;
-    this.painter = new GlobePainter(back, front, haze, backImage);
+    this.painter = new GlobePainter(canvases);
+    this.ringArc = ringArc;
     const aim = globeAim(props.target);
     this.lat = this.fromLat = this.toLat = aim.lat;
     this.lon = this.fromLon = this.toLon = aim.lon;
@@ -114,6 +129,8 @@ export class GlobeMotion {
       );
     }
     this.draw();
+    // Created moving (the ring's entry, or connected abroad): the frames start at once.
+    if (this.moving) this.invalidate();
   }
 
   get reduced(): boolean {
@@ -216,6 +233,7 @@ export class GlobeMotion {
     const ringEntry = easeOutCubic(this.ring.value(now));
     const { size, connected, target, label, ring } = this.props;
     const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const ringValue = ring === undefined ? undefined : ring * ringEntry;
     this.painter.paint(
       {
         points: Land.points,
@@ -225,11 +243,26 @@ export class GlobeMotion {
         target: target ?? undefined,
         label,
         arc,
-        ring: ring === undefined ? undefined : ring * ringEntry,
+        ring: ringValue,
       },
       size,
       dpr,
     );
+    this.showRing(ringValue, size);
+  }
+
+  /** The ring's value arc from the top, clockwise; written only when it changed. */
+  private showRing(value: number | undefined, size: number): void {
+    const el = this.ringArc;
+    if (!el || value === this.ringShown) return;
+    this.ringShown = value;
+    if (value === undefined || !(value > 0)) {
+      el.style.display = 'none';
+      return;
+    }
+    const length = 2 * Math.PI * RING.scale * globeMetrics(size).radius;
+    el.style.display = '';
+    el.setAttribute('stroke-dasharray', `${Math.min(1, value) * length} ${length}`);
   }
 
   dispose(): void {
@@ -238,26 +271,25 @@ export class GlobeMotion {
     this.frame = undefined;
     this.swayStart = undefined;
     this.motionQuery?.removeEventListener('change', this.onMotionPref);
-    this.painter.dispose();
   }
 }
 
 export function Globe(props: GlobeProps) {
-  const back = useRef<HTMLCanvasElement>(null);
-  const front = useRef<HTMLCanvasElement>(null);
-  const haze = useRef<HTMLCanvasElement>(null);
-  const backImage = useRef<HTMLImageElement>(null);
+  const dots = useRef<HTMLCanvasElement>(null);
+  const overlay = useRef<HTMLCanvasElement>(null);
+  const ringArc = useRef<SVGCircleElement>(null);
   const motion = useRef<GlobeMotion | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   useLayoutEffect(() => {
     const m = new GlobeMotion(
-      back.current as HTMLCanvasElement,
-      front.current as HTMLCanvasElement,
-      haze.current as HTMLCanvasElement,
+      {
+        dots: dots.current as HTMLCanvasElement,
+        overlay: overlay.current as HTMLCanvasElement,
+      },
+      ringArc.current,
       latest.current,
-      backImage.current ?? undefined,
     );
     motion.current = m;
     // A change of display density (zoom, another screen) needs canvases of another size.
@@ -275,19 +307,82 @@ export function Globe(props: GlobeProps) {
     motion.current?.update(latest.current);
   });
 
-  const { size } = props;
-  const layer = { position: 'absolute', inset: 0, width: size, height: size } as const;
+  const { size, connected } = props;
+  const hasRing = props.ring !== undefined;
+  const still = useMemo(() => staticLayers(size, connected), [size, connected]);
   return (
     <div
       data-globe=""
       style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
     >
-      <canvas ref={back} style={layer} />
-      {/* The same static layers once drawn, shown in the canvas's place (see GlobePainter). */}
-      <img ref={backImage} alt="" style={{ ...layer, display: 'none' }} />
-      <canvas ref={front} style={{ ...layer, zIndex: 2 }} />
-      {/* The arc's glow, at a lower density, between the sphere and the dots. */}
-      <canvas ref={haze} style={{ ...layer, zIndex: 1 }} />
+      {/* The layers that change only with the size or the scheme, rasterised once. */}
+      <div data-globe-body="" style={still.body} />
+      <div data-globe-rim="" style={still.rim} />
+      <canvas ref={dots} data-globe-layer="dots" style={CANVAS} />
+      {/* The ring (the track and the share of the period left) sits below the arc. */}
+      <svg
+        data-globe-ring=""
+        aria-hidden="true"
+        width={size}
+        height={size}
+        style={{ position: 'absolute', inset: 0, display: hasRing ? 'block' : 'none' }}
+      >
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={still.ringRadius}
+          fill="none"
+          stroke={still.track}
+          strokeWidth={RING.width}
+        />
+        <circle
+          ref={ringArc}
+          cx={size / 2}
+          cy={size / 2}
+          r={still.ringRadius}
+          fill="none"
+          stroke={still.value}
+          strokeWidth={RING.width}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          style={{ display: 'none' }}
+        />
+      </svg>
+      <canvas ref={overlay} data-globe-layer="overlay" style={CANVAS} />
     </div>
   );
+}
+
+const CANVAS: CSSProperties = { position: 'absolute', left: 0, top: 0, width: 0, height: 0 };
+
+/** The body (a radial gradient in a circle) and the blurred rim, and the ring's colours. */
+function staticLayers(size: number, connected: boolean) {
+  const look = staticLook(connected);
+  const { radius: r } = globeMetrics(size);
+  const c = size / 2;
+  const [s0, s1, s2] = look.body.map(argb) as [string, string, string];
+  const fx = r + BODY_FOCUS.x * r;
+  const fy = r + BODY_FOCUS.y * r;
+  const body: CSSProperties = {
+    position: 'absolute',
+    left: c - r,
+    top: c - r,
+    width: 2 * r,
+    height: 2 * r,
+    borderRadius: '50%',
+    background: `radial-gradient(circle ${BODY_FOCUS.radius * r}px at ${fx}px ${fy}px, ${s0} 0%, ${s1} 60%, ${s2} 100%)`,
+  };
+  const half = RIM.width / 2;
+  const rim: CSSProperties = {
+    position: 'absolute',
+    left: c - r - half,
+    top: c - r - half,
+    width: 2 * (r + half),
+    height: 2 * (r + half),
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: `${RIM.width}px solid ${argb(look.rim)}`,
+    filter: `blur(${RIM.sigma}px)`,
+  };
+  return { body, rim, ringRadius: RING.scale * r, track: argb(look.track), value: argb(look.value) };
 }

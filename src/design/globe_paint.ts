@@ -1,8 +1,11 @@
 // Drawing the globe within a phone's frame budget. The sphere body, its blurred rim and the
-// ring's track change only with the size or the colour scheme, so they live on a canvas of their
-// own that is drawn once. Each frame only rotates the land points, sorts them into brightness and
-// depth buckets and stamps them as small anti-aliased round dots straight into one pixel buffer
-// (one putImageData), then strokes the few vector overlays: ring, arc and markers.
+// ring's track change only with the size or the colour scheme: the view draws them as styled
+// elements that the browser rasterises once (see `staticLook`), and the ring's value as a
+// stroked circle. Each frame only rotates the land points, sorts them into brightness and depth
+// buckets and stamps them as small anti-aliased round dots straight into one pixel buffer (one
+// putImageData) at no more than density 2, where a dot is still round and the compositor's copy
+// of the canvas costs less than half of one at density 3; then strokes the few vector overlays
+// (arc, markers, labels) at the full density onto a canvas only as large as they are.
 import { type ArcPlan, arcPlan, type GeoPoint, globeMetrics } from './globe_geometry';
 import { Palette } from './tokens';
 
@@ -48,37 +51,30 @@ export function levelOpacity(level: number, connected: boolean): number {
 export const LABEL_FONT = "600 11px 'Onest', system-ui, sans-serif";
 const LABEL_LINE = 11 * 1.3;
 
-/** Paints the static layers: sphere body, blurred rim and (when there is a ring) its track. */
-export function paintStatic(ctx: CanvasRenderingContext2D, size: number, connected: boolean, ring: boolean) {
-  const { radius: r } = globeMetrics(size);
-  const c = size / 2;
-  const body = ctx.createRadialGradient(c - 0.32 * r, c - 0.38 * r, 0, c - 0.32 * r, c - 0.38 * r, 1.35 * r);
-  const stops = connected ? [0x383c6e4e, 0x143c6e4e, 0x063c6e4e] : [0x26464f4a, 0x0f464f4a, 0x05464f4a];
-  body.addColorStop(0, css(stops[0] as number));
-  body.addColorStop(0.6, css(stops[1] as number));
-  body.addColorStop(1, css(stops[2] as number));
-  ctx.fillStyle = body;
-  ctx.beginPath();
-  ctx.arc(c, c, r, 0, 2 * Math.PI);
-  ctx.fill();
-
-  ctx.save();
-  ctx.filter = 'blur(4px)';
-  ctx.strokeStyle = css(connected ? 0x557deb9a : 0x22cdd7d0);
-  ctx.lineWidth = 2;
-  ctx.beginPath();
-  ctx.arc(c, c, r, 0, 2 * Math.PI);
-  ctx.stroke();
-  ctx.restore();
-
-  if (ring) {
-    ctx.strokeStyle = css(connected ? 0x247deb9a : 0x14ecf2ee);
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    ctx.arc(c, c, 1.04 * r, 0, 2 * Math.PI);
-    ctx.stroke();
-  }
+/** The colours (ARGB) of the layers that change only with the scheme: body, rim, ring. */
+export function staticLook(connected: boolean): {
+  /** The body's radial gradient at stops 0, 0.6 and 1. */
+  body: [number, number, number];
+  rim: number;
+  track: number;
+  /** The ring's value arc. */
+  value: number;
+} {
+  return connected
+    ? {
+        body: [0x383c6e4e, 0x143c6e4e, 0x063c6e4e],
+        rim: 0x557deb9a,
+        track: 0x247deb9a,
+        value: Palette.accent,
+      }
+    : { body: [0x26464f4a, 0x0f464f4a, 0x05464f4a], rim: 0x22cdd7d0, track: 0x14ecf2ee, value: 0x8cecf2ee };
 }
+
+/** The body's gradient: centred at (−0.32R, −0.38R) from the centre, radius 1.35R. */
+export const BODY_FOCUS = { x: -0.32, y: -0.38, radius: 1.35 } as const;
+/** The rim's stroke and blur, and the ring's radius and stroke, in units. */
+export const RIM = { width: 2, sigma: 4 } as const;
+export const RING = { scale: 1.04, width: 2 } as const;
 
 /** Erf by Abramowitz and Stegun 7.1.26, to 1.5e-7: enough for a glow. */
 function erf(x: number): number {
@@ -234,8 +230,14 @@ function stampDots(
   packed: Int32Array,
   start: Uint32Array,
   counts: Uint32Array,
+  placed: Int32Array,
+  bandX0: Int32Array,
+  bandX1: Int32Array,
+  reach: number,
 ): void {
   const n = Math.floor(pts.length / 3);
+  const lastBand = bandX0.length - 1;
+  let drawn = 0;
   const sinLat = Math.sin(latR);
   const cosLat = Math.cos(latR);
   const sinLon = Math.sin(lonR);
@@ -277,6 +279,18 @@ function stampDots(
     const iy = py | 0;
     const q = bucket * Q * Q + (((py - iy) * Q) | 0) * Q + (((px - ix) * Q) | 0);
     const base = (iy * stride + ix) * 4;
+    // kept for the next frame, which wipes exactly these pixels instead of the whole buffer
+    placed[drawn++] = base;
+    placed[drawn++] = q;
+    // and the band or two of rows the stamp touches
+    const lo = ix - reach;
+    const hi = ix + reach;
+    const top = iy - reach;
+    const bEnd = Math.min(lastBand, ((iy + reach) / BAND_ROWS) | 0);
+    for (let b = top > 0 ? (top / BAND_ROWS) | 0 : 0; b <= bEnd; b++) {
+      if (lo < (bandX0[b] as number)) bandX0[b] = lo;
+      if (hi > (bandX1[b] as number)) bandX1[b] = hi;
+    }
     for (let t = start[q] as number, end = start[q + 1] as number; t < end; t++) {
       const e8 = packed[t] as number;
       const at = base + (e8 >> 8);
@@ -285,196 +299,437 @@ function stampDots(
   }
 }
 
+/** Rows of the buffer per band of `Bands`. */
+const BAND_ROWS = 24;
+
+/**
+ * The part of the buffer a frame changed, as one column range per band of rows: the buffer is
+ * written back band by band, so the corners of the disc and the oceans are not copied.
+ */
+class Bands {
+  readonly x0: Int32Array;
+  readonly x1: Int32Array;
+  constructor(
+    rows: number,
+    private readonly stride: number,
+  ) {
+    const n = Math.ceil(rows / BAND_ROWS);
+    this.x0 = new Int32Array(n);
+    this.x1 = new Int32Array(n);
+    this.reset();
+  }
+  reset(): void {
+    this.x0.fill(this.stride);
+    this.x1.fill(0);
+  }
+  /** The columns x0..x1 of rows y0..y1 (inclusive, clamped) changed. */
+  mark(x0: number, y0: number, x1: number, y1: number): void {
+    const last = this.x0.length - 1;
+    const b0 = Math.max(0, Math.floor(y0 / BAND_ROWS));
+    const b1 = Math.min(last, Math.floor(y1 / BAND_ROWS));
+    const lo = Math.max(0, x0);
+    const hi = Math.min(this.stride - 1, x1);
+    for (let b = b0; b <= b1; b++) {
+      if (lo < (this.x0[b] as number)) this.x0[b] = lo;
+      if (hi > (this.x1[b] as number)) this.x1[b] = hi;
+    }
+  }
+  /** Adds the columns of `other`'s bands. */
+  union(other: Bands): void {
+    for (let b = 0; b < this.x0.length; b++) {
+      if ((other.x0[b] as number) < (this.x0[b] as number)) this.x0[b] = other.x0[b] as number;
+      if ((other.x1[b] as number) > (this.x1[b] as number)) this.x1[b] = other.x1[b] as number;
+    }
+  }
+}
+
+/** Puts back, under the `n` dots `placed` last frame (base and stamp pairs), the alpha of `under`. */
+function wipeDots(
+  placed: Int32Array,
+  n: number,
+  data: Uint8Array,
+  under: Uint8Array,
+  packed: Int32Array,
+  start: Uint32Array,
+): void {
+  for (let i = 0; i < 2 * n; i += 2) {
+    const base = placed[i] as number;
+    const q = placed[i + 1] as number;
+    for (let t = start[q] as number, end = start[q + 1] as number; t < end; t++) {
+      const at = base + ((packed[t] as number) >> 8);
+      data[at] = under[at >> 2] as number;
+    }
+  }
+}
+
 /** Bucket counts of the last frame, for the tests: how many dots each batch drew. */
 export type BucketCounts = Uint32Array;
+
+/** The canvases the painter draws; they sit over the static layers, in this order. */
+export interface GlobeCanvases {
+  /** The land dots and the arc's glows, at density 2 at most. */
+  dots: HTMLCanvasElement;
+  /** Arc, markers and labels, at the full density. */
+  overlay: HTMLCanvasElement;
+}
+
+/** Most a dot is drawn at: at density 2 a dot is four to five pixels across and still round. */
+export const DOT_DENSITY = 2;
+
+/** A canvas placed over part of the globe's square: its box in units and its pixels per unit. */
+class Placed {
+  x = 0;
+  y = 0;
+  w = 0;
+  h = 0;
+  density = 0;
+  readonly ctx: CanvasRenderingContext2D;
+  /** Whether it holds a drawing that the next frame must clear. */
+  drawn = false;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    options?: CanvasRenderingContext2DSettings,
+  ) {
+    this.ctx = canvas.getContext('2d', options) as CanvasRenderingContext2D;
+  }
+
+  /** Covers the box (units, snapped outwards to whole pixels) at `density`. */
+  place(x: number, y: number, w: number, h: number, density: number): void {
+    const x0 = Math.floor(x * density) / density;
+    const y0 = Math.floor(y * density) / density;
+    const pw = Math.max(1, Math.ceil((x + w - x0) * density));
+    const ph = Math.max(1, Math.ceil((y + h - y0) * density));
+    this.x = x0;
+    this.y = y0;
+    this.w = pw / density;
+    this.h = ph / density;
+    this.density = density;
+    const c = this.canvas;
+    c.width = pw;
+    c.height = ph;
+    c.style.left = `${x0}px`;
+    c.style.top = `${y0}px`;
+    c.style.width = `${this.w}px`;
+    c.style.height = `${this.h}px`;
+    this.drawn = false;
+  }
+
+  contains(x0: number, y0: number, x1: number, y1: number): boolean {
+    return x0 >= this.x && y0 >= this.y && x1 <= this.x + this.w && y1 <= this.y + this.h;
+  }
+
+  /** Clears the last drawing, once. */
+  clear(): void {
+    if (!this.drawn) return;
+    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.drawn = false;
+  }
+
+  /** Draws from here in units of the globe's square. */
+  begin(): CanvasRenderingContext2D {
+    const k = this.density;
+    this.ctx.setTransform(k, 0, 0, k, -this.x * k, -this.y * k);
+    this.drawn = true;
+    return this.ctx;
+  }
+}
+
+/** Slack around the overlays' canvas, so that a swaying arc keeps the same canvas. */
+const OVERLAY_SLACK = 8;
+/** How far the glows may lag behind the arc before they are drawn again: a blur this wide hides it. */
+const GLOW_LAG = 0.25;
+/** How far the arc's glow reaches beyond its line. */
+const GLOW_REACH = (GLOW_STROKES[0]?.[0] ?? 0) / 2 + 1;
+
+/** A box in units, grown point by point. */
+class Box {
+  x0 = Number.POSITIVE_INFINITY;
+  y0 = Number.POSITIVE_INFINITY;
+  x1 = Number.NEGATIVE_INFINITY;
+  y1 = Number.NEGATIVE_INFINITY;
+  reset(): this {
+    this.x0 = this.y0 = Number.POSITIVE_INFINITY;
+    this.x1 = this.y1 = Number.NEGATIVE_INFINITY;
+    return this;
+  }
+  add(x: number, y: number, r = 0): this {
+    this.x0 = Math.min(this.x0, x - r);
+    this.y0 = Math.min(this.y0, y - r);
+    this.x1 = Math.max(this.x1, x + r);
+    this.y1 = Math.max(this.y1, y + r);
+    return this;
+  }
+  addRect(x: number, y: number, w: number, h: number): this {
+    this.add(x, y);
+    return this.add(x + w, y + h);
+  }
+}
 
 export class GlobePainter {
   private size = 0;
   private dpr = 0;
-  private staticKey = '';
   private stampKey = '';
   private stamps: Stamps | undefined;
   private image: ImageData | undefined;
-  private imageX = 0;
-  private imageY = 0;
   private pixels: Uint32Array | undefined;
+  /** Base and stamp of each dot laid into `image` and not yet wiped. */
+  private placed = new Int32Array(0);
+  private placedCount = 0;
+  private colourKey = '';
   private glow: HTMLCanvasElement | undefined;
   readonly counts: BucketCounts = new Uint32Array(LEVELS * 2);
-  private readonly back: CanvasRenderingContext2D;
-  private readonly front: CanvasRenderingContext2D;
-  private readonly haze: CanvasRenderingContext2D;
-  /** Whether the haze canvas holds a glow that the next frame must clear. */
-  private hazed = false;
-  /** Counts the static drawings, so that a late picture of an older one is dropped. */
-  private staticVersion = 0;
-  private staticUrl: string | undefined;
+  private readonly dots: Placed;
+  private readonly overlay: Placed;
+  /** The glows' alpha beneath the dots, the arc it was drawn for, and whether the target's is in. */
+  private under: Uint8Array | undefined;
+  private bands: Bands | undefined;
+  /** The bands the dots of the last frame touched. */
+  private dotBands: Bands | undefined;
+  private glowPath: number[] = [];
+  private glowTarget = false;
+  private glowRect: { x: number; y: number; w: number; h: number } | undefined;
+  private readonly glowCanvas = new Placed(document.createElement('canvas'), { willReadFrequently: true });
+  private readonly box = new Box();
 
-  constructor(
-    private readonly backCanvas: HTMLCanvasElement,
-    private readonly frontCanvas: HTMLCanvasElement,
-    private readonly hazeCanvas: HTMLCanvasElement,
-    private readonly backImage?: HTMLImageElement,
-  ) {
-    this.back = backCanvas.getContext('2d') as CanvasRenderingContext2D;
-    this.front = frontCanvas.getContext('2d') as CanvasRenderingContext2D;
-    this.haze = hazeCanvas.getContext('2d') as CanvasRenderingContext2D;
+  constructor(canvases: GlobeCanvases) {
+    this.dots = new Placed(canvases.dots);
+    this.overlay = new Placed(canvases.overlay);
   }
 
   /** Draws one frame at `size` logical pixels and density `dpr`. */
   paint(p: PaintInputs, size: number, dpr: number): void {
     if (size !== this.size || dpr !== this.dpr) this.resize(size, dpr);
-    const key = `${p.connected}/${p.ring !== undefined}`;
-    if (key !== this.staticKey) {
-      this.staticKey = key;
-      this.back.setTransform(1, 0, 0, 1, 0, 0);
-      this.back.clearRect(0, 0, this.backCanvas.width, this.backCanvas.height);
-      this.back.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintStatic(this.back, size, p.connected, p.ring !== undefined);
-      this.publishStatic();
-    }
-    const f = this.front;
-    f.setTransform(1, 0, 0, 1, 0, 0);
-    f.clearRect(0, 0, this.frontCanvas.width, this.frontCanvas.height);
     this.counts.fill(0);
-    if (p.points) this.dots(p);
-    f.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.overlays(p);
-  }
-
-  /**
-   * Shows the static layers as a picture instead of a canvas. The compositor takes a fresh copy
-   * of every visible canvas whenever the page commits a frame, changed or not, which for a
-   * full-size layer costs as much as drawing all the dots; a decoded picture is kept as it is.
-   * Until the picture is ready, the canvas itself is shown.
-   */
-  private publishStatic(): void {
-    const img = this.backImage;
-    if (!img || typeof URL.createObjectURL !== 'function') return;
-    const version = ++this.staticVersion;
-    const canvas = this.backCanvas;
-    canvas.style.display = '';
-    img.style.display = 'none';
-    canvas.toBlob((blob) => {
-      if (!blob || version !== this.staticVersion) return;
-      const url = URL.createObjectURL(blob);
-      img.src = url;
-      img.decode().then(
-        () => {
-          if (version !== this.staticVersion) return;
-          img.style.display = '';
-          canvas.style.display = 'none';
-          if (this.staticUrl) URL.revokeObjectURL(this.staticUrl);
-          this.staticUrl = url;
-        },
-        () => URL.revokeObjectURL(url),
-      );
-    });
-  }
-
-  /** Lets go of the static picture. */
-  dispose(): void {
-    this.staticVersion++;
-    if (this.staticUrl) URL.revokeObjectURL(this.staticUrl);
-    this.staticUrl = undefined;
+    const { radius } = globeMetrics(size);
+    const c = size / 2;
+    const plan = arcPlan({ radius, cx: c, cy: c }, p.lat, p.lon, p.connected, p.target, p.arc);
+    this.paintDots(p, plan);
+    this.overlay.clear();
+    if (plan) this.arc(plan, p.label);
   }
 
   private resize(size: number, dpr: number): void {
     this.size = size;
     this.dpr = dpr;
-    const px = Math.max(1, Math.round(size * dpr));
-    for (const c of [this.backCanvas, this.frontCanvas]) {
-      c.width = px;
-      c.height = px;
-    }
-    // The glow is a blur several units wide: one pixel per unit holds all of it, a ninth of the
-    // pixels at density 3, and the compositor scales it up.
-    const hazePx = Math.max(1, Math.round(size * Math.min(1, dpr)));
-    this.hazeCanvas.width = hazePx;
-    this.hazeCanvas.height = hazePx;
-    this.hazed = false;
-    this.staticKey = '';
-    this.stampKey = '';
+    const m = globeMetrics(size);
+    const density = Math.min(dpr, DOT_DENSITY);
+    // the disc and the widest stamp's reach around it
+    const pad = (stampReach(m.near * density) + 1) / density;
+    const c = size / 2;
+    this.dots.place(
+      c - m.radius - pad,
+      c - m.radius - pad,
+      2 * (m.radius + pad),
+      2 * (m.radius + pad),
+      density,
+    );
     this.image = undefined;
-    this.glow = glowSprite(11, 6, 0x6e7deb9a, dpr);
+    this.stampKey = '';
+    this.colourKey = '';
+    this.placedCount = 0;
+    // the overlays are placed on their first frame
+    this.overlay.w = this.overlay.h = 0;
+    this.glowPath = [];
+    this.glowRect = undefined;
+    this.glow = glowSprite(11, 6, 0x6e7deb9a, density);
   }
 
-  private dots(p: PaintInputs): void {
-    const { size, dpr } = this;
-    const pts = p.points as Float32Array;
-    const m = globeMetrics(size);
-    const rd = m.radius * dpr;
-    const cd = (size * dpr) / 2;
+  /**
+   * The dots' canvas: the land dots over the arc's glows, laid into one pixel buffer. Every dot
+   * and glow has the scheme colour (there is an arc only while connected), so the buffer holds
+   * that colour throughout and they composite into its alpha alone, where source-over does not
+   * depend on the order: the glows, drawn beneath the dots or above them, give the same pixels.
+   * `under` keeps the glows' alpha, which each frame puts back where the last frame's dots were.
+   */
+  private paintDots(p: PaintInputs, plan: ArcPlan | undefined): void {
+    const dots = this.dots;
+    const density = dots.density;
+    const m = globeMetrics(this.size);
     if (!this.image) {
-      const pad = stampReach(m.near * dpr) + 1;
-      this.imageX = Math.floor(cd - rd - pad);
-      this.imageY = this.imageX;
-      const side = Math.ceil(2 * (rd + pad)) + 1;
-      this.image = this.front.createImageData(side, side);
+      this.image = dots.ctx.createImageData(dots.canvas.width, dots.canvas.height);
       this.pixels = new Uint32Array(this.image.data.buffer);
-      this.stampKey = '';
+      this.under = new Uint8Array(this.image.width * this.image.height);
+      this.bands = new Bands(this.image.height, this.image.width);
+      this.dotBands = new Bands(this.image.height, this.image.width);
+      this.placedCount = 0;
+      this.colourKey = '';
     }
+    const image = this.image;
+    const stride = image.width;
     const key = `${p.connected}`;
     if (key !== this.stampKey || !this.stamps) {
       this.stampKey = key;
-      this.stamps = makeStamps(m.near * dpr, m.far * dpr, p.connected, this.image.width);
+      this.stamps = makeStamps(m.near * density, m.far * density, p.connected, stride);
     }
     const stamps = this.stamps;
-    const image = this.image;
-    const pixels = this.pixels as Uint32Array;
     // Plain bytes: stores into the clamped array of ImageData are slower.
     const data = new Uint8Array(image.data.buffer);
-    const stride = image.width;
-    // Every dot has the scheme colour; only coverage differs, so the buffer holds that colour
-    // throughout and the dots composite into its alpha alone.
-    const c = schemeColour(p.connected);
-    const r = (c >>> 16) & 0xff;
-    const g = (c >>> 8) & 0xff;
-    const b = c & 0xff;
-    // ImageData is RGBA in memory; Uint32 reads it little-endian.
-    pixels.fill(r | (g << 8) | (b << 16));
-
-    stampDots(
-      pts,
-      p.lat * RAD,
-      p.lon * RAD,
-      cd - this.imageX,
-      cd - this.imageY,
-      rd,
-      data,
-      stride,
-      stamps.packed,
-      stamps.start,
-      this.counts,
-    );
-    this.front.putImageData(image, this.imageX, this.imageY);
+    const under = this.under as Uint8Array;
+    const bands = this.bands as Bands;
+    const dotBands = this.dotBands as Bands;
+    // what changes: the glows (marked as they are drawn), the last frame's dots and this one's
+    bands.reset();
+    bands.union(dotBands);
+    dotBands.reset();
+    let whole = false;
+    if (key !== this.colourKey) {
+      this.colourKey = key;
+      const c = schemeColour(p.connected);
+      // ImageData is RGBA in memory; Uint32 reads it little-endian.
+      (this.pixels as Uint32Array).fill(((c >>> 16) & 0xff) | (((c >>> 8) & 0xff) << 8) | ((c & 0xff) << 16));
+      under.fill(0);
+      this.glowPath = [];
+      this.glowRect = undefined;
+      this.placedCount = 0;
+      whole = true;
+    }
+    this.glows(plan, data, under, bands);
+    wipeDots(this.placed, this.placedCount, data, under, stamps.packed, stamps.start);
+    this.placedCount = 0;
+    const pts = p.points;
+    if (pts) {
+      if (this.placed.length < 2 * (pts.length / 3))
+        this.placed = new Int32Array(2 * Math.ceil(pts.length / 3));
+      const c = this.size / 2;
+      stampDots(
+        pts,
+        p.lat * RAD,
+        p.lon * RAD,
+        (c - dots.x) * density,
+        (c - dots.y) * density,
+        m.radius * density,
+        data,
+        stride,
+        stamps.packed,
+        stamps.start,
+        this.counts,
+        this.placed,
+        dotBands.x0,
+        dotBands.x1,
+        stampReach(m.near * density),
+      );
+      let n = 0;
+      for (let b = 0; b < LEVELS * 2; b++) n += this.counts[b] as number;
+      this.placedCount = n;
+      bands.union(dotBands);
+    }
+    if (whole) {
+      dots.ctx.putImageData(image, 0, 0);
+      return;
+    }
+    for (let b = 0; b < bands.x0.length; b++) {
+      const x0 = Math.max(0, bands.x0[b] as number);
+      const x1 = Math.min(image.width - 1, bands.x1[b] as number);
+      if (x1 < x0) continue;
+      const y = b * BAND_ROWS;
+      dots.ctx.putImageData(image, 0, 0, x0, y, x1 - x0 + 1, Math.min(BAND_ROWS, image.height - y));
+    }
   }
 
-  private overlays(p: PaintInputs): void {
-    const f = this.front;
-    const size = this.size;
-    const { radius } = globeMetrics(size);
-    const c = size / 2;
-    const colour = schemeColour(p.connected);
-    if (p.ring !== undefined && p.ring > 0) {
-      const v = Math.min(1, Math.max(0, p.ring));
-      f.strokeStyle = css(p.connected ? colour : 0x8cecf2ee);
-      f.lineWidth = 2;
-      f.lineCap = 'round';
-      f.beginPath();
-      f.arc(c, c, 1.04 * radius, -Math.PI / 2, -Math.PI / 2 + v * 2 * Math.PI);
-      f.stroke();
+  /**
+   * The arc's glow (the path stroked 6 wide and blurred with sigma 5) and, once it has arrived,
+   * the target's, into `under` and the buffer, marking what changed. A canvas blur costs
+   * more than the whole rest of the frame, so the blurred line is built from a few nested
+   * strokes whose combined opacity follows its cross-section, and the target's glow is a sprite
+   * drawn once; they are drawn again only once the arc has moved by more than `GLOW_LAG` (the
+   * sway moves it by a fraction of that each frame).
+   */
+  private glows(plan: ArcPlan | undefined, data: Uint8Array, under: Uint8Array, bands: Bands): void {
+    const pts = plan?.path ?? [];
+    const drawn = this.glowPath;
+    const withTarget = plan?.target !== undefined;
+    let stale = drawn.length !== pts.length || this.glowTarget !== withTarget;
+    for (let i = 0; !stale && i < pts.length; i++) {
+      stale = Math.abs((pts[i] as number) - (drawn[i] as number)) > GLOW_LAG;
     }
-    const plan = arcPlan({ radius, cx: c, cy: c }, p.lat, p.lon, p.connected, p.target, p.arc);
-    if (this.hazed) {
-      this.haze.setTransform(1, 0, 0, 1, 0, 0);
-      this.haze.clearRect(0, 0, this.hazeCanvas.width, this.hazeCanvas.height);
-      this.hazed = false;
+    if (!stale) return;
+    const stride = (this.image as ImageData).width;
+    const rows = (this.image as ImageData).height;
+    const old = this.glowRect;
+    if (old) {
+      bands.mark(old.x, old.y, old.x + old.w - 1, old.y + old.h - 1);
+      for (let y = old.y; y < old.y + old.h; y++) {
+        const row = y * stride;
+        under.fill(0, row + old.x, row + old.x + old.w);
+        for (let x = old.x; x < old.x + old.w; x++) data[(row + x) * 4 + 3] = 0;
+      }
     }
-    if (plan) this.arc(plan, p.label);
+    this.glowPath = pts.slice();
+    this.glowTarget = withTarget;
+    this.glowRect = undefined;
+    if (!plan) return;
+
+    const dots = this.dots;
+    const density = dots.density;
+    const sprite = this.glow as HTMLCanvasElement;
+    const half = sprite.width / density / 2;
+    const box = this.box.reset();
+    for (let i = 0; i < pts.length; i += 2) box.add(pts[i] as number, pts[i + 1] as number, GLOW_REACH);
+    if (plan.target) box.add(plan.target[0], plan.target[1], half);
+    // on the dots' pixel grid, inside the buffer
+    const x0 = Math.max(0, Math.floor((box.x0 - dots.x) * density));
+    const y0 = Math.max(0, Math.floor((box.y0 - dots.y) * density));
+    const x1 = Math.min(stride, Math.ceil((box.x1 - dots.x) * density));
+    const y1 = Math.min(rows, Math.ceil((box.y1 - dots.y) * density));
+    if (x1 <= x0 || y1 <= y0) return;
+    const scratch = this.glowCanvas;
+    const w = x1 - x0;
+    const h = y1 - y0;
+    if (scratch.canvas.width < w || scratch.canvas.height < h) {
+      scratch.canvas.width = Math.max(w, scratch.canvas.width);
+      scratch.canvas.height = Math.max(h, scratch.canvas.height);
+    }
+    const g = scratch.ctx;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, w, h);
+    // units to the scratch's pixels, whose (0, 0) is the buffer's (x0, y0)
+    g.setTransform(density, 0, 0, density, -(dots.x * density + x0), -(dots.y * density + y0));
+    g.lineCap = 'round';
+    g.lineJoin = 'round';
+    g.beginPath();
+    g.moveTo(pts[0] as number, pts[1] as number);
+    for (let i = 2; i < pts.length; i += 2) g.lineTo(pts[i] as number, pts[i + 1] as number);
+    for (const [width, colour] of GLOW_STROKES) {
+      g.strokeStyle = colour;
+      g.lineWidth = width;
+      g.stroke();
+    }
+    if (plan.target) g.drawImage(sprite, plan.target[0] - half, plan.target[1] - half, half * 2, half * 2);
+    const alpha = g.getImageData(0, 0, w, h).data;
+    for (let y = 0; y < h; y++) {
+      const row = (y0 + y) * stride + x0;
+      for (let x = 0; x < w; x++) {
+        const a = alpha[(y * w + x) * 4 + 3] as number;
+        under[row + x] = a;
+        data[(row + x) * 4 + 3] = a;
+      }
+    }
+    this.glowRect = { x: x0, y: y0, w, h };
+    bands.mark(x0, y0, x1 - 1, y1 - 1);
+  }
+
+  /** Places the overlays' canvas over the box they take this frame, with some slack. */
+  private placeOverlay(plan: ArcPlan, label: string | undefined): void {
+    const box = this.box.reset();
+    const pts = plan.path;
+    for (let i = 0; i < pts.length; i += 2) box.add(pts[i] as number, pts[i + 1] as number, 1.5);
+    const [hx, hy] = plan.home;
+    box.add(hx, hy, 4.6).addRect(hx + 7, hy - 16, this.labelWidth('Вы') + 2, LABEL_LINE + 1);
+    if (plan.target) {
+      const [tx, ty] = plan.target;
+      box.add(tx, ty, 5.6);
+      if (label) box.addRect(tx - 27, ty - 9, this.labelWidth(label) + 2, LABEL_LINE + 2);
+    }
+    if (this.overlay.contains(box.x0, box.y0, box.x1, box.y1) && this.overlay.density === this.dpr) return;
+    const s = OVERLAY_SLACK;
+    const x = box.x0 - s;
+    const y = box.y0 - s;
+    this.overlay.place(x, y, box.x1 + s - x, box.y1 + s - y, this.dpr);
   }
 
   private arc(plan: ArcPlan, label: string | undefined): void {
-    const f = this.front;
     const path = new Path2D();
     const pts = plan.path;
     path.moveTo(pts[0] as number, pts[1] as number);
@@ -482,7 +737,8 @@ export class GlobePainter {
     const lastX = pts[pts.length - 2] as number;
     const lastY = pts[pts.length - 1] as number;
 
-    this.arcGlow(path);
+    this.placeOverlay(plan, label);
+    const f = this.overlay.begin();
 
     const grad = f.createLinearGradient(plan.home[0], plan.home[1], lastX, lastY);
     grad.addColorStop(0, css(0x66c8fad6));
@@ -497,43 +753,27 @@ export class GlobePainter {
     f.beginPath();
     f.arc(plan.home[0], plan.home[1], 3.6, 0, 2 * Math.PI);
     f.fill();
-    this.text('Вы', plan.home[0] + 7, plan.home[1] - 16, Palette.ink);
+    this.text(f, 'Вы', plan.home[0] + 7, plan.home[1] - 16, Palette.ink);
 
     if (plan.target) {
       const [tx, ty] = plan.target;
-      const glow = this.glow as HTMLCanvasElement;
-      const half = glow.width / this.dpr / 2;
-      f.drawImage(glow, tx - half, ty - half, half * 2, half * 2);
       f.fillStyle = css(Palette.accent);
       f.beginPath();
       f.arc(tx, ty, 4.6, 0, 2 * Math.PI);
       f.fill();
-      if (label) this.text(label, tx - 26, ty - 8, Palette.accent);
+      if (label) this.text(f, label, tx - 26, ty - 8, Palette.accent);
     }
   }
 
-  /**
-   * The arc's glow: the path stroked 6 wide and blurred with sigma 5. A canvas blur costs more
-   * than the whole rest of the frame, so the blurred profile is built from a few nested strokes
-   * whose combined opacity follows the blurred line's cross-section.
-   */
-  private arcGlow(path: Path2D): void {
-    const f = this.haze;
-    const k = this.hazeCanvas.width / this.size;
-    f.setTransform(k, 0, 0, k, 0, 0);
-    this.hazed = true;
-    f.lineCap = 'round';
-    f.lineJoin = 'round';
-    for (const [width, colour] of GLOW_STROKES) {
-      f.strokeStyle = colour;
-      f.lineWidth = width;
-      f.stroke(path);
-    }
+  private labelWidth(label: string | undefined): number {
+    if (!label) return 0;
+    const f = this.overlay.ctx;
+    f.font = LABEL_FONT;
+    return f.measureText(label).width;
   }
 
   /** Text with its line box's top-left corner at (x, y), as the labels are laid out. */
-  private text(s: string, x: number, y: number, colour: number): void {
-    const f = this.front;
+  private text(f: CanvasRenderingContext2D, s: string, x: number, y: number, colour: number): void {
     f.font = LABEL_FONT;
     f.textBaseline = 'alphabetic';
     f.textAlign = 'left';
