@@ -1,126 +1,128 @@
-// The servers sheet with a 60-country catalog (each country with two variants), in Chromium with
-// the CPU throttled 4x: the time from a tap on the server row to the first painted frame of the
-// open sheet, and the frame of one redraw when a sweep's results arrive or a notification
-// changes nothing the list shows. Frames are timed from the animation-frame callback to a
-// message posted at its end, which arrives once the frame is painted.
+// The servers sheet with a 60-country catalog (each country with two variants), 412×915 at
+// density 2, in Chromium with the CPU throttled 4x:
+// - opening: a real tap on the server row to the end of the first frame in which the sheet's
+//   top edge has risen half way, the first open of a freshly loaded page (cold) apart from the
+//   later ones, with the frames that ran over 34 ms in the 1.3 s after the tap;
+// - redraws of the open sheet: a sweep's results arriving for every line, and a notification
+//   that changes nothing shown, in alternating blocks with floors from the same page: an empty
+//   frame where nothing runs, and a bare list of as many rows whose latency texts change.
+import { launch, newPage, pause, servePages, THROTTLE, tap, throttle } from './lib/browser';
+import { medianUnder, Report, ratioAtMost, type Target } from './lib/report';
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+const LOADS = Number(process.env.LOADS ?? 5);
+const OPENS = Number(process.env.OPENS ?? 6);
+const BLOCKS = Number(process.env.BLOCKS ?? 5);
+const PER_BLOCK = Number(process.env.PER_BLOCK ?? 8);
 
-const THROTTLE = 4;
-const OPENS = 12;
-const REDRAWS = 30;
-
-// The shipped build, not the development server's: React's development build times every
-// component for the profiler and would be measured instead of the sheet. Built into a folder
-// of this benchmark's own and served by vite on 127.0.0.1.
-const outDir = mkdtempSync(join(tmpdir(), 'servers-sheet-bench-'));
-await build({
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/servers_sheet.html' } },
-});
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  build: { outDir },
-  logLevel: 'warn',
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const url = `http://127.0.0.1:${address.port}/bench/servers_sheet.html?countries=60`;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-
-interface Bench {
-  ready: boolean;
-  openTimes: number[];
-  navigator: { back(): boolean };
-  hold(): void;
-  answer(): void;
-  results(): Promise<number>;
-  quiet(): Promise<number>;
-  empty(): Promise<number>;
+interface Open {
+  halfRisen: number;
+  slowAfter: number;
+  slow: number;
+  longest: number;
 }
-declare const window: { bench: Bench };
+interface Redraws {
+  results: number[];
+  quiet: number[];
+  empty: number[];
+  list: number[];
+  unchangedResults: number;
+}
+declare const window: {
+  bench: {
+    ready: boolean;
+    navigator: { back(): boolean };
+    lastOpen(): Promise<Open> | undefined;
+    redraws(blocks: number, perBlock: number): Promise<Redraws>;
+  };
+};
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
-const line = (name: string, xs: number[]) =>
-  `${name.padEnd(34)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pages = await servePages(['bench/servers_sheet.html']);
+const browser = await launch();
+const report = new Report(
+  `servers sheet, 60 countries × 3 lines, 412×915 at density 2, CPU throttled ${THROTTLE}x; ${LOADS} page loads of ${OPENS} opens; ${BLOCKS} alternating blocks of ${PER_BLOCK} redraws and ${PER_BLOCK} floor redraws`,
+);
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: Number(process.env.DPR ?? 2),
+  const cold: Open[] = [];
+  const later: Open[] = [];
+  let redraws: Redraws | undefined;
+  for (let load = 0; load < LOADS; load++) {
+    const { context, page, cdp } = await newPage(browser, { width: 412, height: 915, dpr: 2 });
+    await page.goto(pages.url('bench/servers_sheet.html?countries=60'));
+    await page.waitForFunction(() => window.bench?.ready === true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await pause(500);
+    await throttle(cdp, THROTTLE);
+    await pause(300);
+    const row = await page.locator('#server-row').boundingBox();
+    if (!row) throw new Error('no server row');
+    for (let i = 0; i < OPENS; i++) {
+      await tap(cdp, row);
+      await page.waitForFunction(() => window.bench.lastOpen() !== undefined);
+      const o = await page.evaluate(() => window.bench.lastOpen());
+      if (!o) throw new Error('the tap opened nothing');
+      (i === 0 ? cold : later).push(o);
+      await pause(300);
+      if (i === OPENS - 1 && load === LOADS - 1) break; // the last one stays open for the redraws
+      await page.evaluate(() => window.bench.navigator.back());
+      await pause(700);
+    }
+    if (load === LOADS - 1) {
+      redraws = await page.evaluate(([b, n]) => window.bench.redraws(b, n), [BLOCKS, PER_BLOCK] as const);
+    }
+    await throttle(cdp, 1);
+    await context.close();
+  }
+  const r = redraws as Redraws;
+  const noSlowFrame: Target = {
+    text: 'no frame over 34 ms after the first',
+    test: () => [...cold, ...later].every((o) => o.slowAfter === 0),
+  };
+  report.add(
+    'tap to the half-risen sheet, cold (first open of a page)',
+    cold.map((o) => o.halfRisen),
+    { target: medianUnder(150) },
+  );
+  report.add(
+    'tap to the half-risen sheet, later opens',
+    later.map((o) => o.halfRisen),
+    { target: [medianUnder(100), noSlowFrame] },
+  );
+  report.add(
+    '  frames over 34 ms in 1.3 s, cold',
+    cold.map((o) => o.slow),
+    { unit: '', digits: 0 },
+  );
+  report.add(
+    '  the same after the half-risen frame, cold',
+    cold.map((o) => o.slowAfter),
+    { unit: '', digits: 0 },
+  );
+  report.add(
+    '  frames over 34 ms in 1.3 s, later opens',
+    later.map((o) => o.slow),
+    { unit: '', digits: 0 },
+  );
+  report.add(
+    '  the same after the half-risen frame, later',
+    later.map((o) => o.slowAfter),
+    { unit: '', digits: 0 },
+  );
+  report.add(
+    '  longest frame after the half-risen one',
+    [...cold, ...later].map((o) => o.longest),
+  );
+  report.add("redraw: a sweep's results for every line", r.results, {
+    floor: { label: 'bare list, latencies change', values: r.list },
+    target: ratioAtMost(1.5),
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.ready === true);
-  await pause(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await pause(300);
-
-  const row = await page.locator('#server-row').boundingBox();
-  if (!row) throw new Error('no server row');
-  const x = row.x + row.width / 2;
-  const y = row.y + row.height / 2;
-  for (let i = 0; i < OPENS; i++) {
-    await cdp.send('Input.dispatchMouseEvent', {
-      type: 'mousePressed',
-      x,
-      y,
-      button: 'left',
-      buttons: 1,
-      clickCount: 1,
-    });
-    await cdp.send('Input.dispatchMouseEvent', {
-      type: 'mouseReleased',
-      x,
-      y,
-      button: 'left',
-      buttons: 0,
-      clickCount: 1,
-    });
-    await pause(900);
-    if (i === OPENS - 1) break; // the last one stays open for the redraws
-    await page.evaluate(() => window.bench.navigator.back());
-    await pause(600);
-  }
-  const opens = await page.evaluate(() => window.bench.openTimes);
-  if (opens.length !== OPENS) throw new Error(`expected ${OPENS} opens, measured ${opens.length}`);
-
-  const results: number[] = [];
-  const quiet: number[] = [];
-  const empty: number[] = [];
-  for (let i = 0; i < REDRAWS; i++) {
-    await page.evaluate(() => window.bench.hold());
-    await pause(80);
-    results.push(await page.evaluate(() => window.bench.results()));
-    await pause(80);
-    // The second pass for the lines that gave no answer, not measured.
-    await page.evaluate(() => window.bench.answer());
-    await pause(80);
-    quiet.push(await page.evaluate(() => window.bench.quiet()));
-    empty.push(await page.evaluate(() => window.bench.empty()));
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
-
-  console.log(`servers sheet, 60 countries × 3 lines, 412×915 at density 2, CPU throttled ${THROTTLE}x`);
-  console.log(line('tap to first painted sheet frame', opens));
-  console.log(line("redraw: a sweep's results arrive", results));
-  console.log(line('redraw: a notification, no change', quiet));
-  console.log(line('an empty frame, for scale', empty));
-  const ok = at(opens, 0.5) < 100 && at(results, 0.5) < 8 && at(quiet, 0.5) < 8;
-  console.log(ok ? 'targets met: open < 100 ms, redraw < 8 ms (medians)' : 'TARGETS MISSED');
+  report.add('redraw: a notification that changes nothing shown', r.quiet, {
+    floor: { label: 'empty frame, nothing running', values: r.empty },
+    target: ratioAtMost(2),
+  });
+  report.note(`${r.unchangedResults}/${r.results.length} results frames changed nothing on the page`);
 } finally {
+  report.print();
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await pages.close();
 }

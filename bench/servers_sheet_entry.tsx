@@ -11,6 +11,8 @@ import { ServerLine } from '../src/servers';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
+import { Floors } from './lib/floors';
+import { emptyFrame, frameAfter, pause } from './lib/frames';
 
 const q = new URLSearchParams(location.search);
 const state = q.get('state') ?? 'stopped';
@@ -120,31 +122,97 @@ function open(): Promise<void> {
   return showServersSheet(navigator, controller);
 }
 
+/** What one open measured: when the sheet had risen half way, and the frames that ran long. */
+interface Open {
+  /** Tap to the end of the first frame in which the sheet's top edge had risen half way. */
+  halfRisen: number;
+  /** Frames more than 34 ms after the one before, in the 1.3 s after the tap, after the half-risen one. */
+  slowAfter: number;
+  /** The same, counting every frame after the tap. */
+  slow: number;
+  /** The longest gap between frames after the half-risen one. */
+  longest: number;
+}
+
+const WATCH_MS = 1300;
+const SLOW_MS = 34;
+
 /**
- * The frame after `work`: from the animation-frame callback's start to a message posted at its
- * end, which arrives once that frame's style, layout and paint are done.
+ * The tap on the server row, as the row's press feedback sees it (when the finger lifts), to
+ * the frames that follow: each frame's end is a message posted from its animation-frame
+ * callback, and at each end the sheet's place is read.
  */
-function frameAfter(work: () => void): Promise<number> {
+function openFromTap(tapAt: number): Promise<Open> {
+  void open();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - t0);
-      channel.port2.postMessage(0);
-    });
+    const ends: number[] = [];
+    let half = Number.NaN;
+    let halfIndex = -1;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      ends.push(now);
+      const sheet = document.querySelector<HTMLElement>('[data-sheet]');
+      if (sheet && Number.isNaN(half)) {
+        const layer = (sheet.parentElement as HTMLElement).getBoundingClientRect();
+        const box = sheet.getBoundingClientRect();
+        // from just below the screen (24 units) to its resting place
+        const rest = layer.bottom - box.height;
+        if (box.top <= rest + (layer.bottom + 24 - rest) / 2) {
+          half = now - tapAt;
+          halfIndex = ends.length - 1;
+        }
+      }
+      if (now - tapAt < WATCH_MS) requestAnimationFrame(step);
+      else {
+        let slow = 0;
+        let slowAfter = 0;
+        let longest = 0;
+        for (let i = 0; i < ends.length; i++) {
+          const gap = (ends[i] as number) - (i === 0 ? tapAt : (ends[i - 1] as number));
+          if (gap > SLOW_MS) slow++;
+          if (halfIndex >= 0 && i > halfIndex) {
+            if (gap > SLOW_MS) slowAfter++;
+            longest = Math.max(longest, gap);
+          }
+        }
+        resolve({ halfRisen: half, slowAfter, slow, longest });
+      }
+    };
+    const step = () => channel.port2.postMessage(0);
+    requestAnimationFrame(step);
   });
 }
 
-/** Tap on the server row to the first painted frame of the open sheet, one entry per tap. */
-const openTimes: number[] = [];
-function openFromTap(tapAt: number): void {
-  void open();
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => openTimes.push(performance.now() - tapAt);
-    channel.port2.postMessage(0);
-  });
+let lastOpen: Promise<Open> | undefined;
+
+/** The bare list floor: as many rows as the sheet lists (auto lines and countries). */
+const floors = new Floors({ list: [lines[0]?.remarks ?? '', ...countryNames] });
+
+/**
+ * `blocks` times: `perBlock` redraws of the open sheet for a sweep's results, for a notification
+ * that changes nothing shown and an empty frame where nothing runs; then as many of the floor.
+ */
+async function redraws(blocks: number, perBlock: number) {
+  const out = { results: [] as number[], quiet: [] as number[], empty: [] as number[], list: [] as number[] };
+  let unchangedResults = 0;
+  for (let b = 0; b < blocks; b++) {
+    for (let i = 0; i < perBlock; i++) {
+      bench.hold();
+      await pause(80);
+      const r = await frameAfter(() => bench.answer());
+      if (!r.changed) unchangedResults++;
+      out.results.push(r.ms);
+      await pause(80);
+      // The second pass for the lines that gave no answer, not measured.
+      bench.answer();
+      await pause(80);
+      out.quiet.push((await frameAfter(() => controller.notifyListeners())).ms);
+      out.empty.push((await emptyFrame()).ms);
+    }
+    out.list.push(...(await floors.sample('list', perBlock)));
+  }
+  return { ...out, unchangedResults };
 }
 
 const bench = {
@@ -162,13 +230,9 @@ const bench = {
   answer: () => {
     for (const r of held.splice(0)) r([]);
   },
-  openTimes,
-  /** One redraw: a held sweep's results arrive for every line. */
-  results: () => frameAfter(() => bench.answer()),
-  /** One redraw: a notification that changes nothing the list shows (the poll's tick). */
-  quiet: () => frameAfter(() => controller.notifyListeners()),
-  /** An animation frame with nothing to do, for scale. */
-  empty: () => frameAfter(() => {}),
+  /** The figures of the last tap on the server row. */
+  lastOpen: () => lastOpen,
+  redraws,
 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
@@ -202,7 +266,9 @@ function Backdrop() {
         type="button"
         id="server-row"
         // As the row's press feedback does: the tap completes when the finger lifts.
-        onPointerUp={(e) => openFromTap(e.timeStamp)}
+        onPointerUp={(e) => {
+          lastOpen = openFromTap(e.timeStamp);
+        }}
         style={{
           position: 'relative',
           height: 64,
