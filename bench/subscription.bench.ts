@@ -1,203 +1,24 @@
-// Subscription loading and the once-a-second statistics step.
-// (a) load a 500-line subscription (~2 MB of Xray configurations) from a local HTTP server and
-//     build its catalog, against a bare JSON.parse of the same body in the same run;
-// (b) ServerCatalog.autoPick + exitOf of an auto-select line, warm caches against cold ones,
-//     counting how often each configuration text is parsed.
+// Subscription loading and the once-a-second controller step, each beside its floors, measured
+// in alternating turns of the same run.
+// (a) load a 500-line subscription (~2 MB of Xray configurations) and build its catalog: through
+//     a local HTTP server (the exchange included) against the same exchange with only a decode
+//     and JSON.parse after it, and from bytes already in hand against a bare JSON.parse of the
+//     text and against JSON.parse of the decoded bytes (the loader must decode them);
+// (b) the exit lookup (ServerCatalog.autoPick + exitOf of an auto-select line), warm against
+//     cold caches, and the whole per-second step of the controller over the host channel:
+//     status poll, statistics, exit name and the notification its listeners read, against a
+//     turn of the event loop alone.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { fetchClient, installHttp } from '../src/platform/http';
+import { installHostChannel } from '../src/platform/channel';
+import { fetchClient, http, installHttp } from '../src/platform/http';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog, ServerLine } from '../src/servers';
 import { Subscription } from '../src/subscription';
-
-const COUNTRIES: [string, string][] = [
-  ['🇩🇪 Германия', 'de'],
-  ['🇳🇱 Нидерланды', 'nl'],
-  ['🇫🇮 Финляндия', 'fi'],
-  ['🇸🇪 Швеция', 'se'],
-  ['🇵🇱 Польша', 'pl'],
-  ['🇺🇸 США', 'us'],
-  ['🇹🇷 Турция', 'tr'],
-  ['🇰🇿 Казахстан', 'kz'],
-  ['🇬🇧 Великобритания', 'gb'],
-  ['🇫🇷 Франция', 'fr'],
-];
-const VARIANTS = ['', ' · UDP', ' · запасной', ' · gRPC', ' · XHTTP'];
-
-function hex(n: number, seed: number): string {
-  let s = '';
-  let x = seed * 2654435761;
-  for (let i = 0; i < n; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    s += (x >>> 24).toString(16).padStart(2, '0').slice(0, 1);
-  }
-  return s;
-}
-
-function vless(tag: string, address: string, seed: number, nonce: string): object {
-  return {
-    tag,
-    protocol: 'vless',
-    settings: {
-      vnext: [
-        {
-          address,
-          port: 443,
-          users: [
-            {
-              id: `${hex(8, seed)}-${hex(4, seed + 1)}-${hex(4, seed + 2)}-${nonce}`,
-              encryption: 'none',
-              flow: 'xtls-rprx-vision',
-              level: 8,
-            },
-          ],
-        },
-      ],
-    },
-    streamSettings: {
-      network: 'tcp',
-      security: 'reality',
-      realitySettings: {
-        serverName: 'www.microsoft.com',
-        fingerprint: 'chrome',
-        publicKey: hex(43, seed + 3),
-        shortId: hex(16, seed + 4),
-        spiderX: '/',
-        show: false,
-      },
-      tcpSettings: { header: { type: 'none' } },
-      sockopt: { tcpFastOpen: true, tcpKeepAliveInterval: 30, mark: 255 },
-    },
-    mux: { enabled: false, concurrency: -1 },
-  };
-}
-
-function common(remarks: string): Record<string, unknown> {
-  return {
-    remarks,
-    log: { loglevel: 'warning', access: '', error: '' },
-    dns: {
-      servers: [
-        { address: 'https://1.1.1.1/dns-query', domains: ['geosite:geolocation-!cn'], skipFallback: false },
-        {
-          address: '77.88.8.8',
-          domains: ['geosite:category-ru', 'domain:ru', 'domain:su', 'domain:xn--p1ai'],
-        },
-        'localhost',
-      ],
-      queryStrategy: 'UseIPv4',
-      tag: 'dns-out',
-    },
-    inbounds: [
-      {
-        tag: 'socks',
-        port: 10808,
-        listen: '127.0.0.1',
-        protocol: 'socks',
-        settings: { auth: 'noauth', udp: true, userLevel: 8 },
-        sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'], routeOnly: false },
-      },
-      { tag: 'http', port: 10809, listen: '127.0.0.1', protocol: 'http', settings: { userLevel: 8 } },
-    ],
-    policy: {
-      levels: {
-        '8': { handshake: 4, connIdle: 300, uplinkOnly: 1, downlinkOnly: 1 },
-        '0': { statsUserUplink: true },
-      },
-      system: { statsOutboundUplink: true, statsOutboundDownlink: true },
-    },
-    stats: {},
-  };
-}
-
-const RULES = [
-  {
-    type: 'field',
-    outboundTag: 'direct',
-    domain: [
-      'geosite:category-ru',
-      'domain:ru',
-      'domain:su',
-      'domain:xn--p1ai',
-      'geosite:yandex',
-      'geosite:vk',
-      'geosite:sberbank',
-      'geosite:category-gov-ru',
-    ],
-  },
-  { type: 'field', outboundTag: 'direct', ip: ['geoip:ru', 'geoip:private'] },
-  { type: 'field', outboundTag: 'block', domain: ['geosite:category-ads-all', 'geosite:win-spy'] },
-  { type: 'field', outboundTag: 'block', protocol: ['bittorrent'] },
-  { type: 'field', port: '53', outboundTag: 'dns-out' },
-];
-
-function single(remarks: string, cc: string, n: number, nonce: string): object {
-  return {
-    ...common(remarks),
-    outbounds: [
-      vless('proxy', `${cc}${n}.nimbra.example`, n * 7, nonce),
-      { tag: 'direct', protocol: 'freedom', settings: { domainStrategy: 'UseIPv4' } },
-      { tag: 'block', protocol: 'blackhole', settings: { response: { type: 'http' } } },
-      { tag: 'dns-out', protocol: 'dns' },
-    ],
-    routing: {
-      domainStrategy: 'IPIfNonMatch',
-      rules: [...RULES, { type: 'field', network: 'tcp,udp', outboundTag: 'proxy' }],
-    },
-  };
-}
-
-function auto(remarks: string, nonce: string): object {
-  const outbounds: object[] = COUNTRIES.flatMap(([, cc], i) =>
-    [1, 2].map((k) => vless(`${cc}-${k}`, `${cc}${i + (k - 1) * 10}.nimbra.example`, i * 31 + k, nonce)),
-  );
-  outbounds.push({ tag: 'direct', protocol: 'freedom' }, { tag: 'block', protocol: 'blackhole' });
-  return {
-    ...common(remarks),
-    outbounds,
-    observatory: {
-      subjectSelector: COUNTRIES.map(([, cc]) => `${cc}-`),
-      probeUrl: 'https://www.google.com/generate_204',
-      probeInterval: '30s',
-      enableConcurrency: true,
-    },
-    routing: {
-      domainStrategy: 'IPIfNonMatch',
-      rules: [...RULES, { type: 'field', network: 'tcp,udp', balancerTag: 'auto' }],
-      balancers: [
-        {
-          tag: 'auto',
-          selector: ['nl-', 'de-', 'fi-', 'se-', 'pl-'],
-          strategy: { type: 'leastPing' },
-          fallbackTag: 'to-reserve',
-        },
-        {
-          tag: 'reserve',
-          selector: COUNTRIES.map(([, cc]) => `${cc}-`),
-          strategy: { type: 'leastPing' },
-          fallbackTag: 'direct',
-        },
-      ],
-    },
-  };
-}
-
-/** 500 lines: auto-select lines first, then countries with variants, then mobile lines. */
-function subscription(nonce: string, indent: number): string {
-  const items: object[] = [];
-  for (let i = 0; i < 4; i++) items.push(auto(`⚡ Автовыбор${i ? ` ${i + 1}` : ''}`, nonce));
-  let n = 0;
-  while (items.length < 490) {
-    const [name, cc] = COUNTRIES[n % COUNTRIES.length] as [string, string];
-    const variant = VARIANTS[Math.floor(n / COUNTRIES.length) % VARIANTS.length];
-    const round = Math.floor(n / (COUNTRIES.length * VARIANTS.length));
-    items.push(single(`${name}${round ? ` ${round + 1}` : ''}${variant}`, cc, n, nonce));
-    n++;
-  }
-  items.push(auto('📶 Автовыбор LTE', nonce));
-  while (items.length < 500) items.push(single(`📶 ${items.length} LTE`, 'ru', items.length, nonce));
-  return JSON.stringify(items, null, indent);
-}
+import { FakeChannel } from '../src/testing/fake_channel';
+import { type IntervalTimers, VpnController } from '../src/vpn_controller';
+import { medianUnder, Report, ratioAtMost } from './lib/report';
+import { COUNTRIES, subscription } from './lib/subscription_body';
 
 // The server runs on its own thread so that its work is not counted as the loader's.
 const SERVER = `
@@ -214,11 +35,6 @@ parentPort.on('message', (m) => {
   server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
 });
 `;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 function time(f: () => void): number {
   const t = performance.now();
@@ -243,62 +59,86 @@ function countParses(on: boolean): void {
     : realParse;
 }
 
+const report = new Report(
+  'subscription loading (500 lines) and the per-second controller step, floors measured in alternating turns',
+);
+
 async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
-  const RUNS = 15;
+  const RUNS = 25;
+  const WARM = 3;
   // every run gets configurations never seen before, so no cache helps the loader
-  const bodies = Array.from({ length: RUNS + 3 }, (_, i) => subscription(`${label}${i}`, indent));
+  const bodies = Array.from({ length: RUNS + WARM }, (_, i) => subscription(`${label}${i}`, indent));
   const worker = new Worker(SERVER, { eval: true });
   const port = await new Promise<number>((resolve) => {
     worker.once('message', resolve);
     worker.postMessage(bodies);
   });
-  installHttp(fetchClient);
-  const loadTimes: number[] = [];
-  const parseTimes: number[] = [];
-  const localTimes: number[] = [];
-  const decodeParseTimes: number[] = [];
+  // the same texts again, with configurations of their own, for the runs without the exchange
+  const encoded = bodies.map((b) => new TextEncoder().encode(b.replaceAll(`${label}`, `${label}local`)));
+  const t = {
+    load: [] as number[],
+    fetchParse: [] as number[],
+    local: [] as number[],
+    parse: [] as number[],
+    decodeParse: [] as number[],
+  };
   let lines: ServerLine[] = [];
   for (let i = 0; i < bodies.length; i++) {
+    const url = `http://127.0.0.1:${port}/${i}`;
     const body = bodies[i] as string;
-    const t = await timeAsync(async () => {
-      lines = await Subscription.load(`http://127.0.0.1:${port}/${i}`);
-      ServerCatalog.of(lines);
-    });
-    const p = time(() => realParse(body));
-    if (i >= 3) {
-      loadTimes.push(t);
-      parseTimes.push(p);
-    }
-  }
-  worker.terminate();
-  // the same work without the network, to show what the splitting itself costs
-  const encoded = bodies.map((b) => new TextEncoder().encode(b.replaceAll(`${label}`, `${label}local`)));
-  for (let i = 0; i < encoded.length; i++) {
-    const body = encoded[i] as Uint8Array;
-    installHttp(async () => ({ status: 200, headers: new Headers(), body }));
-    const t = await timeAsync(async () =>
-      ServerCatalog.of(await Subscription.load('http://local.example/s')),
-    );
-    // the loader gets bytes, so a second baseline decodes them before parsing
-    const d = time(() => realParse(new TextDecoder().decode(body)));
-    if (i >= 3) {
-      localTimes.push(t);
-      decodeParseTimes.push(d);
+    const bytes = encoded[i] as Uint8Array;
+    const turns: [keyof typeof t, () => Promise<number>][] = [
+      [
+        'load',
+        () =>
+          timeAsync(async () => {
+            installHttp(fetchClient);
+            lines = await Subscription.load(url);
+            ServerCatalog.of(lines);
+          }),
+      ],
+      [
+        'fetchParse',
+        () =>
+          timeAsync(async () => {
+            const res = await http()({ method: 'GET', url, headers: {}, timeoutMs: 20_000 });
+            realParse(new TextDecoder().decode(res.body));
+          }),
+      ],
+      [
+        'local',
+        () => {
+          installHttp(async () => ({ status: 200, headers: new Headers(), body: bytes }));
+          return timeAsync(async () => ServerCatalog.of(await Subscription.load('http://local.example/s')));
+        },
+      ],
+      ['parse', async () => time(() => realParse(body))],
+      ['decodeParse', async () => time(() => realParse(new TextDecoder().decode(bytes)))],
+    ];
+    // every other run the other way round, so that no figure always follows the same one
+    if (i % 2 === 1) turns.reverse();
+    for (const [name, run] of turns) {
+      installHttp(fetchClient);
+      const ms = await run();
+      if (i >= WARM) t[name].push(ms);
     }
   }
   installHttp(fetchClient);
+  worker.terminate();
   const mb = (Buffer.byteLength(bodies[0] as string) / 1e6).toFixed(2);
-  const load = median(loadTimes);
-  const parse = median(parseTimes);
-  const local = median(localTimes);
-  const decodeParse = median(decodeParseTimes);
-  console.log(
-    `(a) ${label}: ${lines.length} lines, ${mb} MB: load + catalog ${load.toFixed(1)} ms ` +
-      `(without the network ${local.toFixed(1)} ms), bare JSON.parse ${parse.toFixed(1)} ms: ` +
-      `ratio ${(load / parse).toFixed(2)}x (without the network ${(local / parse).toFixed(2)}x; target ≤ 2x)\n` +
-      `    second baseline, JSON.parse(new TextDecoder().decode(bytes)) ${decodeParse.toFixed(1)} ms: ` +
-      `without the network ${(local / decodeParse).toFixed(2)}x`,
-  );
+  const name = `${label} body, ${mb} MB`;
+  report.add(`load + catalog, ${name}, through local HTTP`, t.load, {
+    floor: { label: 'the same exchange, decode and JSON.parse', values: t.fetchParse },
+  });
+  report.add(`  the same`, t.load, { floor: { label: 'bare JSON.parse of the text', values: t.parse } });
+  report.add(`load + catalog, ${name}, bytes in hand`, t.local, {
+    floor: { label: 'bare JSON.parse of the text', values: t.parse },
+    target: ratioAtMost(2),
+  });
+  report.add(`  the same`, t.local, {
+    floor: { label: 'JSON.parse(decode(bytes))', values: t.decodeParse },
+    target: ratioAtMost(1.5),
+  });
   return lines;
 }
 
@@ -342,13 +182,90 @@ function benchStep(): void {
   });
   countParses(false);
   const perStep = (warm * 1000) / N;
-  const cold = median(coldTimes.slice(2)) * 1000;
-  console.log(
-    `(b) statistics step (exit ${exit}): warm ${perStep.toFixed(2)} µs, cold ${cold.toFixed(0)} µs: ` +
-      `ratio warm/cold ${(perStep / cold).toFixed(5)} (target < 50 µs); ` +
-      `JSON.parse calls during ${N} warm steps: ${[...parses.values()].reduce((a, b) => a + b, 0)}`,
-  );
+  const parsed = [...parses.values()].reduce((a, b) => a + b, 0);
+  report.add(`exit lookup (exit ${exit}), warm caches, per step`, [perStep], {
+    unit: 'µs',
+    digits: 2,
+    floor: { label: 'the same, cold caches', values: coldTimes.slice(2).map((ms) => ms * 1000) },
+  });
+  report.note(`JSON.parse calls during ${N} warm exit lookups: ${parsed}`);
   if (sink === 0) throw new Error('the step named no exit');
+}
+
+/**
+ * The controller's whole one-second step over the host channel while the tunnel runs through
+ * an auto-select line of the loaded subscription: the status poll, the statistics read (speed,
+ * history, exit name) and the notification, with one listener reading what the home view shows.
+ * The floor: the same number of turns of the event loop, the step's own wait, with nothing in
+ * them. Blocks of each alternate.
+ */
+async function benchControllerStep(lines: ServerLine[]): Promise<void> {
+  const host = new FakeChannel();
+  let down = 0;
+  const auto = lines.find((l) => ServerCatalog.isAutoselect(l)) as ServerLine;
+  const probes: Record<string, number> = {};
+  COUNTRIES.forEach(([, cc], i) => {
+    for (const k of [1, 2]) probes[`${cc}-${k}`] = i < 5 ? -1 : 40 + ((i * 37 + k * 11) % 90);
+  });
+  host.answer('status', () => ({ state: 'running', remarks: auto.remarks, startedAt: 1_700_000_000_000 }));
+  host.answer('stats', () => {
+    down += 1_250_000 + (down % 977);
+    // the engine's probes move a little every second
+    probes['se-2'] = 40 + (down % 97);
+    return { up: Math.floor(down / 10), down, probes };
+  });
+  installHostChannel(host);
+  let clock = 1_700_000_100_000;
+  let tick: (() => void) | undefined;
+  const timers: IntervalTimers = {
+    setInterval: (callback) => {
+      tick = callback;
+      return 1;
+    },
+    clearInterval: () => {
+      tick = undefined;
+    },
+  };
+  const controller = new VpnController({ preferences: new MemoryPreferences(), now: () => clock, timers });
+  controller.setLines(lines);
+  await controller.select(auto);
+  let shown = 0;
+  controller.addListener(() => {
+    shown +=
+      controller.onlineFor.length +
+      controller.downSpeed +
+      controller.speedHistory.length +
+      (controller.exitName?.length ?? 0);
+  });
+  const turn = () => new Promise<void>((r) => setImmediate(r));
+  const second = async () => {
+    clock += 1000;
+    tick?.();
+    await turn();
+  };
+  for (let i = 0; i < 500; i++) await second();
+  if (!controller.running || controller.exitName === undefined) throw new Error('the step named no exit');
+  const BLOCK = 2000;
+  const steps: number[] = [];
+  const turns: number[] = [];
+  for (let b = 0; b < 10; b++) {
+    host.clearCalls();
+    let t0 = performance.now();
+    for (let i = 0; i < BLOCK; i++) await second();
+    steps.push(((performance.now() - t0) * 1000) / BLOCK);
+    t0 = performance.now();
+    for (let i = 0; i < BLOCK; i++) await turn();
+    turns.push(((performance.now() - t0) * 1000) / BLOCK);
+  }
+  report.add('whole controller step: poll, statistics, notification', steps, {
+    unit: 'µs',
+    floor: { label: 'a turn of the event loop alone', values: turns },
+    target: medianUnder(50, 'µs'),
+  });
+  report.note(
+    `controller step: exit ${controller.exitName}, ${controller.speedHistory.length} speeds kept, listener read ${shown > 0 ? 'every notification' : 'nothing'}`,
+  );
+  controller.dispose();
 }
 
 async function parsesDuringLoad(): Promise<void> {
@@ -366,16 +283,21 @@ async function parsesDuringLoad(): Promise<void> {
   for (const l of catalog.all) catalog.exitOf(l, undefined);
   countParses(false);
   const configs = new Set(lines.map((l) => l.config));
-  const twice = [...parses].filter(([t, n]) => configs.has(t) && n > 1).length;
-  const once = [...parses].filter(([t]) => configs.has(t)).length;
-  console.log(
-    `    parses of ${configs.size} distinct configurations over load, catalog and 100 steps: ` +
-      `${once} parsed once, ${twice} parsed more than once`,
+  const calls = [...parses.values()].reduce((a, b) => a + b, 0);
+  const ofBody = [...parses].filter(([t]) => t.length > 100_000).reduce((a, [, n]) => a + n, 0);
+  const ofConfigs = [...parses].filter(([t]) => configs.has(t)).reduce((a, [, n]) => a + n, 0);
+  report.note(
+    `JSON.parse over load, catalog and 100 steps of ${configs.size} distinct configurations: ${calls} call(s) in all, ${ofBody} of the whole body, ${ofConfigs} of a configuration's own text`,
   );
 }
 
 installPreferences(new MemoryPreferences());
-await benchLoad(2, 'indented');
-await benchLoad(0, 'compact');
-await parsesDuringLoad();
-benchStep();
+try {
+  const lines = await benchLoad(2, 'indented');
+  await benchLoad(0, 'compact');
+  await parsesDuringLoad();
+  benchStep();
+  await benchControllerStep(lines);
+} finally {
+  report.print();
+}

@@ -212,6 +212,29 @@ describe('Subscription.load over HTTP', () => {
     expect(ServerCatalog._addressOf(a?.config ?? '', 'proxy')).toBe('de.example');
   });
 
+  it.each([
+    [
+      'compact, with flags and Cyrillic',
+      Buffer.from('[{"remarks":"🇩🇪 Германия"},{"remarks":"🇫🇮 Финляндия"}]'),
+    ],
+    ['indented', Buffer.from('[\n  {"remarks": "🇩🇪 Германия"},\n  {"remarks": "🇫🇮 Финляндия"}\n]')],
+    [
+      'with malformed bytes replaced',
+      Buffer.concat([
+        Buffer.from('[{"remarks":"🇩🇪 Германия'),
+        Buffer.from([0xff, 0xd0]),
+        Buffer.from('"},{"remarks":"🇫🇮 Финляндия"}]'),
+      ]),
+    ],
+  ])('cuts each element out of the decoded text (%s)', async (_, body) => {
+    serve(body);
+    const lines = await Subscription.load(`${base}/s`);
+    const decoded = new TextDecoder().decode(body);
+    expect(lines.map((l) => l.config)).toEqual(
+      (JSON.parse(decoded) as { remarks: string }[]).map((o) => JSON.stringify(o)),
+    );
+  });
+
   it('hands the catalog what it needs without a second parse', async () => {
     const configs = [0, 1, 2].map((n) => ({
       remarks: `L${n}`,

@@ -54,12 +54,13 @@ function parseLink(text: string): URL | undefined {
 // A configuration goes to the tunnel engine as the server wrote it: every key in its order
 // (a parsed and re-encoded object would move keys such as "policy"."levels"."8" first) and
 // every number as written. So each top-level element keeps its source text, with only the
-// whitespace between tokens removed. The scan runs over the UTF-8 bytes: every character
-// that matters here is ASCII, and no byte of a multi-byte sequence is.
+// whitespace between tokens removed. One pass over the UTF-8 bytes drops that whitespace and
+// notes where each element begins and ends (every character that matters here is ASCII, and no
+// byte of a multi-byte sequence is); the compacted body is then decoded once and parsed once,
+// and each element's text is cut from the decoded text.
 //
-// The scan only finds where elements end and where whitespace lies; the JSON parser, run on
-// each element's text, decides whether the text is JSON. Together the two decide for the
-// whole body: the elements, the commas between them and the brackets around them make it up.
+// The pass decides only what whitespace may go (`1 2` must not become `12`); the JSON parser,
+// run on the whole compacted body, decides whether it is JSON.
 
 const SP = 32;
 const TAB = 9;
@@ -74,200 +75,173 @@ const RBRACKET = 93;
 const LBRACE = 123;
 const RBRACE = 125;
 
-function isSpace(c: number): boolean {
-  return c === SP || c === LF || c === CR || c === TAB;
-}
+// What each byte is to the pass: most bytes outside texts are none of these.
+const PLAIN = 0;
+const SPACE = 1;
+const TEXT = 2;
+const OPEN = 3;
+const CLOSE = 4;
+const SEPARATOR = 5;
+const KIND = new Uint8Array(256);
+KIND[SP] = KIND[TAB] = KIND[LF] = KIND[CR] = SPACE;
+KIND[QUOTE] = TEXT;
+KIND[LBRACE] = KIND[LBRACKET] = OPEN;
+KIND[RBRACE] = KIND[RBRACKET] = CLOSE;
+KIND[COMMA] = SEPARATOR;
 
 /** Punctuation next to which whitespace can be dropped without joining two tokens. */
-function isDelimiter(c: number): boolean {
-  return (
-    c === QUOTE ||
-    c === COMMA ||
-    c === COLON ||
-    c === LBRACKET ||
-    c === RBRACKET ||
-    c === LBRACE ||
-    c === RBRACE ||
-    c === -1
-  );
-}
+const DELIMITER = new Uint8Array(256);
+for (const c of [QUOTE, COMMA, COLON, LBRACKET, RBRACKET, LBRACE, RBRACE]) DELIMITER[c] = 1;
 
-/** Cuts the body into its elements' compacted bytes. */
-class Splitter {
-  /** The compacted copies of elements that contain whitespace; made on first need. */
-  private out: Uint8Array | undefined;
-  /** End of the compacted bytes so far. */
-  private o = 0;
-  /** The bytes of the value `value` last read: a view of the body or of `out`. */
-  piece: Uint8Array = new Uint8Array(0);
-
-  constructor(readonly src: Uint8Array) {}
-
-  skipSpace(i: number): number {
-    const src = this.src;
-    while (i < src.length && isSpace(src[i] as number)) i++;
-    return i;
-  }
-
-  /**
-   * Reads one value starting at `start` (not whitespace) into `piece`, compacted, and answers
-   * the source index where it ended: inside an array the "," or "]" that follows it,
-   * otherwise the end of the body; -1 when it is plainly not JSON: brackets closed that were
-   * never opened, an unclosed text, or whitespace between two tokens that are not
-   * punctuation (`1 2` must not become `12`).
-   *
-   * Most elements of a compact body hold no whitespace: their bytes are used where they lie.
-   * From an element's first inner whitespace on, `compact` copies it without the whitespace.
-   */
-  value(start: number, inArray: boolean): number {
-    const src = this.src;
-    const n = src.length;
-    let depth = 0;
-    let i = start;
-    while (i < n) {
-      const c = src[i] as number;
-      if (c === QUOTE) {
-        i++;
-        for (;;) {
-          if (i >= n) return -1;
-          const d = src[i++] as number;
-          if (d === QUOTE) break;
-          if (d === BACKSLASH) i++;
-        }
-      } else if (isSpace(c)) {
-        const j = this.skipSpace(i + 1);
-        const next = j < n ? (src[j] as number) : -1;
-        if (depth !== 0 || !(next === -1 || (inArray && (next === COMMA || next === RBRACKET)))) {
-          return this.compact(start, i, depth, inArray);
-        }
-        // whitespace after the value
-        if (!isDelimiter(src[i - 1] as number) && !isDelimiter(next)) return -1;
-        this.piece = src.subarray(start, i);
-        return j;
-      } else if (c === LBRACE || c === LBRACKET) {
-        depth++;
-        i++;
-      } else if (c === RBRACE || c === RBRACKET) {
-        if (depth === 0) {
-          if (inArray && c === RBRACKET) break;
-          return -1;
-        }
-        depth--;
-        i++;
-      } else if (c === COMMA && depth === 0 && inArray) {
-        break;
-      } else {
-        i++;
-      }
-    }
-    this.piece = src.subarray(start, i);
-    return i;
-  }
-
-  /** `value` from whitespace at `at` on, copying src[start, at) and the rest without it. */
-  private compact(start: number, at: number, depth: number, inArray: boolean): number {
-    const src = this.src;
-    const n = src.length;
-    this.out ??= new Uint8Array(n);
-    const out = this.out;
-    const from = this.o;
-    out.set(src.subarray(start, at), from);
-    let o = from + (at - start);
-    let i = at;
-    while (i < n) {
-      const c = src[i] as number;
-      if (c === QUOTE) {
-        out[o++] = c;
-        i++;
-        for (;;) {
-          if (i >= n) return -1;
-          const d = src[i++] as number;
-          out[o++] = d;
-          if (d === QUOTE) break;
-          if (d === BACKSLASH && i < n) out[o++] = src[i++] as number;
-        }
-        continue;
-      }
-      if (c === SP || c === LF || c === CR || c === TAB) {
-        let j = i + 1;
-        while (j < n && isSpace(src[j] as number)) j++;
-        const next = j < n ? (src[j] as number) : -1;
-        if (!isDelimiter(src[i - 1] as number) && !isDelimiter(next)) return -1;
-        i = j;
-        if (depth === 0 && (next === -1 || (inArray && (next === COMMA || next === RBRACKET)))) break;
-        continue;
-      }
-      if (c === LBRACE || c === LBRACKET) {
-        depth++;
-      } else if (c === RBRACE || c === RBRACKET) {
-        if (depth === 0) {
-          if (inArray && c === RBRACKET) break;
-          return -1;
-        }
-        depth--;
-      } else if (c === COMMA && depth === 0 && inArray) {
-        break;
-      }
-      out[o++] = c;
-      i++;
-    }
-    this.piece = out.subarray(from, o);
-    this.o = o;
-    return i;
-  }
+/** The body without the whitespace between its tokens, and where its top-level elements lie. */
+interface Compacted {
+  bytes: Uint8Array;
+  /** The top level is an array (otherwise the body is one value). */
+  array: boolean;
+  /** Where each element begins and ends in `bytes`, in pairs. */
+  cuts: number[];
+  /** The same places in UTF-16 units of the decoded text. */
+  units: number[];
+  /** The decoded text's length in UTF-16 units, when the bytes are well-formed UTF-8. */
+  length: number;
 }
 
 /**
- * The compacted UTF-8 bytes of each top-level element (the body itself when it is not an
- * array); undefined when the top level is malformed.
+ * Compacts the body; undefined when it is plainly not JSON: brackets closed that were never
+ * opened, an unclosed text, more than one value, or whitespace between two tokens that are not
+ * punctuation. A body with no whitespace inside its value is used where it lies.
  */
-function splitElements(body: Uint8Array): Uint8Array[] | undefined {
-  const s = new Splitter(body);
-  const src = body;
+function compactBody(src: Uint8Array): Compacted | undefined {
   const n = src.length;
   // a byte-order mark may lead the body, and only there
-  let i = s.skipSpace(src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0);
-  const pieces: Uint8Array[] = [];
-  if (src[i] !== LBRACKET) {
-    if (s.value(i, false) < 0) return undefined;
-    pieces.push(s.piece);
-    return pieces;
-  }
-  i = s.skipSpace(i + 1);
-  if (src[i] === RBRACKET) return s.skipSpace(i + 1) === n ? pieces : undefined;
-  for (;;) {
-    const end = s.value(i, true);
-    if (end < 0) return undefined;
-    pieces.push(s.piece);
-    if (src[end] === COMMA) {
-      i = s.skipSpace(end + 1);
-    } else if (src[end] === RBRACKET) {
-      return s.skipSpace(end + 1) === n ? pieces : undefined;
-    } else {
-      return undefined;
+  let i = src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0;
+  while (i < n && KIND[src[i] as number] === SPACE) i++;
+  const from = i;
+  const array = src[i] === LBRACKET;
+  let out: Uint8Array | undefined;
+  let o = 0;
+  let end = n;
+  // UTF-16 units minus bytes so far: each continuation byte takes one away, each four-byte
+  // sequence (a surrogate pair) gives one back
+  let extra = 0;
+  let depth = 0;
+  const cuts: number[] = [];
+  const units: number[] = [];
+  while (i < n) {
+    const c = src[i] as number;
+    const kind = KIND[c] as number;
+    if (kind === PLAIN) {
+      if (out) out[o++] = c;
+      i++;
+      continue;
     }
+    if (kind === TEXT) {
+      let j = i + 1;
+      if (out) {
+        // copied byte by byte: a view per text would cost more than the copy
+        out[o++] = c;
+        for (;;) {
+          if (j >= n) return undefined;
+          const d = src[j++] as number;
+          out[o++] = d;
+          if (d === QUOTE) break;
+          if (d === BACKSLASH) {
+            if (j < n) out[o++] = src[j] as number;
+            j++;
+          } else if (d >= 0x80) {
+            if ((d & 0xc0) === 0x80) extra--;
+            else if (d >= 0xf0) extra++;
+          }
+        }
+      } else {
+        for (;;) {
+          if (j >= n) return undefined;
+          const d = src[j++] as number;
+          if (d === QUOTE) break;
+          if (d === BACKSLASH) j++;
+          else if (d >= 0x80) {
+            if ((d & 0xc0) === 0x80) extra--;
+            else if (d >= 0xf0) extra++;
+          }
+        }
+      }
+      i = j;
+      continue;
+    }
+    if (kind === SPACE) {
+      let j = i + 1;
+      while (j < n && KIND[src[j] as number] === SPACE) j++;
+      if (depth === 0) {
+        // after the value only whitespace may follow
+        if (j < n) return undefined;
+        end = i;
+        break;
+      }
+      if (DELIMITER[src[i - 1] as number] === 0 && j < n && DELIMITER[src[j] as number] === 0) {
+        return undefined;
+      }
+      if (!out) {
+        out = new Uint8Array(n - from);
+        out.set(src.subarray(from, i));
+        o = i - from;
+      }
+      i = j;
+      continue;
+    }
+    const at = out ? o : i - from;
+    if (kind === OPEN) {
+      depth++;
+      if (array && depth === 1) {
+        cuts.push(at + 1);
+        units.push(at + 1 + extra);
+      }
+    } else if (kind === CLOSE) {
+      if (depth === 0) return undefined;
+      if (array && depth === 1) {
+        cuts.push(at);
+        units.push(at + extra);
+      }
+      depth--;
+    } else if (array && depth === 1) {
+      cuts.push(at, at + 1);
+      units.push(at + extra, at + 1 + extra);
+    }
+    if (out) out[o++] = c;
+    i++;
   }
+  const bytes = out ? out.subarray(0, o) : src.subarray(from, end);
+  return { bytes, array, cuts, units, length: bytes.length + extra };
 }
 
 /**
- * Each element's compacted text with its parsed value; undefined when the body is not JSON.
- * Malformed UTF-8 is replaced, as when decoding the body as a whole.
+ * Each element's compacted text with its parsed value (the body as one element when it is
+ * not an array); undefined when the body is not JSON. Malformed UTF-8 is replaced, as when
+ * decoding the body as a whole.
  */
 function parseElements(body: Uint8Array): { text: string; value: unknown }[] | undefined {
-  const pieces = splitElements(body);
-  if (!pieces) return undefined;
-  // a byte-order mark inside an element is a character like any other, and not valid there
+  const compacted = compactBody(body);
+  if (!compacted) return undefined;
+  const { bytes, cuts, units } = compacted;
+  // a byte-order mark past the start is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const elements: { text: string; value: unknown }[] = [];
-  for (const piece of pieces) {
-    const text = decoder.decode(piece);
-    try {
-      elements.push({ text, value: JSON.parse(text) });
-    } catch {
-      return undefined;
-    }
+  const text = decoder.decode(bytes);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
   }
-  return elements;
+  if (!compacted.array || !Array.isArray(parsed)) return [{ text, value: parsed }];
+  if (parsed.length === 0) return [];
+  if (parsed.length * 2 !== cuts.length) return undefined;
+  // With replaced sequences the text is not as long as counted: each element is decoded apart.
+  const whole = text.length === compacted.length;
+  return parsed.map((value, k) => ({
+    text: whole
+      ? text.slice(units[2 * k], units[2 * k + 1])
+      : decoder.decode(bytes.subarray(cuts[2 * k], cuts[2 * k + 1])),
+    value,
+  }));
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
