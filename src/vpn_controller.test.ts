@@ -623,10 +623,11 @@ describe('effectiveLine', () => {
     ['udp', lte, lte],
     ['reserve', deUdp, deUdp],
   ])('protocol %s with %o chosen starts its variant', async (protocol, chosen, started) => {
+    // as restored, so that a stored value this version does not know is covered too
+    await prefs.setString('protocol', protocol);
     const c = await make();
     c.setLines(LINES);
     await c.select(chosen);
-    await c.setProtocol(protocol);
     expect(c.effectiveLine).toBe(started);
   });
 

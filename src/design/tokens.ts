@@ -1,6 +1,6 @@
 // The shared visual vocabulary: text styles, palette, springs and haptics.
 import type { CSSProperties } from 'react';
-import { hapticsEngine } from '../platform/haptics_engine';
+import { hapticsEnabled, playHaptic, setHapticsEnabled } from '../platform/haptics_engine';
 
 /** CSS colour of a 32-bit ARGB value. */
 export function argb(value: number): string {
@@ -206,26 +206,27 @@ hr { border: none; border-top: 1px solid var(--nimbra-divider); }
   }
 }
 
-/** Haptic effects that obey the user's switch. Fire-and-forget: a missing motor is not an error. */
+/** Haptic effects that obey the user's switch, which the platform's haptics engine keeps. */
 // biome-ignore lint/complexity/noStaticOnlyClass: read as Haptics.light(), Haptics.enabled
 export class Haptics {
   /** The process-wide switch; true at start, then it follows the stored preference. */
-  static enabled = true;
-
-  private static fire(effect: () => Promise<void>): void {
-    if (!Haptics.enabled) return;
-    effect().catch(() => {});
+  static get enabled(): boolean {
+    return hapticsEnabled();
   }
+  static set enabled(on: boolean) {
+    setHapticsEnabled(on);
+  }
+
   static light(): void {
-    Haptics.fire(() => hapticsEngine().impact('light'));
+    playHaptic('light');
   }
   static medium(): void {
-    Haptics.fire(() => hapticsEngine().impact('medium'));
+    playHaptic('medium');
   }
   static success(): void {
-    Haptics.fire(() => hapticsEngine().impact('heavy'));
+    playHaptic('success');
   }
   static error(): void {
-    Haptics.fire(() => hapticsEngine().vibrate());
+    playHaptic('error');
   }
 }
