@@ -53,7 +53,8 @@ export function discreteWeight(weight: number): number {
   return (index + 1) * 100;
 }
 
-function style(
+/** The one factory of text styles: the exact weight as the "wght" variation, its discrete one for matching. */
+export function textStyle(
   family: string,
   color: number,
   size: number,
@@ -157,25 +158,23 @@ export class Nimbra {
   static readonly bounceSetting: SpringSetting = BOUNCE;
   static readonly settleSetting: SpringSetting = SETTLE;
 
-  static _style = style;
-
   static body(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.ink, 16, 400, 1.35);
+    return textStyle('Onest', opts.color ?? Palette.ink, 16, 400, 1.35);
   }
   static bodyStrong(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.ink, 16, 600, 1.35);
+    return textStyle('Onest', opts.color ?? Palette.ink, 16, 600, 1.35);
   }
   static small(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.muted, 13.5, 400, 1.3);
+    return textStyle('Onest', opts.color ?? Palette.muted, 13.5, 400, 1.3);
   }
   static title(opts: { color?: number } = {}): TextStyle {
-    return style('Unbounded', opts.color ?? Palette.ink, 26, 700, 1.15, -0.4);
+    return textStyle('Unbounded', opts.color ?? Palette.ink, 26, 700, 1.15, -0.4);
   }
   static heading(opts: { color?: number } = {}): TextStyle {
-    return style('Unbounded', opts.color ?? Palette.ink, 18, 600, 1.2);
+    return textStyle('Unbounded', opts.color ?? Palette.ink, 18, 600, 1.2);
   }
   static label(): TextStyle {
-    return style('Unbounded', Palette.muted, 13, 600, undefined, 0.2);
+    return textStyle('Unbounded', Palette.muted, 13, 600, undefined, 0.2);
   }
 
   /** The application theme as CSS custom properties and base rules, installed once by the shell. */

@@ -10,7 +10,6 @@ import { ManualClock } from '../testing/manual_clock';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { variantTitle } from './servers_country';
 import { showServersSheet } from './servers_sheet';
 
 // ---- fixture ----
@@ -276,15 +275,6 @@ describe('servers sheet', () => {
       country(name)?.querySelector('[data-latency]')?.getBoundingClientRect().right;
     expect(left(NL)).toBe(left(DE));
     expect(right(NL)).toBe(right(DE));
-  });
-
-  it.each([
-    [`${DE} · запасной · Reality`, 'запасной · Reality'],
-    [`${DE} · UDP`, 'UDP'],
-    [`${DE} · 🚀 UDP`, 'UDP'],
-    [DE, ''],
-  ])('titles the variant %s as "%s"', (remarks, title) => {
-    expect(variantTitle(remarks)).toBe(title);
   });
 
   it('titles the variants of an opened country from the later pieces of their remarks', async () => {
