@@ -6,19 +6,15 @@ import { installHttp } from '../platform/http';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
-import { ServerLine } from '../servers';
 import { SubscriptionText } from '../subscription';
 import { FakeBackend, type FakeReply } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
+import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
-import { type TunnelState, VpnStatus } from '../vpn';
 import { VpnController } from '../vpn_controller';
 import { HomeFlow, type HomePages, type HomeSurface, HomeText } from './home_flow';
 import { homeUntil } from './home_format';
 
-const API = 'https://api.test/api';
-const LINK_A = 'https://sub.test/a';
-const LINK_B = 'https://sub.test/b';
 const HOUR = 3_600_000;
 
 // ---- what the screen around the flow would show and open ----
@@ -131,24 +127,8 @@ async function until(pred: () => boolean): Promise<void> {
   expect(pred()).toBe(true);
 }
 
-function lines(names: string[]): ServerLine[] {
-  return names.map((n) => new ServerLine(n, JSON.stringify({ remarks: n })));
-}
-
-function setState(state: TunnelState, remarks?: string): void {
-  controller.status = new VpnStatus(state, undefined, remarks, undefined, new Date(clock.now()));
-  controller.notifyListeners();
-}
-
 const remarksOf = () => controller.lines.map((l) => l.remarks);
 const meCount = () => backend.count('GET', `${API}/me`);
-
-const ACTIVE = (extra: JsonObject = {}): JsonObject => ({
-  subscription: { status: 'active', url: LINK_A, days_left: 20, expire_at: '2026-04-10T09:05:00+03:00' },
-  paid_count: 1,
-  bot: 'NimbraVPNBot',
-  ...extra,
-});
 
 /** An account whose subscription ended six days ago; the link is still given. */
 const ENDED = (extra: JsonObject = {}): JsonObject => ({
@@ -163,7 +143,7 @@ describe('HomeFlow load', () => {
   it('stops the tunnel and asks to connect again when the link changed while connected', async () => {
     await secure.write('subscription_url', LINK_A);
     controller.setLines(lines(['old']));
-    setState('running', 'old');
+    setTunnel(controller, 'running', 'old', clock.now());
     backend.me(ACTIVE({ subscription: { status: 'active', url: LINK_B } })).sub(LINK_B, ['new']);
     const f = await started();
     expect(host.count('stop')).toBe(1);
@@ -203,7 +183,7 @@ describe('HomeFlow load', () => {
   it('keeps a background refresh quiet when the controller cannot hand the tunnel its new configuration', async () => {
     await secure.write('subscription_url', LINK_A);
     controller.setLines(lines(['a']));
-    setState('running', 'a');
+    setTunnel(controller, 'running', 'a', clock.now());
     host.fail('refreshConfig');
     backend.me(ACTIVE()).sub(LINK_A, ['a', 'b']);
     const f = await started();
@@ -358,7 +338,7 @@ describe('HomeFlow open actions', () => {
   it.each(['running', 'starting'] as const)('does nothing on "connect" while %s', async (state) => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     await started();
-    setState(state, 'a');
+    setTunnel(controller, state, 'a', clock.now());
     await host.callApp('open', 'connect');
     await settle();
     expect(host.count('prepare') + host.count('start')).toBe(0);

@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installApi } from '../api';
-import type { JsonObject } from '../json';
 import { NimbraApp } from '../main';
 import { installHostChannel } from '../platform/channel';
 import { installHttp } from '../platform/http';
 import { installLifecycle, ManualLifecycle } from '../platform/lifecycle';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
-import { ServerLine } from '../servers';
 import { SubscriptionText } from '../subscription';
 import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
+import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
 import { act, mount, until } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { toasts } from '../toolkit/toast';
-import { type TunnelState, VpnStatus } from '../vpn';
 import { VpnController } from '../vpn_controller';
 import { type HomeFlow, HomeText } from './home_flow';
 import { HomeScreen } from './home_screen';
 
 // The screen in the browser: what it draws and how it wires its flow to the navigator and the
 // toasts. The flow's own sequences are tested in Node (home_flow.test.ts).
-
-const API = 'https://api.test/api';
-const LINK_A = 'https://sub.test/a';
-const LINK_B = 'https://sub.test/b';
 
 // ---- the screen in its shell ----
 
@@ -66,15 +60,6 @@ afterEach(() => {
   toasts.hide();
 });
 
-function lines(names: string[]): ServerLine[] {
-  return names.map((n) => new ServerLine(n, JSON.stringify({ remarks: n })));
-}
-
-function setState(state: TunnelState, remarks?: string): void {
-  controller.status = new VpnStatus(state, undefined, remarks, undefined, new Date(clock.now()));
-  controller.notifyListeners();
-}
-
 const remarksOf = () => controller.lines.map((l) => l.remarks);
 
 async function show(): Promise<{ flow: HomeFlow; el: HTMLElement }> {
@@ -104,13 +89,6 @@ async function shown() {
 
 const dialogs = () => navigator.entries.filter((e) => e.layer.kind === 'dialog' && !e.closing);
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-
-const ACTIVE = (extra: JsonObject = {}): JsonObject => ({
-  subscription: { status: 'active', url: LINK_A, days_left: 20, expire_at: '2026-04-10T09:05:00+03:00' },
-  paid_count: 1,
-  bot: 'NimbraVPNBot',
-  ...extra,
-});
 
 describe('HomeScreen load', () => {
   it('shows the progress page until the first load, then the view with the account', async () => {
@@ -158,7 +136,7 @@ describe('HomeScreen load', () => {
   it('shows the channel request instead of any other notice', async () => {
     await secure.write('subscription_url', LINK_A);
     controller.setLines(lines(['old']));
-    setState('running', 'old');
+    setTunnel(controller, 'running', 'old', clock.now());
     backend
       .me(ACTIVE({ channel: '@nimbra', subscription: { status: 'active', url: LINK_B } }))
       .sub(LINK_B, ['new']);
