@@ -210,6 +210,23 @@ describe('HomeScreen open actions', () => {
     await until(() => sheets().length === 1);
   });
 
+  it('opens nothing yet for the pages still to be built', async () => {
+    backend.me(ACTIVE({ unread: 2 })).sub(LINK_A, ['a']);
+    const { el } = await shown();
+    for (const target of [
+      el.querySelector('[aria-label="Настройки"]'),
+      el.querySelector('[aria-label="Уведомления"]'),
+      el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]'),
+    ]) {
+      expect(target).not.toBeNull();
+      target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    }
+    await act(() => host.callApp('open', 'renew'));
+    await settle();
+    expect(navigator.depth).toBe(0);
+    expect(el.querySelector('[data-page="home"]')).not.toBeNull();
+  });
+
   it('closes the sheet on "paid", reloads and celebrates over the home screen', async () => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     const { el } = await shown();
