@@ -6,7 +6,8 @@ import { fetchClient, installHttp } from './platform/http';
 import { installPreferences, MemoryPreferences, MemoryRawStore } from './platform/preferences';
 import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref } from './session';
-import { Subscription, SubscriptionError, SubscriptionText } from './subscription';
+import { SUBSCRIPTION_MAX_BYTES, Subscription, SubscriptionError, SubscriptionText } from './subscription';
+import { type EndlessBody, sendEndless } from './testing/endless_body';
 
 type Handler = (res: ServerResponse, path: string) => void;
 
@@ -131,6 +132,23 @@ describe('Subscription.load over HTTP', () => {
     };
     expect(await message(Subscription.load(`${base}/slow`, 150))).toBe(SubscriptionText.offline);
   });
+
+  it.each([
+    [200, SubscriptionText.notJson],
+    [404, SubscriptionText.gone],
+    [503, 'Сервер подписки не ответил (503). Попробуйте через минуту.'],
+  ])(
+    'drops an endless body with status %i at the byte limit and fails with its usual text',
+    async (status, text) => {
+      let endless: EndlessBody | undefined;
+      handler = (res) => {
+        endless = sendEndless(res, status);
+      };
+      expect(await message(Subscription.load(`${base}/endless`, 60_000))).toBe(text);
+      // the download stopped a little past the limit, not at the time limit a gigabyte later
+      expect(await endless?.sent).toBeLessThan(SUBSCRIPTION_MAX_BYTES + 64 * 2 ** 20);
+    },
+  );
 
   it('reports a refused connection and a failing preferences store as no connection', async () => {
     const closed = createServer();
