@@ -1,7 +1,7 @@
 // Downloads a subscription (a JSON array of complete tunnel configurations) and turns it into
 // server lines; keeps the random device identifier the subscription server knows us by.
 import { HttpTooLarge, http } from './platform/http';
-import { ServerCatalog, ServerLine } from './servers';
+import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref, writePref } from './session';
 
 /** The loader's failures, each with the text shown to the user unchanged. */
@@ -324,10 +324,8 @@ export class Subscription {
       if (remarks != null && typeof remarks !== 'string') {
         throw new TypeError(`"remarks" is ${typeof remarks}, not a text`);
       }
-      const line = new ServerLine(remarks ?? `Сервер ${lines.length + 1}`, text);
-      lines.push(line);
-      // the catalog would otherwise parse every configuration a second time
-      ServerCatalog._learnLine(line, value);
+      // the catalog files what it reads of the configuration now rather than parse it again
+      lines.push(ServerCatalog._lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value));
     }
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;
