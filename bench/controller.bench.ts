@@ -5,7 +5,6 @@
 // and at every hourly background refresh.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { Haptics } from '../src/design/tokens';
 import { installHostChannel, type MethodChannel } from '../src/platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../src/platform/haptics_engine';
@@ -14,6 +13,7 @@ import { installPreferences, MemoryPreferences } from '../src/platform/preferenc
 import { ServerCatalog, type ServerLine } from '../src/servers';
 import { Subscription } from '../src/subscription';
 import { type IntervalTimers, VpnController } from '../src/vpn_controller';
+import { startSubscriptionServer } from './subscription_server';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -72,31 +72,12 @@ function subscription(revision = 0): string {
   return JSON.stringify(items);
 }
 
-// The subscription server runs on its own thread, so its memory is not the app's.
-const SERVER = `
-const { parentPort } = require('node:worker_threads');
-const http = require('node:http');
-let bodies = [];
-const server = http.createServer((req, res) => {
-  const body = bodies[Number(req.url.slice(1))];
-  res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-  res.end(body);
-});
-parentPort.on('message', (m) => {
-  bodies = m.map((s) => Buffer.from(s));
-  server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
-});
-`;
 const REVISIONS = 5;
 const bodies = Array.from({ length: REVISIONS }, (_, r) => subscription(r));
-const server = new Worker(SERVER, { eval: true });
-const port = await new Promise<number>((resolve) => {
-  server.once('message', resolve);
-  server.postMessage(bodies);
-});
+const server = await startSubscriptionServer(bodies);
 installHttp(fetchClient);
 installPreferences(new MemoryPreferences());
-const download = (revision: number) => Subscription.load(`http://127.0.0.1:${port}/${revision}`);
+const download = (revision: number) => Subscription.load(server.url(revision));
 const subscriptionBytes = Buffer.byteLength(bodies[0] as string);
 
 // ---- the host: a tunnel that runs, with traffic and the engine's probes ----
@@ -267,4 +248,4 @@ if (caches._chains.size !== distinctConfigs || caches._addresses.size > distinct
   throw new Error('a cache holds more than one entry per distinct configuration');
 }
 controller.dispose();
-await server.terminate();
+await server.stop();
