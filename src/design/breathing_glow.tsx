@@ -1,6 +1,7 @@
 // A page background with a slowly pulsing mint glow near the top: brighter and breathing
 // while something is awaited, a faint steady light otherwise.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { reducedMotion } from './motion';
 import { argb, Palette } from './tokens';
 
 /** One run of the breathing controller. */
@@ -78,7 +79,7 @@ export function BreathingGlow({ level, children, style }: BreathingGlowProps) {
   const frame = (now: number) => {
     const s = state.current;
     s.frame = 0;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const breathing = s.target > 0 && !reduced;
     if (breathing && s.lastFrame >= 0) s.v = (s.v + (now - s.lastFrame) / BREATH_MS) % 1;
     s.lastFrame = now;

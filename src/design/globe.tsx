@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { easeInOutCubic, easeOutCubic, type GeoPoint, globeAim, REST, shorterLon } from './globe_geometry';
 import { Land } from './globe_land';
 import { GlobePainter, LABEL_FONT } from './globe_paint';
+import { reducedMotionQuery } from './motion';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
 export { Land } from './globe_land';
@@ -58,9 +59,6 @@ class Tween {
 
 const sameTarget = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined) =>
   (a ?? undefined) === (b ?? undefined) || (!!a && !!b && a.lat === b.lat && a.lon === b.lon);
-
-const reducedMotionQuery = () =>
-  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
 /** The globe's animation state and frame scheduling, outside React's render cycle. */
 export class GlobeMotion {

@@ -2,6 +2,7 @@
 // invite figures). Characters are matched from the right, so a number that grows on the
 // left keeps its right-hand digits still.
 import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { reducedMotion } from './motion';
 import { Nimbra } from './tokens';
 
 export const ROLL_MS = 420;
@@ -82,12 +83,6 @@ function play(el: Element, template: KeyframeEffect): Animation {
   const animation = new Animation(effect, document.timeline);
   animation.play();
   return animation;
-}
-
-let reducedQuery: MediaQueryList | undefined;
-function reducedMotion(): boolean {
-  reducedQuery ??= matchMedia('(prefers-reduced-motion: reduce)');
-  return reducedQuery.matches;
 }
 
 const FACE_IN: CSSProperties = { display: 'inline-block' };

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import type { VpnController } from '../vpn_controller';
@@ -299,7 +300,7 @@ function _Variants({ expanded, children }: { expanded: boolean; children: () => 
     running?.cancel();
     const to = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
     lastHeight.current = to;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
       duration: reduced ? 120 : TURN_MS,
       easing: reduced ? 'ease-out' : SETTLE_EASING,
