@@ -278,11 +278,24 @@ export function Globe(props: GlobeProps) {
   return (
     <div
       data-globe=""
-      style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
+      aria-hidden="true"
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        pointerEvents: 'none',
+        // Its own stacking context: the canvases' order stays inside it, and whatever is
+        // drawn over the globe (the connect button, a sheet) covers all of it.
+        isolation: 'isolate',
+        // A picture, not a text or an image to pick up: a mouse drag selects nothing here.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
     >
       <canvas ref={back} style={layer} />
       {/* The same static layers once drawn, shown in the canvas's place (see GlobePainter). */}
-      <img ref={backImage} alt="" style={{ ...layer, display: 'none' }} />
+      <img ref={backImage} alt="" draggable={false} style={{ ...layer, display: 'none' }} />
       <canvas ref={front} style={{ ...layer, zIndex: 2 }} />
       {/* The arc's glow, at a lower density, between the sphere and the dots. */}
       <canvas ref={haze} style={{ ...layer, zIndex: 1 }} />

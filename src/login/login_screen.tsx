@@ -70,7 +70,14 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           src={assetUrl('assets/frogs/frog-wave.webp')}
           alt=""
           draggable={false}
-          style={{ height: 220, width: 'auto', maxWidth: '100%', alignSelf: 'center', objectFit: 'contain' }}
+          style={{
+            height: 220,
+            width: 'auto',
+            maxWidth: '100%',
+            alignSelf: 'center',
+            objectFit: 'contain',
+            userSelect: 'none',
+          }}
         />
         <h1
           style={{

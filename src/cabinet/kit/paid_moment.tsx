@@ -88,7 +88,7 @@ function PaidMoment({
             src={assetUrl('assets/frogs/frog-jump.webp')}
             alt=""
             draggable={false}
-            style={{ height: 150, width: 'auto', display: 'block' }}
+            style={{ height: 150, width: 'auto', display: 'block', userSelect: 'none' }}
           />
           <div style={{ ...restyle(Nimbra.title(), { size: 26 }), marginTop: 14 }}>{title}</div>
           <div style={{ ...Nimbra.body({ color: CabinetColors.grey }), marginTop: 8 }}>{message}</div>
