@@ -82,13 +82,13 @@ function _CountryView({
     [group.name, favorite, onToggleFavorite],
   );
   const hasVariants = group.lines.length > 1;
-  const trailing = useMemo(
+  // The chevron beside the row's button; without variants, its space inside the button, so
+  // titles and latencies line up and a tap there still selects the country.
+  const sides = useMemo(
     () =>
-      hasVariants ? (
-        <_ExpandButton expanded={expanded} onTap={flip} />
-      ) : (
-        <div data-expand-spacer="" className="ns-spacer" />
-      ),
+      hasVariants
+        ? { trailing: <_ExpandButton expanded={expanded} onTap={flip} /> }
+        : { end: <div data-expand-spacer="" className="ns-spacer" /> },
     [hasVariants, expanded, flip],
   );
   const [main, ...variants] = group.lines;
@@ -98,7 +98,7 @@ function _CountryView({
   const row = (
     line: ServerLine,
     title: string,
-    extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
+    extra: { leading?: ReactNode; trailing?: ReactNode; end?: ReactNode; tag?: string },
   ) => (
     <SheetRow
       key={line.remarks}
@@ -115,7 +115,7 @@ function _CountryView({
   );
   return (
     <div ref={box} data-country={group.name} className="ns-country">
-      {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
+      {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <_Variants expanded={expanded}>
           {() => variants.map((v) => row(v, variantTitle(v.remarks), {}))}

@@ -113,6 +113,9 @@ const all = (selector: string) => [...(sheet()?.querySelectorAll<HTMLElement>(se
 const row = (remarks: string) => q(`[data-row="${remarks}"]`);
 const country = (name: string) => q(`[data-country="${name}"]`);
 const pressOf = (el: Element | null) => el?.closest('[role="button"]') as HTMLElement | null;
+/** A row's own button, beside its star and chevron. */
+const rowButton = (remarks: string) =>
+  row(remarks)?.querySelector<HTMLElement>(':scope > .ns-rowMain') ?? null;
 const text = (el: Element | null | undefined) => el?.textContent ?? '';
 const countryOrder = () => all('[data-country]').map((el) => el.dataset.country);
 const segments = () => all('[data-segment]').map((el) => el.textContent);
@@ -162,9 +165,9 @@ describe('servers sheet', () => {
     await click(check, true);
     await click(row(DE), true);
     await wait(100);
-    expect(pressOf(row(DE))?.getAttribute('aria-disabled')).toBe('true');
+    expect(rowButton(DE)?.getAttribute('aria-disabled')).toBe('true');
     // No sink while held: the press feedback is off.
-    expect(pressOf(row(DE))?.querySelector<HTMLElement>('[data-pressable-scale]')?.style.transform).toBe('');
+    expect(row(DE)?.style.transform).toBe('');
     expect(controller.line?.remarks).toBe(AUTO.remarks);
     expect(host.callsOf('ping').length).toBe(pings);
     expect(closed()).toBe(false);
@@ -461,5 +464,61 @@ describe('servers sheet', () => {
     await drag(box().top + 100, box().top + 100 + list.scrollTop + 800);
     await done;
     expect(list.scrollTop).toBe(0);
+  });
+
+  it('keeps the star and the chevron beside the row button, never inside it, and sinks the whole row', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    expect(all('[role="button"] [role="button"]')).toEqual([]);
+    const de = country(DE) as HTMLElement;
+    const buttons = [...de.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
+    expect(buttons).toEqual([`Добавить ${DE} в избранные`, DE, 'Показать варианты']);
+    const main = rowButton(DE) as HTMLElement;
+    const r = main.getBoundingClientRect();
+    const init = {
+      bubbles: true,
+      pointerId: 5,
+      pointerType: 'touch',
+      clientX: r.left + 40,
+      clientY: r.top + 20,
+    };
+    main.dispatchEvent(new PointerEvent('pointerdown', init));
+    await until(() => (row(DE)?.style.transform ?? '').startsWith('scale(0.9'));
+    main.dispatchEvent(new PointerEvent('pointercancel', init));
+    await until(() => row(DE)?.style.transform === '');
+  });
+
+  it('fits a 320-wide screen: names on one line, clear of the latency, segment labels apart', async () => {
+    const long = `${DE} Франкфурт-на-Майне, резервный узел`;
+    await withLines([AUTO, new ServerLine(long, single('de.example')), ...COUNTRY_LINES.slice(3), MOBILE]);
+    navigator.dispose();
+    navigator = new Navigator();
+    await mount(
+      <NavigatorHost navigator={navigator}>
+        <div>home</div>
+      </NavigatorHost>,
+      { width: 320, height: 568 },
+    );
+    await open();
+    for (const name of [long, NL, FI]) {
+      const title = row(name)?.querySelector('[data-title]') as HTMLElement;
+      const line = Number.parseFloat(getComputedStyle(title).lineHeight);
+      expect(title.getBoundingClientRect().height).toBeLessThanOrEqual(line + 0.5);
+      const latency = row(name)?.querySelector('[data-latency]') as HTMLElement | null;
+      if (latency)
+        expect(
+          latency.getBoundingClientRect().left - title.getBoundingClientRect().right,
+        ).toBeGreaterThanOrEqual(8);
+    }
+    const cut = row(long)?.querySelector('[data-title]') as HTMLElement;
+    expect(cut.scrollWidth).toBeGreaterThan(cut.clientWidth);
+    expect(getComputedStyle(cut).textOverflow).toBe('ellipsis');
+    // Each label keeps inside its own segment, with room on both sides.
+    const labels = all('[data-segment]');
+    expect(labels).toHaveLength(3);
+    for (const label of labels) {
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+      expect(Number.parseFloat(getComputedStyle(label).paddingLeft)).toBeGreaterThanOrEqual(6);
+    }
   });
 });
