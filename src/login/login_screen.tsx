@@ -52,7 +52,9 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
       <div
         data-login={flow.busy ? 'starting' : waiting ? 'waiting' : 'idle'}
         style={{
+          // The padding counts in the height: the column is the screen and scrolls what does not fit.
           height: '100%',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           padding:
