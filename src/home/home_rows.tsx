@@ -115,7 +115,8 @@ const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'elli
 
 export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
   return (
-    <Pressable onTap={onTap} scale={0.98} aria-label={subtitle ? `${title}, ${subtitle}` : title}>
+    // Named by what it shows (the badge is decoration), so the name and the visible text agree.
+    <Pressable onTap={onTap} scale={0.98}>
       <div
         data-row={name}
         style={{ display: 'flex', alignItems: 'center', padding: '14px 18px', minHeight: 34 + 28 }}

@@ -67,7 +67,6 @@ export const SheetRow = memo(function SheetRow({
         onTap={() => onSelect(line)}
         // While the tunnel runs the row shows the last results and neither sinks nor selects.
         disabled={!interactive}
-        aria-label={title}
         sink={box}
         className="ns-rowMain"
       >

@@ -471,9 +471,11 @@ describe('servers sheet', () => {
     await open();
     expect(all('[role="button"] [role="button"]')).toEqual([]);
     const de = country(DE) as HTMLElement;
-    const buttons = [...de.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
-    expect(buttons).toEqual([`Добавить ${DE} в избранные`, DE, 'Показать варианты']);
     const main = rowButton(DE) as HTMLElement;
+    const buttons = [...de.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
+    expect(buttons).toEqual([`Добавить ${DE} в избранные`, null, 'Показать варианты']);
+    // the row's button is named by what it shows
+    expect(main.querySelector('[data-title]')?.textContent).toBe(DE);
     const r = main.getBoundingClientRect();
     const init = {
       bubbles: true,
