@@ -164,3 +164,25 @@ export async function boxOf(page: Page, selector: string, inset = 0): Promise<Bo
     height: Math.round(b.height - 2 * inset),
   };
 }
+
+/** The largest square inside the circle drawn in `box`, less a pixel of edge. */
+export function insideCircle(box: Box): Box {
+  const side = Math.floor(box.width / Math.SQRT2) - 2;
+  return {
+    x: Math.round(box.x + (box.width - side) / 2),
+    y: Math.round(box.y + (box.height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+/** The bands of a round button's inner square above and below its centred icon (`icon` the icon's share of the size). */
+export function aroundIcon(box: Box, icon: number): [Box, Box] {
+  const inner = insideCircle(box);
+  const iconTop = box.y + (box.height * (1 - icon)) / 2 - 2;
+  const iconBottom = box.y + (box.height * (1 + icon)) / 2 + 2;
+  const above = { ...inner, height: Math.floor(iconTop - inner.y) };
+  const belowY = Math.ceil(iconBottom);
+  const below = { ...inner, y: belowY, height: inner.y + inner.height - belowY };
+  return [above, below];
+}
