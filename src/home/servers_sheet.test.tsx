@@ -515,12 +515,17 @@ describe('servers sheet', () => {
     const cut = row(long)?.querySelector('[data-title]') as HTMLElement;
     expect(cut.scrollWidth).toBeGreaterThan(cut.clientWidth);
     expect(getComputedStyle(cut).textOverflow).toBe('ellipsis');
-    // Each label keeps inside its own segment, with room on both sides.
+    // Each label keeps whole inside its own segment, clear of its neighbours.
     const labels = all('[data-segment]');
     expect(labels).toHaveLength(3);
-    for (const label of labels) {
+    const extents = labels.map((label) => {
       expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
-      expect(Number.parseFloat(getComputedStyle(label).paddingLeft)).toBeGreaterThanOrEqual(6);
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect();
+    });
+    for (let i = 1; i < extents.length; i++) {
+      expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
     }
   });
 });

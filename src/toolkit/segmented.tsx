@@ -46,7 +46,7 @@ function Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () =
         style={{
           display: 'block',
           height: 34,
-          padding: '0 6px',
+          padding: '0 3px',
           textAlign: 'center',
           borderRadius: 9,
           background: on ? argb(SELECTED) : 'transparent',
