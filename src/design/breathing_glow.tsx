@@ -74,6 +74,9 @@ export function BreathingGlow({ level, children, style }: BreathingGlowProps) {
     el.style.background = glowGradient(opacity, radius * s.shortSide);
     el.dataset.opacity = opacity.toFixed(4);
     el.dataset.radius = radius.toFixed(4);
+    // The breath's own clock: the frame it was drawn for and where the breath stood then.
+    el.dataset.phase = s.v.toFixed(6);
+    el.dataset.time = String(s.lastFrame);
   };
 
   const frame = (now: number) => {
