@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { Me } from '../api';
 import { argb, Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
@@ -165,6 +166,32 @@ describe('HomeView', () => {
     expect(b.top + b.height / 2).toBeCloseTo(a.top + a.height / 2, 3);
     const glow = q(root, '[data-glow]') as HTMLElement;
     expect(glow.getBoundingClientRect().width).toBe(globe);
+  });
+
+  it('selects nothing and drags no picture on a mouse drag across the globe', async () => {
+    controller.setLines(countries(1));
+    const root = await show();
+    const globe = (q(root, '[data-globe]') as HTMLElement).getBoundingClientRect();
+    let drags = 0;
+    const onDrag = () => drags++;
+    document.addEventListener('dragstart', onDrag);
+    const session = cdp();
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
+    await mouse('mousePressed', globe.left + 8, globe.top + 8);
+    for (let i = 1; i <= 10; i++) await mouse('mouseMoved', globe.left + 8 + i * 30, globe.top + 8 + i * 40);
+    await mouse('mouseReleased', globe.right - 8, globe.bottom + 40);
+    document.removeEventListener('dragstart', onDrag);
+    expect(getSelection()?.isCollapsed ?? true).toBe(true);
+    expect(drags).toBe(0);
+    for (const img of root.querySelectorAll('img')) expect(img.draggable).toBe(false);
   });
 
   it('draws the bell with its dot, and says so, only when there is something unread', async () => {
