@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { Me } from '../api';
 import { argb, Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
@@ -8,6 +7,7 @@ import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engi
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { mouse } from '../testing/mouse';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -175,16 +175,6 @@ describe('HomeView', () => {
     let drags = 0;
     const onDrag = () => drags++;
     document.addEventListener('dragstart', onDrag);
-    const session = cdp();
-    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
-      session.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-      });
     await mouse('mousePressed', globe.left + 8, globe.top + 8);
     for (let i = 1; i <= 10; i++) await mouse('mouseMoved', globe.left + 8 + i * 30, globe.top + 8 + i * 40);
     await mouse('mouseReleased', globe.right - 8, globe.bottom + 40);

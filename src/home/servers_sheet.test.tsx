@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cdp, userEvent } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
 import { argb, Nimbra } from '../design/tokens';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { mouse } from '../testing/mouse';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -429,16 +430,6 @@ describe('servers sheet', () => {
     const list = q('[data-sheet-list]') as HTMLElement;
     expect(box().height / layer).toBeCloseTo(0.78, 2);
 
-    const session = cdp();
-    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
-      session.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-      });
     /** A slow drag (no flick) from y0 to y1 in steps. */
     const drag = async (y0: number, y1: number) => {
       await mouse('mousePressed', 200, y0);
