@@ -56,6 +56,14 @@ for (const [width, height] of SIZES) {
       await settled(page);
       await shot(page, `${width}-home-stopped`);
       await fitsWidth(page, width);
+      // The centre scrolls where it does not fit: the status line can be brought into view.
+      const hint = page.locator('[data-status-line]');
+      await hint.scrollIntoViewIfNeeded();
+      await expect(hint).toBeInViewport({ ratio: 0.95 });
+      const centre = await boxOf(page, '[data-scroll-body]');
+      const line = await boxOf(page, '[data-status-line]');
+      expect(line.y + line.height).toBeLessThanOrEqual(centre.y + centre.height + 1);
+      await page.locator('[data-scroll-body]').evaluate((el) => el.scrollTo(0, 0));
 
       // The off disc is frosted glass over the globe: what shows of the globe through it is
       // blurred away, no crisp dot comes through. (Around its icon: the icon's own edges may be
