@@ -22,14 +22,14 @@ export function esc(s: string): string {
   );
 }
 
-interface PageOptions {
+export interface PageOptions {
   title: string;
   theme: 'tg' | 'pay' | 'doc';
   /** Data attributes for the script: "paid" tells the app's tab, "close" closes this tab. */
   data?: Record<string, string>;
 }
 
-function page(c: Context, o: PageOptions, content: string, status: 200 | 404 | 409 = 200) {
+export function page(c: Context, o: PageOptions, content: string, status: 200 | 404 | 409 = 200) {
   const data = Object.entries(o.data ?? {})
     .map(([k, v]) => ` data-${k}="${esc(v)}"`)
     .join('');
@@ -90,7 +90,7 @@ function sameOrigin(c: Context): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-async function form(c: Context): Promise<Record<string, string>> {
+export async function form(c: Context): Promise<Record<string, string>> {
   if (!sameOrigin(c)) throw new DemoError('Запрос пришёл с чужой страницы', 403);
   const parsed = await c.req.parseBody();
   const out: Record<string, string> = {};

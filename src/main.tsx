@@ -5,15 +5,17 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
-import { createSimulatedHost } from './host';
+import { browserUpdateFiles, createSimulatedHost } from './host';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
+import { installFileWriter } from './platform/files';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
 import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
 import { ToastHost } from './toolkit/toast';
+import { Updater } from './update/updater';
 import { VpnController } from './vpn_controller';
 
 export interface NimbraAppProps {
@@ -21,13 +23,17 @@ export interface NimbraAppProps {
   navigator: Navigator;
   /** The one tunnel model, created by main() and living for the whole process. */
   controller: VpnController;
+  /** Asked for a newer build at every restore; the process's one updater by default. */
+  updater?: Pick<Updater, 'check'>;
 }
 
 type Shown = { ready: false } | { ready: true; token: string | undefined };
 
-export function NimbraApp({ navigator, controller }: NimbraAppProps) {
+export function NimbraApp({ navigator, controller, updater }: NimbraAppProps) {
   const [shown, setShown] = useState<Shown>({ ready: false });
   const alive = useRef(true);
+  const updaterRef = useRef(updater);
+  updaterRef.current = updater;
 
   const _restore = useCallback(async () => {
     // A store that cannot delete the obsolete copy must not keep the user from signing in.
@@ -40,6 +46,8 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
       // than leave the blank page forever.
       token = undefined;
     }
+    // The daily look for a newer build runs on its own; the page never waits for it.
+    void (updaterRef.current ?? Updater.instance).check().catch(() => {});
     if (alive.current) setShown({ ready: true, token });
   }, []);
 
@@ -188,7 +196,12 @@ export function main(): void {
   void enterEdgeToEdge();
   void setTransparentBars();
   // The phone's host on Android; in a browser the simulated one stands in for it.
-  installHostChannel(Capacitor.isNativePlatform() ? capacitorHostChannel() : createSimulatedHost());
+  if (Capacitor.isNativePlatform()) installHostChannel(capacitorHostChannel());
+  else {
+    installHostChannel(createSimulatedHost());
+    // Downloaded packages go where the simulated host digests and installs them.
+    installFileWriter(browserUpdateFiles);
+  }
   const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);
