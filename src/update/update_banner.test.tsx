@@ -127,7 +127,12 @@ describe('UpdateBanner', () => {
     await updater.check();
     const { m, q } = await shown();
     expect(q('[data-update-title]')?.textContent).toBe('Новая версия 1.0.1');
-    expect(q('[data-update-notes]')?.innerText).toBe('Быстрее выбирает сервер\nИсправления и улучшения');
+    const notes = q('[data-update-notes]') as HTMLElement;
+    expect(notes.textContent).toBe('Быстрее выбирает сервер\nИсправления и улучшения');
+    // each note on its own line
+    expect(notes.getBoundingClientRect().height).toBeGreaterThan(
+      1.8 * Number.parseFloat(getComputedStyle(notes).lineHeight),
+    );
     expect(q('[data-update-error]')).toBeNull();
     expect(buttons(m.host)).toEqual(['Позже', 'Обновить']);
     expect(q('[data-update-close]')?.title).toBe('Позже');
