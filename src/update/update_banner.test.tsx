@@ -230,5 +230,12 @@ describe('UpdateBanner', () => {
     expect(document.activeElement).toBe(action);
     await userEvent.keyboard('{Enter}');
     await until(() => updater.phase === 'downloading');
+    // the button went with the download; the focus stays on the card, Tab goes on from there
+    expect(document.activeElement).toBe(q('[data-update-banner]'));
+    pieces.give(TOTAL);
+    pieces.give(undefined);
+    await until(() => q('[data-update-action]')?.textContent === 'Установить');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Позже');
   });
 });

@@ -29,7 +29,7 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
   const downloading = u.phase === 'downloading';
   const percent = Math.round(u.progress * 100);
   return (
-    <_Appear>
+    <_Appear phase={u.phase}>
       <Glass
         radius={22}
         blur={24}
@@ -131,9 +131,19 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
   );
 }
 
-/** The card's box with the 12 below it; it fades in when an offer first shows. */
-function _Appear({ children }: { children: ReactNode }) {
+/**
+ * The card's box with the 12 below it; it fades in when an offer first shows. When the button
+ * that had the keyboard's focus goes (the download replaces it), the focus stays on the card
+ * instead of falling back to the page.
+ */
+function _Appear({ children, phase }: { children: ReactNode; phase: UpdatePhase }) {
   const ref = useRef<HTMLElement>(null);
+  // Read before the new phase reaches the page, while the old button is still there.
+  const hadFocus = ref.current?.contains(document.activeElement) ?? false;
+  useLayoutEffect(() => {
+    const card = ref.current;
+    if (hadFocus && card && !card.contains(document.activeElement)) card.focus({ preventScroll: true });
+  }, [phase, hadFocus]);
   useLayoutEffect(() => {
     const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
     ref.current?.animate(
@@ -147,9 +157,10 @@ function _Appear({ children }: { children: ReactNode }) {
   return (
     <section
       ref={ref}
+      tabIndex={-1}
       data-update-banner=""
       aria-label="Обновление приложения"
-      style={{ marginBottom: 12, flex: 'none' }}
+      style={{ marginBottom: 12, flex: 'none', outline: 'none' }}
     >
       {children}
     </section>

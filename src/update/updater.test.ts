@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
@@ -39,6 +40,8 @@ interface PackagePlay {
   dropAfter?: number;
   /** Hold the response head back. */
   noHead?: boolean;
+  /** Send the body gzipped, the announced length being the compressed one. */
+  gzip?: boolean;
 }
 
 let feed: { status: number; body: string };
@@ -68,6 +71,12 @@ const serveFeed = (over: Record<string, unknown> = {}) => {
 async function sendPackage(res: ServerResponse): Promise<void> {
   const p = pkg;
   if (p.noHead) return;
+  if (p.gzip) {
+    const packed = gzipSync(p.bytes);
+    res.writeHead(p.status, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+    res.end(packed);
+    return;
+  }
   const headers: Record<string, string> = { 'content-type': 'application/vnd.android.package-archive' };
   if (p.length === 'true') headers['content-length'] = String(p.bytes.length);
   else if (typeof p.length === 'number') headers['content-length'] = String(p.length);
@@ -401,8 +410,11 @@ describe('the download', () => {
     expect(files.files.get(PATH)).toEqual(BYTES);
   });
 
-  it('counts progress against the feed size when the server announces no length', async () => {
-    pkg = { ...pkg, length: 'none' };
+  it.each([
+    ['announces no length', { length: 'none' as const }],
+    ['sends the body compressed, announcing the compressed length', { gzip: true }],
+  ])('counts progress against the feed size when the server %s', async (_, play) => {
+    pkg = { ...pkg, ...play };
     const u = await offered();
     const seen = record(u);
     await u.act();
