@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer as createVite } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { UpdateRun } from './update/page';
 
 const SIZE = 64 * 1024 * 1024;
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -75,14 +76,6 @@ if (!viteAddress) throw new Error('the bench server did not start');
 const vitePort = viteAddress.port;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
-interface UpdateRun {
-  phase: string;
-  error: string | undefined;
-  streamMs: number;
-  readyMs: number;
-  progressNotes: number;
-  bytes: number;
-}
 type Bench = {
   update(site: string): Promise<UpdateRun>;
   bare(url: string): Promise<{ ms: number; bytes: number }>;

@@ -2,7 +2,7 @@
 // (sign-in, gifts, the channel), other Telegram chats, and the payment gateway's page.
 // Server-rendered HTML with one style sheet and one small script, no inline script.
 import { readFileSync } from 'node:fs';
-import type { Context } from 'hono';
+import type { Context, ErrorHandler } from 'hono';
 import { Hono } from 'hono';
 import { originOf } from './api';
 import { type Account, BOT, CHANNEL, DemoError, type DemoStore, formatKop, GATEWAYS, SUPPORT } from './store';
@@ -98,15 +98,18 @@ export async function form(c: Context): Promise<Record<string, string>> {
   return out;
 }
 
+/** A page's own refusal is shown as its text; anything else is a fault of the demo. */
+export const answerDemoError: ErrorHandler = (err, c) => {
+  if (err instanceof DemoError) {
+    return c.text(err.message, err.status, { 'content-type': 'text/plain; charset=utf-8' });
+  }
+  throw err;
+};
+
 export function pageRoutes(store: DemoStore): Hono {
   const demo = new Hono();
 
-  demo.onError((err, c) => {
-    if (err instanceof DemoError) {
-      return c.text(err.message, err.status, { 'content-type': 'text/plain; charset=utf-8' });
-    }
-    throw err;
-  });
+  demo.onError(answerDemoError);
 
   demo.get('/static/:file', (c) => {
     const s = STATIC[c.req.param('file')];

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { esc, form, page } from './pages';
+import { answerDemoError, esc, form, page } from './pages';
 import { DemoError } from './store';
 
 export const UPDATE_MODES = {
@@ -258,12 +258,7 @@ export function updateRoutes(feed: UpdateFeed): Hono {
 export function updatePageRoutes(feed: UpdateFeed): Hono {
   const routes = new Hono();
 
-  routes.onError((err, c) => {
-    if (err instanceof DemoError) {
-      return c.text(err.message, err.status, { 'content-type': 'text/plain; charset=utf-8' });
-    }
-    throw err;
-  });
+  routes.onError(answerDemoError);
 
   routes.get('/', (c) => {
     const pkg = feed.package;

@@ -278,7 +278,7 @@ describe('check', () => {
 
   it('answers at once while a download runs and never turns it into an offer', async () => {
     pkg = { ...pkg, stallAfter: 50_000 };
-    const u = updater({ stallMs: 400 });
+    const u = updater({ stallMs: 10_000 });
     await u.check();
     const acting = u.act();
     expect(u.phase).toBe('downloading');
@@ -287,6 +287,9 @@ describe('check', () => {
     expect(await u.check({ force: true })).toBe(true);
     expect(feedRequests).toBe(asked);
     expect(u.phase).toBe('downloading');
+    // the connection breaks mid-body: the download ends
+    await until(() => files.writes.length > 0);
+    server.closeAllConnections();
     await acting;
     expect(u.phase).toBe('failed');
   });
@@ -309,7 +312,7 @@ describe('check', () => {
       return fetchClient(req);
     };
     pkg = { ...pkg, stallAfter: 50_000 };
-    const u = updater({ http: gated, stallMs: 400 });
+    const u = updater({ http: gated, stallMs: 10_000 });
     await u.check();
     held = true;
     feed = { status: 404, body: '' };
@@ -320,6 +323,8 @@ describe('check', () => {
     expect(await checking).toBe(true);
     expect(u.phase).toBe('downloading');
     expect(host.count('updateClean')).toBe(0);
+    await until(() => files.writes.length > 0);
+    server.closeAllConnections();
     await acting;
     expect(u.phase).toBe('failed');
   });
