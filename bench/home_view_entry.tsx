@@ -9,14 +9,15 @@ import { HomeView } from '../src/home/home_view';
 import type { JsonObject } from '../src/json';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
+import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { TrafficStats, VpnStatus } from '../src/vpn';
+import { TrafficStats, type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
 import { Floors } from './lib/floors';
 import { emptyFrame, frameAfter, pause } from './lib/frames';
 
 const q = new URLSearchParams(location.search);
-const state = q.get('state') ?? 'running';
+const state = (q.get('state') ?? 'running') as TunnelState;
 const exit = q.get('exit') ?? 'de';
 
 const COUNTRIES: [string, string, string][] = [
@@ -80,20 +81,8 @@ const host: TunnelHost = {
 };
 
 /** The poll, driven by hand: `tick()` runs one second's status read, one second later. */
-let pollTick: () => void = () => {};
-let clock = Date.now();
-const controller = new VpnController({
-  host,
-  preferences: new MemoryPreferences(),
-  now: () => clock,
-  timers: {
-    setInterval: (callback) => {
-      pollTick = callback;
-      return 1;
-    },
-    clearInterval: () => {},
-  },
-});
+const clock = new ManualClock(Date.now());
+const controller = new VpnController({ host, preferences: new MemoryPreferences(), clock });
 controller.setLines(lines);
 
 function account(): Me | undefined {
@@ -124,8 +113,7 @@ document.head.appendChild(themeStyle);
 
 /** One second of the poll: status, statistics, one notification. */
 function tick(): void {
-  clock += 1000;
-  pollTick();
+  clock.tick(1000);
 }
 
 const floors = new Floors({ one: true, ten: true });

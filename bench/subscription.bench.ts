@@ -9,32 +9,17 @@
 //     status poll, statistics, exit name and the notification its listeners read, against a
 //     turn of the event loop alone.
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { installHostChannel } from '../src/platform/channel';
 import { fetchClient, http, installHttp } from '../src/platform/http';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog, ServerLine } from '../src/servers';
 import { Subscription } from '../src/subscription';
 import { FakeChannel } from '../src/testing/fake_channel';
-import { type IntervalTimers, VpnController } from '../src/vpn_controller';
+import { ManualClock } from '../src/testing/manual_clock';
+import { VpnController } from '../src/vpn_controller';
 import { medianUnder, Report, ratioAtMost } from './lib/report';
 import { COUNTRIES, subscription } from './lib/subscription_body';
-
-// The server runs on its own thread so that its work is not counted as the loader's.
-const SERVER = `
-const { parentPort } = require('node:worker_threads');
-const http = require('node:http');
-let bodies = [];
-const server = http.createServer((req, res) => {
-  const body = bodies[Number(req.url.slice(1))];
-  res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-  res.end(body);
-});
-parentPort.on('message', (m) => {
-  bodies = m.map((s) => Buffer.from(s));
-  server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
-});
-`;
+import { startSubscriptionServer } from './subscription_server';
 
 function time(f: () => void): number {
   const t = performance.now();
@@ -68,11 +53,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
   const WARM = 3;
   // every run gets configurations never seen before, so no cache helps the loader
   const bodies = Array.from({ length: RUNS + WARM }, (_, i) => subscription(`${label}${i}`, indent));
-  const worker = new Worker(SERVER, { eval: true });
-  const port = await new Promise<number>((resolve) => {
-    worker.once('message', resolve);
-    worker.postMessage(bodies);
-  });
+  const server = await startSubscriptionServer(bodies);
   // the same texts again, with configurations of their own, for the runs without the exchange
   const encoded = bodies.map((b) => new TextEncoder().encode(b.replaceAll(`${label}`, `${label}local`)));
   const t = {
@@ -84,7 +65,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
   };
   let lines: ServerLine[] = [];
   for (let i = 0; i < bodies.length; i++) {
-    const url = `http://127.0.0.1:${port}/${i}`;
+    const url = server.url(i);
     const body = bodies[i] as string;
     const bytes = encoded[i] as Uint8Array;
     const turns: [keyof typeof t, () => Promise<number>][] = [
@@ -124,7 +105,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
     }
   }
   installHttp(fetchClient);
-  worker.terminate();
+  await server.stop();
   const mb = (Buffer.byteLength(bodies[0] as string) / 1e6).toFixed(2);
   const name = `${label} body, ${mb} MB`;
   report.add(`load + catalog, ${name}, through local HTTP`, t.load, {
@@ -215,18 +196,8 @@ async function benchControllerStep(lines: ServerLine[]): Promise<void> {
     return { up: Math.floor(down / 10), down, probes };
   });
   installHostChannel(host);
-  let clock = 1_700_000_100_000;
-  let tick: (() => void) | undefined;
-  const timers: IntervalTimers = {
-    setInterval: (callback) => {
-      tick = callback;
-      return 1;
-    },
-    clearInterval: () => {
-      tick = undefined;
-    },
-  };
-  const controller = new VpnController({ preferences: new MemoryPreferences(), now: () => clock, timers });
+  const clock = new ManualClock(1_700_000_100_000);
+  const controller = new VpnController({ preferences: new MemoryPreferences(), clock });
   controller.setLines(lines);
   await controller.select(auto);
   let shown = 0;
@@ -239,8 +210,7 @@ async function benchControllerStep(lines: ServerLine[]): Promise<void> {
   });
   const turn = () => new Promise<void>((r) => setImmediate(r));
   const second = async () => {
-    clock += 1000;
-    tick?.();
+    clock.tick(1000);
     await turn();
   };
   for (let i = 0; i < 500; i++) await second();

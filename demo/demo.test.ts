@@ -1,18 +1,26 @@
 // The demo backend over real HTTP, driven by the app's own clients where there is one.
 import { createHash } from 'node:crypto';
-import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, installApi, Unauthorized } from '../src/api';
+import { installHostChannel } from '../src/platform/channel';
 import { fetchClient, installHttp } from '../src/platform/http';
+import { ManualLifecycle } from '../src/platform/lifecycle';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog } from '../src/servers';
 import { Subscription, SubscriptionError, SubscriptionText } from '../src/subscription';
-import { createDemoApp } from './app';
+import { FakeChannel } from '../src/testing/fake_channel';
+import { MemoryFileWriter } from '../src/testing/memory_files';
+import { Updater, UpdateText } from '../src/update/updater';
+import { BODY_LIMIT, createDemoApp } from './app';
 import { DemoStore, RETIRED_LINK } from './store';
-import { makePackage } from './update_feed';
+import { makePackage, PACKAGE_BYTES, UpdateFeed, type UpdateMode } from './update_feed';
 
 let server: Server;
 let base: string;
@@ -38,9 +46,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function reseed(options: { now?: () => number } = {}): void {
+function reseed(options: { now?: () => number; distDir?: string } = {}): void {
   store = new DemoStore(options);
-  app = createDemoApp({ store, feed: { chunkDelayMs: 0 } });
+  app = createDemoApp({
+    store,
+    feed: { chunkDelayMs: 0 },
+    ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+  });
 }
 
 beforeEach(() => {
@@ -120,6 +132,19 @@ describe('sign-in through the bot', () => {
       409,
     );
     expect(await Api.loginStatus(login.token)).toBe('closed');
+  });
+
+  it('forgets sign-ins past their lifetime, confirmed or not, without ending a session', async () => {
+    let now = Date.now();
+    reseed({ now: () => now });
+    const token = await signIn('igor', 'c'.repeat(32));
+    const pending = await Api.startLogin('Pixel', 'd'.repeat(32));
+    now += 601_000;
+    await Api.startLogin('Pixel', 'e'.repeat(32));
+    expect(store.loginByCode(codeOf(pending.url))).toBeUndefined();
+    expect(await Api.loginStatus(pending.token)).toBe('closed');
+    expect(await Api.loginStatus(token)).toBe('active');
+    expect((await Api.me(token)).subscription).toBeDefined();
   });
 
   it('ends a login nobody confirmed after its lifetime', async () => {
@@ -498,13 +523,14 @@ describe('subscriptions', () => {
 });
 
 describe('the update feed', () => {
-  it('names a newer package under /android/ with its real digest', async () => {
+  it('names a newer package of about 30 MB under /android/ with its real digest', async () => {
     const feed = await (await fetch(`${base}/android/latest.json`)).json();
     const offered = makePackage();
     expect(feed.versionCode).toBeGreaterThan(10_000); // above the installed 1.0.0
     expect(feed).toMatchObject({ versionCode: offered.versionCode, versionName: offered.versionName });
     expect(feed.url).toBe(`${base}/android/NimbraVPN-${offered.versionCode}.apk`);
-    expect(feed.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(feed.sha256).toBe(offered.sha256);
+    expect(feed.size).toBe(PACKAGE_BYTES);
     const res = await fetch(feed.url);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(feed.size);
@@ -512,5 +538,251 @@ describe('the update feed', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(feed.sha256);
     expect(Buffer.from(bytes.subarray(0, 4)).toString('hex')).toBe('504b0304'); // a ZIP, as an APK is
     expect((await fetch(`${base}/android/other.apk`)).status).toBe(404);
+  });
+
+  describe("through the app's updater", () => {
+    let host: FakeChannel;
+    let files: MemoryFileWriter;
+    let feed: UpdateFeed;
+    const made: Updater[] = [];
+
+    beforeEach(() => {
+      feed = new UpdateFeed({ chunkDelayMs: 0, packageBytes: 1_000_000 });
+      app = createDemoApp({ store, feed });
+      files = new MemoryFileWriter();
+      host = new FakeChannel();
+      installHostChannel(host);
+      host.answer('appVersion', { code: 10_000, name: '1.0.0' });
+      host.answer('updateDir', '/data/updates');
+      host.answer('sha256', (args) => files.sha256(String(args?.path)) ?? null);
+      host.answer('installApk', 'started');
+    });
+    afterEach(() => {
+      for (const u of made.splice(0)) u.dispose();
+    });
+
+    async function run(mode: UpdateMode): Promise<{ u: Updater; progress: number[] }> {
+      feed.mode = mode;
+      const u = new Updater({
+        preferences: new MemoryPreferences(),
+        files,
+        lifecycle: new ManualLifecycle(),
+        siteUrl: base,
+        stallMs: 500,
+      });
+      made.push(u);
+      const progress: number[] = [];
+      u.addListener(() => {
+        if (u.phase === 'downloading') progress.push(u.progress);
+      });
+      expect(await u.check()).toBe(true);
+      await u.act();
+      return { u, progress };
+    }
+
+    it('downloads, verifies and hands the package to the installer', async () => {
+      const { u, progress } = await run('ok');
+      expect(u.phase).toBe('ready');
+      expect(files.sha256(u.apkPath as string)).toBe(feed.package.sha256);
+      expect(progress.length).toBeGreaterThan(3);
+      expect(host.callsOf('installApk')).toEqual([{ path: u.apkPath }]);
+    });
+
+    it.each<[UpdateMode, Partial<Updater>]>([
+      ['bad-digest', { phase: 'failed', error: UpdateText.corrupt }],
+      ['stall', { phase: 'failed', error: UpdateText.downloadFailed }],
+      ['no-length', { phase: 'ready', progress: 1 }],
+      ['no-size', { phase: 'ready', progress: 0 }],
+    ])('plays the mode %s', async (mode, outcome) => {
+      const { u } = await run(mode);
+      expect(u).toMatchObject(outcome);
+    });
+  });
+
+  it("switches its mode and offers a newer build from its demo page, for the demo's own pages only", async () => {
+    const page = await (await fetch(`${base}/demo/update`)).text();
+    expect(page).toContain('value="stall"');
+    expect((await submit('/demo/update', { mode: 'stall' }, 'https://evil.example')).status).toBe(403);
+    expect((await submit('/demo/update', { mode: 'nonsense' })).status).toBe(400);
+    expect((await submit('/demo/update', { mode: 'no-size' })).status).toBe(303);
+    const before = makePackage().versionCode;
+    expect((await submit('/demo/update/newer', {})).status).toBe(303);
+    const feed = await (await fetch(`${base}/android/latest.json`)).json();
+    expect(feed.versionCode).toBe(before + 1);
+    expect(feed.size).toBeUndefined();
+    const res = await fetch(feed.url);
+    expect(res.headers.get('content-length')).toBeNull();
+    expect(
+      createHash('sha256')
+        .update(new Uint8Array(await res.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(feed.sha256);
+  });
+});
+
+describe('the server', () => {
+  let root: string;
+  const policy = "default-src 'self'; script-src 'self'; connect-src 'self' https:";
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'nimbra-demo-'));
+    mkdirSync(join(root, 'dist', 'static'), { recursive: true });
+    writeFileSync(
+      join(root, 'dist', 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body>app</body></html>`,
+    );
+    writeFileSync(join(root, 'dist', 'static', 'app.js'), 'export {};');
+    // a sibling whose name starts with the built folder's own
+    mkdirSync(join(root, 'dist-secret'));
+    writeFileSync(join(root, 'dist-secret', 'secret.txt'), 'SECRET');
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  beforeEach(() => reseed({ distDir: join(root, 'dist') }));
+
+  /** A request as any HTTP client may send it: its own Host header, a body written as given. */
+  function send(
+    path: string,
+    options: {
+      method?: string;
+      headers?: Record<string, string>;
+      /** Writes the body; answers how many bytes it wrote by the time the answer came. */
+      write?: (req: ReturnType<typeof request>, answered: () => boolean) => Promise<void>;
+    } = {},
+  ): Promise<{ status: number; headers: Record<string, unknown>; text: string; written: number }> {
+    const url = new URL(base);
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      let written = 0;
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: options.method ?? 'GET',
+          headers: options.headers,
+        },
+        (res) => {
+          answered = true;
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text: Buffer.concat(chunks).toString('utf8'),
+              written,
+            }),
+          );
+        },
+      );
+      req.on('error', (e) => (answered ? undefined : reject(e)));
+      const originalWrite = req.write.bind(req);
+      req.write = ((chunk: Buffer, ...rest: never[]) => {
+        written += chunk.length;
+        return originalWrite(chunk, ...rest);
+      }) as typeof req.write;
+      if (options.write) void options.write(req, () => answered).then(() => req.end());
+      else req.end();
+    });
+  }
+
+  it.each([
+    '/..%2fdist-secret%2fsecret.txt',
+    '/static/..%2f..%2fdist-secret%2fsecret.txt',
+    '/%2e%2e%2fdist-secret/secret.txt',
+  ])('keeps %s inside the built folder', async (path) => {
+    const res = await send(path);
+    expect(res.text).not.toContain('SECRET');
+    expect(res.text).toContain('<body>app</body>');
+    expect((await send('/static/app.js')).text).toBe('export {};');
+  });
+
+  it.each([
+    '/%E0%A4%A',
+    '/static/%zz.js',
+    '/sub/%E0%A4%A',
+    '/demo/bot?start=%E0%A4%A',
+    '/api/devices/%ff/unlink',
+  ])('answers the malformed encoding of %s without a server error or a trace', async (path) => {
+    const res = await send(path);
+    expect(res.status).toBeLessThan(500);
+    expect(res.text).not.toMatch(/URIError|\bat \S+ \(/);
+  });
+
+  it('answers a malformed encoding in the app path with 400', async () => {
+    expect((await send('/%E0%A4%A')).status).toBe(400);
+  });
+
+  it.each(['/', '/home', '/index.html'])(
+    'sends the app page %s with its policy as a header and framing forbidden',
+    async (path) => {
+      const res = await send(path);
+      expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  const endless = async (req: ReturnType<typeof request>, answered: () => boolean) => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    while (!answered() && !req.destroyed && sent < 300 * 2 ** 20) {
+      sent += chunk.length;
+      if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+    }
+  };
+
+  it.each([
+    ['/api/app/login', { 'content-type': 'application/json' }, '{"error":"Слишком большой запрос"}'],
+    ['/demo/bot/login', { 'content-type': 'application/x-www-form-urlencoded' }, 'Слишком большой запрос'],
+  ])('refuses a body past the limit on %s as it arrives, not after reading it', async (path, type, text) => {
+    // declared: refused before a byte of the body is read
+    const declared = await send(path, {
+      method: 'POST',
+      headers: { ...type, 'content-length': String(300 * 2 ** 20) },
+      write: async (req) => {
+        req.write(Buffer.from('a'));
+        await new Promise((r) => setTimeout(r, 50));
+        req.destroy();
+      },
+    }).catch(() => undefined);
+    if (declared) expect([declared.status, declared.text]).toEqual([413, text]);
+    // not declared: the answer comes once the limit is passed, while the client still sends
+    const streamed = await send(path, {
+      method: 'POST',
+      headers: { ...type, 'transfer-encoding': 'chunked' },
+      write: endless,
+    });
+    expect([streamed.status, streamed.text]).toEqual([413, text]);
+    expect(streamed.written).toBeLessThan(BODY_LIMIT + 32 * 2 ** 20);
+  });
+
+  it('answers only to its loopback names, so a rebinding page cannot confirm a sign-in', async () => {
+    const port = new URL(base).port;
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      expect((await send('/', { headers: { host: `${host}:${port}` } })).status).toBe(200);
+    }
+    const login = await Api.startLogin('Pixel', 'f'.repeat(32));
+    const evil = `http://rebind.example:${port}`;
+    const form = new URLSearchParams({
+      code: codeOf(login.url),
+      account: 'alexey',
+      action: 'confirm',
+    }).toString();
+    const res = await send('/demo/bot/login', {
+      method: 'POST',
+      headers: {
+        host: `rebind.example:${port}`,
+        origin: evil,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      write: async (req) => {
+        req.write(Buffer.from(form));
+      },
+    });
+    expect(res.status).toBe(403);
+    expect((await send('/', { headers: { host: `rebind.example:${port}` } })).status).toBe(403);
+    expect(await Api.loginStatus(login.token)).not.toBe('active');
   });
 });

@@ -9,7 +9,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra, restyle } from '../../src/design/tokens';
-import { ChangeNotifier, useListenable } from '../../src/toolkit/listenable';
+import { ChangeNotifier } from '../../src/toolkit/change_notifier';
+import { useListenable } from '../../src/toolkit/listenable';
 import { frameAfter, frames } from './frames';
 
 export type FloorKind = 'one' | 'ten' | 'list';

@@ -21,10 +21,10 @@ import {
   RING,
   staticLook,
 } from './globe_paint';
+import { reducedMotionQuery } from './motion';
 import { argb } from './tokens';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
-export { Land } from './globe_land';
 
 export interface GlobeProps {
   /** Width and height of the square drawing. */
@@ -75,9 +75,6 @@ class Tween {
 
 const sameTarget = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined) =>
   (a ?? undefined) === (b ?? undefined) || (!!a && !!b && a.lat === b.lat && a.lon === b.lon);
-
-const reducedMotionQuery = () =>
-  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
 /** The globe's animation state and frame scheduling, outside React's render cycle. */
 export class GlobeMotion {
@@ -313,7 +310,20 @@ export function Globe(props: GlobeProps) {
   return (
     <div
       data-globe=""
-      style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
+      aria-hidden="true"
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        pointerEvents: 'none',
+        // Its own stacking context: the canvases' order stays inside it, and whatever is
+        // drawn over the globe (the connect button, a sheet) covers all of it.
+        isolation: 'isolate',
+        // A picture, not a text or an image to pick up: a mouse drag selects nothing here.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
     >
       {/* The layers that change only with the size or the scheme, rasterised once. */}
       <div data-globe-body="" style={still.body} />
@@ -322,7 +332,6 @@ export function Globe(props: GlobeProps) {
       {/* The ring (the track and the share of the period left) sits below the arc. */}
       <svg
         data-globe-ring=""
-        aria-hidden="true"
         width={size}
         height={size}
         style={{ position: 'absolute', inset: 0, display: hasRing ? 'block' : 'none' }}
