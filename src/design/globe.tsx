@@ -332,6 +332,7 @@ export function Globe(props: GlobeProps) {
       {/* The ring (the track and the share of the period left) sits below the arc. */}
       <svg
         data-globe-ring=""
+        aria-hidden="true"
         width={size}
         height={size}
         style={{ position: 'absolute', inset: 0, display: hasRing ? 'block' : 'none' }}
