@@ -62,11 +62,12 @@ function parseLink(text: string): URL | undefined {
 // every number as written. So each top-level element keeps its source text, with only the
 // whitespace between tokens removed. One pass over the UTF-8 bytes drops that whitespace and
 // notes where each element begins and ends (every character that matters here is ASCII, and no
-// byte of a multi-byte sequence is); the compacted body is then decoded once and parsed once,
-// and each element's text is cut from the decoded text.
+// byte of a multi-byte sequence is); each element is then decoded and parsed on its own, into a
+// text of its own: a configuration outlives its download in the catalog's caches, and a part
+// cut from the whole decoded body would keep all of it alive.
 //
-// The pass decides only what whitespace may go (`1 2` must not become `12`); the JSON parser,
-// run on the whole compacted body, decides whether it is JSON.
+// The pass decides where the elements lie and what whitespace may go (`1 2` must not become
+// `12`); the JSON parser, run on each element's text, decides whether the text is JSON.
 
 const SP = 32;
 const TAB = 9;
@@ -102,20 +103,14 @@ for (const c of [QUOTE, COMMA, COLON, LBRACKET, RBRACKET, LBRACE, RBRACE]) DELIM
 /** The body without the whitespace between its tokens, and where its top-level elements lie. */
 interface Compacted {
   bytes: Uint8Array;
-  /** The top level is an array (otherwise the body is one value). */
-  array: boolean;
-  /** Where each element begins and ends in `bytes`, in pairs. */
+  /** Where each element begins and ends in `bytes`, in pairs; the whole body when it is not an array. */
   cuts: number[];
-  /** The same places in UTF-16 units of the decoded text. */
-  units: number[];
-  /** The decoded text's length in UTF-16 units, when the bytes are well-formed UTF-8. */
-  length: number;
 }
 
 /**
  * Compacts the body; undefined when it is plainly not JSON: brackets closed that were never
- * opened, an unclosed text, more than one value, or whitespace between two tokens that are not
- * punctuation. A body with no whitespace inside its value is used where it lies.
+ * opened or never closed, an unclosed text, anything after the value, or whitespace between two
+ * tokens that are not punctuation. A body with no whitespace inside its value is used where it lies.
  */
 function compactBody(src: Uint8Array): Compacted | undefined {
   const n = src.length;
@@ -127,15 +122,14 @@ function compactBody(src: Uint8Array): Compacted | undefined {
   let out: Uint8Array | undefined;
   let o = 0;
   let end = n;
-  // UTF-16 units minus bytes so far: each continuation byte takes one away, each four-byte
-  // sequence (a surrogate pair) gives one back
-  let extra = 0;
   let depth = 0;
+  /** The array has closed: only whitespace may follow. */
+  let closed = false;
   const cuts: number[] = [];
-  const units: number[] = [];
   while (i < n) {
     const c = src[i] as number;
     const kind = KIND[c] as number;
+    if (closed && kind !== SPACE) return undefined;
     if (kind === PLAIN) {
       if (out) out[o++] = c;
       i++;
@@ -154,9 +148,6 @@ function compactBody(src: Uint8Array): Compacted | undefined {
           if (d === BACKSLASH) {
             if (j < n) out[o++] = src[j] as number;
             j++;
-          } else if (d >= 0x80) {
-            if ((d & 0xc0) === 0x80) extra--;
-            else if (d >= 0xf0) extra++;
           }
         }
       } else {
@@ -165,10 +156,6 @@ function compactBody(src: Uint8Array): Compacted | undefined {
           const d = src[j++] as number;
           if (d === QUOTE) break;
           if (d === BACKSLASH) j++;
-          else if (d >= 0x80) {
-            if ((d & 0xc0) === 0x80) extra--;
-            else if (d >= 0xf0) extra++;
-          }
         }
       }
       i = j;
@@ -197,26 +184,24 @@ function compactBody(src: Uint8Array): Compacted | undefined {
     const at = out ? o : i - from;
     if (kind === OPEN) {
       depth++;
-      if (array && depth === 1) {
-        cuts.push(at + 1);
-        units.push(at + 1 + extra);
-      }
+      if (array && depth === 1) cuts.push(at + 1);
     } else if (kind === CLOSE) {
       if (depth === 0) return undefined;
       if (array && depth === 1) {
+        if (c !== RBRACKET) return undefined;
         cuts.push(at);
-        units.push(at + extra);
+        closed = true;
       }
       depth--;
     } else if (array && depth === 1) {
       cuts.push(at, at + 1);
-      units.push(at + extra, at + 1 + extra);
     }
     if (out) out[o++] = c;
     i++;
   }
+  if (array && !closed) return undefined;
   const bytes = out ? out.subarray(0, o) : src.subarray(from, end);
-  return { bytes, array, cuts, units, length: bytes.length + extra };
+  return { bytes, cuts: array ? cuts : [0, bytes.length] };
 }
 
 /**
@@ -227,27 +212,21 @@ function compactBody(src: Uint8Array): Compacted | undefined {
 function parseElements(body: Uint8Array): { text: string; value: unknown }[] | undefined {
   const compacted = compactBody(body);
   if (!compacted) return undefined;
-  const { bytes, cuts, units } = compacted;
-  // a byte-order mark past the start is a character like any other, and not valid there
+  const { bytes, cuts } = compacted;
+  // "[]"
+  if (cuts.length === 2 && cuts[0] === cuts[1] && bytes[0] === LBRACKET) return [];
+  // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const text = decoder.decode(bytes);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
+  const elements: { text: string; value: unknown }[] = [];
+  for (let k = 0; k < cuts.length; k += 2) {
+    const text = decoder.decode(bytes.subarray(cuts[k], cuts[k + 1]));
+    try {
+      elements.push({ text, value: JSON.parse(text) });
+    } catch {
+      return undefined;
+    }
   }
-  if (!compacted.array || !Array.isArray(parsed)) return [{ text, value: parsed }];
-  if (parsed.length === 0) return [];
-  if (parsed.length * 2 !== cuts.length) return undefined;
-  // With replaced sequences the text is not as long as counted: each element is decoded apart.
-  const whole = text.length === compacted.length;
-  return parsed.map((value, k) => ({
-    text: whole
-      ? text.slice(units[2 * k], units[2 * k + 1])
-      : decoder.decode(bytes.subarray(cuts[2 * k], cuts[2 * k + 1])),
-    value,
-  }));
+  return elements;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
