@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { apiRoutes } from './api';
+import { compressedFile } from './compress';
 import { documentRoutes, pageRoutes } from './pages';
 import { DemoStore, type StoreOptions } from './store';
 import { subscriptionRoutes } from './sub';
@@ -107,7 +108,15 @@ function serveApp(app: Hono, root: string): void {
     const body = readFileSync(target);
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache };
     if (type.startsWith('text/html')) Object.assign(headers, pageHeaders(body.toString('utf8')));
-    return c.body(body, 200, headers);
+    const { size, mtimeMs } = statSync(target);
+    const sent = compressedFile(target, `${size}/${mtimeMs}`, body, type, c.req.header('accept-encoding'));
+    if (sent.encoding) headers['content-encoding'] = sent.encoding;
+    if (sent.varies) headers.vary = 'Accept-Encoding';
+    return c.body(
+      new Uint8Array(sent.body.buffer as ArrayBuffer, sent.body.byteOffset, sent.body.length),
+      200,
+      headers,
+    );
   });
 }
 

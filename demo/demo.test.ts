@@ -5,6 +5,7 @@ import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -621,6 +622,7 @@ describe('the update feed', () => {
 });
 
 describe('the server', () => {
+  const BIG_SCRIPT = `export const lines = [${Array.from({ length: 400 }, (_, i) => `"строка ${i}"`).join(',')}];`;
   let root: string;
   const policy = "default-src 'self'; script-src 'self'; connect-src 'self' https:";
 
@@ -632,6 +634,7 @@ describe('the server', () => {
       `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body>app</body></html>`,
     );
     writeFileSync(join(root, 'dist', 'static', 'app.js'), 'export {};');
+    writeFileSync(join(root, 'dist', 'static', 'big.js'), BIG_SCRIPT);
     // a sibling whose name starts with the built folder's own
     mkdirSync(join(root, 'dist-secret'));
     writeFileSync(join(root, 'dist-secret', 'secret.txt'), 'SECRET');
@@ -650,7 +653,13 @@ describe('the server', () => {
       /** Writes the body; answers how many bytes it wrote by the time the answer came. */
       write?: (req: ReturnType<typeof request>, answered: () => boolean) => Promise<void>;
     } = {},
-  ): Promise<{ status: number; headers: Record<string, unknown>; text: string; written: number }> {
+  ): Promise<{
+    status: number;
+    headers: Record<string, unknown>;
+    text: string;
+    body: Buffer;
+    written: number;
+  }> {
     const url = new URL(base);
     return new Promise((resolve, reject) => {
       let answered = false;
@@ -672,6 +681,7 @@ describe('the server', () => {
               status: res.statusCode ?? 0,
               headers: res.headers,
               text: Buffer.concat(chunks).toString('utf8'),
+              body: Buffer.concat(chunks),
               written,
             }),
           );
@@ -713,6 +723,33 @@ describe('the server', () => {
 
   it('answers a malformed encoding in the app path with 400', async () => {
     expect((await send('/%E0%A4%A')).status).toBe(400);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the scripts compressed as the browser accepts (%s)', async (accept, encoding) => {
+    const res = await send(
+      '/static/big.js',
+      accept === undefined ? {} : { headers: { 'accept-encoding': accept } },
+    );
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(body.toString('utf8')).toBe(BIG_SCRIPT);
+    if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 2);
+    // a small file goes as it is
+    expect(
+      (await send('/static/app.js', { headers: { 'accept-encoding': 'gzip' } })).headers['content-encoding'],
+    ).toBe(undefined);
   });
 
   it.each(['/', '/home', '/index.html'])(
