@@ -116,9 +116,6 @@ export class SpringCurve {
     return springPosition(this.setting, t);
   }
 
-  /** The curve as a `motion` easing function. */
-  readonly ease = (t: number): number => this.transform(t);
-
   private readonly _css = new Map<number, string>();
 
   /** The curve sampled as a CSS `linear(...)` easing (built once per sample count). */

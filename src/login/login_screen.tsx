@@ -1,5 +1,4 @@
 // The sign-in screen: the brand, the Telegram button and its status line, and the way to the link page.
-import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { assetUrl, Brand } from '../design/brand';
 import { BreathingGlow } from '../design/breathing_glow';
@@ -9,6 +8,7 @@ import type { Clock } from '../platform/clock';
 import { lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import { useNavigator } from '../toolkit/navigator';
+import { type Face, type FaceMotion, useFaceMotion, usePresence } from '../toolkit/presence';
 import { Spinner } from '../toolkit/progress';
 import type { VpnController } from '../vpn_controller';
 import { openLinkScreen } from './link_screen';
@@ -23,7 +23,12 @@ export interface LoginScreenProps {
   clock?: Clock;
 }
 
-const CROSS_FADE_S = 0.22;
+/** The row under the button cross-fades between waiting and empty. */
+const CROSS_FADE: FaceMotion = {
+  enter: [{ offset: 0, opacity: 0 }],
+  enterOptions: { duration: 220, easing: 'ease-out' },
+  exitOptions: { duration: 220, easing: 'ease-out' },
+};
 const WAIT_ROW_HEIGHT = 18;
 
 export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps) {
@@ -48,6 +53,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
   }, [flow, clock]);
 
   const waiting = flow.pending !== undefined;
+  const row = usePresence(waiting ? 'waiting' : 'empty', waiting, false);
   return (
     <BreathingGlow level={waiting ? 0.5 : 0} style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -118,30 +124,9 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           </div>
         </Pressable>
         <div style={{ position: 'relative', height: WAIT_ROW_HEIGHT, marginTop: 14, flex: 'none' }}>
-          <AnimatePresence initial={false}>
-            <motion.div
-              key={waiting ? 'waiting' : 'empty'}
-              data-waiting-row={waiting ? '' : undefined}
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{ duration: CROSS_FADE_S }}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {waiting && (
-                <>
-                  <Spinner size={14} strokeWidth={2} color={argb(Palette.accent)} label={LoginText.waiting} />
-                  <span style={{ ...Nimbra.small(), marginLeft: 10 }}>{LoginText.waiting}</span>
-                </>
-              )}
-            </motion.div>
-          </AnimatePresence>
+          {row.faces.map((f) => (
+            <WaitRow key={f.key} face={f} onGone={row.gone} />
+          ))}
         </div>
         {flow.message !== undefined && (
           <p
@@ -177,5 +162,32 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
         </Pressable>
       </div>
     </BreathingGlow>
+  );
+}
+
+/** The waiting row (a spinner and "Ждём подтверждения в боте…"), or the empty line in its place. */
+function WaitRow({ face, onGone }: { face: Face<boolean>; onGone: (key: string) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFaceMotion(ref, face, CROSS_FADE, onGone);
+  return (
+    <div
+      ref={ref}
+      data-waiting-row={face.value ? '' : undefined}
+      aria-hidden={face.leaving || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {face.value && (
+        <>
+          <Spinner size={14} strokeWidth={2} color={argb(Palette.accent)} label={LoginText.waiting} />
+          <span style={{ ...Nimbra.small(), marginLeft: 10 }}>{LoginText.waiting}</span>
+        </>
+      )}
+    </div>
   );
 }

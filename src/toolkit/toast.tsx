@@ -1,9 +1,9 @@
 // Short messages at the bottom of the screen. A new message replaces the shown one at
-// once instead of queueing behind it.
-import { AnimatePresence, motion } from 'motion/react';
-import type { CSSProperties } from 'react';
+// once instead of queueing behind it: it rises in while the old one fades out.
+import { type CSSProperties, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
+import { type Face, type FaceMotion, useFaceMotion, usePresence } from './presence';
 
 export interface ToastLook {
   color: string;
@@ -54,9 +54,17 @@ export class ToastController extends ChangeNotifier {
 /** The app's one toast controller. */
 export const toasts = new ToastController();
 
+const MOTION: FaceMotion = {
+  // rises 16 units and grows from 98% as it fades in
+  enter: [{ offset: 0, opacity: 0, transform: 'translateY(16px) scale(0.98)' }],
+  enterOptions: { duration: 220, easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+  exitOptions: { duration: 120, easing: 'ease-out' },
+};
+
 export function ToastHost({ controller = toasts }: { controller?: ToastController }) {
   useListenable(controller);
   const t = controller.current;
+  const { faces, gone } = usePresence(t === undefined ? undefined : String(t.id), t);
   return (
     <div
       aria-live="polite"
@@ -72,32 +80,37 @@ export function ToastHost({ controller = toasts }: { controller?: ToastControlle
         padding: '0 16px',
       }}
     >
-      <AnimatePresence>
-        {t && (
-          <motion.div
-            key={t.id}
-            role="status"
-            data-toast
-            initial={{ opacity: 0, y: 16, scale: 0.98 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, transition: { duration: 0.12 } }}
-            transition={{ duration: 0.22, ease: [0.2, 0, 0, 1] }}
-            style={{
-              position: 'absolute',
-              bottom: 0,
-              width: 'calc(100% - 32px)',
-              padding: '14px 16px',
-              borderRadius: 14,
-              background: t.look.background,
-              color: t.look.color,
-              boxShadow: '0 8px 24px rgba(0,0,0,0.35)',
-              ...t.look.textStyle,
-            }}
-          >
-            {t.message}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {faces.map((f) => (
+        <ToastFace key={f.key} face={f} onGone={gone} />
+      ))}
+    </div>
+  );
+}
+
+function ToastFace({ face, onGone }: { face: Face<ShownToast | undefined>; onGone: (key: string) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFaceMotion(ref, face, MOTION, onGone);
+  const t = face.value;
+  if (!t) return null;
+  return (
+    <div
+      ref={ref}
+      role={face.leaving ? undefined : 'status'}
+      aria-hidden={face.leaving || undefined}
+      data-toast=""
+      style={{
+        position: 'absolute',
+        bottom: 0,
+        width: 'calc(100% - 32px)',
+        padding: '14px 16px',
+        borderRadius: 14,
+        background: t.look.background,
+        color: t.look.color,
+        boxShadow: '0 8px 24px rgba(0,0,0,0.35)',
+        ...t.look.textStyle,
+      }}
+    >
+      {t.message}
     </div>
   );
 }
