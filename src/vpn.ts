@@ -174,15 +174,21 @@ export class AppInfo {
     Object.freeze(this);
   }
 
-  static fromHost(value: unknown, index: number): AppInfo {
-    const what = `apps[${index}]`;
-    const map = mapOf(value, what);
-    if (map === undefined) throw wrongType(what, value);
-    const packageName = textOf(field(map, 'package'), `${what}.package`);
-    const label = textOf(field(map, 'label'), `${what}.label`);
-    if (packageName === undefined) throw wrongType(`${what}.package`, field(map, 'package'));
-    if (label === undefined) throw wrongType(`${what}.label`, field(map, 'label'));
-    return new AppInfo(packageName, label);
+  /**
+   * One entry of the host's "apps" answer, or none when it names no package. A missing or
+   * empty label is shown as the package name, as the system's own settings do.
+   */
+  static fromHost(value: unknown): AppInfo | undefined {
+    let map: HostMap | undefined;
+    try {
+      map = mapOf(value, 'apps[]');
+    } catch {
+      return undefined;
+    }
+    const packageName = field(map, 'package');
+    if (typeof packageName !== 'string' || packageName === '') return undefined;
+    const label = field(map, 'label');
+    return new AppInfo(packageName, typeof label === 'string' && label.trim() !== '' ? label : packageName);
   }
 }
 
@@ -271,9 +277,18 @@ export class Vpn {
 
   // Applications, links and system pages
 
+  /**
+   * The installed applications in the host's order. The list is read entry by entry: one
+   * malformed entry is left out instead of costing the user every other application.
+   */
   static async apps(): Promise<AppInfo[]> {
     const list = listOf(await call('apps'), 'apps') ?? [];
-    return list.map((value, i) => AppInfo.fromHost(value, i));
+    const apps: AppInfo[] = [];
+    for (const value of list) {
+      const app = AppInfo.fromHost(value);
+      if (app !== undefined) apps.push(app);
+    }
+    return apps;
   }
 
   /** Opens the link in another application; false when none took it. */

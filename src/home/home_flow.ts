@@ -99,6 +99,8 @@ export interface HomeFlowOptions {
   clock?: HomeClock;
   lifecycle?: Lifecycle;
   pages?: HomePages;
+  /** Opens the settings page (the home screen passes the settings screen's own opener). */
+  openSettings?: (deps: Parameters<NonNullable<HomePages['settings']>>[0]) => void;
 }
 
 const REMINDERS: ReadonlySet<string> = new Set(['all', '1d', 'off']);
@@ -130,6 +132,7 @@ export class HomeFlow extends ChangeNotifier {
   private readonly _clock: HomeClock;
   private readonly _lifecycle: Lifecycle;
   private readonly _pages: HomePages;
+  private readonly _openSettingsPage: HomeFlowOptions['openSettings'];
 
   private _alive = false;
   private _started = false;
@@ -150,6 +153,7 @@ export class HomeFlow extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._lifecycle = options.lifecycle ?? platformLifecycle();
     this._pages = options.pages ?? homePages;
+    this._openSettingsPage = options.openSettings;
   }
 
   /** False once the screen is removed or a sign-out has begun. */
@@ -437,13 +441,16 @@ export class HomeFlow extends ChangeNotifier {
   };
 
   readonly _openSettings = (): void => {
-    this._push(this._pages.settings, {
+    const deps = {
       controller: this.controller,
       token: this.token,
       me: this.me,
       onSignOut: (options?: SignOutOptions) => this._signOut(options),
       onOpenBot: this._openBot,
-    });
+    };
+    const open = this._openSettingsPage;
+    if (open === undefined) this._push(this._pages.settings, deps);
+    else if (this.alive) open(deps);
   };
 
   readonly _openCabinet = (): void => {

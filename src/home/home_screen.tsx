@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { argb, Nimbra } from '../design/tokens';
 import type { Lifecycle } from '../platform/lifecycle';
+import { openSettings } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -46,6 +47,8 @@ export function HomeScreen({
       clock,
       lifecycle,
       pages,
+      // A test's own settings builder wins; otherwise the settings screen opens itself.
+      openSettings: pages?.settings ? undefined : (deps) => void openSettings(navigator, deps),
     });
     setFlow(next);
     onFlow?.(next);
