@@ -40,7 +40,7 @@ export class LinkFlow extends ChangeNotifier {
   readonly controller: VpnController;
   private readonly _launchUrl: () => Promise<string | undefined>;
   private _alive = false;
-  private _restored = false;
+  private _prefill: Promise<void> | undefined;
   /** The user typed before the prefill arrived: their text wins. */
   private _edited = false;
 
@@ -50,11 +50,11 @@ export class LinkFlow extends ChangeNotifier {
     this._launchUrl = options.launchUrl ?? (() => Vpn.launchUrl());
   }
 
-  start(): void {
+  /** The page is shown; the first time, the prefill runs. Resolves once it (and its load) ended. */
+  start(): Promise<void> {
     this._alive = true;
-    if (this._restored) return;
-    this._restored = true;
-    void this._restore();
+    this._prefill ??= this._restore();
+    return this._prefill;
   }
 
   stop(): void {

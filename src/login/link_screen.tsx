@@ -38,7 +38,7 @@ export async function openLinkScreen(navigator: Navigator, controller: VpnContro
 export function LinkScreen({ controller, navigator, close, launchUrl, settings }: LinkScreenProps) {
   const [flow] = useState(() => new LinkFlow({ controller, launchUrl }));
   useEffect(() => {
-    flow.start();
+    void flow.start();
     return () => flow.stop();
   }, [flow]);
   useListenable(flow);
