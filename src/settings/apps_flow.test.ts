@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel } from '../platform/channel';
-import { FakeChannel } from '../testing/fake_channel';
+import { type FakeAnswer, FakeChannel } from '../testing/fake_channel';
 import { AppInfo } from '../vpn';
 import { AppsFlow, visibleApps } from './apps_flow';
 
@@ -24,7 +24,7 @@ beforeEach(() => {
 
 async function loaded(
   selected: string[],
-  answer: unknown = APPS.map((a) => ({ package: a.packageName, label: a.label })),
+  answer: FakeAnswer = APPS.map((a) => ({ package: a.packageName, label: a.label })),
 ) {
   host.answer('apps', answer);
   const flow = new AppsFlow({ selected });
@@ -130,7 +130,7 @@ describe('the apps flow', () => {
         fc.oneof(fc.array(entry, { maxLength: 40 }), fc.anything()),
         fc.string(),
         async (answer, query) => {
-          const flow = await loaded(['x.y', 'a.b'], answer);
+          const flow = await loaded(['x.y', 'a.b'], answer as FakeAnswer);
           flow.setQuery(query);
           flow.setTicked('x.y', false);
           const shown = flow.visible;

@@ -6,7 +6,7 @@ import { installHostChannel } from '../platform/channel';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { FakeUpdater } from '../testing/fake_updater';
 import { VpnController } from '../vpn_controller';
 import {
   SettingsFlow,
@@ -14,7 +14,6 @@ import {
   SettingsText,
   type UpdatePhase,
   VersionRowFlow,
-  type VersionSource,
 } from './settings_flow';
 
 // ---- a backend on 127.0.0.1 whose "/settings" answers as each test says ----
@@ -300,36 +299,6 @@ describe('the account-free form', () => {
 });
 
 // ---- the version row over a stand-in of the self-update manager ----
-
-class FakeUpdater extends ChangeNotifier implements VersionSource {
-  phase: UpdatePhase = 'none';
-  info: { versionName: string } | undefined = undefined;
-  progress = 0;
-  error: string | undefined = undefined;
-  installedName = '';
-  checks: { force?: boolean }[] = [];
-  acts = 0;
-  found = false;
-  private release: (() => void) | undefined;
-  holdCheck = false;
-
-  async loadInstalled() {
-    this.installedName = '2.4.1';
-  }
-  check(options: { force?: boolean } = {}): Promise<boolean> {
-    this.checks.push(options);
-    if (!this.holdCheck) return Promise.resolve(this.found);
-    return new Promise((resolve) => {
-      this.release = () => resolve(this.found);
-    });
-  }
-  answer(): void {
-    this.release?.();
-  }
-  async act() {
-    this.acts++;
-  }
-}
 
 describe('the version row', () => {
   it('reads the installed version when it appears', async () => {
