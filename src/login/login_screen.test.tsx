@@ -149,7 +149,7 @@ describe('LoginScreen', () => {
     const link = s.linkButton();
     expect(link).toBeDefined();
     tap(link as Element);
-    await until(() => s.m.host.querySelector('[data-cabinet-page="Ссылка подписки"]') !== null);
+    await until(() => s.m.host.querySelector('[data-page="link"]') !== null);
     clock.tick();
     await until(() => polls === 1);
     expect(clock.intervals.size).toBe(1);
