@@ -167,7 +167,13 @@ function LayerBox({ covered, children }: { covered: boolean; children: ReactNode
     el.inert = covered;
   }, [covered]);
   return (
-    <div ref={ref} aria-hidden={covered || undefined} style={{ position: 'absolute', inset: 0 }}>
+    // Each layer is its own stacking context: nothing a covered page raises (a top bar, a
+    // canvas) can paint above the layers over it.
+    <div
+      ref={ref}
+      aria-hidden={covered || undefined}
+      style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}
+    >
       {children}
     </div>
   );
