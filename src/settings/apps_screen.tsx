@@ -6,7 +6,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
-import { useListenable } from '../toolkit/listenable';
+import { useListenable, useListenableValue } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
 import { TextField } from '../toolkit/text_field';
@@ -48,11 +48,10 @@ export function AppsScreen({ selected, only, loadApps, onDone, onBack }: AppsScr
     flow.start();
     return () => flow.stop();
   }, [flow]);
-  useListenable(flow);
-  const list = useRef<VirtualListHandle>(null);
-  const query = flow.query;
-  // A new search starts at the top of its results.
-  useEffect(() => list.current?.scrollToTop(), [query]);
+  // The page itself changes once, when the list arrives; the search field and the list
+  // follow every change on their own, so a tick redraws the rows alone.
+  const loaded = useListenableValue(flow, (f) => f.apps !== undefined);
+  const title = only ? AppsText.titleOnly : AppsText.titleExcept;
 
   const done = (
     <Pressable scale={0.96} onTap={() => onDone(flow.result())}>
@@ -71,19 +70,9 @@ export function AppsScreen({ selected, only, loadApps, onDone, onBack }: AppsScr
     </Pressable>
   );
 
-  const apps = flow.apps;
   return (
-    <PageFrame
-      name="apps"
-      title={only ? AppsText.titleOnly : AppsText.titleExcept}
-      onBack={onBack}
-      trailing={done}
-    >
-      {apps === undefined ? (
-        <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={36} color={argb(Palette.accent)} />
-        </div>
-      ) : (
+    <PageFrame name="apps" title={title} onBack={onBack} trailing={done}>
+      {loaded ? (
         <>
           <p
             style={{
@@ -96,47 +85,70 @@ export function AppsScreen({ selected, only, loadApps, onDone, onBack }: AppsScr
           >
             {only ? AppsText.explainOnly : AppsText.explainExcept}
           </p>
-          <div
-            style={{
-              flex: 'none',
-              margin:
-                '16px calc(env(safe-area-inset-right, 0px) + 16px) 16px calc(env(safe-area-inset-left, 0px) + 16px)',
-              padding: '0 14px',
-              borderRadius: 16,
-              background: argb(0x14ffffff),
-              boxShadow: `inset 0 0 0 1px ${argb(0x1affffff)}`,
-            }}
-          >
-            <TextField
-              kind="search"
-              value={query}
-              onChange={(text) => flow.setQuery(text)}
-              hint={AppsText.search}
-              hintColor={argb(Palette.muted)}
-              textStyle={Nimbra.body()}
-              enterKeyHint="search"
-              leading={<Search size={20} strokeWidth={2} color={argb(Palette.muted)} />}
-            />
-          </div>
-          <VirtualList
-            ref={list}
-            items={flow.visible}
-            rowHeight={ROW_HEIGHT}
-            keyOf={packageOf}
-            renderRow={(app) => (
-              <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
-            )}
-            bottomPadding="calc(env(safe-area-inset-bottom, 0px) + 12px)"
-            aria-label={only ? AppsText.titleOnly : AppsText.titleExcept}
-            style={{ flex: '1 1 0', minHeight: 0 }}
-          />
+          <SearchField flow={flow} />
+          <AppsList flow={flow} label={title} />
         </>
+      ) : (
+        <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={36} color={argb(Palette.accent)} />
+        </div>
       )}
     </PageFrame>
   );
 }
 
-const packageOf = (app: AppInfo) => app.packageName;
+const SEARCH_ICON = <Search size={20} strokeWidth={2} color={argb(Palette.muted)} />;
+const SEARCH_TEXT = Nimbra.body();
+
+const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
+  // Only its own text redraws the field; a tick does not.
+  const query = useListenableValue(flow, (f) => f.query);
+  return (
+    <div
+      style={{
+        flex: 'none',
+        margin:
+          '16px calc(env(safe-area-inset-right, 0px) + 16px) 16px calc(env(safe-area-inset-left, 0px) + 16px)',
+        padding: '0 14px',
+        borderRadius: 16,
+        background: argb(0x14ffffff),
+        boxShadow: `inset 0 0 0 1px ${argb(0x1affffff)}`,
+      }}
+    >
+      <TextField
+        kind="search"
+        value={query}
+        onChange={(text) => flow.setQuery(text)}
+        hint={AppsText.search}
+        hintColor={argb(Palette.muted)}
+        textStyle={SEARCH_TEXT}
+        enterKeyHint="search"
+        leading={SEARCH_ICON}
+      />
+    </div>
+  );
+});
+
+const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label: string }) {
+  useListenable(flow);
+  const list = useRef<VirtualListHandle>(null);
+  const query = flow.query;
+  // A new search starts at the top of its results.
+  useEffect(() => list.current?.scrollToTop(), [query]);
+  return (
+    <VirtualList
+      ref={list}
+      items={flow.visible}
+      rowHeight={ROW_HEIGHT}
+      renderRow={(app) => (
+        <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
+      )}
+      bottomPadding="calc(env(safe-area-inset-bottom, 0px) + 12px)"
+      aria-label={label}
+      style={{ flex: '1 1 0', minHeight: 0 }}
+    />
+  );
+});
 
 const CHECKBOX_COLORS: CheckboxColors = {
   fill: argb(Palette.accent),
@@ -169,7 +181,7 @@ const AppRow = memo(function AppRow({
       style={{
         height: ROW_HEIGHT,
         padding:
-          '0 calc(env(safe-area-inset-right, 0px) + 20px) 0 calc(env(safe-area-inset-left, 0px) + 20px)',
+          '0 calc(env(safe-area-inset-right, 0px) + 16px) 0 calc(env(safe-area-inset-left, 0px) + 16px)',
       }}
     >
       {/* "auto": a label in Arabic or Hebrew reads right to left within its own line. */}

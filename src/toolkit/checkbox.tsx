@@ -1,5 +1,4 @@
 // A checkbox row: the whole row is the control, its box drawn at the row's end.
-import { Check } from 'lucide-react';
 import { type CSSProperties, type KeyboardEvent, memo, type ReactNode } from 'react';
 
 export interface CheckboxColors {
@@ -69,7 +68,19 @@ export const Checkbox = memo(function Checkbox({
           transition: 'background-color 120ms ease, box-shadow 120ms ease',
         }}
       >
-        {checked && <Check size={16} strokeWidth={3} color={colors.mark} />}
+        {checked && (
+          // The tick as two borders of a turned box: cheaper than a drawing for lists of hundreds.
+          <span
+            style={{
+              width: 6,
+              height: 11,
+              marginTop: -2,
+              borderRight: `2.5px solid ${colors.mark}`,
+              borderBottom: `2.5px solid ${colors.mark}`,
+              transform: 'rotate(45deg)',
+            }}
+          />
+        )}
       </span>
     </div>
   );

@@ -18,7 +18,6 @@ export interface VirtualListProps<T> {
   items: readonly T[];
   /** Every row's height in CSS pixels. */
   rowHeight: number;
-  keyOf: (item: T) => string;
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows drawn beyond each edge of the view. */
   overscan?: number;
@@ -35,9 +34,8 @@ const FIRST_HEIGHT = 900;
 export function VirtualList<T>({
   items,
   rowHeight,
-  keyOf,
   renderRow,
-  overscan = 6,
+  overscan = 2,
   bottomPadding = '0px',
   style,
   ref,
@@ -46,11 +44,16 @@ export function VirtualList<T>({
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: FIRST_HEIGHT });
 
+  // The offset last seen, kept aside: reading the box's own would force a layout.
+  const shownTop = useRef(0);
+  shownTop.current = view.top;
+
   useImperativeHandle(ref, () => ({
     scrollToTop: () => {
+      if (shownTop.current === 0) return;
       const el = box.current;
       if (el) el.scrollTop = 0;
-      setView((v) => (v.top === 0 ? v : { ...v, top: 0 }));
+      setView((v) => ({ ...v, top: 0 }));
     },
   }));
 
@@ -74,11 +77,20 @@ export function VirtualList<T>({
   for (let i = first; i < last; i++) {
     const item = items[i] as T;
     rows.push(
+      // Rows are keyed by their place: a new search or a moved row rewrites the rows in view
+      // instead of building new ones.
       <li
-        key={keyOf(item)}
+        key={i}
         aria-setsize={items.length}
         aria-posinset={i + 1}
-        style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight, height: rowHeight }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: i * rowHeight,
+          height: rowHeight,
+          contain: 'strict',
+        }}
       >
         {renderRow(item, i)}
       </li>,
