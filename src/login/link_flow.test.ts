@@ -8,6 +8,7 @@ import { installSecureStore, MemorySecureStore, type SecureStore } from '../plat
 import { ServerLine } from '../servers';
 import { SubscriptionText } from '../subscription';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
 import { LinkFlow, LinkText } from './link_flow';
 
@@ -61,7 +62,7 @@ beforeEach(() => {
   installHostChannel(host);
   controller = new VpnController({
     preferences: new MemoryPreferences(),
-    timers: { setInterval: () => 0, clearInterval: () => {} },
+    clock: new ManualClock(),
   });
   flows = [];
 });

@@ -3,7 +3,7 @@
 // controller. No session token is involved; the app stays signed out.
 import { Session } from '../session';
 import { Subscription, SubscriptionError } from '../subscription';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 

@@ -7,6 +7,7 @@ import { installSecureStore, MemorySecureStore } from '../platform/secure_store'
 import { SubscriptionText } from '../subscription';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
+import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -58,7 +59,7 @@ beforeEach(() => {
   ];
   controller = new VpnController({
     preferences: new MemoryPreferences(),
-    timers: { setInterval: () => 0, clearInterval: () => {} },
+    clock: new ManualClock(),
   });
   navigator = new Navigator();
   closed = 0;

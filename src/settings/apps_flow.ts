@@ -1,7 +1,7 @@
 // The choice of applications for split tunnelling. One package list serves both modes: in
 // "except" mode the ticked applications bypass the tunnel, in "only" mode only they use it.
 // The flow edits a copy of the list; the settings screen stores the result.
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { type AppInfo, Vpn } from '../vpn';
 
 export const AppsText = {

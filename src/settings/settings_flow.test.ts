@@ -7,6 +7,7 @@ import { ManualLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
+import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
 import {
   SettingsFlow,
@@ -64,7 +65,7 @@ beforeEach(() => {
   installHostChannel(host);
   controller = new VpnController({
     preferences: new MemoryPreferences(),
-    timers: { setInterval: () => 0, clearInterval: () => {} },
+    clock: new ManualClock(),
   });
   life = new ManualLifecycle();
   events = [];

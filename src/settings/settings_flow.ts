@@ -3,7 +3,7 @@
 // when the save fails), the sign-out, the apps list, and the version row's update check.
 import { Api, ApiError, type Me, type Reminders } from '../api';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
-import { ChangeNotifier, type Listener } from '../toolkit/listenable';
+import { ChangeNotifier, type Listener } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 
@@ -189,6 +189,11 @@ export class SettingsFlow extends ChangeNotifier {
 
   openBatterySettings(): void {
     this._host.openBatterySettings().catch(() => {});
+  }
+
+  /** The protocol rows' keys are the controller's own: "main", "reserve", "udp". */
+  setProtocol(key: string): void {
+    if (key === 'main' || key === 'reserve' || key === 'udp') void this.controller.setProtocol(key);
   }
 
   setAppsMode(mode: string): void {

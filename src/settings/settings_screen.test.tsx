@@ -9,6 +9,7 @@ import { ManualLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
+import { ManualClock } from '../testing/manual_clock';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   prefs = new MemoryPreferences();
   controller = new VpnController({
     preferences: prefs,
-    timers: { setInterval: () => 0, clearInterval: () => {} },
+    clock: new ManualClock(),
   });
   navigator = new Navigator();
   life = new ManualLifecycle();

@@ -116,7 +116,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <_Choice
             label="Протокол у стран"
             value={controller.protocol}
-            onChanged={(key) => void controller.setProtocol(key)}
+            onChanged={(key) => flow.setProtocol(key)}
             options={PROTOCOLS}
           />
           <div style={Nimbra.small()}>

@@ -1,7 +1,7 @@
 // A stand-in for the self-update manager, for the version row's tests: its fields are set by
 // hand, `check` answers `found` (at once, or when `answer()` is called with `holdCheck`).
 import type { UpdatePhase, VersionSource } from '../settings/settings_flow';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 
 export class FakeUpdater extends ChangeNotifier implements VersionSource {
   phase: UpdatePhase = 'none';
