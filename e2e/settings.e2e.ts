@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { asTestPhone, shot, signIn } from './support';
+import { asTestPhone, seriousViolations, shot, signIn } from './support';
 
 const WIDTHS = [412, 360, 320] as const;
 
@@ -48,6 +48,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
     'Это не похоже на ссылку подписки. Скопируйте её из бота целиком.',
   );
   await shots(page, 'link-form-error');
+  expect(await seriousViolations(page), 'link form').toEqual([]);
 
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
   await page.getByRole('button', { name: 'Добавить' }).click();
@@ -72,6 +73,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
   await expect(settingsPage(page).getByText('Выйти из приложения')).toHaveCount(0);
   await expect(settingsPage(page).getByText('Версия 1.0.0')).toBeVisible();
   await shots(page, 'settings-no-account');
+  expect(await seriousViolations(page), 'settings without an account').toEqual([]);
   await shots(page, 'settings-no-account-bottom', () => scrollSettings(page, 'bottom'));
 
   // A setting changed while connected applies at the next connection; the tunnel stays up.
@@ -97,6 +99,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
     'Прочее',
   ]);
   await shots(page, 'settings-account');
+  expect(await seriousViolations(page), 'settings').toEqual([]);
 
   // Reminders are saved on the backend; the choice stays.
   const dayOnly = page.getByRole('radio', { name: /Только за день/ });
@@ -131,13 +134,13 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   // Rows far down the list are found the way a user finds them: by searching.
   await search.fill('сбер');
   await apps.getByRole('checkbox', { name: 'СберБанк Онлайн' }).click();
-  await search.fill('');
+  await search.fill('госуслуги');
   await apps.getByRole('checkbox', { name: 'Госуслуги', exact: true }).click();
-  // the ticked rows now lead the list
-  await apps.locator('ul').evaluate((ul) => ul.parentElement?.scrollTo(0, 0));
+  await search.fill('');
   await expect(apps.getByRole('checkbox').nth(0)).toHaveAttribute('aria-checked', 'true');
   await expect(apps.getByRole('checkbox').nth(1)).toHaveAttribute('aria-checked', 'true');
   await shots(page, 'apps-except');
+  expect(await seriousViolations(page), 'apps').toEqual([]);
   await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.locator('[data-link="Приложения мимо VPN"]')).toContainText('Отмечено: 2');
 
@@ -153,6 +156,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await page.getByText('Что мы не храним').click();
   await expect(page.locator('[data-page="privacy"]')).toBeVisible();
   await shots(page, 'privacy');
+  expect(await seriousViolations(page), 'privacy').toEqual([]);
   await page.getByRole('button', { name: 'Назад' }).click();
 
   // Sign-out: cancel stays, confirm leads to the sign-in screen.
