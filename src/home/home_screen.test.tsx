@@ -161,7 +161,7 @@ describe('HomeScreen load', () => {
     const { el } = await shown();
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Продлить подписку');
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Закончилась 23 февраля');
-    expect(el.querySelector('[aria-label^="Уведомления"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label="Уведомления, есть непрочитанные"]')).not.toBeNull();
     expect(el.textContent).toContain(SubscriptionText.empty);
     expect(el.textContent).not.toContain(HomeText.offline);
   });
@@ -214,7 +214,7 @@ describe('HomeScreen open actions', () => {
     backend.me(ACTIVE({ unread: 2 })).sub(LINK_A, ['a']);
     const { el } = await shown();
     for (const target of [
-      el.querySelector('[aria-label^="Уведомления"]'),
+      el.querySelector('[aria-label="Уведомления, есть непрочитанные"]'),
       el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]'),
     ]) {
       expect(target).not.toBeNull();

@@ -8,14 +8,10 @@ import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
 import { ManualClock } from '../testing/manual_clock';
+import type { UpdatePhase } from '../update/updater';
+import { Updater } from '../update/updater';
 import { VpnController } from '../vpn_controller';
-import {
-  SettingsFlow,
-  type SettingsFlowOptions,
-  SettingsText,
-  type UpdatePhase,
-  VersionRowFlow,
-} from './settings_flow';
+import { SettingsFlow, type SettingsFlowOptions, SettingsText, VersionRowFlow } from './settings_flow';
 
 // ---- a backend on 127.0.0.1 whose "/settings" answers as each test says ----
 
@@ -25,6 +21,9 @@ let server: Server;
 let reply: Reply;
 let posted: { auth: string | undefined; body: string }[];
 let restoreApi: () => void;
+let site: string;
+/** What the maker's update feed offers. */
+let latest: Record<string, unknown>;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,6 +33,11 @@ beforeAll(async () => {
       if (req.url === '/api/settings' && req.method === 'POST') {
         posted.push({ auth: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') });
       }
+      if (req.url === '/android/latest.json') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(latest));
+        return;
+      }
       if (reply === 'hang') return;
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
@@ -41,6 +45,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
+  site = `http://127.0.0.1:${port}`;
   restoreApi = installApi({ baseUrl: `http://127.0.0.1:${port}/api`, timeoutMs: LIMIT });
 });
 
@@ -356,5 +361,38 @@ describe('the version row', () => {
     u.phase = 'downloading';
     await row.tap();
     expect([u.acts, u.checks.length, row.tappable]).toEqual([0, 1, false]);
+  });
+});
+
+describe('the version row over the self-update manager', () => {
+  it('ends a forced check that finds nothing newer with the latest-version line, one that finds a build with its offer', async () => {
+    host.answer('appVersion', { code: 10_000, name: '1.0.0' });
+    const updater = new Updater({ preferences: new MemoryPreferences(), siteUrl: site, lifecycle: life });
+    const row = new VersionRowFlow(updater);
+    row.start();
+    await settle();
+    expect(row.title).toBe('Версия 1.0.0');
+
+    latest = {
+      versionCode: 10_000,
+      versionName: '1.0.0',
+      url: `${site}/android/NimbraVPN-10000.apk`,
+      sha256: 'a'.repeat(64),
+    };
+    await row.tap();
+    expect(row.subtitle).toBe('Установлена последняя версия');
+
+    latest = {
+      ...latest,
+      versionCode: 10_001,
+      versionName: '1.0.1',
+      url: `${site}/android/NimbraVPN-10001.apk`,
+    };
+    await row.tap();
+    expect([updater.phase, row.subtitle]).toEqual([
+      'available',
+      'Есть версия 1.0.1 — нажмите, чтобы обновить',
+    ]);
+    row.stop();
   });
 });

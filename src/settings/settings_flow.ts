@@ -4,6 +4,7 @@
 import { Api, ApiError, type Me, type Reminders } from '../api';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier, type Listener } from '../toolkit/change_notifier';
+import type { UpdatePhase } from '../update/updater';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 
@@ -30,10 +31,7 @@ export const SettingsText = {
   failed: 'Не получилось — нажмите ещё раз',
 } as const;
 
-/** The phases of the self-update, in their order. */
-export type UpdatePhase = 'none' | 'available' | 'downloading' | 'ready' | 'failed';
-
-/** What the version row needs of the one self-update manager. */
+/** What the version row needs of the one self-update manager (`Updater.instance` in the app). */
 export interface VersionSource {
   readonly phase: UpdatePhase;
   /** The newer build on offer. */

@@ -12,7 +12,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { Switch, type SwitchColors } from '../toolkit/switch';
-import { Vpn } from '../vpn';
+import { Updater } from '../update/updater';
 import type { VpnController } from '../vpn_controller';
 import { openApps } from './apps_screen';
 import { PageFrame, SIDE, SIDE_RIGHT } from './page_frame';
@@ -86,7 +86,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   }, [flow]);
   useListenable(flow);
   const controller = useListenable(flow.controller);
-  const updater = props.updater ?? interimVersionSource();
+  const updater = props.updater ?? Updater.instance;
 
   return (
     <PageFrame name="settings" title={SettingsText.title} onBack={close}>
@@ -432,26 +432,4 @@ function _VersionRow({ updater }: { updater: VersionSource }) {
       />
     </div>
   );
-}
-
-let interim: VersionSource | undefined;
-
-/** Until the self-update manager is part of the app: the installed version, nothing newer known. */
-function interimVersionSource(): VersionSource {
-  interim ??= new (class {
-    phase = 'none' as const;
-    progress = 0;
-    installedName = '';
-    loadInstalled = async () => {
-      this.installedName = (await Vpn.appVersion()).name;
-    };
-    check = async () => {
-      await this.loadInstalled();
-      return false;
-    };
-    act = async () => {};
-    addListener() {}
-    removeListener() {}
-  })();
-  return interim;
 }
