@@ -5,32 +5,17 @@
 // timed from the animation-frame callback to a message posted at its end, which arrives once
 // the frame is painted. Target: each within 1.5x of the floor and under 16 ms.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { frameLine, quantile, servePage } from './built_page';
 
 const THROTTLE = 4;
 const SAMPLES = Number(process.env.SAMPLES ?? 30);
 const APPS = 500;
 const LETTERS = ['а', 'о', 'е', 'и', 'н', 'с', 'к', 'р'];
 
-// The shipped build: React's development build would be measured instead of the screen.
-const outDir = mkdtempSync(join(tmpdir(), 'apps-screen-bench-'));
-await build({
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/apps_screen.html' } },
-});
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  build: { outDir },
-  logLevel: 'warn',
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const base = `http://127.0.0.1:${address.port}/bench/apps_screen.html?apps=${APPS}`;
+const built = await servePage('bench/apps_screen.html');
+const base = `${built.url}?apps=${APPS}`;
 
 interface Bench {
   ready: boolean;
@@ -43,11 +28,8 @@ interface Bench {
 }
 declare const window: { bench: Bench };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
-const line = (name: string, xs: number[]) =>
-  `${name.padEnd(40)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
+const at = quantile;
+const line = (name: string, xs: number[]) => frameLine(name, xs, 40);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -110,6 +92,5 @@ try {
   console.log(ok ? 'targets met: within 1.5x of the floor and under 16 ms (medians)' : 'TARGETS MISSED');
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await built.close();
 }

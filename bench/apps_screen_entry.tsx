@@ -10,6 +10,7 @@ import { createSimulatedHost } from '../src/host';
 import { installHostChannel } from '../src/platform/channel';
 import { openApps } from '../src/settings/apps_screen';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
+import { frameAfter } from './frame';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('apps') ?? 500);
@@ -17,22 +18,6 @@ const count = Number(q.get('apps') ?? 500);
 const themeStyle = document.createElement('style');
 themeStyle.textContent = Nimbra.theme().css;
 document.head.appendChild(themeStyle);
-
-/**
- * The frame after `work`: from the animation-frame callback's start to a message posted at its
- * end, which arrives once that frame's style, layout and paint are done.
- */
-function frameAfter(work: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - t0);
-      channel.port2.postMessage(0);
-    });
-  });
-}
 
 const memory = new Map<string, string>();
 const bench = {

@@ -7,7 +7,7 @@ import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { HomeView, type MenuEntry } from '../home/home_view';
 import { showServersSheet } from '../home/servers_sheet';
-import { PageFrame, SIDE, SIDE_RIGHT } from '../settings/page_frame';
+import { PageFrame, ScrollBody } from '../settings/page_frame';
 import { openSettings, type SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
@@ -74,14 +74,7 @@ function LinkForm({ flow, onBack }: { flow: LinkFlow; onBack: () => void }) {
   const load = () => void flow._load();
   return (
     <PageFrame name="link" title={LinkText.title} onBack={onBack}>
-      <div
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: `20px ${SIDE_RIGHT} calc(env(safe-area-inset-bottom, 0px) + 20px) ${SIDE}`,
-        }}
-      >
+      <ScrollBody top={20} bottom={20}>
         <p style={{ ...Nimbra.body({ color: Palette.muted }), margin: 0 }}>{LinkText.intro}</p>
         <Glass
           radius={18}
@@ -128,7 +121,7 @@ function LinkForm({ flow, onBack }: { flow: LinkFlow; onBack: () => void }) {
             {flow.error}
           </p>
         )}
-      </div>
+      </ScrollBody>
     </PageFrame>
   );
 }

@@ -1,10 +1,9 @@
 // A full page with a transparent top bar: the back arrow, the title in the heading style
 // (scaled down when a narrow screen cannot hold it), an optional action at the right, and the
 // page's body under it.
-import { ArrowLeft } from 'lucide-react';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { Pressable } from '../design/pressable';
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { BackButton } from '../design/back_button';
+import { Nimbra } from '../design/tokens';
 
 export interface PageFrameProps {
   title: string;
@@ -17,8 +16,27 @@ export interface PageFrameProps {
   name: string;
 }
 
-export const SIDE = 'calc(env(safe-area-inset-left, 0px) + 20px)';
-export const SIDE_RIGHT = 'calc(env(safe-area-inset-right, 0px) + 20px)';
+/**
+ * The page's scrolling column: 20 at the sides (beyond the safe area), `top` above the first
+ * element and `bottom` below the last (beyond the bottom safe area).
+ */
+export function ScrollBody({ children, top, bottom }: { children?: ReactNode; top: number; bottom: number }) {
+  return (
+    <div
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        padding:
+          `${top}px calc(env(safe-area-inset-right, 0px) + 20px) ` +
+          `calc(env(safe-area-inset-bottom, 0px) + ${bottom}px) calc(env(safe-area-inset-left, 0px) + 20px)`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 export function PageFrame({ title, onBack, trailing, children, name }: PageFrameProps) {
   return (
@@ -39,21 +57,7 @@ export function PageFrame({ title, onBack, trailing, children, name }: PageFrame
             'calc(env(safe-area-inset-left, 0px) + 6px)',
         }}
       >
-        <Pressable scale={0.9} onTap={onBack} aria-label="Назад">
-          <div
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: argb(Palette.ink),
-            }}
-          >
-            <ArrowLeft size={24} strokeWidth={2} aria-hidden="true" />
-          </div>
-        </Pressable>
+        <BackButton onBack={onBack} />
         <FitHeading text={title} />
         {trailing !== undefined && <div style={{ flex: 'none' }}>{trailing}</div>}
       </header>

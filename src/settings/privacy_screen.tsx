@@ -5,7 +5,7 @@ import { assetUrl } from '../design/brand';
 import { Glass } from '../design/glass';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import type { Navigator } from '../toolkit/navigator';
-import { PageFrame, SIDE, SIDE_RIGHT } from './page_frame';
+import { PageFrame, ScrollBody } from './page_frame';
 
 /** Pushes the privacy page; completes when it is closed. */
 export async function openPrivacy(navigator: Navigator): Promise<void> {
@@ -31,15 +31,7 @@ const KEPT: readonly [string, string][] = [
 export function PrivacyScreen({ onBack }: { onBack: () => void }) {
   return (
     <PageFrame name="privacy" title="Что мы не храним" onBack={onBack}>
-      <div
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          padding: `4px ${SIDE_RIGHT} calc(env(safe-area-inset-bottom, 0px) + 32px) ${SIDE}`,
-        }}
-      >
+      <ScrollBody top={4} bottom={32}>
         <img
           src={assetUrl('assets/frogs/frog-shrug.webp')}
           alt=""
@@ -50,7 +42,7 @@ export function PrivacyScreen({ onBack }: { onBack: () => void }) {
         <_Block title="Не храним" icon={Ban} color={Palette.accent} items={NOT_KEPT} />
         <div style={{ height: 14 }} />
         <_Block title="Храним только" icon={LockKeyhole} color={Palette.muted} items={KEPT} />
-      </div>
+      </ScrollBody>
     </PageFrame>
   );
 }

@@ -15,7 +15,7 @@ import { Switch, type SwitchColors } from '../toolkit/switch';
 import { Updater } from '../update/updater';
 import type { VpnController } from '../vpn_controller';
 import { openApps } from './apps_screen';
-import { PageFrame, SIDE, SIDE_RIGHT } from './page_frame';
+import { PageFrame, ScrollBody } from './page_frame';
 import { openPrivacy } from './privacy_screen';
 import {
   SettingsFlow,
@@ -90,15 +90,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   return (
     <PageFrame name="settings" title={SettingsText.title} onBack={close}>
-      <div
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          padding: `4px ${SIDE_RIGHT} calc(env(safe-area-inset-bottom, 0px) + 32px) ${SIDE}`,
-        }}
-      >
+      <ScrollBody top={4} bottom={32}>
         <_Group title="Подключение">
           <_Switch
             title="Подключаться при запуске"
@@ -191,7 +183,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </div>
           </Pressable>
         )}
-      </div>
+      </ScrollBody>
     </PageFrame>
   );
 }

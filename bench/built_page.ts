@@ -1,0 +1,45 @@
+// What the page benchmarks share on the Node side: one of bench/*.html built as shipped (React's
+// development build would be measured instead of the screen) into a folder of its own, served
+// by vite on 127.0.0.1; and the medians and 90th percentiles they print.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+
+export interface BuiltPage {
+  /** The page's address, e.g. http://127.0.0.1:41234/bench/apps_screen.html */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function servePage(html: string): Promise<BuiltPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nimbra-page-bench-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: html } } });
+  const server = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('no server address');
+  return {
+    url: `http://127.0.0.1:${address.port}/${html}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The value below which the share `q` of the samples lies. */
+export function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
+/** One printed row: the median and the 90th percentile of a set of frame times. */
+export function frameLine(name: string, xs: number[], width = 34): string {
+  const median = quantile(xs, 0.5).toFixed(1).padStart(6);
+  const p90 = quantile(xs, 0.9).toFixed(1).padStart(6);
+  return `${name.padEnd(width)} median ${median} ms  p90 ${p90} ms  (${xs.length})`;
+}
