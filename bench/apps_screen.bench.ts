@@ -5,9 +5,9 @@
 // timed from the animation-frame callback to a message posted at its end, which arrives once
 // the frame is painted. Target: each within 1.5x of the floor and under 16 ms.
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { frameLine, quantile, servePage } from './built_page';
+import { frameLine, openThrottled, quantile, servePage } from './built_page';
 
 const THROTTLE = 4;
 const SAMPLES = Number(process.env.SAMPLES ?? 30);
@@ -34,35 +34,14 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
-async function opened(url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: Number(process.env.DPR ?? 2),
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.ready === true);
-  await pause(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await pause(300);
-  return {
-    page,
-    close: async () => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
-    },
-  };
-}
-
 try {
   const typed: number[] = [];
   const ticked: number[] = [];
   const floor: number[] = [];
   const empty: number[] = [];
   // Rounds alternate between the screen and the floor, so a busy machine weighs on both alike.
-  const screen = await opened(base);
-  const bare = await opened(`${base}&floor=1`);
+  const screen = await openThrottled(browser, base, THROTTLE);
+  const bare = await openThrottled(browser, `${base}&floor=1`, THROTTLE);
   for (let i = 0; i < SAMPLES; i++) {
     typed.push(
       await screen.page.evaluate((l) => window.bench.type(l), LETTERS[i % LETTERS.length] as string),

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
 export interface BuiltPage {
@@ -42,4 +43,36 @@ export function frameLine(name: string, xs: number[], width = 34): string {
   const median = quantile(xs, 0.5).toFixed(1).padStart(6);
   const p90 = quantile(xs, 0.9).toFixed(1).padStart(6);
   return `${name.padEnd(width)} median ${median} ms  p90 ${p90} ms  (${xs.length})`;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A phone-sized page of `url` (412×915, density 2 unless DPR says otherwise), once its bench
+ * says it is ready, with the CPU slowed `throttle` times.
+ */
+export async function openThrottled(
+  browser: Browser,
+  url: string,
+  throttle: number,
+): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: Number(process.env.DPR ?? 2),
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await pause(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await pause(300);
+  return {
+    page,
+    cdp,
+    close: async () => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    },
+  };
 }

@@ -1,8 +1,9 @@
 // A full page with a transparent top bar: the back arrow, the title in the heading style
 // (scaled down when a narrow screen cannot hold it), an optional action at the right, and the
 // page's body under it.
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { BackButton } from '../design/back_button';
+import { useRefitOnWidth } from '../design/refit';
 import { Nimbra } from '../design/tokens';
 
 export interface PageFrameProps {
@@ -77,43 +78,26 @@ function FitHeading({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLHeadingElement>(null);
 
-  useLayoutEffect(() => {
-    const outer = box.current;
+  useRefitOnWidth(box, () => {
     const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      inner.style.fontSize = `${HEADING_SIZE}px`;
-      inner.style.whiteSpace = 'nowrap';
-      const room = inner.clientWidth;
-      const natural = inner.scrollWidth;
-      if (natural <= room || natural === 0) return;
-      let size = Math.max(SMALLEST, Math.floor((HEADING_SIZE * room * 10) / natural) / 10);
+    if (!inner) return;
+    inner.style.fontSize = `${HEADING_SIZE}px`;
+    inner.style.whiteSpace = 'nowrap';
+    const room = inner.clientWidth;
+    const natural = inner.scrollWidth;
+    if (natural <= room || natural === 0) return;
+    let size = Math.max(SMALLEST, Math.floor((HEADING_SIZE * room * 10) / natural) / 10);
+    inner.style.fontSize = `${size}px`;
+    // Glyphs do not scale quite linearly (hinting, rounding): step down until it fits.
+    while (inner.scrollWidth > inner.clientWidth && size > SMALLEST) {
+      size = Math.max(SMALLEST, size - 0.5);
       inner.style.fontSize = `${size}px`;
-      // Glyphs do not scale quite linearly (hinting, rounding): step down until it fits.
-      while (inner.scrollWidth > inner.clientWidth && size > SMALLEST) {
-        size = Math.max(SMALLEST, size - 0.5);
-        inner.style.fontSize = `${size}px`;
-      }
-      // Still too long on a narrow screen: two lines rather than a cut title.
-      if (inner.scrollWidth > inner.clientWidth) {
-        inner.style.fontSize = `${TWO_LINE_SIZE}px`;
-        inner.style.whiteSpace = 'normal';
-      }
-    };
-    fit();
-    let width = outer.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (outer.clientWidth === width) return;
-      width = outer.clientWidth;
-      fit();
-    });
-    observer.observe(outer);
-    let live = true;
-    document.fonts?.ready.then(() => live && fit()).catch(() => {});
-    return () => {
-      live = false;
-      observer.disconnect();
-    };
+    }
+    // Still too long on a narrow screen: two lines rather than a cut title.
+    if (inner.scrollWidth > inner.clientWidth) {
+      inner.style.fontSize = `${TWO_LINE_SIZE}px`;
+      inner.style.whiteSpace = 'normal';
+    }
   }, [text]);
 
   return (
