@@ -3,6 +3,16 @@ import { asTestPhone, seriousViolations, shot, signIn } from './support';
 
 const WIDTHS = [412, 360, 320] as const;
 
+const WITHOUT_ACCOUNT = ['Подключение', 'Протокол у стран', 'Приложения', 'Батарея', 'Прочее'];
+const WITH_ACCOUNT = [
+  'Подключение',
+  'Протокол у стран',
+  'Приложения',
+  'Батарея',
+  'Напоминания в боте',
+  'Прочее',
+];
+
 /** Screenshots of the page as it is, at each phone width. */
 async function shots(page: Page, name: string, prepare?: () => Promise<void>): Promise<void> {
   for (const width of WIDTHS) {
@@ -62,13 +72,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
 
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(settingsPage(page)).toBeVisible();
-  expect(await groupTitles(page)).toEqual([
-    'Подключение',
-    'Протокол у стран',
-    'Приложения',
-    'Батарея',
-    'Прочее',
-  ]);
+  expect(await groupTitles(page)).toEqual(WITHOUT_ACCOUNT);
   await expect(settingsPage(page).getByText('Открыть бота')).toHaveCount(0);
   await expect(settingsPage(page).getByText('Выйти из приложения')).toHaveCount(0);
   await expect(settingsPage(page).getByText('Версия 1.0.0')).toBeVisible();
@@ -90,14 +94,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await signIn(page, context, 'alexey');
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(settingsPage(page)).toBeVisible();
-  expect(await groupTitles(page)).toEqual([
-    'Подключение',
-    'Протокол у стран',
-    'Приложения',
-    'Батарея',
-    'Напоминания в боте',
-    'Прочее',
-  ]);
+  expect(await groupTitles(page)).toEqual(WITH_ACCOUNT);
   await shots(page, 'settings-account');
   expect(await seriousViolations(page), 'settings').toEqual([]);
 
