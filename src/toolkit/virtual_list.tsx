@@ -35,7 +35,7 @@ export function VirtualList<T>({
   items,
   rowHeight,
   renderRow,
-  overscan = 2,
+  overscan = 1,
   bottomPadding = '0px',
   style,
   ref,
@@ -48,14 +48,18 @@ export function VirtualList<T>({
   const shownTop = useRef(0);
   shownTop.current = view.top;
 
-  useImperativeHandle(ref, () => ({
-    scrollToTop: () => {
-      if (shownTop.current === 0) return;
-      const el = box.current;
-      if (el) el.scrollTop = 0;
-      setView((v) => ({ ...v, top: 0 }));
-    },
-  }));
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToTop: () => {
+        if (shownTop.current === 0) return;
+        const el = box.current;
+        if (el) el.scrollTop = 0;
+        setView((v) => ({ ...v, top: 0 }));
+      },
+    }),
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = box.current;
