@@ -4,33 +4,16 @@
 // changes nothing the list shows. Frames are timed from the animation-frame callback to a
 // message posted at its end, which arrives once the frame is painted.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { frameLine, openThrottled, quantile, servePage } from './built_page';
 
 const THROTTLE = 4;
 const OPENS = 12;
 const REDRAWS = 30;
 
-// The shipped build, not the development server's: React's development build times every
-// component for the profiler and would be measured instead of the sheet. Built into a folder
-// of this benchmark's own and served by vite on 127.0.0.1.
-const outDir = mkdtempSync(join(tmpdir(), 'servers-sheet-bench-'));
-await build({
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/servers_sheet.html' } },
-});
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  build: { outDir },
-  logLevel: 'warn',
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const url = `http://127.0.0.1:${address.port}/bench/servers_sheet.html?countries=60`;
+const built = await servePage('bench/servers_sheet.html');
+const url = `${built.url}?countries=60`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
@@ -46,25 +29,12 @@ interface Bench {
 }
 declare const window: { bench: Bench };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
-const line = (name: string, xs: number[]) =>
-  `${name.padEnd(34)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
+const at = quantile;
+const line = (name: string, xs: number[]) => frameLine(name, xs);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: Number(process.env.DPR ?? 2),
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.ready === true);
-  await pause(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await pause(300);
+  const { page, cdp, close } = await openThrottled(browser, url, THROTTLE);
 
   const row = await page.locator('#server-row').boundingBox();
   if (!row) throw new Error('no server row');
@@ -109,8 +79,7 @@ try {
     quiet.push(await page.evaluate(() => window.bench.quiet()));
     empty.push(await page.evaluate(() => window.bench.empty()));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
+  await close();
 
   console.log(`servers sheet, 60 countries × 3 lines, 412×915 at density 2, CPU throttled ${THROTTLE}x`);
   console.log(line('tap to first painted sheet frame', opens));
@@ -121,6 +90,5 @@ try {
   console.log(ok ? 'targets met: open < 100 ms, redraw < 8 ms (medians)' : 'TARGETS MISSED');
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await built.close();
 }

@@ -6,6 +6,7 @@ import { toast } from '../cabinet/kit/parts';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
+import { openSettings } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -40,11 +41,11 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
  * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it; until
  * a screen is built, its entry opens nothing.
  */
-function homePages(_navigator: Navigator): HomePages {
+function homePages(navigator: Navigator): HomePages {
   return {
     notifications: () => {},
     renew: () => {},
-    settings: () => {},
+    settings: (deps) => void openSettings(navigator, deps),
     cabinet: () => {},
     devices: () => {},
     gift: () => {},
