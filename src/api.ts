@@ -82,6 +82,11 @@ const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 const unreadable = (code: number) => `Сервер ответил непонятно (${code}). Попробуйте через минуту.`;
 
 export const Api = {
+  /** The backend's base URL as requests use it now (its origin is the backend's own). */
+  baseUrl(): string {
+    return settings.baseUrl();
+  },
+
   /**
    * Headers of every request; "Authorization" only with a token. A token that cannot be
    * sent in a header can never be accepted, so it is Unauthorized (and never quoted).

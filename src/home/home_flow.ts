@@ -2,10 +2,12 @@
 // current: the account, the subscription's lines inside the one controller, and the host's
 // widget and account feed. It performs the host's open actions, notices completed payments,
 // starts the free trial, signs out, and is the hub every other page is pushed from.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Api, ApiError, Me, type Reminders, Unauthorized } from '../api';
+import { CabinetScreen } from '../cabinet/cabinet_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
+import { RenewScreen } from '../cabinet/renew_screen';
 import { Config } from '../config';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
@@ -88,7 +90,10 @@ export interface HomePages {
 }
 
 /** The app's pages; each account and settings screen is added here as it is built. */
-export const homePages: HomePages = {};
+export const homePages: HomePages = {
+  cabinet: (a) => createElement(CabinetScreen, a),
+  renew: (a) => createElement(RenewScreen, a),
+};
 
 export interface HomeFlowOptions {
   token: string;
