@@ -243,7 +243,7 @@ const PromoSection = memo(function PromoSection({
   };
   return (
     <Section title="Промокод" padding={{ left: 16, right: 8, vertical: 4 }}>
-      <form onSubmit={submit} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 52 }}>
+      <form onSubmit={submit} style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 52 }}>
         <input
           type="text"
           value={promo}
@@ -276,7 +276,7 @@ const PromoSection = memo(function PromoSection({
             data-promo-button={busy ? 'busy' : ''}
             style={{
               ...Nimbra.bodyStrong({ color: CabinetColors.accent }),
-              padding: '10px 10px',
+              padding: '10px 6px',
               minWidth: 44,
               textAlign: 'center',
               opacity: busy ? 0.6 : 1,
