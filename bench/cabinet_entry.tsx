@@ -11,6 +11,7 @@ import { installHostChannel } from '../src/platform/channel';
 import { FakeChannel } from '../src/testing/fake_channel';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { ToastHost } from '../src/toolkit/toast';
+import { afterPaint, frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const account = q.get('account') ?? 'alexey';
@@ -30,33 +31,14 @@ async function signIn(): Promise<string> {
 
 /**
  * Times from a tap to the first painted frame that shows what it asked for: `shown` is checked
- * at every animation frame from the tap on, and once it holds, a message posted at the end of
- * that frame arrives after its paint.
+ * at every animation frame from the tap on.
  */
 function paintedAfter(tapAt: number, shown: () => boolean, into: number[]): void {
   const check = () => {
-    if (!shown()) {
-      requestAnimationFrame(check);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => into.push(performance.now() - tapAt);
-    channel.port2.postMessage(0);
+    if (shown()) afterPaint(tapAt, (ms) => into.push(ms));
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
-
-/** The frame after `work`, from the animation-frame callback's start to a message at its end. */
-function frameAfter(work: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - t0);
-      channel.port2.postMessage(0);
-    });
-  });
 }
 
 const selectTimes: number[] = [];

@@ -548,7 +548,10 @@ describe('the shop the renew screen and the checkout sheet read', () => {
     const token = await signIn();
     const { balance_kop, topup } = await Api.get(token, '/tariffs');
     expect([balance_kop, topup]).toEqual([62_050, { amounts: [300, 500, 1000, 3000] }]);
-    expect(await Api.post(token, '/quote', { code: 'topup:1000' })).toMatchObject({ rub: 1000, balance: false });
+    expect(await Api.post(token, '/quote', { code: 'topup:1000' })).toMatchObject({
+      rub: 1000,
+      balance: false,
+    });
     await expect(Api.post(token, '/checkout', { code: 'topup:300', method: 'balance' })).rejects.toThrow(
       'Пополнить баланс с баланса нельзя',
     );
@@ -564,6 +567,8 @@ describe('the shop the renew screen and the checkout sheet read', () => {
     expect((await Api.get(token, '/tariffs')).discount).toBe(30);
     expect(await Api.post(token, '/promo', { code: 'WEEK7' })).toEqual({ kind: 'days', value: 7 });
     expect((await Api.me(token)).daysLeft).toBe(9);
-    await expect(Api.post(token, '/promo', { code: 'WEEK7' })).rejects.toThrow('Этот промокод уже активирован');
+    await expect(Api.post(token, '/promo', { code: 'WEEK7' })).rejects.toThrow(
+      'Этот промокод уже активирован',
+    );
   });
 });

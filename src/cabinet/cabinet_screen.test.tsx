@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
-import { mount, until } from '../testing/render';
+import { mount, tap, until } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { easeOutCubic, RING_MS } from './cabinet_flow';
 import { openCabinet } from './cabinet_screen';
-
-function tap(el: Element) {
-  const init = { bubbles: true, cancelable: true, pointerId: 3, pointerType: 'touch', isPrimary: true };
-  el.dispatchEvent(new PointerEvent('pointerdown', init));
-  el.dispatchEvent(new PointerEvent('pointerup', init));
-}
 
 const ACTIONS = ['onRenew', 'onDevices', 'onGift', 'onInvite', 'onNotifications', 'onHelp'] as const;
 

@@ -1,22 +1,14 @@
 import fc from 'fast-check';
 import { Component, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
-import { installHostChannel } from '../platform/channel';
-import { type FakeBackend, installFakeBackend } from '../testing/fake_backend';
-import { FakeChannel } from '../testing/fake_channel';
-import { mount, until, wait } from '../testing/render';
+import { fakeShopPerTest } from '../testing/fake_backend';
+import { mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
-import { ToastHost, toasts } from '../toolkit/toast';
+import { ToastHost } from '../toolkit/toast';
 import { type CheckoutRequest, type CheckoutResult, CheckoutText } from './checkout_flow';
 import { showCheckout } from './checkout_sheet';
 import { openRenew } from './renew_screen';
-
-function tap(el: Element) {
-  const init = { bubbles: true, cancelable: true, pointerId: 6, pointerType: 'touch', isPrimary: true };
-  el.dispatchEvent(new PointerEvent('pointerdown', init));
-  el.dispatchEvent(new PointerEvent('pointerup', init));
-}
 
 const REQUEST: CheckoutRequest = {
   token: 'tok-sheet',
@@ -27,18 +19,7 @@ const REQUEST: CheckoutRequest = {
 };
 const BOTH = { platega: { total_kop: 51_896 }, rollypay: { total_kop: 53_393 } };
 
-let backend: FakeBackend;
-let host: FakeChannel;
-beforeEach(() => {
-  backend = installFakeBackend();
-  host = new FakeChannel();
-  host.answer('openUrl', true);
-  installHostChannel(host);
-});
-afterEach(() => {
-  backend.restore();
-  toasts.hide();
-});
+const shop = fakeShopPerTest();
 
 async function sheet(request: Partial<CheckoutRequest> = {}) {
   const navigator = new Navigator();
@@ -64,9 +45,9 @@ async function sheet(request: Partial<CheckoutRequest> = {}) {
 
 describe('the checkout sheet', () => {
   it('lists the gateways in order, then the balance; while one pays the rest wait, and a refusal gives them back', async () => {
-    backend.on('POST /quote', { rub: 499, pay: { ...BOTH, yookassa: { total_kop: 1 } } });
+    shop.backend.on('POST /quote', { rub: 499, pay: { ...BOTH, yookassa: { total_kop: 1 } } });
     let refuse!: () => void;
-    backend.on(
+    shop.backend.on(
       'POST /checkout',
       () => new Promise((r) => (refuse = () => r({ status: 400, body: { error: 'Платёжка не отвечает' } }))),
     );
@@ -97,7 +78,7 @@ describe('the checkout sheet', () => {
       1500,
     );
     expect(getComputedStyle(outer(s.buttons()[0]?.el as HTMLElement)).opacity).toBe('1');
-    expect(backend.seen('POST /checkout')).toEqual([{ code: 'm3', method: 'platega', return: 'app' }]);
+    expect(shop.backend.seen('POST /checkout')).toEqual([{ code: 'm3', method: 'platega', return: 'app' }]);
 
     refuse();
     await until(() => s.q('[data-checkout-error]') !== null);
@@ -110,7 +91,7 @@ describe('the checkout sheet', () => {
   });
 
   it('with the balance and no gateway: the balance in accent and the card note', async () => {
-    backend.on('POST /quote', { rub: 270, pay: {} });
+    shop.backend.on('POST /quote', { rub: 270, pay: {} });
     const s = await sheet({ balanceKop: 27_000 });
     await until(() => s.buttons().length === 1);
     expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270 ₽', 'primary']]);
@@ -119,7 +100,7 @@ describe('the checkout sheet', () => {
   });
 
   it('a failed quote keeps the title, the caller\'s price, the error and "Отмена"', async () => {
-    backend.on('POST /quote', 400, { error: 'Такой покупки нет. Обновите экран и попробуйте снова.' });
+    shop.backend.on('POST /quote', 400, { error: 'Такой покупки нет. Обновите экран и попробуйте снова.' });
     const s = await sheet();
     await until(() => s.q('[data-checkout-error]') !== null);
     expect(s.q('h2')?.textContent).toBe('Подписка · 3 месяца');
@@ -129,14 +110,14 @@ describe('the checkout sheet', () => {
   });
 
   it('refuses a payment page off the backend: the error under the buttons, nothing opened', async () => {
-    backend.on('POST /quote', { pay: BOTH });
-    backend.on('POST /checkout', { url: 'http://pay.example/p/1' });
+    shop.backend.on('POST /quote', { pay: BOTH });
+    shop.backend.on('POST /checkout', { url: 'http://pay.example/p/1' });
     const s = await sheet();
     await until(() => s.buttons().length === 3);
     tap(s.buttons()[0]?.el as Element);
     await until(() => s.q('[data-checkout-error]') !== null);
     expect(s.q('[data-checkout-error]')?.textContent).toBe(CheckoutText.badPage);
-    expect(host.callsOf('openUrl')).toEqual([]);
+    expect(shop.host.callsOf('openUrl')).toEqual([]);
     expect(s.result()).toBe('open');
   });
 
@@ -154,7 +135,7 @@ describe('the checkout sheet', () => {
     ],
     ['back', (s: Awaited<ReturnType<typeof sheet>>) => s.navigator.back()],
   ])('closes with no result on %s', async (_, close) => {
-    backend.on('POST /quote', { pay: BOTH });
+    shop.backend.on('POST /quote', { pay: BOTH });
     const s = await sheet();
     close(s);
     await until(() => s.result() !== 'open');
@@ -162,7 +143,7 @@ describe('the checkout sheet', () => {
   });
 
   it('a pull down on its head closes it; a short one springs back', async () => {
-    backend.on('POST /quote', { pay: BOTH });
+    shop.backend.on('POST /quote', { pay: BOTH });
     const s = await sheet();
     const head = s.q('[data-checkout-head]') as HTMLElement;
     // A slow pull: the finger's moves come a frame or more apart.
@@ -319,9 +300,9 @@ describe('over random answers', () => {
         statusArb,
         json,
         async (tariffs, tariffsStatus, quote, quoteStatus, checkout) => {
-          backend.on('GET /tariffs', tariffsStatus, tariffs ?? null);
-          backend.on('POST /quote', quoteStatus, quote ?? null);
-          backend.on('POST /checkout', 200, checkout ?? null);
+          shop.backend.on('GET /tariffs', tariffsStatus, tariffs ?? null);
+          shop.backend.on('POST /quote', quoteStatus, quote ?? null);
+          shop.backend.on('POST /checkout', 200, checkout ?? null);
           const errors: unknown[] = [];
           const navigator = new Navigator();
           const m = await mount(

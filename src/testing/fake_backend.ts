@@ -7,7 +7,11 @@
 //   backend.on('POST /promo', 400, { error: 'Нет' });  // another status
 //   backend.on('POST /quote', () => held);            // a promise of a reply, or a rejection
 //   backend.seen('POST /checkout')                    // the decoded bodies, in order
+import { afterEach, beforeEach } from 'vitest';
+import { installHostChannel } from '../platform/channel';
 import { type HttpClient, installHttp } from '../platform/http';
+import { toasts } from '../toolkit/toast';
+import { FakeChannel } from './fake_channel';
 
 export interface FakeReply {
   status: number;
@@ -46,4 +50,23 @@ export function installFakeBackend(): FakeBackend {
     seen: (route) => requests.filter((r) => r.route === route).map((r) => r.body),
     restore: () => installHttp(previous),
   };
+}
+
+/**
+ * For tests of the screens that pay: before each test a fresh fake backend and a fake host that
+ * opens every page it is given; after it, the real HTTP client back and no toast left.
+ */
+export function fakeShopPerTest(): { readonly backend: FakeBackend; readonly host: FakeChannel } {
+  const shop = {} as { backend: FakeBackend; host: FakeChannel };
+  beforeEach(() => {
+    shop.backend = installFakeBackend();
+    shop.host = new FakeChannel();
+    shop.host.answer('openUrl', true);
+    installHostChannel(shop.host);
+  });
+  afterEach(() => {
+    shop.backend.restore();
+    toasts.hide();
+  });
+  return shop;
 }
