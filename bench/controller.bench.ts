@@ -8,7 +8,8 @@ import { installHostChannel, type MethodChannel } from '../src/platform/channel'
 import { installHapticsEngine, RecordingHaptics } from '../src/platform/haptics_engine';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog, ServerLine } from '../src/servers';
-import { type IntervalTimers, VpnController } from '../src/vpn_controller';
+import { ManualClock } from '../src/testing/manual_clock';
+import { VpnController } from '../src/vpn_controller';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -98,21 +99,10 @@ Haptics.enabled = false;
 
 // ---- a hand-driven clock and timer ----
 
-let clock = Date.UTC(2025, 2, 1);
-let tick: (() => void) | undefined;
-const timers: IntervalTimers = {
-  setInterval: (callback) => {
-    tick = callback;
-    return 1;
-  },
-  clearInterval: () => {
-    tick = undefined;
-  },
-};
+const clock = new ManualClock(Date.UTC(2025, 2, 1));
 /** One second passes: the poll fires and every answer it waits for arrives. */
 async function second(): Promise<void> {
-  clock += 1000;
-  tick?.();
+  clock.tick(1000);
   await new Promise<void>((r) => setImmediate(r));
 }
 
@@ -128,7 +118,7 @@ const caches = ServerCatalog as unknown as {
   _chains: Map<string, unknown>;
 };
 
-const controller = new VpnController({ preferences: new MemoryPreferences(), now: () => clock, timers });
+const controller = new VpnController({ preferences: new MemoryPreferences(), clock });
 controller.setLines(subscription());
 await controller.select(controller.catalog.auto[0] as ServerLine);
 let notifications = 0;

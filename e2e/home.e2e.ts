@@ -86,3 +86,31 @@ test('an account without a subscription lands on the home screen with the trial 
   await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
 });
+
+test('an account whose subscription ended keeps its account row, so it can renew', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'olga');
+  const row = page.locator('[data-row="cabinet"]');
+  await expect(row).toContainText('Продлить подписку');
+  await expect(row).toContainText('Закончилась');
+  await expect(page.getByRole('button', { name: 'Уведомления' })).toBeVisible();
+  await expect(page.getByText('Подпишитесь на канал в боте, чтобы продолжить')).toBeVisible();
+  await expect(page.getByText('Нет связи с сервером', { exact: false })).toHaveCount(0);
+  await page.waitForTimeout(800);
+  await shot(page, 'home-ended-channel');
+
+  // Once subscribed to the channel in the bot, the next load shows the loader's own text.
+  const bot = await context.newPage();
+  await bot.goto('/demo/bot');
+  await bot.getByRole('button', { name: /Подписаться на канал/ }).click();
+  await bot.close();
+  await page.reload();
+  await expect(page.getByText('В подписке нет серверов. Проверьте, что подписка активна.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(row).toContainText('Продлить подписку');
+  await page.waitForTimeout(800);
+  await shot(page, 'home-ended');
+});

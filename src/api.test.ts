@@ -301,6 +301,7 @@ describe('Me', () => {
     ['"trial_available" as a text', { trial_available: 'true' }, 'trialAvailable', false],
     ['"trial_available" as 1', { trial_available: 1 }, 'trialAvailable', false],
     ['"settings" without "reminders"', { settings: { other: 1 } }, 'reminders', 'all'],
+    ['"reminders" this version does not know', { settings: { reminders: 'weekly' } }, 'reminders', 'all'],
     ['"expire_at" that is not a date', { subscription: { expire_at: 'скоро' } }, 'expireAt', undefined],
     [
       '"expire_at" on 30 February',

@@ -29,7 +29,7 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
   const [shown, setShown] = useState<Shown>({ ready: false });
   const alive = useRef(true);
 
-  const _restore = useCallback(async () => {
+  const restore = useCallback(async () => {
     // A store that cannot delete the obsolete copy must not keep the user from signing in.
     await removePref(Pref.obsoleteSubscriptionUrl, preferences()).catch(() => {});
     let token: string | undefined;
@@ -45,13 +45,19 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
 
   useEffect(() => {
     alive.current = true;
-    _restore().catch(() => {
+    restore().catch(() => {
       if (alive.current) setShown({ ready: true, token: undefined });
     });
     return () => {
       alive.current = false;
     };
-  }, [_restore]);
+  }, [restore]);
+
+  // The sign-in screen hands the confirmed token up: it is in the store already, and the
+  // home page is keyed by it, so each sign-in builds a fresh one.
+  const onSignedIn = useCallback((token: string) => {
+    if (alive.current) setShown({ ready: true, token });
+  }, []);
 
   const onSignedOut = useCallback(() => {
     navigator.popToFirst();
@@ -60,7 +66,8 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
 
   let page: ReactNode;
   if (!shown.ready) page = <BlankPage />;
-  else if (shown.token === undefined) page = <SignedOutPage controller={controller} onSignedIn={_restore} />;
+  else if (shown.token === undefined)
+    page = <SignedOutPage controller={controller} onSignedIn={onSignedIn} />;
   else
     page = (
       <SignedInPage key={shown.token} token={shown.token} controller={controller} onSignedOut={onSignedOut} />
@@ -80,7 +87,7 @@ function BlankPage() {
   );
 }
 
-function SignedOutPage(props: { controller: VpnController; onSignedIn: () => Promise<void> }) {
+function SignedOutPage(props: { controller: VpnController; onSignedIn: (token: string) => void }) {
   return (
     <div data-page="signed-out" style={{ position: 'absolute', inset: 0 }}>
       <LoginScreen {...props} />

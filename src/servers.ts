@@ -260,7 +260,7 @@ export class ServerCatalog {
   exitOf(line: ServerLine, tag: string | undefined): string | undefined {
     if (ServerCatalog.isAutoselect(line)) {
       if (tag === undefined) return undefined;
-      const address = ServerCatalog._addressOf(line.config, tag);
+      const address = ServerCatalog.addressOf(line.config, tag);
       return address === undefined ? undefined : this._exitIndex().get(address);
     }
     if (!this._groupOf) {
@@ -271,7 +271,7 @@ export class ServerCatalog {
   }
 
   /** The server address of outbound `tag` in `config`; undefined when there is none. */
-  static _addressOf(config: string, tag: string): string | undefined {
+  static addressOf(config: string, tag: string): string | undefined {
     let byTag = ServerCatalog._addresses.get(config);
     if (!byTag && ServerCatalog._unfiled.length > 0) {
       ServerCatalog._file();
@@ -288,13 +288,13 @@ export class ServerCatalog {
    * Records the facts of a configuration already parsed elsewhere (the subscription loader
    * parses every line once), so that the catalog never parses the same text again.
    */
-  static _learn(config: string, parsed: unknown): void {
+  private static _learn(config: string, parsed: unknown): void {
     if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, readChain(parsed));
     if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
   }
 
   /** `_learn` for a line the loader made: its auto-select answer now, its text filed later. */
-  static _learnLine(line: ServerLine, parsed: unknown): void {
+  static learnLine(line: ServerLine, parsed: unknown): void {
     const chain = readChain(parsed);
     ServerCatalog._auto.set(line, chain.autoselect);
     ServerCatalog._unfiled.push([line.config, chain, readAddresses(parsed)]);
@@ -339,13 +339,13 @@ export class ServerCatalog {
     const exits = new Map<string, string>();
     for (const g of this.countries) {
       for (const l of g.lines) {
-        const a = ServerCatalog._addressOf(l.config, 'proxy');
+        const a = ServerCatalog.addressOf(l.config, 'proxy');
         if (a !== undefined && !exits.has(a)) exits.set(a, g.name);
       }
     }
     for (const l of this.mobile) {
       if (ServerCatalog.isAutoselect(l)) continue;
-      const a = ServerCatalog._addressOf(l.config, 'proxy');
+      const a = ServerCatalog.addressOf(l.config, 'proxy');
       if (a !== undefined && !exits.has(a)) exits.set(a, ServerCatalog.clean(l.remarks));
     }
     this._exits = exits;

@@ -209,7 +209,7 @@ describe('Subscription.load over HTTP', () => {
         '"outbounds":[{"tag":"proxy","settings":{"vnext":[{"address":"de.example"}]}}]}',
     );
     expect(b?.config).toBe('{"remarks":"B"}');
-    expect(ServerCatalog._addressOf(a?.config ?? '', 'proxy')).toBe('de.example');
+    expect(ServerCatalog.addressOf(a?.config ?? '', 'proxy')).toBe('de.example');
   });
 
   it('hands the catalog what it needs without a second parse', async () => {

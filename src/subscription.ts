@@ -317,7 +317,7 @@ export class Subscription {
       const line = new ServerLine(remarks ?? `Сервер ${lines.length + 1}`, text);
       lines.push(line);
       // the catalog would otherwise parse every configuration a second time
-      ServerCatalog._learnLine(line, value);
+      ServerCatalog.learnLine(line, value);
     }
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;

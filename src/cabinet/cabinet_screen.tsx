@@ -14,13 +14,13 @@ import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef } from
 import type { Me } from '../api';
 import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
+import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { roundButton } from '../home/home_view';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { cabinetCard, deviceDots, easeOutCubic, RING_MS } from './cabinet_flow';
-import { dayWord, rubKop } from './kit/money';
-import { CabinetColors } from './kit/parts';
+import { rubKop } from './kit/money';
 
 export interface CabinetScreenProps {
   /** The account snapshot taken when the screen was opened. */
@@ -140,12 +140,9 @@ export function CabinetScreen({
             <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
               <div
                 data-status={card.active ? 'active' : 'inactive'}
-                style={restyle(
-                  Nimbra.small({ color: card.statusAccent ? CabinetColors.accent : CabinetColors.amber }),
-                  {
-                    weight: 600,
-                  },
-                )}
+                style={restyle(Nimbra.small({ color: card.statusAccent ? Palette.accent : Palette.amber }), {
+                  weight: 600,
+                })}
               >
                 {card.status}
               </div>
@@ -177,7 +174,7 @@ export function CabinetScreen({
             label="Пригласить друга"
             trailing={
               card.earnedKop >= 1 ? (
-                <span data-earned="" style={Nimbra.small({ color: CabinetColors.accent })}>
+                <span data-earned="" style={Nimbra.small({ color: Palette.accent })}>
                   +{rubKop(card.earnedKop)}
                 </span>
               ) : undefined
@@ -212,8 +209,8 @@ function _Primary({ label, onTap }: { label: string; onTap: () => void }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: argb(CabinetColors.accent),
-          ...Nimbra.bodyStrong({ color: CabinetColors.dark }),
+          background: argb(Palette.accent),
+          ...Nimbra.bodyStrong({ color: Palette.onAccent }),
           whiteSpace: 'nowrap',
         }}
       >
@@ -283,7 +280,7 @@ function _Item({
             background: argb(Palette.accentWash),
           }}
         >
-          <Icon size={19} strokeWidth={1.9} color={argb(CabinetColors.accent)} aria-hidden="true" />
+          <Icon size={19} strokeWidth={1.9} color={argb(Palette.accent)} aria-hidden="true" />
         </div>
         <div style={{ ...Nimbra.body(), flex: '1 1 0', minWidth: 0 }}>{label}</div>
         {trailing !== undefined && (
@@ -292,7 +289,7 @@ function _Item({
         <ChevronRight
           size={18}
           strokeWidth={2}
-          color={argb(CabinetColors.grey)}
+          color={argb(Palette.muted)}
           aria-hidden="true"
           style={{ flex: 'none', marginLeft: -6 }}
         />
@@ -316,7 +313,7 @@ function _Dots({ used, limit }: { used: number; limit: number }) {
                 width: 6,
                 height: 6,
                 borderRadius: 3,
-                background: argb(lit ? CabinetColors.accent : 0x33ffffff),
+                background: argb(lit ? Palette.accent : 0x33ffffff),
               }}
             />
           ))}
@@ -341,8 +338,8 @@ function _Count({ count }: { count: number }) {
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: argb(CabinetColors.accent),
-        ...restyle(Nimbra.small({ color: CabinetColors.dark }), { size: 12, weight: 600, height: 1 }),
+        background: argb(Palette.accent),
+        ...restyle(Nimbra.small({ color: Palette.onAccent }), { size: 12, weight: 600, height: 1 }),
       }}
     >
       {count}
@@ -397,7 +394,7 @@ const _Ring = memo(function _Ring({ progress }: { progress: number }) {
           cy={c}
           r={RING_RADIUS}
           fill="none"
-          stroke={argb(CabinetColors.accent)}
+          stroke={argb(Palette.accent)}
           strokeWidth={4}
           strokeLinecap="round"
           transform={`rotate(-90 ${c} ${c})`}

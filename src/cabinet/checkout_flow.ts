@@ -3,7 +3,7 @@
 // out with the chosen method. A gateway payment goes on at a payment page the host opens.
 import { Api, ApiError } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { rub, rubKop } from './kit/money';
 
 export const CheckoutText = {

@@ -45,9 +45,9 @@ async function sheet(request: Partial<CheckoutRequest> = {}) {
 
 describe('the checkout sheet', () => {
   it('lists the gateways in order, then the balance; while one pays the rest wait, and a refusal gives them back', async () => {
-    shop.backend.on('POST /quote', { rub: 499, pay: { ...BOTH, yookassa: { total_kop: 1 } } });
+    shop.backend.answer('POST /quote', { rub: 499, pay: { ...BOTH, yookassa: { total_kop: 1 } } });
     let refuse!: () => void;
-    shop.backend.on(
+    shop.backend.answer(
       'POST /checkout',
       () => new Promise((r) => (refuse = () => r({ status: 400, body: { error: 'Платёжка не отвечает' } }))),
     );
@@ -78,7 +78,7 @@ describe('the checkout sheet', () => {
       1500,
     );
     expect(getComputedStyle(outer(s.buttons()[0]?.el as HTMLElement)).opacity).toBe('1');
-    expect(shop.backend.seen('POST /checkout')).toEqual([{ code: 'm3', method: 'platega', return: 'app' }]);
+    expect(shop.backend.bodies('POST /checkout')).toEqual([{ code: 'm3', method: 'platega', return: 'app' }]);
 
     refuse();
     await until(() => s.q('[data-checkout-error]') !== null);
@@ -91,7 +91,7 @@ describe('the checkout sheet', () => {
   });
 
   it('with the balance and no gateway: the balance in accent and the card note', async () => {
-    shop.backend.on('POST /quote', { rub: 270, pay: {} });
+    shop.backend.answer('POST /quote', { rub: 270, pay: {} });
     const s = await sheet({ balanceKop: 27_000 });
     await until(() => s.buttons().length === 1);
     expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270 ₽', 'primary']]);
@@ -100,7 +100,9 @@ describe('the checkout sheet', () => {
   });
 
   it('a failed quote keeps the title, the caller\'s price, the error and "Отмена"', async () => {
-    shop.backend.on('POST /quote', 400, { error: 'Такой покупки нет. Обновите экран и попробуйте снова.' });
+    shop.backend.answer('POST /quote', 400, {
+      error: 'Такой покупки нет. Обновите экран и попробуйте снова.',
+    });
     const s = await sheet();
     await until(() => s.q('[data-checkout-error]') !== null);
     expect(s.q('h2')?.textContent).toBe('Подписка · 3 месяца');
@@ -110,8 +112,8 @@ describe('the checkout sheet', () => {
   });
 
   it('refuses a payment page off the backend: the error under the buttons, nothing opened', async () => {
-    shop.backend.on('POST /quote', { pay: BOTH });
-    shop.backend.on('POST /checkout', { url: 'http://pay.example/p/1' });
+    shop.backend.answer('POST /quote', { pay: BOTH });
+    shop.backend.answer('POST /checkout', { url: 'http://pay.example/p/1' });
     const s = await sheet();
     await until(() => s.buttons().length === 3);
     tap(s.buttons()[0]?.el as Element);
@@ -135,7 +137,7 @@ describe('the checkout sheet', () => {
     ],
     ['back', (s: Awaited<ReturnType<typeof sheet>>) => s.navigator.back()],
   ])('closes with no result on %s', async (_, close) => {
-    shop.backend.on('POST /quote', { pay: BOTH });
+    shop.backend.answer('POST /quote', { pay: BOTH });
     const s = await sheet();
     close(s);
     await until(() => s.result() !== 'open');
@@ -143,7 +145,7 @@ describe('the checkout sheet', () => {
   });
 
   it('a pull down on its head closes it; a short one springs back', async () => {
-    shop.backend.on('POST /quote', { pay: BOTH });
+    shop.backend.answer('POST /quote', { pay: BOTH });
     const s = await sheet();
     const head = s.q('[data-checkout-head]') as HTMLElement;
     // A slow pull: the finger's moves come a frame or more apart.
@@ -300,9 +302,9 @@ describe('over random answers', () => {
         statusArb,
         json,
         async (tariffs, tariffsStatus, quote, quoteStatus, checkout) => {
-          shop.backend.on('GET /tariffs', tariffsStatus, tariffs ?? null);
-          shop.backend.on('POST /quote', quoteStatus, quote ?? null);
-          shop.backend.on('POST /checkout', 200, checkout ?? null);
+          shop.backend.answer('GET /tariffs', tariffsStatus, tariffs ?? null);
+          shop.backend.answer('POST /quote', quoteStatus, quote ?? null);
+          shop.backend.answer('POST /checkout', 200, checkout ?? null);
           const errors: unknown[] = [];
           const navigator = new Navigator();
           const m = await mount(

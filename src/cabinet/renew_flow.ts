@@ -3,7 +3,7 @@
 // reads, arranges and passes them on to the checkout sheet.
 import { Api, ApiError, type Me } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { amountOf, type CheckoutResult } from './checkout_flow';
 
 export const RenewText = {

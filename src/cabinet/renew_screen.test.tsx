@@ -79,7 +79,7 @@ async function renew(me: JsonObject = {}) {
 
 describe('RenewScreen', () => {
   it('chooses the third of four, keeps a tapped choice over a pull-to-refresh, and pays the first when it is gone', async () => {
-    shop.backend.on('GET /tariffs', TARIFFS);
+    shop.backend.answer('GET /tariffs', TARIFFS);
     const s = await renew();
     await until(() => s.chosen() === 'm6');
     expect(s.button()).toBe('Оплатить 899 ₽');
@@ -89,18 +89,18 @@ describe('RenewScreen', () => {
     expect(s.button()).toBe('Оплатить 199 ₽');
 
     pull(s.q('[data-scroll-body]') as Element);
-    await until(() => shop.backend.seen('GET /tariffs').length === 2);
+    await until(() => shop.backend.bodies('GET /tariffs').length === 2);
     await wait(50);
     expect(s.chosen()).toBe('m1');
 
-    shop.backend.on('GET /tariffs', { ...TARIFFS, tariffs: FOUR.slice(1) });
+    shop.backend.answer('GET /tariffs', { ...TARIFFS, tariffs: FOUR.slice(1) });
     pull(s.q('[data-scroll-body]') as Element);
     await until(() => s.all('[data-tariff]').length === 3);
     expect([s.chosen(), s.button()]).toEqual(['m3', 'Оплатить 499 ₽']);
-    shop.backend.on('POST /quote', { rub: 499, pay: {} });
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
     tap(s.q('[data-bottom-bar] [role="button"]') as Element);
-    await until(() => shop.backend.seen('POST /quote').length === 1);
-    expect(shop.backend.seen('POST /quote')).toEqual([{ code: 'm3' }]);
+    await until(() => shop.backend.bodies('POST /quote').length === 1);
+    expect(shop.backend.bodies('POST /quote')).toEqual([{ code: 'm3' }]);
   });
 
   it.each([
@@ -112,13 +112,13 @@ describe('RenewScreen', () => {
       'm12',
     ],
   ])('%s', async (_, answer, me, code) => {
-    shop.backend.on('GET /tariffs', answer);
+    shop.backend.answer('GET /tariffs', answer);
     const s = await renew(me);
     await until(() => s.chosen() === code);
   });
 
   it('shows the discount and balance lines only above 0, and the saving badge only for a saving', async () => {
-    shop.backend.on('GET /tariffs', {
+    shop.backend.answer('GET /tariffs', {
       tariffs: [t('m1', 199), t('m3', 499, { save: 0 }), t('m6', 899, { save: 15, per_month: 150 })],
       discount: 0,
       balance_kop: 0,
@@ -134,7 +134,7 @@ describe('RenewScreen', () => {
     // without "devices" and top-ups: an inert place row, no chips
     expect(s.q('[data-topup]')).toBeNull();
 
-    shop.backend.on('GET /tariffs', { tariffs: FOUR, discount: 10, balance_kop: 62_050 });
+    shop.backend.answer('GET /tariffs', { tariffs: FOUR, discount: 10, balance_kop: 62_050 });
     pull(s.q('[data-scroll-body]') as Element);
     await until(() => s.q('[data-discount]') !== null);
     expect(s.q('[data-discount]')?.textContent).toBe('Ваша скидка 10% уже в ценах');
@@ -156,8 +156,8 @@ describe('RenewScreen', () => {
       true,
     ],
   ])('the place row, %s', async (_, devices, subtitle, live) => {
-    shop.backend.on('GET /tariffs', { ...TARIFFS, devices });
-    shop.backend.on('POST /quote', { rub: 95, pay: { platega: { total_kop: 9880 } } });
+    shop.backend.answer('GET /tariffs', { ...TARIFFS, devices });
+    shop.backend.answer('POST /quote', { rub: 95, pay: { platega: { total_kop: 9880 } } });
     const s = await renew();
     await until(() => s.q('[data-row2]') !== null);
     const row = s.q('[data-row2]') as HTMLElement;
@@ -166,26 +166,26 @@ describe('RenewScreen', () => {
     expect(row.closest('[role="button"]') !== null).toBe(live);
     tap(row);
     await wait(50);
-    expect(shop.backend.seen('POST /quote')).toEqual(live ? [{ code: 'device' }] : []);
+    expect(shop.backend.bodies('POST /quote')).toEqual(live ? [{ code: 'device' }] : []);
   });
 
   it('a 1000-rouble chip shows "1 000 ₽" and sends "topup:1000" without balance payment', async () => {
-    shop.backend.on('GET /tariffs', { ...TARIFFS, balance_kop: 10_000_000 });
-    shop.backend.on('POST /quote', { rub: 1000, pay: {} });
+    shop.backend.answer('GET /tariffs', { ...TARIFFS, balance_kop: 10_000_000 });
+    shop.backend.answer('POST /quote', { rub: 1000, pay: {} });
     const s = await renew();
     await until(() => s.q('[data-topup="1000"]') !== null);
     expect(s.q('[data-topup="1000"]')?.textContent).toBe('1 000 ₽');
     tap(s.q('[data-topup="1000"]') as Element);
     await until(() => s.q('[data-checkout-note]') !== null);
-    expect(shop.backend.seen('POST /quote')).toEqual([{ code: 'topup:1000' }]);
+    expect(shop.backend.bodies('POST /quote')).toEqual([{ code: 'topup:1000' }]);
     expect(s.q('[data-checkout-sheet] h2')?.textContent).toBe('Пополнение баланса');
     expect(s.sheet()?.querySelector('[data-main-button]')).toBeNull();
     expect(s.q('[data-checkout-note]')?.textContent).toBe(CheckoutText.unavailableNote);
   });
 
   it('a blank promo code sends nothing; a refused one keeps the text and says why', async () => {
-    shop.backend.on('GET /tariffs', TARIFFS);
-    shop.backend.on('POST /promo', 400, { error: 'Такого промокода нет' });
+    shop.backend.answer('GET /tariffs', TARIFFS);
+    shop.backend.answer('POST /promo', 400, { error: 'Такого промокода нет' });
     const s = await renew();
     await until(() => s.q('input') !== null);
     const input = s.q('input') as HTMLInputElement;
@@ -193,12 +193,12 @@ describe('RenewScreen', () => {
     type(input, '   ');
     tap(apply);
     await wait(50);
-    expect(shop.backend.seen('POST /promo')).toEqual([]);
+    expect(shop.backend.bodies('POST /promo')).toEqual([]);
 
     type(input, 'nimbra21');
     input.form?.requestSubmit();
     await until(() => toasts.current !== undefined);
-    expect(shop.backend.seen('POST /promo')).toEqual([{ code: 'nimbra21' }]);
+    expect(shop.backend.bodies('POST /promo')).toEqual([{ code: 'nimbra21' }]);
     expect(toasts.current?.message).toBe('Такого промокода нет');
     await until(() => s.q('[data-promo-button]')?.textContent === 'Применить');
     expect(input.value).toBe('nimbra21');
@@ -206,9 +206,9 @@ describe('RenewScreen', () => {
   });
 
   it('an accepted promo code clears the field, reloads the account and the prices', async () => {
-    shop.backend.on('GET /tariffs', TARIFFS);
+    shop.backend.answer('GET /tariffs', TARIFFS);
     let release!: () => void;
-    shop.backend.on(
+    shop.backend.answer(
       'POST /promo',
       () => new Promise((r) => (release = () => r({ status: 200, body: { kind: 'days', value: 7 } }))),
     );
@@ -219,14 +219,14 @@ describe('RenewScreen', () => {
     tap(s.q('[data-promo-button]')?.closest('[role="button"]') as Element);
     await until(() => s.q('[data-promo-button]')?.textContent === '…');
     release();
-    await until(() => shop.backend.seen('GET /tariffs').length === 2);
+    await until(() => shop.backend.bodies('GET /tariffs').length === 2);
     expect([toasts.current?.message, input.value, s.changed()]).toEqual(['Добавлено дней: 7', '', 1]);
     await until(() => s.q('[data-promo-button]')?.textContent === 'Применить');
   });
 
   it('paying closes the screen and reloads the account; cancelling changes nothing; a payment page gives the hint', async () => {
-    shop.backend.on('GET /tariffs', TARIFFS);
-    shop.backend.on('POST /quote', { rub: 199, pay: { platega: { total_kop: 20_696 } } });
+    shop.backend.answer('GET /tariffs', TARIFFS);
+    shop.backend.answer('POST /quote', { rub: 199, pay: { platega: { total_kop: 20_696 } } });
     const s = await renew();
     await until(() => s.chosen() === 'm6');
     tap(s.q('[data-tariff="m1"]') as Element);
@@ -241,7 +241,7 @@ describe('RenewScreen', () => {
     await until(() => s.sheet() === null);
     expect([s.changed(), s.closed(), toasts.current]).toEqual([0, false, undefined]);
 
-    shop.backend.on('POST /checkout', { url: 'https://pay.platega.io/p/7' });
+    shop.backend.answer('POST /checkout', { url: 'https://pay.platega.io/p/7' });
     pay();
     await until(() => s.buttonOf('Platega') !== undefined);
     tap(s.buttonOf('Platega') as Element);
@@ -251,13 +251,13 @@ describe('RenewScreen', () => {
     expect([s.changed(), s.closed()]).toEqual([0, false]);
     await until(() => s.sheet() === null);
 
-    shop.backend.on('POST /checkout', { ok: true });
+    shop.backend.answer('POST /checkout', { ok: true });
     pay();
     await until(() => s.buttonOf('С баланса') !== undefined);
     tap(s.buttonOf('С баланса') as Element);
     await until(s.closed);
     expect(s.changed()).toBe(1);
-    expect(shop.backend.seen('POST /checkout').at(-1)).toEqual({
+    expect(shop.backend.bodies('POST /checkout').at(-1)).toEqual({
       code: 'm1',
       method: 'balance',
       return: 'app',
@@ -265,13 +265,13 @@ describe('RenewScreen', () => {
   });
 
   it('without tariffs says so and offers no payment; a failed first load shows the loading text', async () => {
-    shop.backend.on('GET /tariffs', { tariffs: [] });
+    shop.backend.answer('GET /tariffs', { tariffs: [] });
     const s = await renew();
     await until(() => s.q('[data-no-tariffs]') !== null);
     expect(s.q('[data-no-tariffs]')?.textContent).toBe(RenewText.noTariffs);
     expect(s.q('[data-bottom-bar]')).toBeNull();
 
-    shop.backend.on('GET /tariffs', () => Promise.reject(new TypeError('Failed to fetch')));
+    shop.backend.answer('GET /tariffs', () => Promise.reject(new TypeError('Failed to fetch')));
     const offline = await renew();
     await until(() => offline.q('[data-load-error]') !== null);
     expect(offline.q('[data-load-error]')?.textContent).toBe(LOAD_FAILED);

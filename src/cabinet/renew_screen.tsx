@@ -2,14 +2,15 @@
 // and balance top-ups, each paid through the checkout sheet. Its state is RenewFlow's.
 import { type FormEvent, memo, useEffect, useRef, useState } from 'react';
 import type { Me } from '../api';
+import { plural } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { showCheckout } from './checkout_sheet';
 import { CabinetBody, useCabinetLoad } from './kit/loading';
-import { placeWord, rub, rubKop } from './kit/money';
-import { CabinetColors, Choice, MainButton, Row2, Section, toast } from './kit/parts';
+import { rub, rubKop } from './kit/money';
+import { Choice, MainButton, Row2, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 import { RenewFlow, RenewText, selectedTariff, type Tariff, type Tariffs } from './renew_flow';
 
@@ -35,7 +36,7 @@ export async function openRenew(navigator: Navigator, deps: Omit<RenewScreenProp
 
 /** "1 место", "3 места", "5 мест". */
 function _places(n: number): string {
-  return `${n} ${placeWord(n)}`;
+  return `${n} ${plural(n)}`;
 }
 
 export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
@@ -97,7 +98,7 @@ export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
       {(data.discount > 0 || data.balanceKop > 0) && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: -6 }}>
           {data.discount > 0 && (
-            <div data-discount="" style={Nimbra.small({ color: CabinetColors.accent })}>
+            <div data-discount="" style={Nimbra.small({ color: Palette.accent })}>
               Ваша скидка {data.discount}% уже в ценах
             </div>
           )}
@@ -109,7 +110,7 @@ export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
         </div>
       )}
       {data.tariffs.length === 0 ? (
-        <div data-no-tariffs="" style={Nimbra.body({ color: CabinetColors.amber })}>
+        <div data-no-tariffs="" style={Nimbra.body({ color: Palette.amber })}>
           {RenewText.noTariffs}
         </div>
       ) : (
@@ -200,7 +201,7 @@ const TariffCard = memo(function TariffCard({
               <span
                 data-save=""
                 style={{
-                  ...restyle(Nimbra.small({ color: CabinetColors.accent }), { size: 12, height: 1.2 }),
+                  ...restyle(Nimbra.small({ color: Palette.accent }), { size: 12, height: 1.2 }),
                   padding: '2px 7px',
                   borderRadius: 8,
                   background: argb(0x247deb9a),
@@ -212,7 +213,7 @@ const TariffCard = memo(function TariffCard({
             )}
           </div>
           {t.perMonth !== undefined && (
-            <div data-per-month="" style={Nimbra.small({ color: CabinetColors.grey })}>
+            <div data-per-month="" style={Nimbra.small({ color: Palette.muted })}>
               {rub(t.perMonth)} в месяц
             </div>
           )}
@@ -275,7 +276,7 @@ const PromoSection = memo(function PromoSection({
           <div
             data-promo-button={busy ? 'busy' : ''}
             style={{
-              ...Nimbra.bodyStrong({ color: CabinetColors.accent }),
+              ...Nimbra.bodyStrong({ color: Palette.accent }),
               padding: '10px 6px',
               minWidth: 44,
               textAlign: 'center',

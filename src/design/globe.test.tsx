@@ -34,11 +34,11 @@ async function framesDuring(fn: () => Promise<void>): Promise<number> {
   return calls;
 }
 
-afterEach(() => Land._reset());
+afterEach(() => Land.reset());
 
 describe('Globe', () => {
   it('draws the land dots once the points are loaded, over a sphere drawn without them', async () => {
-    Land._reset(() => new Promise(() => {}));
+    Land.reset(() => new Promise(() => {}));
     const bare = await mount(<Globe size={340} connected={false} />);
     await frame();
     expect(opaque(front(bare.host), 1)).toBe(0);
@@ -47,7 +47,7 @@ describe('Globe', () => {
     expect(body[3]).toBeGreaterThan(0);
     bare.unmount();
 
-    Land._reset();
+    Land.reset();
     const m = await mount(<Globe size={340} connected={false} />);
     await until(() => Land.points !== undefined);
     await frame();

@@ -7,7 +7,6 @@ import { Land } from './globe_land';
 import { GlobePainter, LABEL_FONT } from './globe_paint';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
-export { Land } from './globe_land';
 
 export interface GlobeProps {
   /** Width and height of the square drawing. */

@@ -10,6 +10,7 @@ import {
   type ConnectPhase,
   CROSS_MS,
   SPIN_MS,
+  TAP_SEQUENCE_MS,
 } from './connect_button';
 
 let haptics: RecordingHaptics;
@@ -250,6 +251,31 @@ describe('ConnectButton', () => {
       expect(order).toEqual(['tap after light']);
       key(button, 'Enter');
       expect(order).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, ConnectPhase, ConnectPhase]>([
+    ['a connect', 'stopped', 'running'],
+    ['a disconnect', 'running', 'stopped'],
+  ])(
+    'a double tap does not undo %s: the tap on the switched face waits out the sequence',
+    async (_, from, to) => {
+      const taps: ConnectPhase[] = [];
+      const view = (phase: ConnectPhase) => (
+        <ConnectButton phase={phase} size={154} onTap={() => taps.push(phase)} />
+      );
+      const m = await mount(view(from));
+      const press = () => {
+        pointer(buttonOf(m.host), 'pointerdown');
+        pointer(buttonOf(m.host), 'pointerup');
+      };
+      press();
+      await m.rerender(view(to));
+      press();
+      expect(taps).toEqual([from]);
+      await wait(TAP_SEQUENCE_MS + 50);
+      press();
+      expect(taps).toEqual([from, to]);
     },
   );
 

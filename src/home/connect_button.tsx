@@ -17,6 +17,12 @@ export interface ConnectButtonProps {
   onTap?: (() => void) | undefined;
 }
 
+/**
+ * A tap this soon after one that switched the tunnel belongs to the same tap sequence (a
+ * double tap, a double click): it must not switch the tunnel straight back.
+ */
+export const TAP_SEQUENCE_MS = 500;
+
 /** One full turn of the arc while the tunnel comes up. */
 export const SPIN_MS = 1100;
 /** The cross-over between the off and on discs. */
@@ -55,7 +61,16 @@ export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
   // box would rebuild the faces and lose the arc's angle and keyboard focus with them.
   const actionRef = useRef(action);
   actionRef.current = action;
-  const tap = useCallback(() => actionRef.current?.(), []);
+  const faceRef = useRef(face);
+  faceRef.current = face;
+  const lastTap = useRef<{ face: Face; at: number } | undefined>(undefined);
+  const tap = useCallback(() => {
+    const now = performance.now();
+    const last = lastTap.current;
+    if (last !== undefined && last.face !== faceRef.current && now - last.at < TAP_SEQUENCE_MS) return;
+    lastTap.current = { face: faceRef.current, at: now };
+    actionRef.current?.();
+  }, []);
 
   useLayoutEffect(() => {
     const el = spinner.current;

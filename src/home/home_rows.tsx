@@ -5,6 +5,7 @@ import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useSt
 import type { Me } from '../api';
 import { Glass } from '../design/glass';
 import { Geo } from '../design/globe_geometry';
+import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -13,8 +14,6 @@ import { useListenable } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { homeDay, homeSpeed } from './home_format';
 import { SignalBars } from './signal_bars';
-
-export { SignalBars } from './signal_bars';
 
 const DIVIDER = 0x14ffffff;
 const BADGE_ACTIVE = 0x247deb9a;
@@ -41,16 +40,6 @@ export function withoutFlag(label: string): string {
     if (cp < INDICATOR_FIRST || cp > INDICATOR_LAST) out += c;
   }
   return out.trim();
-}
-
-/** The Russian word for a count of days: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
-export function dayWord(n: number): string {
-  const m = ((n % 100) + 100) % 100;
-  const d = m % 10;
-  if (m >= 11 && m <= 14) return 'дней';
-  if (d === 1) return 'день';
-  if (d >= 2 && d <= 4) return 'дня';
-  return 'дней';
 }
 
 // ---- the panel ----

@@ -7,6 +7,7 @@ import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engi
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -45,7 +46,7 @@ let host: FakeChannel;
 let previousChannel: MethodChannel | undefined;
 let previousHaptics: ReturnType<typeof installHapticsEngine>;
 let controller: VpnController;
-let pollTick: () => void;
+let clock: ManualClock;
 const NOW = new Date('2025-03-01T12:00:00+03:00').getTime();
 
 beforeEach(() => {
@@ -55,18 +56,8 @@ beforeEach(() => {
   host.answer('status', { state: 'stopped' });
   host.answer('ping', (args) => ((args?.configs ?? []) as string[]).map(() => null));
   host.answer('prepare', true);
-  pollTick = () => {};
-  controller = new VpnController({
-    preferences: new MemoryPreferences(),
-    now: () => NOW,
-    timers: {
-      setInterval: (callback) => {
-        pollTick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-  });
+  clock = new ManualClock(NOW);
+  controller = new VpnController({ preferences: new MemoryPreferences(), clock });
 });
 
 afterEach(() => {
@@ -77,7 +68,7 @@ afterEach(() => {
 
 /** One second of the controller's poll, answered. */
 async function poll(): Promise<void> {
-  pollTick();
+  clock.tick();
   await wait(20);
 }
 

@@ -29,21 +29,6 @@ import { ConnectButton } from './connect_button';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
 import { HomeBottom } from './home_rows';
 
-export { daysShare } from './home_format';
-export {
-  Badge,
-  CabinetRow,
-  dayWord,
-  flagOf,
-  HomeBottom,
-  HomeRow,
-  ServerRow,
-  SignalBars,
-  Sparkline,
-  SpeedRow,
-  withoutFlag,
-} from './home_rows';
-
 /** The phase the view shows and the connect button receives. */
 export type HomePhase = 'running' | 'starting' | 'stopped';
 

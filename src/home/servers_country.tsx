@@ -28,15 +28,6 @@ import {
   TURN_MS,
 } from './servers_sheet_styles';
 
-const SEPARATOR = ' · ';
-
-/** The title of a variant: its remarks after the first " · ", cleaned; empty without one. */
-export function variantTitle(remarks: string): string {
-  const pieces = remarks.split(SEPARATOR);
-  if (pieces.length < 2) return '';
-  return ServerCatalog.clean(pieces.slice(1).join(SEPARATOR));
-}
-
 // ---- country ----
 
 interface CountryProps {
@@ -117,7 +108,7 @@ function _CountryView({
       {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <_Variants expanded={expanded}>
-          {() => variants.map((v) => row(v, variantTitle(v.remarks), {}))}
+          {() => variants.map((v) => row(v, ServerCatalog.variantOf(v.remarks) ?? '', {}))}
         </_Variants>
       )}
     </div>

@@ -6,10 +6,10 @@ import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engi
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { variantTitle } from './servers_country';
 import { showServersSheet } from './servers_sheet';
 
 // ---- fixture ----
@@ -52,7 +52,7 @@ let host: FakeChannel;
 let previousChannel: MethodChannel | undefined;
 let previousHaptics: ReturnType<typeof installHapticsEngine>;
 let controller: VpnController;
-let pollTick: () => void;
+let clock: ManualClock;
 let navigator: Navigator;
 
 beforeEach(async () => {
@@ -61,17 +61,8 @@ beforeEach(async () => {
   previousHaptics = installHapticsEngine(new RecordingHaptics());
   host.answer('status', { state: 'stopped' });
   host.answer('ping', answerPings);
-  pollTick = () => {};
-  controller = new VpnController({
-    preferences: new MemoryPreferences(),
-    timers: {
-      setInterval: (callback) => {
-        pollTick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-  });
+  clock = new ManualClock(Date.now());
+  controller = new VpnController({ preferences: new MemoryPreferences(), clock });
   await wait(10); // the controller restores its settings
   navigator = new Navigator();
   await mount(
@@ -135,7 +126,7 @@ function css(color: number): string {
 }
 
 async function poll(): Promise<void> {
-  pollTick();
+  clock.tick();
   await wait(20);
 }
 
@@ -284,15 +275,6 @@ describe('servers sheet', () => {
       country(name)?.querySelector('[data-latency]')?.getBoundingClientRect().right;
     expect(left(NL)).toBe(left(DE));
     expect(right(NL)).toBe(right(DE));
-  });
-
-  it.each([
-    [`${DE} · запасной · Reality`, 'запасной · Reality'],
-    [`${DE} · UDP`, 'UDP'],
-    [`${DE} · 🚀 UDP`, 'UDP'],
-    [DE, ''],
-  ])('titles the variant %s as "%s"', (remarks, title) => {
-    expect(variantTitle(remarks)).toBe(title);
   });
 
   it('titles the variants of an opened country from the later pieces of their remarks', async () => {

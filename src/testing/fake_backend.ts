@@ -1,71 +1,116 @@
-// A scripted backend behind the app's HTTP seam, for component tests in the browser: the
-// requests still go through `Api` (headers, bodies, decoding); each "METHOD /path" answers
-// what the test says, and every request is kept for the test to read.
+// A backend and subscription server behind the HTTP seam that answers by method and URL,
+// for tests of screens that talk to both.
 //
-//   const backend = installFakeBackend();            // until backend.restore()
-//   backend.on('GET /tariffs', { tariffs: [] });      // 200 with that body
-//   backend.on('POST /promo', 400, { error: 'Нет' });  // another status
-//   backend.on('POST /quote', () => held);            // a promise of a reply, or a rejection
-//   backend.seen('POST /checkout')                    // the decoded bodies, in order
+//   const backend = new FakeBackend();
+//   installHttp(backend.client);
+//   backend.me({ subscription: { url: LINK } }).sub(LINK, ['🇩🇪 Германия']);
+//   backend.on('POST', `${API}/trial`, { status: 400, body: { error: '…' } });
+//   backend.on('GET', `${API}/me`, new TypeError('Failed to fetch'));   // no connection
+//   backend.answer('POST /quote', { rub: 300 });   // a path under `api`, as the screens name it
+//   backend.bodies('POST /checkout')               // the decoded request bodies, in order
 import { afterEach, beforeEach } from 'vitest';
+import { Config } from '../config';
+import type { JsonObject } from '../json';
 import { installHostChannel } from '../platform/channel';
-import { type HttpClient, installHttp } from '../platform/http';
+import { type HttpClient, type HttpRequest, type HttpResponse, installHttp } from '../platform/http';
 import { toasts } from '../toolkit/toast';
 import { FakeChannel } from './fake_channel';
 
-export interface FakeReply {
-  status: number;
-  body: unknown;
+/** An answer, or a transport failure to throw. */
+export type FakeReply = { status: number; body: unknown } | Error;
+export type FakeHandler = (req: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+function response(status: number, body: unknown): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, headers: new Headers(), body: new TextEncoder().encode(text) };
 }
 
-type Handler = (body: unknown) => FakeReply | Promise<FakeReply>;
+export class FakeBackend {
+  /** Every request in the order it came. */
+  readonly requests: HttpRequest[] = [];
+  private readonly routes = new Map<string, FakeHandler>();
 
-export interface FakeBackend {
-  on(route: string, replyOrStatus: Handler | number | unknown, body?: unknown): void;
-  seen(route: string): unknown[];
-  restore(): void;
-}
+  /** @param api the backend's base URL, for `me` */
+  constructor(readonly api: string) {}
 
-export function installFakeBackend(): FakeBackend {
-  const handlers = new Map<string, Handler>();
-  const requests: { route: string; body: unknown }[] = [];
-  const client: HttpClient = async (req) => {
-    const path = new URL(req.url).pathname.replace(/^\/api/, '');
-    const route = `${req.method} ${path}`;
-    const body = req.body === undefined ? undefined : JSON.parse(req.body);
-    requests.push({ route, body });
-    const handler = handlers.get(route);
-    const reply = handler ? await handler(body) : { status: 404, body: { error: 'Нет такого адреса' } };
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return { status: reply.status, headers: new Headers(), body: new TextEncoder().encode(text) };
-  };
-  const previous = installHttp(client);
-  return {
-    on(route, replyOrStatus, body) {
-      if (typeof replyOrStatus === 'function') handlers.set(route, replyOrStatus as Handler);
-      else if (typeof replyOrStatus === 'number' && body !== undefined) {
-        handlers.set(route, () => ({ status: replyOrStatus, body }));
-      } else handlers.set(route, () => ({ status: 200, body: replyOrStatus }));
-    },
-    seen: (route) => requests.filter((r) => r.route === route).map((r) => r.body),
-    restore: () => installHttp(previous),
+  on(method: 'GET' | 'POST', url: string, handler: FakeHandler | FakeReply): this {
+    this.routes.set(`${method} ${url}`, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** "/me" answers this account. */
+  me(json: JsonObject): this {
+    return this.on('GET', `${this.api}/me`, { status: 200, body: json });
+  }
+
+  /** The subscription at `url` holds one line per name. */
+  sub(url: string, names: string[]): this {
+    const body = names.map((remarks, i) => ({
+      remarks,
+      outbounds: [
+        { tag: 'proxy', protocol: 'vless', settings: { vnext: [{ address: `s${i}.test`, port: 443 }] } },
+      ],
+    }));
+    return this.on('GET', url, { status: 200, body });
+  }
+
+  /**
+   * "METHOD /path" under `api` answers `body` with status 200, or `status` with `body`, or what
+   * `handler` makes of the decoded request body.
+   */
+  answer(
+    route: string,
+    replyOrStatus: ((body: unknown) => FakeReply | Promise<FakeReply>) | number | unknown,
+    body?: unknown,
+  ): this {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    const decoded = (req: HttpRequest) => (req.body === undefined ? undefined : JSON.parse(req.body));
+    let handler: FakeHandler;
+    if (typeof replyOrStatus === 'function') handler = (req) => replyOrStatus(decoded(req));
+    else if (typeof replyOrStatus === 'number' && body !== undefined)
+      handler = () => ({ status: replyOrStatus, body });
+    else handler = () => ({ status: 200, body: replyOrStatus });
+    return this.on(method, `${this.api}${path}`, handler);
+  }
+
+  /** The decoded bodies of the requests to "METHOD /path" under `api`, in order. */
+  bodies(route: string): unknown[] {
+    const [method, path] = route.split(' ');
+    return this.requests
+      .filter((r) => r.method === method && r.url === `${this.api}${path}`)
+      .map((r) => (r.body === undefined ? undefined : JSON.parse(r.body)));
+  }
+
+  count(method: string, url: string): number {
+    return this.requests.filter((r) => r.method === method && r.url === url).length;
+  }
+
+  readonly client: HttpClient = async (req) => {
+    this.requests.push(req);
+    const handler = this.routes.get(`${req.method} ${req.url}`);
+    const reply = handler ? await handler(req) : { status: 404, body: { error: 'нет такого адреса' } };
+    if (reply instanceof Error) throw reply;
+    return response(reply.status, reply.body);
   };
 }
 
 /**
- * For tests of the screens that pay: before each test a fresh fake backend and a fake host that
- * opens every page it is given; after it, the real HTTP client back and no toast left.
+ * For tests of the screens that pay: before each test a fresh fake backend under the app's API
+ * address and a fake host that opens every page it is given; after it, the real HTTP client
+ * back and no toast left.
  */
 export function fakeShopPerTest(): { readonly backend: FakeBackend; readonly host: FakeChannel } {
   const shop = {} as { backend: FakeBackend; host: FakeChannel };
+  let previous: HttpClient | undefined;
   beforeEach(() => {
-    shop.backend = installFakeBackend();
+    shop.backend = new FakeBackend(Config.apiBase);
+    previous = installHttp(shop.backend.client);
     shop.host = new FakeChannel();
     shop.host.answer('openUrl', true);
     installHostChannel(shop.host);
   });
   afterEach(() => {
-    shop.backend.restore();
+    if (previous) installHttp(previous);
     toasts.hide();
   });
   return shop;

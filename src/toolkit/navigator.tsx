@@ -3,7 +3,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { ChangeNotifier, useListenable } from './listenable';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './listenable';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 

@@ -5,7 +5,7 @@ import { Glass } from '../../design/glass';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { hapticsEngine } from '../../platform/haptics_engine';
 import type { LayerContext, Navigator } from '../../toolkit/navigator';
-import { CabinetColors, MainButton } from './parts';
+import { MainButton } from './parts';
 
 /** The celebration's entrance. */
 export const PAID_ENTER_MS = 520;
@@ -128,7 +128,7 @@ function PaidMoment({ ctx, title, message }: { ctx: LayerContext<void>; title: s
                 style={{ height: 150, width: 'auto', display: 'block' }}
               />
               <div style={{ ...restyle(Nimbra.title(), { size: 26 }), marginTop: 14 }}>{title}</div>
-              <div style={{ ...Nimbra.body({ color: CabinetColors.grey }), marginTop: 8 }}>{message}</div>
+              <div style={{ ...Nimbra.body({ color: Palette.muted }), marginTop: 8 }}>{message}</div>
               <MainButton
                 label="Отлично"
                 onTap={() => ctx.close()}
