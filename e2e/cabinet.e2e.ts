@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signIn } from './support';
+import { seriousViolations, shot, signIn } from './support';
 
 const sheet = (page: Page) => page.locator('[data-checkout-sheet]');
 const payButton = (page: Page, label: RegExp) =>
@@ -28,21 +28,33 @@ test('a place not on sale says why, and the renew action of the host opens the s
   await shot(page, 'renew-discount');
 });
 
-test('a device place with one gateway, and a top-up without the balance', async ({ page, context }) => {
+test('a device place with one gateway and a top-up without the balance; each layer reachable and alone', async ({
+  page,
+  context,
+}) => {
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').click();
+  await expect(page.locator('[data-page="cabinet"] [data-status]')).toHaveText('● Активна');
+  // The home screen beneath is out of reach: a screen reader finds only the cabinet.
+  await expect(page.getByRole('button', { name: 'Настройки' })).toHaveCount(0);
+  expect(await seriousViolations(page), 'cabinet').toEqual([]);
   await page.locator('[data-page="cabinet"] [data-primary]').click();
   const renew = page.locator('[data-cabinet-page="Продлить"]');
   const place = renew.locator('[data-row2]');
   await expect(place).toHaveText('Ещё одно местоСейчас 4 места · 95 ₽ до конца подписки');
+  expect(await seriousViolations(page), 'renew').toEqual([]);
   await place.click();
   await expect(payButton(page, /^Platega/)).toHaveText('Platega · 98,80 ₽');
   await expect(payButton(page, /^RollyPay/)).toHaveCount(0);
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 95 ₽');
+  await expect(page.getByRole('button', { name: /^Оплатить/ })).toHaveCount(0);
+  expect(await seriousViolations(page), 'checkout sheet').toEqual([]);
   await page.waitForTimeout(600);
   await shot(page, 'checkout-one-gateway');
   await sheet(page).getByRole('button', { name: 'Отмена' }).click();
   await expect(sheet(page)).toHaveCount(0);
+  // Focus is back on the row that opened the sheet.
+  await expect(renew.locator('[role="button"]:has([data-row2])')).toBeFocused();
 
   await renew.locator('[data-topup="1000"]').click();
   await expect(sheet(page).locator('h2')).toHaveText('Пополнение баланса');
@@ -100,7 +112,7 @@ test('renews through the payment page, celebrates once with the new end date, th
 
   // The page tells the app, which closes everything above the home screen and celebrates once.
   await page.bringToFront();
-  const moment = page.locator('[data-paid-moment]');
+  const moment = page.locator('[data-dialog="paid-moment"]');
   await expect(moment).toBeVisible({ timeout: 15_000 });
   await expect(moment).toContainText('Оплата прошла');
   await expect(moment).toContainText(
@@ -112,7 +124,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   await moment.getByRole('button', { name: 'Отлично' }).click();
   await expect(moment).toHaveCount(0);
   await page.waitForTimeout(1200);
-  await expect(page.locator('[data-paid-moment]')).toHaveCount(0);
+  await expect(page.locator('[data-dialog="paid-moment"]')).toHaveCount(0);
 
   await page.locator('[data-row="cabinet"]').click();
   await expect(cabinet.locator('[data-day-count]')).toHaveText('238');

@@ -4,7 +4,7 @@
 // the transport's own error, and each screen words it itself.
 import { Config } from './config';
 import { int, isJsonObject, isTrue, type JsonObject, obj, text, time } from './json';
-import { type HttpResponse, http, utf8 } from './platform/http';
+import { type HttpResponse, HttpTooLarge, http, utf8 } from './platform/http';
 
 /** A failure with a text for the user, shown unchanged. */
 export class ApiError extends Error {
@@ -51,6 +51,9 @@ interface ApiSettings {
 }
 
 const defaults: ApiSettings = { baseUrl: () => Config.apiBase, timeoutMs: 20_000 };
+
+/** The longest answer taken from the backend: its largest lists are some kilobytes. */
+export const API_MAX_BYTES = 4 * 2 ** 20;
 let settings: ApiSettings = defaults;
 
 /**
@@ -104,9 +107,30 @@ function headersFor(token?: string): Record<string, string> {
   return headers;
 }
 
-function send(method: 'GET' | 'POST', token: string | undefined, path: string, body?: string) {
+async function send(
+  method: 'GET' | 'POST',
+  token: string | undefined,
+  path: string,
+  body?: string,
+): Promise<HttpResponse> {
   const { baseUrl, timeoutMs } = settings;
-  return http()({ method, url: baseUrl() + path, headers: headersFor(token), body, timeoutMs });
+  const headers = headersFor(token);
+  try {
+    return await http()({
+      method,
+      url: baseUrl() + path,
+      headers,
+      body,
+      timeoutMs,
+      maxBytes: API_MAX_BYTES,
+    });
+  } catch (e) {
+    if (!(e instanceof HttpTooLarge)) throw e;
+    // An answer too long to be the backend's cannot be read, like any other it cannot
+    // decode; a 401 ends the session whatever its body says.
+    if (e.status === 401) return { status: 401, headers: new Headers(), body: new Uint8Array(0) };
+    throw new ApiError(unreadable(e.status));
+  }
 }
 
 /** Maps an answer to its object, Unauthorized or ApiError. */

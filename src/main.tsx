@@ -5,7 +5,6 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
-import { createSimulatedHost } from './host';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
@@ -189,13 +188,16 @@ function installTheme(): void {
   document.head.appendChild(style);
 }
 
-/** The process entry. */
-export function main(): void {
+/** The process entry; resolves once the app is rendering. */
+export async function main(): Promise<void> {
   installTheme();
   void enterEdgeToEdge();
   void setTransparentBars();
-  // The phone's host on Android; in a browser the simulated one stands in for it.
-  installHostChannel(Capacitor.isNativePlatform() ? capacitorHostChannel() : createSimulatedHost());
+  // The phone's host on Android. In a browser the simulated one stands in for it, loaded only
+  // there, so that the bundle the phone runs does not carry it.
+  installHostChannel(
+    Capacitor.isNativePlatform() ? capacitorHostChannel() : (await import('./host')).createSimulatedHost(),
+  );
   const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);

@@ -14,6 +14,7 @@ import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef } from
 import type { Me } from '../api';
 import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
 import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
@@ -354,10 +355,6 @@ const RING_RADIUS = RING_SIZE / 2 - 4;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 /** The ease-out cubic curve as a CSS easing. */
 const EASE_OUT_CUBIC = `linear(${Array.from({ length: 33 }, (_, i) => Number(easeOutCubic(i / 32).toFixed(4))).join(', ')})`;
-
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * The ring of the days left: a faint full circle and an accent arc from the top, clockwise,

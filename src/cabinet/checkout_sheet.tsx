@@ -3,7 +3,9 @@
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../api';
 import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
 import { argb, Haptics, Nimbra, Palette, restyle } from '../design/tokens';
+import { DialogFrame, type DialogMotion } from '../toolkit/dialog_frame';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -20,15 +22,26 @@ const REDUCED_MS = 120;
 
 const BARRIER = 0x80000000;
 const HANDLE = 0x40ffffff;
-// The exit plays the ease-in curve backwards in time, which is its mirror: ease-out.
-const EASE_IN_REVERSED = 'cubic-bezier(0, 0, 0.58, 1)';
 /** A pull on the handle further than this, or a flick faster (px/s), closes the sheet. */
 const DISMISS_PULL = 110;
 const DISMISS_FLICK = 900;
 
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
+const FADE = { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: 'linear' };
+const RISE = [{ transform: 'translateY(calc(100% + 24px))' }, { transform: 'translateY(0)' }];
+// In on the spring from below the edge; out gathering speed (the exit runs backwards in time,
+// so its ease-out curve leaves as an ease-in).
+const ENTER: DialogMotion = {
+  duration: CHECKOUT_ENTER_MS,
+  barrier: 'linear',
+  panel: [FADE, { keyframes: RISE, easing: Nimbra.spring.css() }],
+};
+const EXIT: DialogMotion = {
+  duration: CHECKOUT_EXIT_MS,
+  barrier: 'linear',
+  panel: [FADE, { keyframes: RISE, easing: 'cubic-bezier(0, 0, 0.58, 1)' }],
+};
+// Less motion: a short fade, no slide.
+const REDUCED: DialogMotion = { duration: REDUCED_MS, barrier: 'linear', panel: [FADE] };
 
 /**
  * Opens the checkout sheet over the current page. Completes with true when the purchase was
@@ -135,8 +148,9 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
 }
 
 /**
- * The sheet's frame: the dimmed barrier (a tap closes the sheet), the card floating above the
- * bottom edge, and its head (handle, title, price) that a finger pulls down to close it.
+ * The sheet's frame: the toolkit's dialog frame at the bottom edge over a dimmed barrier (a tap
+ * on it closes the sheet), and the card's head (handle, title, price) that a finger pulls down
+ * to close it.
  */
 function CheckoutFrame({
   closing,
@@ -151,8 +165,6 @@ function CheckoutFrame({
   price: string;
   children: ReactNode;
 }) {
-  const barrier = useRef<HTMLDivElement>(null);
-  const card = useRef<HTMLDivElement>(null);
   const pull = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const dismissRef = useRef(onDismiss);
@@ -161,46 +173,7 @@ function CheckoutFrame({
     | { id: number; startY: number; offset: number; dragging: boolean; samples: { t: number; y: number }[] }
     | undefined
   >(undefined);
-
-  useEffect(() => {
-    const b = barrier.current;
-    const c = card.current;
-    if (!b || !c) return;
-    const reduced = reducedMotion();
-    const fade = [{ opacity: 0 }, { opacity: 1 }];
-    const animations: Animation[] = [];
-    if (closing) {
-      const duration = reduced ? REDUCED_MS : CHECKOUT_EXIT_MS;
-      animations.push(b.animate(fade, { duration, easing: 'linear', fill: 'both', direction: 'reverse' }));
-      animations.push(
-        c.animate(
-          reduced ? fade : [{ transform: 'translateY(calc(100% + 24px))' }, { transform: 'translateY(0)' }],
-          { duration, easing: EASE_IN_REVERSED, fill: 'both', direction: 'reverse' },
-        ),
-      );
-    } else {
-      const duration = reduced ? REDUCED_MS : CHECKOUT_ENTER_MS;
-      animations.push(b.animate(fade, { duration, easing: 'linear', fill: 'both' }));
-      animations.push(
-        c.animate(
-          reduced ? fade : [{ transform: 'translateY(calc(100% + 24px))' }, { transform: 'translateY(0)' }],
-          { duration, easing: reduced ? 'linear' : Nimbra.spring.css(), fill: 'both' },
-        ),
-      );
-      c.focus({ preventScroll: true });
-      // A finished entrance keeps its end state as plain style: a box that an animation still
-      // holds cuts the card's backdrop off, and its glass would not blur.
-      for (const a of animations) {
-        a.onfinish = () => {
-          a.commitStyles();
-          a.cancel();
-        };
-      }
-    }
-    return () => {
-      for (const a of animations) a.cancel();
-    };
-  }, [closing]);
+  const reduced = reducedMotion();
 
   const place = (offset: number) => {
     const el = pull.current;
@@ -252,7 +225,7 @@ function CheckoutFrame({
     const el = pull.current;
     if (!el) return;
     const back = el.animate([{ transform: `translateY(${d.offset}px)` }, { transform: 'translateY(0)' }], {
-      duration: reducedMotion() ? 0 : 220,
+      duration: reduced ? 0 : 220,
       easing: 'cubic-bezier(0.2, 0, 0, 1)',
     });
     place(0);
@@ -260,100 +233,48 @@ function CheckoutFrame({
   };
 
   return (
-    <div
-      data-checkout-sheet=""
-      style={{ position: 'absolute', inset: 0, pointerEvents: closing ? 'none' : 'auto' }}
+    <DialogFrame
+      closing={closing}
+      barrier={argb(BARRIER)}
+      onBarrierTap={() => dismissRef.current()}
+      aria-labelledby={titleId}
+      align="bottom"
+      inset={12}
+      maxWidth={520}
+      enter={reduced ? REDUCED : ENTER}
+      exit={reduced ? REDUCED : EXIT}
+      name="checkout"
     >
-      {/* A tap on the dimmed page behind closes the sheet; keyboards use Escape on the dialog. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog */}
-      <div
-        ref={barrier}
-        data-barrier=""
-        onClick={() => dismissRef.current()}
-        style={{ position: 'absolute', inset: 0, background: argb(BARRIER), opacity: 0 }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: 'center',
-          padding:
-            'calc(env(safe-area-inset-top, 0px) + 12px) calc(env(safe-area-inset-right, 0px) + 12px) ' +
-            'calc(env(safe-area-inset-bottom, 0px) + 12px) calc(env(safe-area-inset-left, 0px) + 12px)',
-          pointerEvents: 'none',
-        }}
-      >
-        <div ref={pull} style={{ width: '100%', maxWidth: 520, maxHeight: '100%', display: 'flex' }}>
+      <div ref={pull} data-checkout-sheet="">
+        <Glass radius={28} blur={36} tint={Palette.sheetTint} padding={0}>
           <div
-            ref={card}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            tabIndex={-1}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') {
-                e.stopPropagation();
-                dismissRef.current();
-              }
-            }}
+            data-checkout-head=""
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerEnd}
+            onPointerCancel={onPointerEnd}
             style={{
-              width: '100%',
-              maxHeight: '100%',
-              display: 'flex',
-              pointerEvents: 'auto',
-              outline: 'none',
-              transform: 'translateY(calc(100% + 24px))',
+              padding: '10px 22px 0',
+              touchAction: 'none',
+              userSelect: 'none',
+              WebkitUserSelect: 'none',
+              cursor: 'grab',
             }}
           >
-            <Glass
-              radius={28}
-              blur={36}
-              tint={Palette.sheetTint}
-              padding={0}
-              style={{ width: '100%', maxHeight: '100%', display: 'flex', flexDirection: 'column' }}
-            >
-              <div
-                data-checkout-head=""
-                onPointerDown={onPointerDown}
-                onPointerMove={onPointerMove}
-                onPointerUp={onPointerEnd}
-                onPointerCancel={onPointerEnd}
-                style={{
-                  padding: '10px 22px 0',
-                  touchAction: 'none',
-                  userSelect: 'none',
-                  WebkitUserSelect: 'none',
-                  cursor: 'grab',
-                }}
-              >
-                <div
-                  aria-hidden="true"
-                  style={{
-                    width: 40,
-                    height: 5,
-                    borderRadius: 3,
-                    background: argb(HANDLE),
-                    margin: '0 auto',
-                  }}
-                />
-                <h2 id={titleId} style={{ ...Nimbra.heading(), margin: '16px 0 0' }}>
-                  {label}
-                </h2>
-                <div
-                  data-checkout-price=""
-                  style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}
-                >
-                  {price}
-                </div>
-              </div>
-              <div style={{ padding: '16px 22px 12px', overflowY: 'auto', minHeight: 0 }}>{children}</div>
-            </Glass>
+            <div
+              aria-hidden="true"
+              style={{ width: 40, height: 5, borderRadius: 3, background: argb(HANDLE), margin: '0 auto' }}
+            />
+            <h2 id={titleId} style={{ ...Nimbra.heading(), margin: '16px 0 0' }}>
+              {label}
+            </h2>
+            <div data-checkout-price="" style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}>
+              {price}
+            </div>
           </div>
-        </div>
+          <div style={{ padding: '16px 22px 12px' }}>{children}</div>
+        </Glass>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

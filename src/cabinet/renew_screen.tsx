@@ -5,6 +5,7 @@ import type { Me } from '../api';
 import { plural } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { visuallyHidden } from '../design/visually_hidden';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { showCheckout } from './checkout_sheet';
@@ -171,16 +172,6 @@ function _TierDot({ tier }: { tier: string }) {
   );
 }
 
-/** Read by screen readers, not drawn. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
 const TariffCard = memo(function TariffCard({
   tariff: t,
   selected,
@@ -221,7 +212,7 @@ const TariffCard = memo(function TariffCard({
         <div data-price="" style={{ ...Nimbra.heading(), flex: 'none', whiteSpace: 'nowrap' }}>
           {rub(t.rub)}
         </div>
-        {selected && <span style={VISUALLY_HIDDEN}>, выбран</span>}
+        {selected && <span style={visuallyHidden}>, выбран</span>}
       </div>
     </Choice>
   );

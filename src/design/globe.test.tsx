@@ -18,8 +18,8 @@ function opaque(img: ImageData, alpha: number): number {
   return n;
 }
 
-/** Counts the animation frames the page asks for while `fn` runs. */
-async function framesDuring(fn: () => Promise<void>): Promise<number> {
+/** Counts the animation frames the page asks for while `fn` runs (`fn` may read the count so far). */
+async function framesDuring(fn: (calls: () => number) => Promise<void>): Promise<number> {
   const original = window.requestAnimationFrame;
   let calls = 0;
   window.requestAnimationFrame = (cb) => {
@@ -27,7 +27,7 @@ async function framesDuring(fn: () => Promise<void>): Promise<number> {
     return original.call(window, cb);
   };
   try {
-    await fn();
+    await fn(() => calls);
   } finally {
     window.requestAnimationFrame = original;
   }
@@ -61,9 +61,9 @@ describe('Globe', () => {
     await Land.load();
     const de = Geo.of('🇩🇪');
     const m = await mount(<Globe size={340} connected target={de} label="DE" />);
-    await wait(1400);
-    // the home point, the arc's bright end and the target dot are the only opaque pixels
-    expect(opaque(front(m.host), 250)).toBeGreaterThan(60);
+    // the home point, the arc's bright end and the target dot, once the arc has arrived, are
+    // the only opaque pixels (however long a busy machine takes to draw the frames)
+    await until(() => opaque(front(m.host), 250) > 60, 10_000);
     await m.rerender(<Globe size={340} connected={false} target={de} label="DE" />);
     await frame();
     expect(opaque(front(m.host), 250)).toBe(0);
@@ -77,9 +77,11 @@ describe('Globe', () => {
 
     // connected with a target: the arc and then the sway keep it moving
     const de = Geo.of('🇩🇪');
-    const swaying = await framesDuring(async () => {
+    const swaying = await framesDuring(async (calls) => {
       await m.rerender(<Globe size={320} connected target={de} />);
+      // the arc takes 1.2 s; frames that go on well past it are the sway's
       await wait(1500);
+      await until(() => calls() > 30, 10_000);
     });
     expect(swaying).toBeGreaterThan(30);
 

@@ -3,6 +3,7 @@
 // glowing green disc with a dark symbol while it is on.
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
 
@@ -39,9 +40,6 @@ export const CONNECT_LABELS: Record<ConnectPhase, string> = {
 };
 
 type Face = 'off' | 'on';
-
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 

@@ -104,7 +104,8 @@ const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'elli
 
 export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
   return (
-    <Pressable onTap={onTap} scale={0.98} aria-label={subtitle ? `${title}, ${subtitle}` : title}>
+    // Named by what it shows (the badge is decoration), so the name and the visible text agree.
+    <Pressable onTap={onTap} scale={0.98}>
       <div
         data-row={name}
         style={{ display: 'flex', alignItems: 'center', padding: '14px 18px', minHeight: 34 + 28 }}
@@ -361,6 +362,7 @@ const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
   useListenable(controller);
   const history = controller.speedHistory;
+  const speed = homeSpeed(controller.downSpeed);
   return (
     <div data-row="speed" style={{ display: 'flex', alignItems: 'center', padding: '14px 18px' }}>
       {/* fixed boxes: a new speed relayouts and repaints only them (the inner box is no
@@ -370,9 +372,11 @@ export const SpeedRow = memo(function SpeedRow({ controller }: { controller: Vpn
           <span style={SPEED_LABEL}>Скорость</span>
           <div style={SPEED_LINE}>
             <span data-speed="">
-              <RollingNumber text={homeSpeed(controller.downSpeed)} style={SPEED_FIGURE} />
+              <RollingNumber text={speed} label={`${speed} Мбит/с`} style={SPEED_FIGURE} />
             </span>
-            <span style={SPEED_UNIT}>Мбит/с</span>
+            <span aria-hidden="true" style={SPEED_UNIT}>
+              Мбит/с
+            </span>
           </div>
         </div>
       </div>

@@ -161,7 +161,7 @@ describe('HomeScreen load', () => {
     const { el } = await shown();
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Продлить подписку');
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Закончилась 23 февраля');
-    expect(el.querySelector('[aria-label="Уведомления"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label^="Уведомления"]')).not.toBeNull();
     expect(el.textContent).toContain(SubscriptionText.empty);
     expect(el.textContent).not.toContain(HomeText.offline);
   });
@@ -215,7 +215,7 @@ describe('HomeScreen open actions', () => {
     const { el } = await shown();
     for (const target of [
       el.querySelector('[aria-label="Настройки"]'),
-      el.querySelector('[aria-label="Уведомления"]'),
+      el.querySelector('[aria-label^="Уведомления"]'),
     ]) {
       expect(target).not.toBeNull();
       target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import type { VpnController } from '../vpn_controller';
@@ -72,13 +73,13 @@ function _CountryView({
     [group.name, favorite, onToggleFavorite],
   );
   const hasVariants = group.lines.length > 1;
-  const trailing = useMemo(
+  // The chevron beside the row's button; without variants, its space inside the button, so
+  // titles and latencies line up and a tap there still selects the country.
+  const sides = useMemo(
     () =>
-      hasVariants ? (
-        <_ExpandButton expanded={expanded} onTap={flip} />
-      ) : (
-        <div data-expand-spacer="" className="ns-spacer" />
-      ),
+      hasVariants
+        ? { trailing: <_ExpandButton expanded={expanded} onTap={flip} /> }
+        : { end: <div data-expand-spacer="" className="ns-spacer" /> },
     [hasVariants, expanded, flip],
   );
   const [main, ...variants] = group.lines;
@@ -88,7 +89,7 @@ function _CountryView({
   const row = (
     line: ServerLine,
     title: string,
-    extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
+    extra: { leading?: ReactNode; trailing?: ReactNode; end?: ReactNode; tag?: string },
   ) => (
     <SheetRow
       key={line.remarks}
@@ -105,7 +106,7 @@ function _CountryView({
   );
   return (
     <div ref={box} data-country={group.name} className="ns-country">
-      {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
+      {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <_Variants expanded={expanded}>
           {() => variants.map((v) => row(v, ServerCatalog.variantOf(v.remarks) ?? '', {}))}
@@ -290,7 +291,7 @@ function _Variants({ expanded, children }: { expanded: boolean; children: () => 
     running?.cancel();
     const to = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
     lastHeight.current = to;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
       duration: reduced ? 120 : TURN_MS,
       easing: reduced ? 'ease-out' : SETTLE_EASING,

@@ -67,12 +67,13 @@ function tap(el: Element) {
   el.dispatchEvent(new PointerEvent('pointerup', init));
 }
 
-async function show(onSignedIn: () => void = () => {}) {
+async function show(onSignedIn: () => void = () => {}, size?: { width: number; height: number }) {
   const navigator = new Navigator();
   const m = await mount(
     <NavigatorHost navigator={navigator}>
       <LoginScreen controller={controller} onSignedIn={onSignedIn} clock={clock} />
     </NavigatorHost>,
+    size,
   );
   const q = (sel: string) => m.host.querySelector(sel);
   const button = () => q('[data-login-button]') as HTMLElement;
@@ -155,5 +156,25 @@ describe('LoginScreen', () => {
     await until(() => signedIn === 1);
     expect(secure.entries.get('app_token')).toBe('t1');
     expect(clock.timers).toBe(0);
+  });
+
+  it.each([
+    [320, 568],
+    [320, 640],
+  ])('at %i×%i with a two-line message scrolls to the link button', async (width, height) => {
+    installHostChannel(new FakeChannel().answer('deviceLabel', 'Pixel 7').answer('openUrl', false));
+    const s = await show(() => {}, { width, height });
+    tap(s.button());
+    await until(() => s.message() === LoginText.noTelegram);
+    const message = s.m.host.querySelector('[data-login-message]') as HTMLElement;
+    expect(message.getBoundingClientRect().height).toBeGreaterThan(30); // two lines
+    const column = s.m.host.querySelector('[data-login]') as HTMLElement;
+    // The column is the screen's height, padding included, and scrolls what does not fit.
+    expect(column.getBoundingClientRect().bottom).toBeLessThanOrEqual(height);
+    column.scrollTop = column.scrollHeight;
+    await wait(20);
+    const link = (s.linkButton() as HTMLElement).getBoundingClientRect();
+    expect(link.bottom).toBeLessThanOrEqual(height - 15);
+    expect(link.top).toBeGreaterThanOrEqual(0);
   });
 });

@@ -53,7 +53,9 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
       <div
         data-login={flow.busy ? 'starting' : waiting ? 'waiting' : 'idle'}
         style={{
+          // The padding counts in the height: the column is the screen and scrolls what does not fit.
           height: '100%',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           padding:
@@ -71,7 +73,14 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           src={assetUrl('assets/frogs/frog-wave.webp')}
           alt=""
           draggable={false}
-          style={{ height: 220, width: 'auto', maxWidth: '100%', alignSelf: 'center', objectFit: 'contain' }}
+          style={{
+            height: 220,
+            width: 'auto',
+            maxWidth: '100%',
+            alignSelf: 'center',
+            objectFit: 'contain',
+            userSelect: 'none',
+          }}
         />
         <h1
           style={{

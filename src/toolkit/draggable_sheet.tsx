@@ -13,11 +13,12 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { reducedMotion } from '../design/motion';
 
 export interface DraggableSheetProps {
   /** True once the layer is leaving: the sheet slides out from wherever it is. */
   closing: boolean;
-  /** Asked on a barrier tap, a drag or flick down past the lowest height, and Escape. */
+  /** Asked on a barrier tap and a drag or flick down past the lowest height (the navigator handles back and Escape). */
   onDismiss: () => void;
   /** Heights as shares of the layer's height. */
   initial: number;
@@ -69,10 +70,6 @@ function springAt(from: number, to: number, velocity: number, t: number): { x: n
     x: to + decay * (a * cos + b * sin),
     v: decay * ((b * wd - zeta * w0 * a) * cos - (a * wd + zeta * w0 * b) * sin),
   };
-}
-
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 interface Gesture {
@@ -228,7 +225,6 @@ export function DraggableSheet({
         first = false;
         s.drop = height * s.extent + 24;
         paint();
-        sheet.current?.focus({ preventScroll: true });
         spring('drop', 0, 0, false);
       } else {
         paint();
@@ -435,9 +431,9 @@ export function DraggableSheet({
       ref={root}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: closing ? 'none' : 'auto' }}
     >
-      {/* A tap on the page behind closes the sheet; keyboards close it with Escape on the dialog. */}
+      {/* A tap on the page behind closes the sheet; keyboards close it with Escape (the navigator's). */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator */}
       <div
         ref={shade}
         data-barrier=""
@@ -452,12 +448,6 @@ export function DraggableSheet({
         aria-label={label}
         tabIndex={-1}
         data-sheet=""
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            dismissRef.current();
-          }
-        }}
         onPointerDownCapture={onPointerDown}
         onPointerMoveCapture={onPointerMove}
         onPointerUpCapture={onPointerUp}

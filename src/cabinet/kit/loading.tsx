@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Api, ApiError } from '../../api';
 import { argb, Nimbra, Palette } from '../../design/tokens';
 import type { JsonObject } from '../../json';
-import { useMounted } from '../../toolkit/navigator';
+import { useMounted } from '../../toolkit/mounted';
 import { Spinner } from '../../toolkit/progress';
 
 export const LOAD_FAILED = 'Нет связи с сервером. Потяните вниз, чтобы обновить.';
