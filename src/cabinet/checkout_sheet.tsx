@@ -5,7 +5,7 @@ import { Api } from '../api';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
 import { argb, Haptics, Nimbra, Palette, restyle } from '../design/tokens';
-import { DialogFrame, type DialogMotion } from '../toolkit/dialog_frame';
+import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -26,22 +26,13 @@ const HANDLE = 0x40ffffff;
 const DISMISS_PULL = 110;
 const DISMISS_FLICK = 900;
 
-const FADE = { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: 'linear' };
 const RISE = [{ transform: 'translateY(calc(100% + 24px))' }, { transform: 'translateY(0)' }];
 // In on the spring from below the edge; out gathering speed (the exit runs backwards in time,
 // so its ease-out curve leaves as an ease-in).
-const ENTER: DialogMotion = {
-  duration: CHECKOUT_ENTER_MS,
-  barrier: 'linear',
-  panel: [FADE, { keyframes: RISE, easing: Nimbra.spring.css() }],
-};
-const EXIT: DialogMotion = {
-  duration: CHECKOUT_EXIT_MS,
-  barrier: 'linear',
-  panel: [FADE, { keyframes: RISE, easing: 'cubic-bezier(0, 0, 0.58, 1)' }],
-};
+const ENTER = fadeAndMove(CHECKOUT_ENTER_MS, { keyframes: RISE, easing: Nimbra.spring.css() });
+const EXIT = fadeAndMove(CHECKOUT_EXIT_MS, { keyframes: RISE, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
 // Less motion: a short fade, no slide.
-const REDUCED: DialogMotion = { duration: REDUCED_MS, barrier: 'linear', panel: [FADE] };
+const REDUCED = fadeAndMove(REDUCED_MS);
 
 /**
  * Opens the checkout sheet over the current page. Completes with true when the purchase was
