@@ -4,8 +4,8 @@
 // over the points, one fill per bucket, no filters), the strawman twin (blurs every frame and
 // walks the points sixteen times) and the page's empty frame (the component idle).
 // Targets: median under 16 ms, p95 under 24 ms, and at least 5x faster than the fair twin.
-import { launch, newPage, servePages, THROTTLE, throttle } from './lib/browser';
-import { medianUnder, p95Under, Report, type Target } from './lib/report';
+import { launch, newPage, servePages, THROTTLE, throttle } from './built_page';
+import { medianUnder, p95Under, Report, type Target } from './report';
 
 const BLOCKS = Number(process.env.BLOCKS ?? 5);
 const GLOBE_FRAMES = 60;

@@ -3,8 +3,8 @@
 // measured in the same page in alternating blocks: an empty frame sampled where nothing runs,
 // a React page that changes one text node, and one that changes ten text nodes and a 40-point
 // path. Target: the redraw costs no more than the ten-nodes-and-a-path floor.
-import { launch, newPage, pause, servePages, THROTTLE, throttle } from './lib/browser';
-import { Report, ratioAtMost } from './lib/report';
+import { launch, newPage, pause, servePages, THROTTLE, throttle } from './built_page';
+import { Report, ratioAtMost } from './report';
 
 const BLOCKS = Number(process.env.BLOCKS ?? 6);
 const PER_BLOCK = Number(process.env.PER_BLOCK ?? 10);

@@ -13,8 +13,8 @@ import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { TrafficStats, type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
-import { Floors } from './lib/floors';
-import { emptyFrame, frameAfter, pause } from './lib/frames';
+import { Floors } from './floors';
+import { emptyFrame, frameChange, pause } from './frames';
 
 const q = new URLSearchParams(location.search);
 const state = (q.get('state') ?? 'running') as TunnelState;
@@ -135,7 +135,7 @@ async function run(blocks: number, perBlock: number) {
   for (let b = 0; b < blocks; b++) {
     for (let i = 0; i < perBlock; i++) {
       const started = performance.now();
-      const r = await frameAfter(tick);
+      const r = await frameChange(tick);
       out.redraw.push(r.ms);
       if (r.changed) out.redrawsChanged++;
       const e = await emptyFrame();

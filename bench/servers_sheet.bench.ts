@@ -6,8 +6,8 @@
 // - redraws of the open sheet: a sweep's results arriving for every line, and a notification
 //   that changes nothing shown, in alternating blocks with floors from the same page: an empty
 //   frame where nothing runs, and a bare list of as many rows whose latency texts change.
-import { launch, newPage, pause, servePages, THROTTLE, tap, throttle } from './lib/browser';
-import { medianUnder, Report, ratioAtMost, type Target } from './lib/report';
+import { launch, newPage, pause, servePages, THROTTLE, tap, throttle } from './built_page';
+import { medianUnder, Report, ratioAtMost, type Target } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 5);
 const OPENS = Number(process.env.OPENS ?? 6);

@@ -12,8 +12,8 @@ import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
-import { Floors } from './lib/floors';
-import { emptyFrame, frameAfter, pause } from './lib/frames';
+import { Floors } from './floors';
+import { emptyFrame, frameAfter, frameChange, pause } from './frames';
 
 const q = new URLSearchParams(location.search);
 const state = (q.get('state') ?? 'stopped') as TunnelState;
@@ -191,14 +191,14 @@ async function redraws(blocks: number, perBlock: number) {
     for (let i = 0; i < perBlock; i++) {
       bench.hold();
       await pause(80);
-      const r = await frameAfter(() => bench.answer());
+      const r = await frameChange(() => bench.answer());
       if (!r.changed) unchangedResults++;
       out.results.push(r.ms);
       await pause(80);
       // The second pass for the lines that gave no answer, not measured.
       bench.answer();
       await pause(80);
-      out.quiet.push((await frameAfter(() => controller.notifyListeners())).ms);
+      out.quiet.push(await frameAfter(() => controller.notifyListeners()));
       out.empty.push((await emptyFrame()).ms);
     }
     out.list.push(...(await floors.sample('list', perBlock)));

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, THROTTLE, throttle } from './lib/browser';
-import { medianUnder, Report } from './lib/report';
+import { pause, THROTTLE, throttle } from './built_page';
+import { medianUnder, Report } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 6);
 const VIEW = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };

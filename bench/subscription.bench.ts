@@ -17,8 +17,8 @@ import { Subscription } from '../src/subscription';
 import { FakeChannel } from '../src/testing/fake_channel';
 import { ManualClock } from '../src/testing/manual_clock';
 import { VpnController } from '../src/vpn_controller';
-import { medianUnder, Report, ratioAtMost } from './lib/report';
-import { COUNTRIES, subscription } from './lib/subscription_body';
+import { medianUnder, Report, ratioAtMost } from './report';
+import { COUNTRIES, subscription } from './subscription_body';
 import { startSubscriptionServer } from './subscription_server';
 
 function time(f: () => void): number {

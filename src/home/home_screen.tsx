@@ -1,11 +1,14 @@
 // The home screen: its flow, what the flow shows over the screen and the pages it opens, and
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
+import { openCabinet } from '../cabinet/cabinet_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
+import { openRenew } from '../cabinet/renew_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
+import { openSettings } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -40,12 +43,12 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
  * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it; until
  * a screen is built, its entry opens nothing.
  */
-function homePages(_navigator: Navigator): HomePages {
+function homePages(navigator: Navigator): HomePages {
   return {
     notifications: () => {},
-    renew: () => {},
-    settings: () => {},
-    cabinet: () => {},
+    renew: (deps) => void openRenew(navigator, deps),
+    settings: (deps) => void openSettings(navigator, deps),
+    cabinet: (deps) => void openCabinet(navigator, deps),
     devices: () => {},
     gift: () => {},
     invite: () => {},

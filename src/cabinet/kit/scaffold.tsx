@@ -1,9 +1,9 @@
 // The cabinet's page frame: the back button, the title that shrinks to fit, the frog picture,
 // the scrolling body and the pinned button.
-import { ArrowLeft } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { BackButton } from '../../design/back_button';
 import { assetUrl } from '../../design/brand';
-import { Pressable } from '../../design/pressable';
+import { useRefitOnWidth } from '../../design/refit';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -37,21 +37,7 @@ export function CabinetScaffold({ title, children, picture, onRefresh, button }:
           height: 'calc(env(safe-area-inset-top, 0px) + 56px)',
         }}
       >
-        <Pressable scale={0.9} onTap={() => navigator.pop()} aria-label="Назад">
-          <div
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: argb(Palette.ink),
-            }}
-          >
-            <ArrowLeft size={24} strokeWidth={2} aria-hidden="true" />
-          </div>
-        </Pressable>
+        <BackButton onBack={() => navigator.pop()} />
       </div>
       <PullToRefresh
         onRefresh={onRefresh}
@@ -103,39 +89,17 @@ function FitTitle({ text }: { text: string }) {
   const line = useRef<HTMLHeadingElement>(null);
   const [size, setSize] = useState(TITLE_SIZE);
 
-  useLayoutEffect(() => {
+  useRefitOnWidth(box, () => {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    const fit = () => {
-      // Measured at full size so the result does not depend on the size shown now.
-      inner.style.fontSize = `${TITLE_SIZE}px`;
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      const next = natural > room && natural > 0 ? (TITLE_SIZE * room) / natural : TITLE_SIZE;
-      inner.style.fontSize = `${next}px`;
-      setSize(next);
-    };
-    fit();
-    // Only a new width asks for a new size; the refit itself changes the box's height.
-    let width = outer.clientWidth;
-    let frame = 0;
-    const observer = new ResizeObserver(() => {
-      if (outer.clientWidth === width || frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        width = outer.clientWidth;
-        fit();
-      });
-    });
-    observer.observe(outer);
-    let live = true;
-    document.fonts?.ready.then(() => live && fit()).catch(() => {});
-    return () => {
-      live = false;
-      observer.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
+    // Measured at full size so the result does not depend on the size shown now.
+    inner.style.fontSize = `${TITLE_SIZE}px`;
+    const natural = inner.scrollWidth;
+    const room = outer.clientWidth;
+    const next = natural > room && natural > 0 ? (TITLE_SIZE * room) / natural : TITLE_SIZE;
+    inner.style.fontSize = `${next}px`;
+    setSize(next);
   }, [text]);
 
   return (

@@ -11,10 +11,28 @@ export interface Stats {
   n: number;
 }
 
+/** The value below which the share `q` of the samples lies. */
+export function quantile(xs: readonly number[], q: number): number {
+  return at(
+    [...xs].sort((a, b) => a - b),
+    q,
+  );
+}
+
+function at(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
 export function stats(xs: readonly number[]): Stats {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
-  return { median: at(0.5), p90: at(0.9), p95: at(0.95), max: s[s.length - 1] ?? Number.NaN, n: s.length };
+  const sorted = [...xs].sort((a, b) => a - b);
+  const pick = (q: number) => at(sorted, q);
+  return {
+    median: pick(0.5),
+    p90: pick(0.9),
+    p95: pick(0.95),
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+    n: sorted.length,
+  };
 }
 
 /** A target: the words that say what it asks, and its test of the figure and its ratio. */

@@ -1,20 +1,29 @@
-// Frame timing inside a bench page. A frame's main-thread cost is measured from the start of
-// an animation-frame callback, in which the work runs, to a message posted at its end: the
-// message is handled only after that frame's style, layout, paint and commit.
+// Frame timing for the browser benchmarks: a frame counts until a message posted at the end of
+// its animation-frame callback arrives, which happens only once that frame's style, layout and
+// paint are done.
 
-/** The frame in which `work` runs, in milliseconds; `changed` tells whether the page changed. */
-export function frameAfter(work: () => void = () => {}): Promise<{ ms: number; changed: boolean }> {
+/** Calls `done` with the time from `since` to the end of the painting of the current frame. */
+export function afterPaint(since: number, done: (ms: number) => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done(performance.now() - since);
+  channel.port2.postMessage(0);
+}
+
+/** The frame after `work`: from the animation-frame callback's start to its painted end. */
+export function frameAfter(work: () => void): Promise<number> {
+  return frameChange(work).then((f) => f.ms);
+}
+
+/** The same frame, and whether it changed anything on the page. */
+export function frameChange(work: () => void = () => {}): Promise<{ ms: number; changed: boolean }> {
+  watch();
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
       const start = performance.now();
       const before = mutations;
       work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        // records of this frame's changes arrive in a microtask after them, before this task
-        resolve({ ms: performance.now() - start, changed: mutations !== before });
-      };
-      channel.port2.postMessage(0);
+      // the records of this frame's changes arrive in a microtask, before the message
+      afterPaint(start, (ms) => resolve({ ms, changed: mutations !== before }));
     });
   });
 }
@@ -46,7 +55,6 @@ function watch(): void {
     attributes: true,
   });
 }
-if (typeof document !== 'undefined') watch();
 
 /** Whether any animation of the page is still playing. */
 export function animating(): boolean {
@@ -58,6 +66,7 @@ export function animating(): boolean {
  * changed nothing. Gives up after `limitMs` and says so.
  */
 export async function quiet(still = 3, limitMs = 3000): Promise<boolean> {
+  watch();
   const until = performance.now() + limitMs;
   let calm = 0;
   while (performance.now() < until) {
@@ -72,6 +81,6 @@ export async function quiet(still = 3, limitMs = 3000): Promise<boolean> {
 /** An empty frame where nothing runs: waits for quiet first; `changed` should stay false. */
 export async function emptyFrame(): Promise<{ ms: number; changed: boolean; quiet: boolean }> {
   const calm = await quiet();
-  const f = await frameAfter();
+  const f = await frameChange();
   return { ...f, quiet: calm && !animating() };
 }

@@ -8,9 +8,9 @@
 // - list: a bare list of as many rows as the app's list, each row's latency text changes.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argb, Nimbra, restyle } from '../../src/design/tokens';
-import { ChangeNotifier } from '../../src/toolkit/change_notifier';
-import { useListenable } from '../../src/toolkit/listenable';
+import { argb, Nimbra, restyle } from '../src/design/tokens';
+import { ChangeNotifier } from '../src/toolkit/change_notifier';
+import { useListenable } from '../src/toolkit/listenable';
 import { frameAfter, frames } from './frames';
 
 export type FloorKind = 'one' | 'ten' | 'list';
@@ -125,7 +125,7 @@ export class Floors {
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
       await new Promise((r) => setTimeout(r, gapMs));
-      out.push((await frameAfter(() => t.tick())).ms);
+      out.push(await frameAfter(() => t.tick()));
     }
     host.style.display = 'none';
     await frames(3);

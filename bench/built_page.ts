@@ -1,13 +1,17 @@
-// What the browser benchmarks share: their pages built as the app ships (React's production
-// build; the development build times every component for its profiler and would be measured
-// instead of the app), served from a folder of their own on 127.0.0.1, and Chromium.
+// What the page benchmarks share on the Node side: bench/*.html built as shipped (React's
+// development build would be measured instead of the screen) into a folder of their own and
+// served by vite on 127.0.0.1, Chromium launched as the benchmarks run it, the CPU throttled
+// as a mid-range phone's share, a real tap, and the medians and 90th percentiles they print.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { quantile } from './report';
+
+export { quantile } from './report';
 
 /** Every browser figure is taken with the CPU slowed this much, a mid-range phone's share. */
 export const THROTTLE = 4;
@@ -86,3 +90,51 @@ export async function tap(cdp: CDPSession, box: { x: number; y: number; width: n
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface BuiltPage {
+  /** The page's address, e.g. http://127.0.0.1:41234/bench/apps_screen.html */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** One page built and served on its own. */
+export async function servePage(html: string): Promise<BuiltPage> {
+  const pages = await servePages([html]);
+  return { url: pages.url(html), close: () => pages.close() };
+}
+
+/** One printed row: the median and the 90th percentile of a set of frame times. */
+export function frameLine(name: string, xs: number[], width = 34): string {
+  const median = quantile(xs, 0.5).toFixed(1).padStart(6);
+  const p90 = quantile(xs, 0.9).toFixed(1).padStart(6);
+  return `${name.padEnd(width)} median ${median} ms  p90 ${p90} ms  (${xs.length})`;
+}
+
+/**
+ * A phone-sized page of `url` (412×915, density 2 unless DPR says otherwise), once its bench
+ * says it is ready, with the CPU slowed `rate` times.
+ */
+export async function openThrottled(
+  browser: Browser,
+  url: string,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const { context, page, cdp } = await newPage(browser, {
+    width: 412,
+    height: 915,
+    dpr: Number(process.env.DPR ?? 2),
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await pause(500);
+  await throttle(cdp, rate);
+  await pause(300);
+  return {
+    page,
+    cdp,
+    close: async () => {
+      await throttle(cdp, 1);
+      await context.close();
+    },
+  };
+}
