@@ -26,7 +26,13 @@ export async function servePages(pages: readonly string[]): Promise<BenchPages> 
   const outDir = mkdtempSync(join(tmpdir(), 'nimbra-bench-'));
   await build({
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: [...pages] } },
+    // BENCH_READABLE=1 keeps the names, for reading a profile
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: [...pages] },
+      minify: process.env.BENCH_READABLE !== '1',
+    },
   });
   const server = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false },

@@ -2,7 +2,8 @@
 // rolling, the speed chart, the globe idle), in Chromium with the CPU slowed 4x, beside floors
 // measured in the same page in alternating blocks: an empty frame sampled where nothing runs,
 // a React page that changes one text node, and one that changes ten text nodes and a 40-point
-// path. Target: the redraw costs no more than the ten-nodes-and-a-path floor.
+// path; and, to show what any change costs on this page, one text node of the view changed
+// directly. Target: the redraw costs no more than the ten-nodes-and-a-path floor.
 import { launch, newPage, pause, servePages, THROTTLE, throttle } from './built_page';
 import { Report, ratioAtMost } from './report';
 
@@ -14,6 +15,7 @@ interface Figures {
   empty: number[];
   one: number[];
   ten: number[];
+  direct: number[];
   redrawsChanged: number;
   emptyNotQuiet: number;
 }
@@ -52,6 +54,9 @@ try {
     });
     report.add(`  the same redraw against an empty frame`, r.redraw, {
       floor: { label: 'empty frame, nothing running', values: r.empty },
+    });
+    report.add(`  one text node of this view changed directly`, r.direct, {
+      floor: { label: 'one text node (React)', values: r.one },
     });
     report.note(
       `${width} wide: ${r.redrawsChanged}/${r.redraw.length} redraws changed the page; ${r.emptyNotQuiet}/${r.empty.length} empty frames were not quiet`,

@@ -14,7 +14,7 @@ import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { TrafficStats, type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
 import { Floors } from './floors';
-import { emptyFrame, frameChange, pause } from './frames';
+import { emptyFrame, frameAfter, frameChange, pause } from './frames';
 
 const q = new URLSearchParams(location.search);
 const state = (q.get('state') ?? 'running') as TunnelState;
@@ -129,6 +129,7 @@ async function run(blocks: number, perBlock: number) {
     empty: [] as number[],
     one: [] as number[],
     ten: [] as number[],
+    direct: [] as number[],
     redrawsChanged: 0,
     emptyNotQuiet: 0,
   };
@@ -144,13 +145,25 @@ async function run(blocks: number, perBlock: number) {
       // the next second comes a second later
       await pause(Math.max(0, 1000 - (performance.now() - started)));
     }
+    // the page's own floor: one text node of the view changed directly, without React
+    const title = document.querySelector('[data-row="server"] [data-row-title]')?.firstChild;
+    if (title instanceof Text) {
+      for (let i = 0; i < perBlock; i++) {
+        await pause(100);
+        out.direct.push(
+          await frameAfter(() => {
+            title.data = title.data.endsWith(' ') ? title.data.trimEnd() : `${title.data} `;
+          }),
+        );
+      }
+    }
     out.one.push(...(await floors.sample('one', perBlock)));
     out.ten.push(...(await floors.sample('ten', perBlock)));
   }
   return out;
 }
 
-const bench = { controller, tick, run };
+const bench = { controller, tick, run, floors };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
 createRoot(document.getElementById('root') as HTMLElement).render(

@@ -1,14 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { boxOf, difference, shot, signIn, withAndWithout } from './support';
 
-/** The online clock as shown: the settled face of every digit. */
+/** The online clock as shown: every digit's value, and the separators. */
 function clock(page: Page): Promise<string> {
   return page.locator('[data-clock]').evaluate((el) => {
     const row = el.firstElementChild;
     if (!row) return '';
     return Array.from(row.children)
       .filter((c) => !c.hasAttribute('data-a11y-text'))
-      .map((c) => c.querySelector('[data-face="in"]')?.textContent ?? c.textContent ?? '')
+      .map((c) => c.getAttribute('data-digit') ?? c.textContent ?? '')
       .join('');
   });
 }

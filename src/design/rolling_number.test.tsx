@@ -4,10 +4,17 @@ import { graphemes, RollingNumber } from './rolling_number';
 
 /** The drawn characters: everything but the one text a screen reader reads. */
 const drawn = (el: Element) => [...el.children].filter((c) => !c.hasAttribute('data-a11y-text'));
+/** What is in sight: each digit's value, and the other characters. */
 const shownText = (el: Element) =>
   drawn(el)
-    .map((c) => c.textContent)
+    .map((c) => c.getAttribute('data-digit') ?? c.textContent)
     .join('');
+const opacity = (el: Element | null) => (el ? Number(getComputedStyle(el).opacity) : Number.NaN);
+/** Where a digit's two strips stand: the leaving one and the incoming one, by digit. */
+const standing = (digit: Element) =>
+  [...digit.querySelectorAll<HTMLElement>('[data-strip]')].map(
+    (s) => `${s.dataset.strip}${-Number.parseFloat(s.style.translate.split(' ')[1] ?? '0') / 10}`,
+  );
 
 const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
 
@@ -18,16 +25,21 @@ describe('RollingNumber', () => {
     const digits = [...m.host.querySelectorAll('[data-digit]')];
     expect(digits.length).toBe(2);
     const [left, right] = digits as [Element, Element];
-    expect(left.textContent).toBe('1');
+    expect(left.getAttribute('data-digit')).toBe('1');
     expect(rolling(left)).toEqual([]);
     // the old 9 leaves upwards while the 0 comes in
-    expect(
-      [...right.querySelectorAll('[data-face]')].map((f) => `${f.getAttribute('data-face')}${f.textContent}`),
-    ).toEqual(['out9', 'in0']);
+    expect(standing(right)).toEqual(['out9', 'in0']);
     expect(rolling(right).length).toBe(2);
-    // once the roll is over only the 0 is left and nothing moves
-    await until(() => right.textContent === '0' && rolling(m.host).length === 0, 3000);
-    expect(right.textContent).toBe('0');
+    // once the roll is over nothing moves, and only the 0 is in sight
+    await until(() => rolling(m.host).length === 0, 3000);
+    const [leaving, incoming] = [...right.querySelectorAll('[data-strip]')];
+    expect(opacity(leaving as Element)).toBe(0);
+    expect(opacity(incoming as Element)).toBe(1);
+    expect(shownText(m.host.firstElementChild as Element)).toBe('10');
+    // the next change rolls again, the 0 leaving
+    await m.rerender(<RollingNumber text="11" />);
+    expect(standing(right)).toEqual(['out0', 'in1']);
+    expect(rolling(right).length).toBe(2);
   });
 
   it('never rolls separators and keeps unchanged digits still', async () => {

@@ -1,7 +1,7 @@
 // A text whose digits roll upwards when they change (the online clock, the speed, the
 // invite figures). Characters are matched from the right, so a number that grows on the
 // left keeps its right-hand digits still.
-import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { reducedMotion } from './motion';
 import { Nimbra } from './tokens';
 import { visuallyHidden } from './visually_hidden';
@@ -31,6 +31,18 @@ export interface RollingNumberProps {
   label?: string | undefined;
 }
 
+// Changed every second for the clock and the speed: laid out on its own (a box of fixed size
+// whose inside affects nothing around it) in a plain face, which is quick to shape; it is
+// never painted.
+const A11Y_TEXT: CSSProperties = {
+  ...visuallyHidden,
+  contain: 'strict',
+  font: '10px sans-serif',
+  letterSpacing: 'normal',
+  fontVariantNumeric: 'normal',
+  fontFeatureSettings: 'normal',
+};
+
 export function RollingNumber({ text, style, label }: RollingNumberProps) {
   const chars = graphemes(text);
   const boxStyle = useMemo<CSSProperties>(
@@ -47,7 +59,7 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
   return (
     <span style={boxStyle}>
       {/* Read as one text: the rolling characters, each in its own box, would be read one by one. */}
-      <span data-a11y-text="" style={visuallyHidden}>
+      <span data-a11y-text="" style={A11Y_TEXT}>
         {label ?? text}
       </span>
       {chars.map((c, i) => {
@@ -65,41 +77,97 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
   );
 }
 
-// Built once: every roll copies these effects instead of parsing keyframes and the spring's
-// long linear() easing again, which the clock and the speed would do every second.
-let effects: { enter: KeyframeEffect; leave: KeyframeEffect } | undefined;
-function rollEffects() {
-  effects ??= {
-    enter: new KeyframeEffect(
-      null,
-      [
-        { transform: 'translateY(80%)', opacity: 0 },
-        { transform: 'translateY(0)', opacity: 1 },
-      ],
-      { duration: ROLL_MS, easing: Nimbra.spring.css() },
-    ),
-    leave: new KeyframeEffect(
-      null,
-      [
-        { transform: 'translateY(0)', opacity: 1 },
-        { transform: 'translateY(-80%)', opacity: 0 },
-      ],
-      { duration: ROLL_MS, easing: EASE_IN_REVERSED, fill: 'forwards' },
-    ),
-  };
-  return effects;
+// The roll is played by the compositor. Each digit's box holds two prebuilt strips of the ten
+// digits, a digit's height of empty space after each: the incoming strip shows the new value,
+// the leaving one the old value. A strip stands at its digit by its `translate`; its one
+// animation, made when the strip is, moves it by its `transform` (which adds to that) and
+// fades it, so a change sets two `translate`s and plays the two animations again from their
+// start. Nothing is laid out, shaped, painted or built per change.
+const STYLE_ID = 'nimbra-rolling-number';
+/** A strip is twenty cells: the digits 0 to 9, each with an empty cell after it. */
+const PITCH = 10; // % of the strip's height from one digit to the next
+const RISE = 4; // % of the strip's height: 80% of one cell
+
+function installRollStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = [
+    // Each strip keeps a layer of its own: it is drawn once and only moved from then on.
+    '[data-strip] { position: absolute; left: 0; top: 0; display: flex; flex-direction: column; will-change: opacity; }',
+    '[data-strip] > span { display: block; }',
+  ].join('\n');
+  document.head.appendChild(style);
 }
 
-function play(el: Element, template: KeyframeEffect): Animation {
-  const effect = new KeyframeEffect(template);
-  effect.target = el;
-  const animation = new Animation(effect, document.timeline);
-  animation.play();
-  return animation;
-}
+const ROLL: Record<'in' | 'out', { keyframes: Keyframe[]; easing: () => string }> = {
+  // the new value rises into place from 80% of its height below, along the spring, fading in
+  in: {
+    keyframes: [
+      { transform: `translateY(${RISE}%)`, opacity: 0 },
+      { transform: 'translateY(0)', opacity: 1 },
+    ],
+    easing: () => Nimbra.spring.css(),
+  },
+  // the old value rises out by 80% of its height, easing in backwards, fading out
+  out: {
+    keyframes: [
+      { transform: 'translateY(0)', opacity: 1 },
+      { transform: `translateY(-${RISE}%)`, opacity: 0 },
+    ],
+    easing: () => EASE_IN_REVERSED,
+  },
+};
 
-const FACE_IN: CSSProperties = { display: 'inline-block' };
-const FACE_OUT: CSSProperties = { position: 'absolute', left: 0, top: 0, display: 'inline-block' };
+const CELLS = Array.from({ length: 10 }, (_, d) => [String(d), '\u00a0']).flat();
+const cells = CELLS.map((c, i) => (
+  // the cells never move: their place is their identity
+  <span key={`${i}`}>{c}</span>
+));
+
+/**
+ * A strip of the ten digits standing at `digit`, with its roll made once, played by `turn`:
+ * each new turn plays it again from the start. Its cells are built once and never change.
+ */
+const Strip = memo(function Strip({
+  side,
+  digit,
+  turn,
+}: {
+  side: 'in' | 'out';
+  digit: string;
+  turn: number;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const roll = useRef<Animation | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // made at its end, which is where a strip rests
+    const a = el.animate(ROLL[side].keyframes, {
+      duration: ROLL_MS,
+      easing: ROLL[side].easing(),
+      fill: 'forwards',
+    });
+    a.finish();
+    roll.current = a;
+    return () => a.cancel();
+  }, [side]);
+  useLayoutEffect(() => {
+    const a = roll.current;
+    if (!a || turn === 0 || reducedMotion()) return;
+    a.currentTime = 0;
+    a.play();
+  }, [turn]);
+  return (
+    <span ref={ref} data-strip={side} style={{ translate: `0 ${-PITCH * Number(digit)}%` }}>
+      {cells}
+    </span>
+  );
+});
+
+// The box is as large as one digit (any: the figures are tabular) and takes its baseline.
+const SIZER: CSSProperties = { visibility: 'hidden' };
 const DIGIT: CSSProperties = {
   display: 'inline-block',
   position: 'relative',
@@ -107,59 +175,32 @@ const DIGIT: CSSProperties = {
   clipPath: 'inset(0)',
 };
 
+interface Roll {
+  char: string;
+  /** The value before, on the leaving strip while it rolls out. */
+  previous: string;
+  /** How many changes there have been. */
+  turn: number;
+}
+
 /**
  * One digit in its own clipped box; a new value rolls in from below, the old one out above.
- * The box keeps its two faces for good: a roll writes two texts and starts two compositor
- * animations, with no element added or removed and nothing for React to rebuild. A value
- * that comes while the last roll is still leaving gets a face of its own for that roll.
+ * A value that comes while the last roll is still playing starts the roll again from the value
+ * before it.
  */
 export const Digit = memo(function Digit({ char }: { char: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const face = useRef<HTMLSpanElement>(null);
-  const spare = useRef<HTMLSpanElement>(null);
-  const shown = useRef(char);
-  const entering = useRef<Animation | undefined>(undefined);
-  const leaving = useRef(new Set<Animation>());
-
-  useLayoutEffect(() => {
-    const previous = shown.current;
-    shown.current = char;
-    const digit = box.current;
-    const inFace = face.current;
-    if (previous === char || !digit || !inFace || reducedMotion()) return;
-    const { enter, leave } = rollEffects();
-    const idle = spare.current;
-    const busy = idle === null || idle.textContent !== '';
-    const out = busy
-      ? (digit.insertBefore(idle?.cloneNode() ?? document.createElement('span'), inFace) as HTMLSpanElement)
-      : idle;
-    out.textContent = previous;
-    const gone = play(out, leave);
-    leaving.current.add(gone);
-    gone.onfinish = () => {
-      leaving.current.delete(gone);
-      if (out === spare.current) out.textContent = '';
-      else out.remove();
-      gone.cancel();
-    };
-    entering.current?.cancel();
-    entering.current = play(inFace, enter);
-  }, [char]);
-
-  useLayoutEffect(
-    () => () => {
-      entering.current?.cancel();
-      for (const a of leaving.current) a.cancel();
-    },
-    [],
-  );
-
+  installRollStyles();
+  const [roll, setRoll] = useState<Roll>({ char, previous: char, turn: 0 });
+  let shown = roll;
+  if (shown.char !== char) {
+    shown = { char, previous: shown.char, turn: shown.turn + 1 };
+    setRoll(shown);
+  }
   return (
-    <span ref={box} data-digit="" aria-hidden="true" style={DIGIT}>
-      <span ref={spare} data-face="out" aria-hidden="true" style={FACE_OUT} />
-      <span ref={face} data-face="in" style={FACE_IN}>
-        {char}
-      </span>
+    <span data-digit={char} aria-hidden="true" style={DIGIT}>
+      <span style={SIZER}>0</span>
+      <Strip side="out" digit={shown.previous} turn={shown.turn} />
+      <Strip side="in" digit={char} turn={shown.turn} />
     </span>
   );
 });

@@ -10,7 +10,7 @@ import { Pressable } from '../design/pressable';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { ServerCatalog } from '../servers';
-import { useListenable } from '../toolkit/listenable';
+import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { homeDay, homeSpeed } from './home_format';
 import { SignalBars } from './signal_bars';
@@ -42,6 +42,14 @@ export function withoutFlag(label: string): string {
   return out.trim();
 }
 
+const runningOf = (c: VpnController) => c.running;
+const catalogOf = (c: VpnController) => c.catalog;
+const pingsOf = (c: VpnController) => c.pings;
+const selectedOf = (c: VpnController) => c.selectedRemarks;
+const exitOf = (c: VpnController) => c.exitName;
+const pingingOf = (c: VpnController) => c.pinging;
+const statsOf = (c: VpnController) => c.lastStats;
+
 // ---- the panel ----
 
 export interface BottomProps {
@@ -63,11 +71,12 @@ export const HomeBottom = memo(function HomeBottom({
   onTrial,
   onServers,
 }: BottomProps) {
-  useListenable(controller);
+  // Its rows listen for themselves; the panel redraws only when the rows it holds change.
+  const running = useListenableValue(controller, runningOf);
   const rows: ReactNode[] = [];
-  if (controller.running) rows.push(<SpeedRow key="speed" controller={controller} />);
+  if (running) rows.push(<SpeedRow key="speed" controller={controller} />);
   rows.push(<ServerRow key="server" controller={controller} onTap={onServers} />);
-  if (!controller.running && me) {
+  if (!running && me) {
     rows.push(<CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />);
   }
   return (
@@ -189,8 +198,13 @@ export const ServerRow = memo(function ServerRow({
   controller: VpnController;
   onTap?: (() => void) | undefined;
 }) {
-  useListenable(controller);
-  const { catalog, pings, selectedRemarks, running, exitName, pinging } = controller;
+  // Redrawn when something it shows may have changed, not on each second's poll.
+  const catalog = useListenableValue(controller, catalogOf);
+  const pings = useListenableValue(controller, pingsOf);
+  const selectedRemarks = useListenableValue(controller, selectedOf);
+  const running = useListenableValue(controller, runningOf);
+  const exitName = useListenableValue(controller, exitOf);
+  const pinging = useListenableValue(controller, pingingOf);
   // The current line and its latency scan the catalog: worked out again only when the
   // catalog, the choice or the latency table changes, not on every second's poll.
   const line = useMemo(() => controller.line, [controller, catalog, selectedRemarks]);
@@ -360,7 +374,8 @@ const SPEED_FIGURE = restyle(Nimbra.heading(), { size: 17 });
 const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 
 export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
-  useListenable(controller);
+  // a new statistics read brings a new speed and a new point of the chart
+  useListenableValue(controller, statsOf);
   const history = controller.speedHistory;
   const speed = homeSpeed(controller.downSpeed);
   return (

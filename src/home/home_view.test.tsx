@@ -105,7 +105,9 @@ const text = (el: Element | null | undefined) => el?.textContent ?? '';
 function rolled(el: Element | null): string {
   if (!el) return '';
   const copy = el.cloneNode(true) as Element;
-  for (const out of copy.querySelectorAll('[data-face="out"], [data-a11y-text]')) out.remove();
+  for (const out of copy.querySelectorAll('[data-a11y-text]')) out.remove();
+  // a digit's box holds strips of every digit; the one in place is its value
+  for (const d of copy.querySelectorAll('[data-digit]')) d.replaceWith(d.getAttribute('data-digit') ?? '');
   return copy.textContent ?? '';
 }
 /** A palette colour as the browser computes it. */

@@ -22,7 +22,7 @@ import { Geo, type GeoPoint } from '../design/globe_geometry';
 import { Pressable } from '../design/pressable';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
-import { useListenable } from '../toolkit/listenable';
+import { useListenableValue } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
@@ -81,6 +81,18 @@ export function homePhase(controller: VpnController): HomePhase {
   return 'stopped';
 }
 
+const runningExit = (c: VpnController) => (c.running ? c.exitName : undefined);
+const catalogOf = (c: VpnController) => c.catalog;
+const selectedOf = (c: VpnController) => c.selectedRemarks;
+
+/** Whether the controller has a line to connect with; the current line scans the catalog,
+ * so it is worked out again only when the lines or the choice change. */
+function useHasLine(controller: VpnController): boolean {
+  const catalog = useListenableValue(controller, catalogOf);
+  const selected = useListenableValue(controller, selectedOf);
+  return useMemo(() => controller.line !== undefined, [controller, catalog, selected]);
+}
+
 /** The screen width minus the side margins, kept between 260 and 340. */
 export function globeSize(width: number): number {
   return Math.min(340, Math.max(260, width - 40));
@@ -100,18 +112,15 @@ export function HomeView({
   unread = 0,
   onServers,
 }: HomeViewProps) {
-  useListenable(controller);
+  // What this frame shows of the controller: it redraws when one of these changes, not on
+  // every second's poll (the clock and the speed below listen for themselves).
+  const phase = useListenableValue(controller, homePhase);
+  const running = phase === 'running';
+  const exitName = useListenableValue(controller, runningExit);
+  const hasLine = useHasLine(controller);
   const root = useRef<HTMLDivElement>(null);
   const width = useWidth(root);
   const size = globeSize(width);
-  const phase = homePhase(controller);
-  const running = phase === 'running';
-  const exitName = running ? controller.exitName : undefined;
-  // The current line scans the catalog: worked out only when the lines or the choice change.
-  const hasLine = useMemo(
-    () => controller.line !== undefined,
-    [controller, controller.catalog, controller.selectedRemarks],
-  );
 
   const ring = useMemo(() => daysShare(me), [me]);
   const globe = useMemo(() => {
@@ -492,32 +501,23 @@ const CLOCK_BOX = {
 
 /** The status block; it listens to the controller itself, as it changes every second while connected. */
 export const HomeStatus = memo(function HomeStatus({ controller }: { controller: VpnController }) {
-  useListenable(controller);
-  const phase = homePhase(controller);
-  const hasLine = useMemo(
-    () => controller.line !== undefined,
-    [controller, controller.catalog, controller.selectedRemarks],
-  );
+  const phase = useListenableValue(controller, homePhase);
+  const error = useListenableValue(controller, stoppedError);
+  const message = useListenableValue(controller, messageOf);
+  const phaseText = useListenableValue(controller, phaseTextOf);
+  const hasLine = useHasLine(controller);
   const title = TITLE[phase];
   let second: ReactNode;
   if (phase === 'running') {
-    // A box of fixed size around the ticking clock: its digits relayout and repaint only it.
-    second = (
-      <div style={CLOCK_SLOT}>
-        <span data-clock="" style={CLOCK_BOX}>
-          <RollingNumber text={controller.onlineFor} style={clockStyle} />
-        </span>
-      </div>
-    );
+    second = <OnlineClock controller={controller} />;
   } else {
-    const error = phase === 'stopped' ? controller.status.error : undefined;
     let text: string;
     let color: number = Nimbra.muted;
     if (error !== undefined) {
       text = error;
       color = Nimbra.danger;
-    } else if (controller.message !== undefined) text = controller.message;
-    else if (phase === 'starting') text = controller.phaseText ?? '';
+    } else if (message !== undefined) text = message;
+    else if (phase === 'starting') text = phaseText ?? '';
     else text = hasLine ? 'Нажмите, чтобы подключиться' : 'Нет серверов';
     second = (
       <span
@@ -546,6 +546,26 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
     </div>
   );
 });
+
+const stoppedError = (c: VpnController) => (homePhase(c) === 'stopped' ? c.status.error : undefined);
+const messageOf = (c: VpnController) => c.message;
+const phaseTextOf = (c: VpnController) => c.phaseText;
+const onlineOf = (c: VpnController) => c.onlineFor;
+
+/**
+ * The time online, the one part of the status that changes every second: it alone redraws
+ * then, in a box of fixed size, so its digits relayout and repaint only it.
+ */
+function OnlineClock({ controller }: { controller: VpnController }) {
+  const text = useListenableValue(controller, onlineOf);
+  return (
+    <div style={CLOCK_SLOT}>
+      <span data-clock="" style={CLOCK_BOX}>
+        <RollingNumber text={text} style={clockStyle} />
+      </span>
+    </div>
+  );
+}
 
 const STATUS = {
   display: 'flex',
