@@ -16,6 +16,7 @@ import {
 import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
+import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { SheetRow } from './servers_rows';
 import {
@@ -38,13 +39,16 @@ interface CountryProps {
   fastest: boolean;
   /** The current line's remarks when it is one of this country's lines. */
   selected: string | undefined;
-  /** The latency entries of the country's lines, see `resultsOf`. */
-  results: string;
   interactive: boolean;
   onSelect: (line: ServerLine) => void;
   onToggleFavorite: (name: string) => void;
   /** Where the list's view is; without it the country always redraws. */
   nearby?: Nearby | undefined;
+  /**
+   * One of the countries in sight when the sheet opens: always laid out. The others are laid
+   * out only once near the view, which for the first screenful would take one frame more.
+   */
+  inSight?: boolean;
 }
 
 function _CountryView({
@@ -57,10 +61,19 @@ function _CountryView({
   onSelect,
   onToggleFavorite,
   nearby,
+  inSight,
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
   const flip = useCallback(() => setExpanded((e) => !e), []);
   const [, wake] = useReducer((n: number) => n + 1, 0);
+  // The country listens for its own latencies: a sweep's results redraw the countries whose
+  // lines got new ones, except that those well out of the list's view wait until they come near.
+  const shownResults = useRef('');
+  shownResults.current = useListenableValue(controller, (c) => {
+    const results = resultsOf(group, c.pings);
+    if (results !== shownResults.current && nearby?.skip(group.name)) return shownResults.current;
+    return results;
+  });
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -105,7 +118,7 @@ function _CountryView({
     />
   );
   return (
-    <div ref={box} data-country={group.name} className="ns-country">
+    <div ref={box} data-country={group.name} className={inSight ? undefined : 'ns-country'}>
       {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <_Variants expanded={expanded}>
@@ -116,18 +129,21 @@ function _CountryView({
   );
 }
 
+/** A country redraws when anything it shows changed; its latencies it follows itself. */
+export const Country = memo(_CountryView);
+
 /**
- * A country redraws when anything it shows changed, except that new latencies wait while it is
- * well out of the list's view: a sweep's results then redraw the rows in sight, not all sixty.
+ * The group's latency entries as one text (absent "-", no answer "x", else the milliseconds):
+ * a country redraws only when one of its own lines got a new result.
  */
-export const Country = memo(_CountryView, (prev, next) => {
-  for (const key of Object.keys(next) as (keyof CountryProps)[]) {
-    if (key === 'results' || prev[key] === next[key]) continue;
-    return false;
+function resultsOf(group: CountryGroup, pings: ReadonlyMap<string, number | null>): string {
+  let out = '';
+  for (const l of group.lines) {
+    const ms = pings.get(l.remarks);
+    out += ms === undefined ? (pings.has(l.remarks) ? 'x,' : '-,') : ms === null ? 'x,' : `${ms},`;
   }
-  if (prev.results === next.results) return true;
-  return next.nearby?.skip(next.group.name) ?? false;
-});
+  return out;
+}
 
 /**
  * Which countries lie within about a screen of the list's view. A country far from it skips

@@ -3,20 +3,24 @@
 // favourite countries and a latency order. Everything shown is read from the controller on
 // each of its notifications; the sheet's own state is the segment and the opened countries.
 import { ArrowDownUp } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Chip } from '../toolkit/chip';
 import { DraggableSheet } from '../toolkit/draggable_sheet';
-import { useListenable } from '../toolkit/listenable';
+import { useListenableValue } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Segmented } from '../toolkit/segmented';
 import type { VpnController } from '../vpn_controller';
 import { Country, Nearby } from './servers_country';
 import { SheetGroup, SheetRow } from './servers_rows';
 import { BARRIER, HANDLE, installStyles, LOOK } from './servers_sheet_styles';
+
+// The rows' style sheet goes in with the app, not with the first open: added to a page already
+// drawn, it has every element of the page styled again.
+installStyles();
 
 /** The sheet's exit; the navigator removes the layer once it has played. */
 export const SHEET_EXIT_MS = 280;
@@ -26,15 +30,25 @@ export const SHEET_EXIT_MS = 280;
  * barrier tapped, dragged away or closed by back).
  */
 export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
+  // the sheet rises from the moment it was asked for, however long its first frame takes
+  const openedAt = performance.now();
   installStyles();
   await navigator.push<void>({
     kind: 'sheet',
     exitMs: SHEET_EXIT_MS,
-    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} />,
+    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} openedAt={openedAt} />,
   });
 }
 
-function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; controller: VpnController }) {
+function _ServersSheetLayer({
+  ctx,
+  controller,
+  openedAt,
+}: {
+  ctx: LayerContext<void>;
+  controller: VpnController;
+  openedAt: number;
+}) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const close = useCallback(() => ctxRef.current.close(), []);
@@ -48,6 +62,7 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
       barrier={argb(BARRIER)}
       label="Сервер"
       exitMs={SHEET_EXIT_MS}
+      openedAt={openedAt}
       frameStyle={{
         padding:
           '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
@@ -57,23 +72,38 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
           {list}
         </Glass>
       )}
-      listStyle={{ padding: '12px 20px 32px' }}
+      listStyle={LIST}
     >
       <ServersList controller={controller} onChosen={close} />
     </DraggableSheet>
   );
 }
 
+// The list's size comes from the sheet, never from its rows: whatever changes in a row (a
+// latency, the "быстрее всего" tag moving) is laid out and painted within the list.
+const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
+
 // ---- the list ----
 
-/** The list of the sheet, redrawn on every notification of the controller. */
+/**
+ * The list of the sheet. It redraws when what it lays out changes (the lines, the choice, the
+ * favourites, the order, the check under way); a sweep's new latencies redraw only the rows
+ * that show them, each listening for its own.
+ */
 export function ServersList({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
   installStyles();
-  const vpn = useListenable(controller);
   const [segment, setSegment] = useState(0);
-  const { catalog, pings, pinging, favorites, sortByPing } = vpn;
-  const stopped = vpn.stopped;
-  const current = vpn.line?.remarks;
+  const catalog = useListenableValue(controller, catalogOf);
+  const pinging = useListenableValue(controller, pingingOf);
+  const favorites = useListenableValue(controller, favoritesOf);
+  const sortByPing = useListenableValue(controller, sortOf);
+  const stopped = useListenableValue(controller, stoppedOf);
+  const selectedRemarks = useListenableValue(controller, selectedOf);
+  // the order follows the latencies only while it is by latency
+  const byPing = useListenableValue(controller, orderPingsOf);
+  const fastestName = useListenableValue(controller, fastestOf);
+  // The current line scans the catalog: worked out only when the lines or the choice change.
+  const current = useMemo(() => controller.line?.remarks, [controller, catalog, selectedRemarks]);
 
   const chosenRef = useRef(onChosen);
   chosenRef.current = onChosen;
@@ -95,11 +125,11 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   // Lines replaced while the mobile segment was shown may have no mobile lines any more.
   const shown = segment < labels.length ? segment : 0;
 
-  const countries = shown === 2 ? [] : vpn.countries;
+  const ordered = useMemo(() => controller.countries, [controller, catalog, favorites, sortByPing, byPing]);
+  const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
   const drawn = useDrawnCount(catalog.countries.length);
-  const fastest = shown === 2 ? undefined : vpn.fastestCountry;
-  const best = vpn.bestPing;
+  const fastest = shown === 2 ? undefined : fastestName;
   const nearby = useNearby();
 
   return (
@@ -129,21 +159,15 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       <Segmented selected={shown} labels={labels} onChanged={setSegment} />
       <div style={{ height: 14 }} />
 
-      {shown === 0 &&
-        catalog.auto.map((line) => (
-          <SheetRow
-            key={line.remarks}
-            card
-            line={line}
-            title={ServerCatalog.clean(line.remarks)}
-            subtitle="Выбирает самый быстрый сервер"
-            selected={line.remarks === current}
-            hasResult={best !== undefined}
-            latency={best}
-            interactive={stopped}
-            onSelect={choose}
-          />
-        ))}
+      {shown === 0 && (
+        <AutoRows
+          controller={controller}
+          lines={catalog.auto}
+          current={current}
+          interactive={stopped}
+          onSelect={choose}
+        />
+      )}
 
       {shown === 1 && listed.length === 0 && (
         <div data-favorites-hint="" style={{ ...Nimbra.small(), textAlign: 'center', padding: '24px 0' }}>
@@ -162,15 +186,15 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
 
       {shown !== 2 && (
         <SheetGroup key="group">
-          {listed.slice(0, drawn).map((group) => (
+          {listed.slice(0, drawn).map((group, i) => (
             <Country
+              inSight={i < FIRST_COUNTRIES}
               key={group.name}
               controller={controller}
               group={group}
               favorite={favorites.has(group.name)}
               fastest={group.name === fastest}
               selected={selectedIn(group, current)}
-              results={resultsOf(group, pings)}
               interactive={stopped}
               onSelect={choose}
               onToggleFavorite={toggleFavorite}
@@ -185,24 +209,76 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           <div style={{ ...Nimbra.small(), marginBottom: 10 }}>
             Если на мобильной сети не открываются обычные серверы
           </div>
-          <SheetGroup>
-            {catalog.mobile.map((line) => (
-              <SheetRow
-                key={line.remarks}
-                card={false}
-                line={line}
-                title={ServerCatalog.clean(line.remarks)}
-                selected={line.remarks === current}
-                hasResult={hasResultOf(vpn, line)}
-                latency={vpn.pingOf(line)}
-                interactive={stopped}
-                onSelect={choose}
-              />
-            ))}
-          </SheetGroup>
+          <MobileRows
+            controller={controller}
+            lines={catalog.mobile}
+            current={current}
+            interactive={stopped}
+            onSelect={choose}
+          />
         </>
       )}
     </div>
+  );
+}
+
+const catalogOf = (c: VpnController) => c.catalog;
+const pingingOf = (c: VpnController) => c.pinging;
+const favoritesOf = (c: VpnController) => c.favorites;
+const sortOf = (c: VpnController) => c.sortByPing;
+const stoppedOf = (c: VpnController) => c.stopped;
+const selectedOf = (c: VpnController) => c.selectedRemarks;
+const orderPingsOf = (c: VpnController) => (c.sortByPing ? c.pings : undefined);
+const fastestOf = (c: VpnController) => c.fastestCountry;
+const bestOf = (c: VpnController) => c.bestPing;
+const pingsOf = (c: VpnController) => c.pings;
+
+interface RowsProps {
+  controller: VpnController;
+  lines: readonly ServerLine[];
+  current: string | undefined;
+  interactive: boolean;
+  onSelect: (line: ServerLine) => void;
+}
+
+/** The auto-select cards; they redraw when the best latency they show changes. */
+function AutoRows({ controller, lines, current, interactive, onSelect }: RowsProps) {
+  const best = useListenableValue(controller, bestOf);
+  return lines.map((line) => (
+    <SheetRow
+      key={line.remarks}
+      card
+      line={line}
+      title={ServerCatalog.clean(line.remarks)}
+      subtitle="Выбирает самый быстрый сервер"
+      selected={line.remarks === current}
+      hasResult={best !== undefined}
+      latency={best}
+      interactive={interactive}
+      onSelect={onSelect}
+    />
+  ));
+}
+
+/** The lines for mobile networks, with their latencies. */
+function MobileRows({ controller, lines, current, interactive, onSelect }: RowsProps) {
+  useListenableValue(controller, pingsOf);
+  return (
+    <SheetGroup>
+      {lines.map((line) => (
+        <SheetRow
+          key={line.remarks}
+          card={false}
+          line={line}
+          title={ServerCatalog.clean(line.remarks)}
+          selected={line.remarks === current}
+          hasResult={hasResultOf(controller, line)}
+          latency={controller.pingOf(line)}
+          interactive={interactive}
+          onSelect={onSelect}
+        />
+      ))}
+    </SheetGroup>
   );
 }
 
@@ -226,16 +302,16 @@ function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: Nearby 
   return { ref, value };
 }
 
-/** Countries drawn in the sheet's first frame: more than fill its highest height. */
-const FIRST_COUNTRIES = 16;
-/** Countries added per frame once the sheet has risen. */
-const MORE_COUNTRIES = 12;
+/** Countries drawn in the sheet's first frame: those in sight at the height it opens at. */
+const FIRST_COUNTRIES = 12;
+/** Countries added per frame for the rest: few enough that no frame runs long. */
+const MORE_COUNTRIES = 2;
 /** When the rest start: after the entrance's first, busiest part. */
 const MORE_AFTER_MS = 300;
 
 /**
- * How many countries to draw: the first screenful at once, so the sheet opens in one light
- * frame, then the rest a dozen a frame while the list is still out of reach.
+ * How many countries to draw: the first screenful at once, so the sheet opens in one frame,
+ * then the rest a few a frame while they are still out of reach.
  */
 function useDrawnCount(total: number): number {
   const [count, setCount] = useState(FIRST_COUNTRIES);
@@ -261,19 +337,6 @@ function selectedIn(group: CountryGroup, current: string | undefined): string | 
   if (current === undefined) return undefined;
   for (const l of group.lines) if (l.remarks === current) return current;
   return undefined;
-}
-
-/**
- * The group's latency entries as one text (absent "-", no answer "x", else the milliseconds):
- * a country redraws only when one of its own lines got a new result.
- */
-function resultsOf(group: CountryGroup, pings: ReadonlyMap<string, number | null>): string {
-  let out = '';
-  for (const l of group.lines) {
-    const ms = pings.get(l.remarks);
-    out += ms === undefined ? (pings.has(l.remarks) ? 'x,' : '-,') : ms === null ? 'x,' : `${ms},`;
-  }
-  return out;
 }
 
 /** An auto-select line has a result once any country line has a latency; others once probed. */

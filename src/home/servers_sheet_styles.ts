@@ -21,6 +21,9 @@ export const LOOK = `${LOOK_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
 export const SETTLE_EASING = Nimbra.spring.css();
 export const BOUNCE_EASING = Nimbra.springBounce.css();
 
+/** The small text's line: 13.5 at 1.3. */
+const LATENCY_LINE = 13.5 * 1.3;
+
 // Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
 export const S = {
   row: {
@@ -62,7 +65,18 @@ export const S = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  latency: { display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none', marginLeft: 8 },
+  // A box of its own size: a new latency lays out and paints only it, not its row.
+  latency: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    flex: 'none',
+    marginLeft: 8,
+    // the bars (three of 3 with 2 between), the gap and the value's 40
+    width: 13 + 6 + 40,
+    height: LATENCY_LINE,
+    contain: 'strict',
+  },
   latencyValue: {
     ...Nimbra.small({ color: LATENCY_TEXT }),
     width: 40,
@@ -137,7 +151,8 @@ export function installStyles(): void {
   document.head.appendChild(el);
 }
 export const ACCENT = argb(Nimbra.accent);
-export const SHOWN: CSSProperties = { transform: 'scale(1)' };
+// Shown at rest with no transform at all: a transform, even scale(1), is one more node to lay out in layers.
+export const SHOWN: CSSProperties = {};
 export const HIDDEN: CSSProperties = { transform: 'scale(0)' };
 export const MUTED = argb(Nimbra.muted);
 export const AMBER = argb(Nimbra.amber);

@@ -39,6 +39,12 @@ export interface DraggableSheetProps {
   children: ReactNode;
   /** The scrolling list element, for callers and tests. */
   listRef?: Ref<HTMLDivElement | null>;
+  /**
+   * When the sheet was asked for (a `performance.now()` time, the tap that opens it): the
+   * entrance is timed from then, so the time it takes to build the sheet is not added to the
+   * rise. By default from the sheet's first frame.
+   */
+  openedAt?: number;
 }
 
 /** Movement before a press becomes a drag. */
@@ -115,6 +121,7 @@ export function DraggableSheet({
   listStyle,
   children,
   listRef,
+  openedAt,
 }: DraggableSheetProps) {
   const root = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
@@ -134,6 +141,7 @@ export function DraggableSheet({
   dismissRef.current = onDismiss;
   const closingRef = useRef(closing);
   closingRef.current = closing;
+  const openedAtRef = useRef(openedAt);
   const snaps = [min, initial, max].sort((a, b) => a - b);
 
   const paint = () => {
@@ -157,22 +165,30 @@ export function DraggableSheet({
     s.catchable = false;
   };
 
-  const run = (step: (now: number) => boolean, catchable = true) => {
+  const run = (step: (now: number) => boolean, catchable = true, now: number | undefined = undefined) => {
     const s = state.current;
     stop();
     s.step = step;
     s.catchable = catchable;
-    const tick = (now: number) => {
+    const tick = (at: number) => {
       s.frame = 0;
       if (s.step !== step) return;
-      if (step(now)) s.frame = requestAnimationFrame(tick);
+      if (step(at)) s.frame = requestAnimationFrame(tick);
       else s.step = undefined;
     };
-    s.frame = requestAnimationFrame(tick);
+    // A step for this very frame when it is known when the motion began.
+    if (now !== undefined) tick(now);
+    else s.frame = requestAnimationFrame(tick);
   };
 
   /** Springs one of the sheet's values to `to`, starting with `velocity` (units per second). */
-  const spring = (key: 'extent' | 'drop', to: number, velocity: number, catchable = true) => {
+  const spring = (
+    key: 'extent' | 'drop',
+    to: number,
+    velocity: number,
+    catchable = true,
+    since: number | undefined = undefined,
+  ) => {
     const s = state.current;
     const from = s[key];
     if (reducedMotion()) {
@@ -182,16 +198,21 @@ export function DraggableSheet({
     }
     // The extent springs in pixels, so a flick's speed carries over unchanged.
     const scale = key === 'extent' ? s.height : 1;
-    let start: number | undefined;
-    run((now) => {
-      start ??= now;
-      const t = (now - start) / 1000;
-      const { x, v } = springAt(from * scale, to * scale, velocity * scale, t);
-      const done = Math.abs(x - to * scale) < 0.5 && Math.abs(v) < 20;
-      s[key] = done ? to : x / scale;
-      paint();
-      return !done;
-    }, catchable);
+    let start: number | undefined = since;
+    run(
+      (now) => {
+        start ??= now;
+        const t = Math.max(0, (now - start) / 1000);
+        const { x, v } = springAt(from * scale, to * scale, velocity * scale, t);
+        const done = Math.abs(x - to * scale) < 0.5 && Math.abs(v) < 20;
+        s[key] = done ? to : x / scale;
+        paint();
+        return !done;
+      },
+      catchable,
+      // timed from when the sheet was asked for: its first frame already shows how far it got
+      since === undefined ? undefined : performance.now(),
+    );
   };
 
   /** Carries the list on with `velocity` (px/s of scroll) and lets it slow down on its own. */
@@ -225,7 +246,7 @@ export function DraggableSheet({
         first = false;
         s.drop = height * s.extent + 24;
         paint();
-        spring('drop', 0, 0, false);
+        spring('drop', 0, 0, false, openedAtRef.current);
       } else {
         paint();
       }

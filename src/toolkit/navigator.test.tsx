@@ -28,9 +28,10 @@ async function page() {
   return { m, opener };
 }
 
-function Sheet({ ctx }: { ctx: LayerContext<string> }) {
+function Sheet({ ctx, openedAt }: { ctx: LayerContext<string>; openedAt?: number }) {
   return (
     <DraggableSheet
+      openedAt={openedAt}
       closing={ctx.closing}
       onDismiss={() => ctx.close()}
       initial={0.5}
@@ -176,5 +177,29 @@ describe('Navigator layers', () => {
     stop();
     await act(() => device.back());
     expect(device.minimized).toBe(2);
+  });
+});
+
+describe('DraggableSheet', () => {
+  /** How far the sheet still sits below its place in its first painted frame. */
+  async function firstDrop(openedAt: number | undefined): Promise<number> {
+    const { m } = await page();
+    void navigator.push<string>({
+      kind: 'sheet',
+      exitMs: 50,
+      render: (ctx) => <Sheet ctx={ctx} openedAt={openedAt} />,
+    });
+    await until(() => m.host.querySelector('[data-sheet]') !== null);
+    const sheet = m.host.querySelector('[data-sheet]') as HTMLElement;
+    // the frame after the sheet was first laid out
+    await until(() => sheet.style.transform !== '');
+    return new DOMMatrix(getComputedStyle(sheet).transform).f;
+  }
+
+  it('rises from when it was asked for: a sheet asked for a while ago is in place in its first frame', async () => {
+    // asked for long enough ago that the rise is over
+    expect(await firstDrop(performance.now() - 5000)).toBeCloseTo(0, 0);
+    // timed from its own first frame it starts below the screen
+    expect(await firstDrop(undefined)).toBeGreaterThan(100);
   });
 });
