@@ -178,7 +178,9 @@ const DeviceRow = memo(function DeviceRow({
   return (
     <div
       data-device={deviceKind(device.platform)}
-      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' }}
+      // Rows out of view skip layout until they are scrolled to; a long name breaks
+      // instead of widening the page.
+      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 56px', overflowWrap: 'anywhere' }}
     >
       <Row2
         leading={_icon(device.platform)}

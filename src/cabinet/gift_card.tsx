@@ -202,7 +202,20 @@ function DrawnCard({ design, title }: { design: string; title: string }) {
           userSelect: 'none',
         }}
       />
-      <div style={{ position: 'absolute', left: cw(64), top: cw(58), ...font(34, 700) }}>NimbraVPN</div>
+      <img
+        src={assetUrl('assets/logo.webp')}
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          left: cw(56),
+          top: cw(52),
+          width: cw(56),
+          height: cw(56),
+          borderRadius: '28%',
+        }}
+      />
+      <div style={{ position: 'absolute', left: cw(128), top: cw(58), ...font(34, 700) }}>NimbraVPN</div>
       <div style={{ position: 'absolute', left: cw(64), top: cw(look.lines.length > 1 ? 200 : 250) }}>
         {look.lines.map((line) => (
           <div key={line} style={font(60, 700)}>

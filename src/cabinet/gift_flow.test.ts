@@ -82,9 +82,9 @@ describe('reading the shop and the gifts', () => {
   });
 
   it.each([
-    ['a known design', gift(), 'Спасибо · 3 месяца'],
-    ['an unknown design', gift({ design: 'hologram' }), 'Подарок · 3 месяца'],
-    ['no design', gift({ design: undefined }), 'Подарок · 3 месяца'],
+    ['a known design', gift(), 'Спасибо · 3\u00a0месяца'],
+    ['an unknown design', gift({ design: 'hologram' }), 'Подарок · 3\u00a0месяца'],
+    ['no design', gift({ design: undefined }), 'Подарок · 3\u00a0месяца'],
     ['no title', gift({ title: undefined }), 'Спасибо'],
   ])('lists %s as "%s"', (_, g, title) => {
     expect(giftTitle(g)).toBe(title);

@@ -140,10 +140,10 @@ export function readGifts(json: JsonObject): Gift[] {
   return out;
 }
 
-/** A gift's row title: the design's name and the term. */
+/** A gift's row title: the design's name and the term, whose number stays on its word's line. */
 export function giftTitle(gift: Gift): string {
   const name = designName(gift.design);
-  return gift.title === undefined ? name : `${name} · ${gift.title}`;
+  return gift.title === undefined ? name : `${name} · ${gift.title.replace(/(\d) /g, '$1\u00a0')}`;
 }
 
 /** What the host's share sheet is handed for a gift (nothing for a gift without a link). */

@@ -153,8 +153,8 @@ describe('GiftScreen', () => {
     const s = await gift();
     await until(() => s.all('[data-gift]').length === 2);
     expect(s.all('[data-gift] [data-row2]').map((r) => r.textContent)).toEqual([
-      'С днём рождения · 1 месяцС днём рождения, Лёша!Отправить',
-      `Подарок · 3 месяца${GiftText.unclaimedHint}Отправить`,
+      'С днём рождения · 1\u00a0месяцС днём рождения, Лёша!Отправить',
+      `Подарок · 3\u00a0месяца${GiftText.unclaimedHint}Отправить`,
     ]);
     for (const send of s.all('[data-send]')) tap(send.closest('[role="button"]') as Element);
     await until(() => shop.host.callsOf('share').length === 2);
@@ -172,7 +172,7 @@ describe('GiftScreen', () => {
     shop.backend.answer('GET /gifts', { gifts: [{ design: 'thanks', title: '3 месяца', link: LINK }] });
     life.resume();
     await until(() => s.all('[data-gift]').length === 1);
-    expect(s.q('[data-gift] [data-row2]')?.textContent).toContain('Спасибо · 3 месяца');
+    expect(s.q('[data-gift] [data-row2]')?.textContent).toContain('Спасибо · 3\u00a0месяца');
     s.m.unmount();
     life.resume();
     expect(life.listeners).toBe(0);

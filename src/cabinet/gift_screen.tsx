@@ -133,8 +133,21 @@ function GiftContent({ data, flow, selected }: { data: GiftData; flow: GiftFlow;
 // ---- designs ----
 
 const DesignChips = memo(function DesignChips({ design, flow }: { design: string; flow: GiftFlow }) {
+  const row = useRef<HTMLDivElement>(null);
+  // The chosen chip is never left under an edge of the row (the page itself does not move).
+  useEffect(() => {
+    const el = row.current;
+    const chip = el?.querySelector<HTMLElement>('[data-design-chip="chosen"]');
+    if (!el || !chip) return;
+    const box = el.getBoundingClientRect();
+    const c = chip.getBoundingClientRect();
+    const margin = 20;
+    if (c.left < box.left + margin) el.scrollLeft -= box.left + margin - c.left;
+    else if (c.right > box.right - margin) el.scrollLeft += c.right - (box.right - margin);
+  }, [design]);
   return (
     <div
+      ref={row}
       role="radiogroup"
       aria-label="Открытка"
       data-design-chips=""
@@ -243,7 +256,8 @@ const WishSection = memo(function WishSection({ wish, flow }: { wish: string; fl
 function GiftRow({ gift, flow }: { gift: Gift; flow: GiftFlow }) {
   const title = giftTitle(gift);
   return (
-    <div data-gift="">
+    // A long word or link in the wish breaks instead of widening the page.
+    <div data-gift="" style={{ overflowWrap: 'anywhere' }}>
       <Row2
         title={title}
         subtitle={gift.message ?? GiftText.unclaimedHint}
