@@ -63,6 +63,8 @@ export interface PressableProps {
   /** Shown but not reacting (announced as unavailable). */
   disabled?: boolean;
   'aria-label'?: string;
+  /** For a press that opens and closes something below it. */
+  'aria-expanded'?: boolean;
   /** Layout of the outer box; the press never changes its size. */
   style?: CSSProperties;
   className?: string;
@@ -94,6 +96,7 @@ function ActivePressable({
   className,
   ref,
   'aria-label': ariaLabel,
+  'aria-expanded': ariaExpanded,
 }: PressableProps & { onTap: () => void; disabled: boolean }) {
   const inner = useRef<HTMLDivElement>(null);
   const motion = useRef({
@@ -240,6 +243,7 @@ function ActivePressable({
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       aria-label={ariaLabel}
+      aria-expanded={ariaExpanded}
       className={className}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,5 +1,8 @@
 // The home screen's view over its flow: the progress page until the first load, then the home view.
 import { useEffect, useRef, useState } from 'react';
+import { HelpScreen } from '../cabinet/help_screen';
+import { InviteScreen } from '../cabinet/invite_screen';
+import { NotificationsScreen } from '../cabinet/notifications_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
@@ -20,6 +23,13 @@ export interface HomeScreenProps {
   /** Tests read the state behind the screen. */
   onFlow?: (flow: HomeFlow) => void;
 }
+
+/** The account pages built so far; the others' entries do nothing yet. */
+const APP_PAGES: HomePages = {
+  notifications: (a) => <NotificationsScreen {...a} />,
+  invite: (a) => <InviteScreen {...a} />,
+  help: (a) => <HelpScreen {...a} />,
+};
 
 export function HomeScreen({
   token,
@@ -45,7 +55,7 @@ export function HomeScreen({
       onSignedOut: () => signedOut.current(),
       clock,
       lifecycle,
-      pages,
+      pages: pages ?? APP_PAGES,
     });
     setFlow(next);
     onFlow?.(next);

@@ -1,12 +1,13 @@
 // The cabinet's page frame: the back button, the title that shrinks to fit, the frog picture,
 // the scrolling body and the pinned button.
 import { ArrowLeft } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { assetUrl } from '../../design/brand';
 import { Pressable } from '../../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
+import { useFitSize } from './fit';
 
 export interface CabinetScaffoldProps {
   title: string;
@@ -101,42 +102,7 @@ const TITLE_SIZE = 32;
 function FitTitle({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLHeadingElement>(null);
-  const [size, setSize] = useState(TITLE_SIZE);
-
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      // Measured at full size so the result does not depend on the size shown now.
-      inner.style.fontSize = `${TITLE_SIZE}px`;
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      const next = natural > room && natural > 0 ? (TITLE_SIZE * room) / natural : TITLE_SIZE;
-      inner.style.fontSize = `${next}px`;
-      setSize(next);
-    };
-    fit();
-    // Only a new width asks for a new size; the refit itself changes the box's height.
-    let width = outer.clientWidth;
-    let frame = 0;
-    const observer = new ResizeObserver(() => {
-      if (outer.clientWidth === width || frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        width = outer.clientWidth;
-        fit();
-      });
-    });
-    observer.observe(outer);
-    let live = true;
-    document.fonts?.ready.then(() => live && fit()).catch(() => {});
-    return () => {
-      live = false;
-      observer.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [text]);
+  const size = useFitSize(box, line, TITLE_SIZE, text);
 
   return (
     <div ref={box} style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden' }}>
