@@ -79,7 +79,7 @@ export function matchingQuestions(query: string): readonly HelpQuestion[] {
 /** One line of the purchase list. */
 export interface Purchase {
   title: string;
-  /** "05.03.2025 · Platega", with " · возврат" for a returned payment. */
+  /** "05.03.2025 · Platega", with " · возврат" for a returned payment; empty parts left out. */
   subtitle: string;
   /** The sum as the backend formatted it. */
   amount: string;
@@ -96,7 +96,9 @@ export function readPurchases(json: JsonObject): Purchase[] {
   return objects(json, 'items').map((o) => {
     const parts = [purchaseDate(text(o, 'created_at')), text(o, 'method', '')];
     if (isTrue(o, 'refunded')) parts.push(HelpText.refunded);
-    return { title: text(o, 'title', ''), subtitle: parts.join(' · '), amount: text(o, 'amount', '') };
+    // A date that did not parse or a missing method leaves no stray separator behind.
+    const subtitle = parts.filter((p) => p !== '').join(' · ');
+    return { title: text(o, 'title', ''), subtitle, amount: text(o, 'amount', '') };
   });
 }
 

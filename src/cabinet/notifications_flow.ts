@@ -81,7 +81,7 @@ export class NotificationsFlow extends ChangeNotifier {
   readonly token: string;
   readonly now: () => number;
   private readonly _onRead: () => void;
-  private _alive = false;
+  private _alive = true;
   private _started = false;
   private _seq = 0;
 
@@ -92,11 +92,11 @@ export class NotificationsFlow extends ChangeNotifier {
     this.now = options.now ?? Date.now;
   }
 
-  start(): void {
-    if (this._started) return;
+  /** The first load; later calls do nothing. */
+  start(): Promise<void> {
+    if (this._started || !this._alive) return Promise.resolve();
     this._started = true;
-    this._alive = true;
-    void this.load();
+    return this.load();
   }
 
   override dispose(): void {
@@ -106,6 +106,7 @@ export class NotificationsFlow extends ChangeNotifier {
 
   /** The list again, then the read marking when anything is unread. Never rejects. */
   readonly load = async (): Promise<void> => {
+    if (!this._alive) return;
     const mine = ++this._seq;
     const current = () => this._alive && mine === this._seq;
     let items: NotificationItem[];

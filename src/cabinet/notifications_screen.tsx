@@ -42,7 +42,7 @@ export function NotificationsScreen({ token, onRead, now, onFlow }: Notification
     const next = new NotificationsFlow({ token, onRead: () => read.current(), now: seams.current.now });
     setFlow(next);
     seams.current.onFlow?.(next);
-    next.start();
+    void next.start();
     return () => next.dispose();
   }, [token]);
 

@@ -163,7 +163,8 @@ export function PullToRefresh({
           if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientX, e.clientY);
         }}
         onPointerMove={(e) => {
-          if (e.pointerType !== 'touch' && gesture.current) move(e.clientX, e.clientY, e.defaultPrevented);
+          if (e.pointerType !== 'touch' && gesture.current)
+            move(e.clientX, e.clientY, e.nativeEvent.defaultPrevented);
         }}
         onPointerUp={(e) => {
           if (e.pointerType !== 'touch') void release();

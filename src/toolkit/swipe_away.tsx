@@ -177,7 +177,7 @@ export function SwipeAway({
     const recent = g.samples.filter((p) => now - p.t <= VELOCITY_WINDOW_MS);
     const first = recent[0];
     const last = recent[recent.length - 1];
-    if (!first || !last || last === first || now - last.t > STILL_MS) return 0;
+    if (!first || !last || last.t <= first.t || now - last.t > STILL_MS) return 0;
     return ((last.x - first.x) / (last.t - first.t)) * 1000;
   };
 
