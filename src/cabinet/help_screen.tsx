@@ -70,7 +70,7 @@ export function HelpScreen({ token }: HelpDeps) {
                 // the purchases carry no identifiers, and the list never changes while shown
                 key={i}
                 title={p.title}
-                subtitle={p.subtitle}
+                subtitle={p.subtitle === '' ? undefined : p.subtitle}
                 trailing={<span style={{ ...Nimbra.bodyStrong(), whiteSpace: 'nowrap' }}>{p.amount}</span>}
               />
             ))}
