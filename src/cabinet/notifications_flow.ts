@@ -24,6 +24,8 @@ export interface NotificationItem {
   readonly text: string | undefined;
   readonly unread: boolean;
   readonly createdAt: string | undefined;
+  /** "created_at" as an instant, read once; none when it does not parse. */
+  readonly at: Date | undefined;
 }
 
 let nextKey = 1;
@@ -37,8 +39,12 @@ export function readNotifications(json: JsonObject): NotificationItem[] {
     text: text(o, 'text'),
     // anything but the JSON value true counts as unread
     unread: !isTrue(o, 'read'),
-    createdAt: text(o, 'created_at'),
+    ...createdAt(text(o, 'created_at')),
   }));
+}
+
+function createdAt(createdAt: string | undefined): { createdAt: string | undefined; at: Date | undefined } {
+  return { createdAt, at: createdAt === undefined ? undefined : parseIsoDateTime(createdAt) };
 }
 
 const MINUTE = 60_000;
@@ -51,7 +57,11 @@ const DAY = 24 * HOUR;
  * A time in the future counts as just now.
  */
 export function notificationWhen(createdAt: string | undefined, now: number): string {
-  const at = createdAt === undefined ? undefined : parseIsoDateTime(createdAt);
+  return whenAt(createdAt === undefined ? undefined : parseIsoDateTime(createdAt), now);
+}
+
+/** `notificationWhen` of a time already read. */
+export function whenAt(at: Date | undefined, now: number): string {
   if (at === undefined) return '';
   const elapsed = now - at.getTime();
   if (elapsed < MINUTE) return NotificationsText.justNow;

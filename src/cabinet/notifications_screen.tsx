@@ -8,12 +8,7 @@ import { SwipeAway } from '../toolkit/swipe_away';
 import { CabinetBody } from './kit/loading';
 import { Section } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
-import {
-  type NotificationItem,
-  NotificationsFlow,
-  NotificationsText,
-  notificationWhen,
-} from './notifications_flow';
+import { type NotificationItem, NotificationsFlow, NotificationsText, whenAt } from './notifications_flow';
 
 export interface NotificationsDeps {
   token: string;
@@ -121,18 +116,16 @@ function _List({ flow, items }: { flow: NotificationsFlow; items: readonly Notif
   return (
     <div ref={list} data-notifications="">
       {items.map((item) => (
-        <_Entry
-          key={item.key}
-          item={item}
-          when={notificationWhen(item.createdAt, now)}
-          onDismissed={dismissRef}
-        />
+        <_Entry key={item.key} item={item} when={whenAt(item.at, now)} onDismissed={dismissRef} />
       ))}
     </div>
   );
 }
 
 const DOT = 8;
+// Entries out of sight are neither laid out nor painted: a long list costs only what is on
+// screen, when it first shows and when an entry leaves it. Each keeps its last size.
+const ENTRY_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
 const WHEN_STYLE = restyle(Nimbra.small(), { size: 12 });
 const TEXT_STYLE = { ...Nimbra.small(), marginTop: 2, overflowWrap: 'anywhere' } as const;
 const TITLE_STYLE = { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' } as const;
@@ -147,7 +140,11 @@ const _Entry = memo(function _Entry({
   onDismissed: { readonly current: (item: NotificationItem) => void };
 }) {
   return (
-    <SwipeAway role="listitem" spring={Nimbra.settleSetting} onDismissed={() => onDismissed.current(item)}>
+    <SwipeAway
+      style={ENTRY_STYLE}
+      spring={Nimbra.settleSetting}
+      onDismissed={() => onDismissed.current(item)}
+    >
       <div
         data-notification={item.id ?? ''}
         data-unread={item.unread || undefined}
