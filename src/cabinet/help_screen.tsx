@@ -3,7 +3,7 @@
 import { ChevronDown, Search } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { Collapse } from '../toolkit/collapse';
 import { type Navigator, useMounted } from '../toolkit/navigator';
 import { Vpn } from '../vpn';
@@ -117,7 +117,9 @@ function _SearchField({ value, onChange }: { value: string; onChange: (value: st
         autoComplete="off"
         spellCheck={false}
         style={{
-          ...Nimbra.body(),
+          // a size smaller than the body, so the hint fits the field on a 360 screen
+          ...restyle(Nimbra.body(), { size: 15 }),
+          textOverflow: 'ellipsis',
           flex: '1 1 0',
           minWidth: 0,
           height: '100%',
