@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
-import { FakeBackend, offline } from '../testing/fake_backend';
+import { CabinetBackend, offline } from '../testing/cabinet_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { HelpScreen } from './help_screen';
 
-let backend: FakeBackend;
+let backend: CabinetBackend;
 let host: FakeChannel;
 let navigator: Navigator;
 let restoreHost: () => void;
 
 beforeEach(() => {
-  backend = new FakeBackend().install();
+  backend = new CabinetBackend().install();
   host = new FakeChannel();
   navigator = new Navigator();
   const previous = installHostChannel(host);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
-import { FakeBackend } from '../testing/fake_backend';
+import { CabinetBackend } from '../testing/cabinet_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
@@ -21,7 +21,7 @@ const PARTNER = {
   min_withdraw_kop: 50000,
 };
 
-let backend: FakeBackend;
+let backend: CabinetBackend;
 let host: FakeChannel;
 let copied: string[];
 let clipboardFails: boolean;
@@ -29,7 +29,7 @@ let restore: (() => void)[];
 let navigator: Navigator;
 
 beforeEach(() => {
-  backend = new FakeBackend().install();
+  backend = new CabinetBackend().install();
   host = new FakeChannel();
   copied = [];
   clipboardFails = false;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend, offline } from '../testing/fake_backend';
+import { CabinetBackend, offline } from '../testing/cabinet_backend';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { NotificationsScreen, openNotifications } from './notifications_screen';
@@ -17,12 +17,12 @@ const ITEMS = [
   { id: 1, title: 'Добро пожаловать', read: true, created_at: '2025-02-01T10:00:00+03:00' },
 ];
 
-let backend: FakeBackend;
+let backend: CabinetBackend;
 let navigator: Navigator;
 let reads: number;
 
 beforeEach(() => {
-  backend = new FakeBackend().install();
+  backend = new CabinetBackend().install();
   navigator = new Navigator();
   reads = 0;
 });

@@ -1,4 +1,4 @@
-// A backend for component tests in the browser: `Api`'s HTTP seam answered by method and
+// A backend for the cabinet screens' component tests: `Api`'s HTTP seam answered by method and
 // URL path, every request recorded. Node tests use the real server of test_server.ts.
 import { installApi } from '../api';
 import { type HttpRequest, type HttpResponse, installHttp } from '../platform/http';
@@ -9,7 +9,7 @@ const BASE = 'https://api.test/api';
 export type FakeReply = { status: number; body: unknown } | Error;
 type Route = (req: HttpRequest) => FakeReply | Promise<FakeReply>;
 
-export class FakeBackend {
+export class CabinetBackend {
   readonly requests: HttpRequest[] = [];
   private readonly routes = new Map<string, Route>();
   private readonly restore: (() => void)[] = [];
