@@ -6,33 +6,17 @@
 // carries the finger's step) to a message posted at its end, which arrives once the frame is
 // painted. Target: the swipe's frames under 16 ms at the median.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { quantile as at, pause, servePage } from './support';
 
 const THROTTLE = 4;
 const SWIPES = Number(process.env.SWIPES ?? 20);
 const STEPS = 15;
 const STEP_PX = 12;
 
-// The shipped build, not the development server's (React's development build would be
-// measured instead of the screen), built into this benchmark's own folder.
-const outDir = mkdtempSync(join(tmpdir(), 'notifications-bench-'));
-await build({
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/notifications.html' } },
-});
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  build: { outDir },
-  logLevel: 'warn',
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const url = `http://127.0.0.1:${address.port}/bench/notifications.html?count=200`;
+const served = await servePage('bench/notifications.html');
+const url = `${served.url}?count=200`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
@@ -51,14 +35,10 @@ interface Bench {
 }
 declare const window: { bench: Bench };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
 const line = (name: string, xs: number[], floor?: number) =>
   `${name.padEnd(40)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p95 ${at(xs, 0.95)
     .toFixed(1)
     .padStart(6)} ms  (${xs.length})${floor ? `  ×${(at(xs, 0.5) / floor).toFixed(1)} the empty frame` : ''}`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
   const context = await browser.newContext({
@@ -124,6 +104,5 @@ try {
   console.log(ok ? "target met: the swipe's frames < 16 ms (median)" : 'TARGET MISSED');
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -10,6 +10,7 @@ import { NotificationsScreen } from '../src/cabinet/notifications_screen';
 import { Nimbra } from '../src/design/tokens';
 import { installHttp } from '../src/platform/http';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
+import { frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('count') ?? 200);
@@ -70,22 +71,6 @@ function watch(f: NotificationsFlow): void {
     });
     return hide(item);
   };
-}
-
-/**
- * The frame after `work`: from the animation-frame callback's start to a message posted at its
- * end, which arrives once that frame's style, layout and paint are done.
- */
-function frameAfter(work: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - t0);
-      channel.port2.postMessage(0);
-    });
-  });
 }
 
 function pointer(el: Element, type: string, x: number, y: number): void {

@@ -4,33 +4,16 @@
 // changes nothing the list shows. Frames are timed from the animation-frame callback to a
 // message posted at its end, which arrives once the frame is painted.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { pause, quantile, servePage } from './support';
 
 const THROTTLE = 4;
 const OPENS = 12;
 const REDRAWS = 30;
 
-// The shipped build, not the development server's: React's development build times every
-// component for the profiler and would be measured instead of the sheet. Built into a folder
-// of this benchmark's own and served by vite on 127.0.0.1.
-const outDir = mkdtempSync(join(tmpdir(), 'servers-sheet-bench-'));
-await build({
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/servers_sheet.html' } },
-});
-const server = await preview({
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  build: { outDir },
-  logLevel: 'warn',
-});
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const url = `http://127.0.0.1:${address.port}/bench/servers_sheet.html?countries=60`;
+const served = await servePage('bench/servers_sheet.html');
+const url = `${served.url}?countries=60`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
@@ -46,12 +29,9 @@ interface Bench {
 }
 declare const window: { bench: Bench };
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) =>
-  sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
+const at = quantile;
 const line = (name: string, xs: number[]) =>
   `${name.padEnd(34)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
   const context = await browser.newContext({
@@ -121,6 +101,5 @@ try {
   console.log(ok ? 'targets met: open < 100 ms, redraw < 8 ms (medians)' : 'TARGETS MISSED');
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -11,6 +11,7 @@ import { ServerLine } from '../src/servers';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
+import { frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const state = q.get('state') ?? 'stopped';
@@ -118,22 +119,6 @@ document.head.appendChild(themeStyle);
 
 function open(): Promise<void> {
   return showServersSheet(navigator, controller);
-}
-
-/**
- * The frame after `work`: from the animation-frame callback's start to a message posted at its
- * end, which arrives once that frame's style, layout and paint are done.
- */
-function frameAfter(work: () => void): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      work();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - t0);
-      channel.port2.postMessage(0);
-    });
-  });
 }
 
 /** Tap on the server row to the first painted frame of the open sheet, one entry per tap. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { CabinetBackend, offline } from '../testing/cabinet_backend';
 import { FakeChannel } from '../testing/fake_channel';
+import { tap } from '../testing/gestures';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { HelpScreen } from './help_screen';
@@ -45,13 +46,6 @@ async function show() {
     });
   };
   return { m, q, questions, button, search };
-}
-
-function tap(el: Element | undefined | null) {
-  if (!el) throw new Error('nothing to tap');
-  const init = { bubbles: true, pointerId: 3, isPrimary: true, pointerType: 'touch' };
-  el.dispatchEvent(new PointerEvent('pointerdown', init));
-  el.dispatchEvent(new PointerEvent('pointerup', init));
 }
 
 const ALL = [

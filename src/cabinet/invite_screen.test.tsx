@@ -4,6 +4,7 @@ import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
 import { CabinetBackend } from '../testing/cabinet_backend';
 import { FakeChannel } from '../testing/fake_channel';
+import { pull, tap } from '../testing/gestures';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { ToastHost, toasts } from '../toolkit/toast';
@@ -68,29 +69,6 @@ async function show(me: object = { bot: 'NimbraVPNBot' }, width = 412) {
   const button = (label: string) =>
     [...m.host.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === label);
   return { m, q, text, button };
-}
-
-function tap(el: Element | undefined | null) {
-  if (!el) throw new Error('nothing to tap');
-  const init = { bubbles: true, pointerId: 3, isPrimary: true, pointerType: 'touch' };
-  el.dispatchEvent(new PointerEvent('pointerdown', init));
-  el.dispatchEvent(new PointerEvent('pointerup', init));
-}
-
-/** A pull-to-refresh with the mouse on the page body. */
-async function pull(root: HTMLElement) {
-  const body = root.querySelector('[data-scroll-body]') as HTMLElement;
-  const init = (y: number) => ({
-    bubbles: true,
-    pointerId: 4,
-    pointerType: 'mouse',
-    button: 0,
-    clientX: 200,
-    clientY: y,
-  });
-  body.dispatchEvent(new PointerEvent('pointerdown', init(200)));
-  for (let y = 210; y <= 420; y += 30) body.dispatchEvent(new PointerEvent('pointermove', init(y)));
-  body.dispatchEvent(new PointerEvent('pointerup', init(420)));
 }
 
 /** A figure as shown: the settled face of every digit. */
@@ -176,7 +154,7 @@ describe('InviteScreen', () => {
     const { m, q } = await show();
     await until(() => figure(q('[data-stat="пришло"]')) === '7');
     backend.on('GET /partner', { status: 200, body: { ...PARTNER, invited: 8, paying: 4, hold_kop: 5005 } });
-    await pull(m.host);
+    pull(m.host);
     await until(() => figure(q('[data-stat="пришло"]')) === '8');
     const rolling = q('[data-stat="пришло"] [data-face="in"]')?.getAnimations() ?? [];
     expect(rolling.length).toBe(1);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CabinetBackend, offline } from '../testing/cabinet_backend';
+import { pointer, pull } from '../testing/gestures';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { NotificationsScreen, openNotifications } from './notifications_screen';
@@ -49,20 +50,6 @@ async function show() {
   return { m, q, entries, titles };
 }
 
-function pointer(el: Element, type: string, x: number, y: number) {
-  el.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 11,
-      pointerType: 'mouse',
-      button: 0,
-      clientX: x,
-      clientY: y,
-    }),
-  );
-}
-
 /** A quick sideways flick across the entry. */
 function flick(entry: HTMLElement, dx: number) {
   const swipe = entry.closest('[data-swipe-away]') as HTMLElement;
@@ -72,22 +59,6 @@ function flick(entry: HTMLElement, dx: number) {
   pointer(swipe, 'pointerdown', x, y);
   for (let i = 1; i <= 4; i++) pointer(swipe, 'pointermove', x + (dx * i) / 4, y);
   pointer(swipe, 'pointerup', x + dx, y);
-}
-
-/** A pull-to-refresh with the mouse on the page body. */
-function pull(root: HTMLElement) {
-  const body = root.querySelector('[data-scroll-body]') as HTMLElement;
-  const init = (y: number) => ({
-    bubbles: true,
-    pointerId: 4,
-    pointerType: 'mouse',
-    button: 0,
-    clientX: 200,
-    clientY: y,
-  });
-  body.dispatchEvent(new PointerEvent('pointerdown', init(200)));
-  for (let y = 210; y <= 420; y += 30) body.dispatchEvent(new PointerEvent('pointermove', init(y)));
-  body.dispatchEvent(new PointerEvent('pointerup', init(420)));
 }
 
 describe('NotificationsScreen', () => {

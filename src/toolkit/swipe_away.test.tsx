@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pointer } from '../testing/gestures';
 import { mount, until, wait } from '../testing/render';
 import { PullToRefresh } from './pull_to_refresh';
 import { SwipeAway, type SwipeDirection } from './swipe_away';
-
-const ID = 7;
-
-function pointer(el: Element, type: string, x: number, y: number) {
-  el.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: ID,
-      pointerType: 'mouse',
-      isPrimary: true,
-      button: 0,
-      buttons: type === 'pointerup' ? 0 : 1,
-      clientX: x,
-      clientY: y,
-    }),
-  );
-}
 
 /** The entry's offset as painted now, animations included. */
 const offset = (el: Element) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;

@@ -1,0 +1,17 @@
+// Timing one frame in a bench page.
+
+/**
+ * The frame after `work`: from the animation-frame callback's start to a message posted at its
+ * end, which arrives once that frame's style, layout and paint are done.
+ */
+export function frameAfter(work: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      work();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+  });
+}
