@@ -1,26 +1,58 @@
+// The app's build. Tests are set up in vitest.config.ts, so building needs no browser.
 import react from '@vitejs/plugin-react';
-import { playwright } from '@vitest/browser-playwright';
-import type { Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { defineConfig, type Plugin } from 'vite';
 
-// The shipped page allows no inline script. The development server injects its
-// own inline preamble for hot reload, so the policy is added to the built page only.
-const csp: Plugin = {
-  name: 'nimbra-csp',
-  apply: 'build',
-  transformIndexHtml: (html) =>
-    html.replace(
-      '<!--csp-->',
-      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'" />`,
-    ),
-};
+function originOf(url: string | undefined): string | undefined {
+  try {
+    return url?.trim() ? new URL(url.trim()).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
-const browserProvider = () =>
-  playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } });
+/**
+ * The shipped page's Content-Security-Policy: no inline script, and connections only to what
+ * the app talks to: its own origin (the demo serves the API, the subscriptions and the feed
+ * there), the backend and the web site that the build names, and subscription servers, which
+ * are whatever https host a link names. "frame-ancestors" is left to the server's header: in
+ * a <meta> it is ignored.
+ */
+export function appPolicy(env: Record<string, string | undefined>): string {
+  const connect = new Set(["'self'"]);
+  for (const name of ['VITE_API_BASE', 'VITE_SITE_URL']) {
+    const origin = originOf(env[name]);
+    if (origin) connect.add(origin);
+  }
+  connect.add('https:');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+// The development server injects its own inline preamble for hot reload, so the policy is
+// added to the built page only.
+function csp(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'nimbra-csp',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: (html) =>
+      html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${appPolicy(env)}" />`),
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), csp],
+  plugins: [react(), csp()],
   build: {
     // "assets" is the name of our own public/assets folder; the bundle goes elsewhere.
     assetsDir: 'static',
@@ -28,34 +60,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'unit',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'browser',
-          include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
-          setupFiles: ['src/testing/setup_browser.ts'],
-          // One file at a time: the animation tests sample real frames and need the CPU.
-          fileParallelism: false,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: browserProvider(),
-            instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-            screenshotFailures: false,
-          },
-        },
-      },
-    ],
-  },
 });

@@ -1,14 +1,20 @@
 // The controller's one-second step while the tunnel runs (status poll plus statistics, exit
 // name through the catalog's caches) over a 500-line subscription, and a simulated day of
-// polls on a hand-driven clock to show that memory stays flat.
+// polls on a hand-driven clock to show that memory stays flat. The subscription comes the
+// way the home screen gets it: downloaded from a local HTTP server by the loader, at start
+// and at every hourly background refresh.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Haptics } from '../src/design/tokens';
 import { installHostChannel, type MethodChannel } from '../src/platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../src/platform/haptics_engine';
-import { MemoryPreferences } from '../src/platform/preferences';
-import { ServerCatalog, ServerLine } from '../src/servers';
-import { type IntervalTimers, VpnController } from '../src/vpn_controller';
+import { fetchClient, installHttp } from '../src/platform/http';
+import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
+import { ServerCatalog, type ServerLine } from '../src/servers';
+import { Subscription } from '../src/subscription';
+import { ManualClock } from '../src/testing/manual_clock';
+import { VpnController } from '../src/vpn_controller';
+import { startSubscriptionServer } from './subscription_server';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -26,18 +32,18 @@ function outbound(tag: string, address: string) {
   };
 }
 
-function countryConfig(c: number, v: number, revision = 0): string {
-  return JSON.stringify({
+function countryConfig(c: number, v: number, revision = 0): object {
+  return {
     remarks: `c${c}-v${v}`,
     revision,
     outbounds: [outbound('proxy', `c${c}-v${v}.example`), { tag: 'direct', protocol: 'freedom' }],
     routing: { rules: [{ type: 'field', outboundTag: 'direct', domain: ['geosite:private'] }] },
-  });
+  };
 }
 
-function autoConfig(a: number): string {
-  return JSON.stringify({
-    remarks: `auto-${a}`,
+function autoConfig(a: number): object {
+  return {
+    remarks: `⚡ Авто ${a}`,
     outbounds: AUTO_TAGS.map((tag) => {
       const c = Number(tag.slice(1, tag.indexOf('-')));
       return outbound(tag, `c${c}-v0.example`);
@@ -48,24 +54,32 @@ function autoConfig(a: number): string {
         { tag: 'backup', selector: ['c'] },
       ],
     },
-  });
+  };
 }
 
 const VARIANTS = ['', ' · UDP', ' · запасной', ' · TCP'];
 
-function subscription(revision = 0): ServerLine[] {
-  const lines: ServerLine[] = [];
-  for (let a = 0; a < 10; a++) lines.push(new ServerLine(`⚡ Авто ${a}`, autoConfig(a)));
+/** The subscription's body at a revision: each revision changes one line's configuration. */
+function subscription(revision = 0): string {
+  const items: object[] = [];
+  for (let a = 0; a < 10; a++) items.push(autoConfig(a));
   for (let c = 0; c < 110; c++) {
     for (let v = 0; v < 4; v++) {
-      // A changed subscription changes one line's configuration.
       const rev = c === 7 && v === 0 ? revision : 0;
-      lines.push(new ServerLine(`Страна ${c}${VARIANTS[v]}`, countryConfig(c, v, rev)));
+      items.push({ ...countryConfig(c, v, rev), remarks: `Страна ${c}${VARIANTS[v]}` });
     }
   }
-  for (let m = 0; m < 50; m++) lines.push(new ServerLine(`📶 LTE ${m}`, countryConfig(200 + m, 0)));
-  return lines;
+  for (let m = 0; m < 50; m++) items.push({ ...countryConfig(200 + m, 0), remarks: `📶 LTE ${m}` });
+  return JSON.stringify(items);
 }
+
+const REVISIONS = 5;
+const bodies = Array.from({ length: REVISIONS }, (_, r) => subscription(r));
+const server = await startSubscriptionServer(bodies);
+installHttp(fetchClient);
+installPreferences(new MemoryPreferences());
+const download = (revision: number) => Subscription.load(server.url(revision));
+const subscriptionBytes = Buffer.byteLength(bodies[0] as string);
 
 // ---- the host: a tunnel that runs, with traffic and the engine's probes ----
 
@@ -98,21 +112,10 @@ Haptics.enabled = false;
 
 // ---- a hand-driven clock and timer ----
 
-let clock = Date.UTC(2025, 2, 1);
-let tick: (() => void) | undefined;
-const timers: IntervalTimers = {
-  setInterval: (callback) => {
-    tick = callback;
-    return 1;
-  },
-  clearInterval: () => {
-    tick = undefined;
-  },
-};
+const clock = new ManualClock(Date.UTC(2025, 2, 1));
 /** One second passes: the poll fires and every answer it waits for arrives. */
 async function second(): Promise<void> {
-  clock += 1000;
-  tick?.();
+  clock.tick(1000);
   await new Promise<void>((r) => setImmediate(r));
 }
 
@@ -128,8 +131,8 @@ const caches = ServerCatalog as unknown as {
   _chains: Map<string, unknown>;
 };
 
-const controller = new VpnController({ preferences: new MemoryPreferences(), now: () => clock, timers });
-controller.setLines(subscription());
+const controller = new VpnController({ preferences: new MemoryPreferences(), clock });
+controller.setLines(await download(0));
 await controller.select(controller.catalog.auto[0] as ServerLine);
 let notifications = 0;
 controller.addListener(() => notifications++);
@@ -163,14 +166,31 @@ if (perStep >= 1) throw new Error('one step took a millisecond or more');
 
 // ---- a day of one-second polls ----
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
 function heapMb(): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed / 2 ** 20;
 }
 
+// the twin: what one more copy of the subscription's configuration texts costs, measured here
+// (a copy kept per download is what the heap would show)
+const heapBefore = heapMb();
+let copy: string[] | undefined = controller.lines.map((l) => Buffer.from(l.config).toString());
+const oneCopyMb = heapMb() - heapBefore;
+if (copy.length !== controller.lines.length) throw new Error('the copy lost lines');
+copy = undefined;
+
+// Node's HTTP stack keeps some memory of its own over its first few dozen requests: warm it up
+// before the day, so that what the day shows is the app's.
+for (let i = 0; i < 48; i++) await download(0);
+
 const DAY = 24 * 3600;
-let distinctConfigs = new Set(subscription().map((l) => l.config)).size;
+let distinctConfigs = new Set(controller.lines.map((l) => l.config)).size;
 const hourly: number[] = [heapMb()];
 let maxHistory = 0;
 notifications = 0;
@@ -182,27 +202,40 @@ for (let s = 1; s <= DAY; s++) {
     // The hourly background refresh: an equal subscription, except every sixth hour when
     // one line's configuration changes (one new distinct configuration).
     const hour = s / 3600;
-    const next = subscription(Math.floor(hour / 6));
     if (hour % 6 === 0) distinctConfigs++;
-    await controller.updateLines(next);
+    // as the home screen's refresh: download, then hand the lines over; equal lines are kept
+    await controller.updateLines(await download(Math.floor(hour / 6)));
   }
   if (s % 3600 === 0) hourly.push(heapMb());
 }
 const dayMs = performance.now() - dayStart;
 
 console.log(`24 h of polls (${DAY} steps) in ${(dayMs / 1000).toFixed(1)} s of real time`);
-const shown = [0, 1, 2, 6, 12, 18, 24].map((h) => `${h}h ${(hourly[h] as number).toFixed(2)}`);
+const shown = [...hourly.keys()].map((h) => `${h}h ${(hourly[h] as number).toFixed(2)}`);
 console.log(`heap after GC, MB: ${shown.join(', ')}`);
 const later = hourly.slice(2);
 console.log(
   `hours 2 to 24 stay within ${Math.min(...later).toFixed(2)}..${Math.max(...later).toFixed(2)} MB; the last 12 h (43200 polls, 2 subscription changes) moved it ${((hourly[24] as number) - (hourly[12] as number)).toFixed(3)} MB`,
 );
+// A copy kept per download shows as a rise hour by hour (even where something drops the
+// copies now and then): the hours are read against the lowest of the day, as a median so that
+// one noisy hour cannot move it.
+const lowest = Math.min(...hourly);
+const rises = hourly.map((h) => h - lowest);
+const dayGrowth = median(rises);
+console.log(
+  `24 downloads of ${(subscriptionBytes / 1024).toFixed(0)} KB: the hours lie a median ${dayGrowth.toFixed(2)} MB above the day's lowest ` +
+    `(most ${Math.max(...rises).toFixed(2)} MB); one copy of its configuration texts ${oneCopyMb.toFixed(2)} MB: ` +
+    `ratio ${(dayGrowth / oneCopyMb).toFixed(2)}x (target < 0.5x)`,
+);
 console.log(`speed history: at most ${maxHistory} values; notifications ${notifications}`);
 console.log(
   `caches: _chains ${caches._chains.size}, _addresses ${caches._addresses.size}; distinct configurations seen ${distinctConfigs}`,
 );
+if (dayGrowth >= oneCopyMb / 2) throw new Error('the heap grows with the downloads');
 if (maxHistory > 40) throw new Error('speed history grew past 40');
 if (caches._chains.size !== distinctConfigs || caches._addresses.size > distinctConfigs) {
   throw new Error('a cache holds more than one entry per distinct configuration');
 }
 controller.dispose();
+await server.stop();

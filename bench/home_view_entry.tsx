@@ -9,12 +9,13 @@ import { HomeView } from '../src/home/home_view';
 import type { JsonObject } from '../src/json';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
+import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { TrafficStats, VpnStatus } from '../src/vpn';
+import { TrafficStats, type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
 
 const q = new URLSearchParams(location.search);
-const state = q.get('state') ?? 'running';
+const state = (q.get('state') ?? 'running') as TunnelState;
 const exit = q.get('exit') ?? 'de';
 
 const COUNTRIES: [string, string, string][] = [
@@ -78,20 +79,8 @@ const host: TunnelHost = {
 };
 
 /** The poll, driven by hand: `tick()` runs one second's status read, one second later. */
-let pollTick: () => void = () => {};
-let clock = Date.now();
-const controller = new VpnController({
-  host,
-  preferences: new MemoryPreferences(),
-  now: () => clock,
-  timers: {
-    setInterval: (callback) => {
-      pollTick = callback;
-      return 1;
-    },
-    clearInterval: () => {},
-  },
-});
+const clock = new ManualClock(Date.now());
+const controller = new VpnController({ host, preferences: new MemoryPreferences(), clock });
 controller.setLines(lines);
 
 function account(): Me | undefined {
@@ -123,10 +112,7 @@ document.head.appendChild(themeStyle);
 const bench = {
   controller,
   /** One second of the poll: status, statistics, one notification. */
-  tick: () => {
-    clock += 1000;
-    pollTick();
-  },
+  tick: () => clock.tick(1000),
   commits: 0,
 };
 (window as unknown as { bench: typeof bench }).bench = bench;

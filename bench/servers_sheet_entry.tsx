@@ -8,13 +8,14 @@ import { Nimbra } from '../src/design/tokens';
 import { showServersSheet } from '../src/home/servers_sheet';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
+import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { VpnStatus } from '../src/vpn';
+import { type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
 import { frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
-const state = q.get('state') ?? 'stopped';
+const state = (q.get('state') ?? 'stopped') as TunnelState;
 const count = Number(q.get('countries') ?? 60);
 
 const NAMES: [string, string][] = [
@@ -98,18 +99,8 @@ const host: TunnelHost = {
   },
 };
 
-let pollTick: () => void = () => {};
-const controller = new VpnController({
-  host,
-  preferences: new MemoryPreferences(),
-  timers: {
-    setInterval: (callback) => {
-      pollTick = callback;
-      return 1;
-    },
-    clearInterval: () => {},
-  },
-});
+const clock = new ManualClock(Date.now());
+const controller = new VpnController({ host, preferences: new MemoryPreferences(), clock });
 controller.setLines(lines);
 
 const navigator = new Navigator();
@@ -137,7 +128,7 @@ const bench = {
   navigator,
   ready: false,
   open,
-  tick: () => pollTick(),
+  tick: () => clock.tick(),
   /** Starts a sweep whose answer waits for `answer()`. */
   hold: () => {
     holdPings = true;
@@ -213,7 +204,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
 // Let the first sweep land, then open when asked to.
 setTimeout(async () => {
   // After the controller has restored its (empty) settings.
-  if (state !== 'stopped') pollTick();
+  if (state !== 'stopped') clock.tick();
   const favs = Number(q.get('favorites') ?? 0);
   for (const name of countryNames.slice(0, favs)) void controller.toggleFavorite(name);
   if (q.get('sort') === '1') void controller.setSortByPing(true);

@@ -4,11 +4,11 @@
 // (b) ServerCatalog.autoPick + exitOf of an auto-select line, warm caches against cold ones,
 //     counting how often each configuration text is parsed.
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { fetchClient, installHttp } from '../src/platform/http';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog, ServerLine } from '../src/servers';
 import { Subscription } from '../src/subscription';
+import { startSubscriptionServer } from './subscription_server';
 
 const COUNTRIES: [string, string][] = [
   ['🇩🇪 Германия', 'de'],
@@ -199,22 +199,6 @@ function subscription(nonce: string, indent: number): string {
   return JSON.stringify(items, null, indent);
 }
 
-// The server runs on its own thread so that its work is not counted as the loader's.
-const SERVER = `
-const { parentPort } = require('node:worker_threads');
-const http = require('node:http');
-let bodies = [];
-const server = http.createServer((req, res) => {
-  const body = bodies[Number(req.url.slice(1))];
-  res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-  res.end(body);
-});
-parentPort.on('message', (m) => {
-  bodies = m.map((s) => Buffer.from(s));
-  server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
-});
-`;
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
@@ -247,11 +231,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
   const RUNS = 15;
   // every run gets configurations never seen before, so no cache helps the loader
   const bodies = Array.from({ length: RUNS + 3 }, (_, i) => subscription(`${label}${i}`, indent));
-  const worker = new Worker(SERVER, { eval: true });
-  const port = await new Promise<number>((resolve) => {
-    worker.once('message', resolve);
-    worker.postMessage(bodies);
-  });
+  const server = await startSubscriptionServer(bodies);
   installHttp(fetchClient);
   const loadTimes: number[] = [];
   const parseTimes: number[] = [];
@@ -261,7 +241,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
   for (let i = 0; i < bodies.length; i++) {
     const body = bodies[i] as string;
     const t = await timeAsync(async () => {
-      lines = await Subscription.load(`http://127.0.0.1:${port}/${i}`);
+      lines = await Subscription.load(server.url(i));
       ServerCatalog.of(lines);
     });
     const p = time(() => realParse(body));
@@ -270,7 +250,7 @@ async function benchLoad(indent: number, label: string): Promise<ServerLine[]> {
       parseTimes.push(p);
     }
   }
-  worker.terminate();
+  await server.stop();
   // the same work without the network, to show what the splitting itself costs
   const encoded = bodies.map((b) => new TextEncoder().encode(b.replaceAll(`${label}`, `${label}local`)));
   for (let i = 0; i < encoded.length; i++) {

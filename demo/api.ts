@@ -23,7 +23,6 @@ import {
 type Body = Record<string, unknown>;
 type Env = { Variables: { account: Account; token: string } };
 
-const BODY_LIMIT = 64 * 1024;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The origin the request came to: every absolute address handed out points back at it. */
@@ -35,10 +34,12 @@ function fail(c: Context, status: 400 | 401 | 403 | 404 | 405 | 409 | 413, error
   return c.json({ error }, status);
 }
 
-/** The request's JSON object; an empty body reads as {}. A DemoError for anything else. */
+/**
+ * The request's JSON object; an empty body reads as {}. A DemoError for anything else. (The
+ * app refuses a body past its limit before any route reads it.)
+ */
 async function body(c: Context): Promise<Body> {
   const raw = await c.req.text();
-  if (raw.length > BODY_LIMIT) throw new DemoError('Слишком большой запрос');
   if (raw.trim() === '') return {};
   let value: unknown;
   try {

@@ -1,8 +1,9 @@
 // The local demo service: the app's built files and, beside them, the backend's API,
 // the subscription server, the update feed and the bot and payment pages, on one origin.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { apiRoutes } from './api';
 import { documentRoutes, pageRoutes } from './pages';
 import { DemoStore, type StoreOptions } from './store';
@@ -31,9 +32,36 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** The most a request body may hold: the API's JSON and the pages' forms are far smaller. */
+export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * The names this server answers to. It listens on the loopback address only, but a page
+ * elsewhere can point its own host name at that address (DNS rebinding) and would then be
+ * "same origin" with the demo; its requests carry that other name in "Host".
+ */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 export function createDemoApp(options: DemoOptions = {}): Hono {
   const store = options.store ?? new DemoStore(options);
   const app = new Hono();
+  app.use('*', async (c, next) => {
+    if (!LOOPBACK_HOSTS.has(new URL(c.req.url).hostname)) {
+      return c.text('Демо отвечает только по адресам 127.0.0.1 и localhost', 403);
+    }
+    await next();
+  });
+  // Checked as the body arrives: a long body is refused at the limit, not after it is read.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: BODY_LIMIT,
+      onError: (c) =>
+        c.req.path.startsWith('/api/')
+          ? c.json({ error: 'Слишком большой запрос' }, 413)
+          : c.text('Слишком большой запрос', 413),
+    }),
+  );
   app.route('/api', apiRoutes(store));
   app.route('/sub', subscriptionRoutes(store));
   app.route('/android', updateRoutes(options.feed));
@@ -43,9 +71,19 @@ export function createDemoApp(options: DemoOptions = {}): Hono {
   return app;
 }
 
+/** The request path decoded; undefined for a malformed percent-encoding. */
+function decodedPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 function serveApp(app: Hono, root: string): void {
   app.get('*', (c, next) => {
-    const path = decodeURIComponent(new URL(c.req.url).pathname);
+    const path = decodedPath(c.req.url);
+    if (path === undefined) return c.text('Неверный адрес', 400);
     if (
       path.startsWith('/api/') ||
       path.startsWith('/demo/') ||
@@ -54,13 +92,36 @@ function serveApp(app: Hono, root: string): void {
     ) {
       return next();
     }
-    // Stay inside the built folder whatever the path says.
+    // Stay inside the built folder whatever the path says: a sibling folder whose name
+    // starts with the folder's own ("dist-old" beside "dist") is outside it too.
     const file = normalize(join(root, path));
-    const inside = file.startsWith(root) && existsSync(file) && statSync(file).isFile();
+    const inside = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile();
     const target = inside ? file : join(root, 'index.html');
     if (!existsSync(target)) return c.text('Приложение не собрано: npm run build', 404);
     const type = TYPES[extname(target)] ?? 'application/octet-stream';
-    const cache = target.includes(`${root}/static/`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return c.body(readFileSync(target), 200, { 'content-type': type, 'cache-control': cache });
+    const cache = target.startsWith(join(root, 'static') + sep)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+    const body = readFileSync(target);
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache };
+    if (type.startsWith('text/html')) Object.assign(headers, pageHeaders(body.toString('utf8')));
+    return c.body(body, 200, headers);
   });
+}
+
+/**
+ * The app page's policy as a header, where the browser also honours "frame-ancestors" (a
+ * <meta> policy cannot forbid framing): the build's own policy from the page's <meta>, with
+ * framing forbidden. Without a <meta> (a build that lost it) the page gets the strictest one.
+ */
+export function pageHeaders(html: string): Record<string, string> {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  const policy = (meta ?? "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'")
+    .replaceAll('&#39;', "'")
+    .replaceAll('&quot;', '"')
+    .replaceAll('&amp;', '&');
+  return {
+    'content-security-policy': `${policy}; frame-ancestors 'none'`,
+    'x-frame-options': 'DENY',
+  };
 }

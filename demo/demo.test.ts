@@ -1,7 +1,10 @@
 // The demo backend over real HTTP, driven by the app's own clients where there is one.
 import { createHash } from 'node:crypto';
-import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +13,7 @@ import { fetchClient, installHttp } from '../src/platform/http';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog } from '../src/servers';
 import { Subscription, SubscriptionError, SubscriptionText } from '../src/subscription';
-import { createDemoApp } from './app';
+import { BODY_LIMIT, createDemoApp } from './app';
 import { DemoStore, RETIRED_LINK } from './store';
 import { makePackage } from './update_feed';
 
@@ -38,9 +41,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-function reseed(options: { now?: () => number } = {}): void {
+function reseed(options: { now?: () => number; distDir?: string } = {}): void {
   store = new DemoStore(options);
-  app = createDemoApp({ store, feed: { chunkDelayMs: 0 } });
+  app = createDemoApp({
+    store,
+    feed: { chunkDelayMs: 0 },
+    ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+  });
 }
 
 beforeEach(() => {
@@ -120,6 +127,19 @@ describe('sign-in through the bot', () => {
       409,
     );
     expect(await Api.loginStatus(login.token)).toBe('closed');
+  });
+
+  it('forgets sign-ins past their lifetime, confirmed or not, without ending a session', async () => {
+    let now = Date.now();
+    reseed({ now: () => now });
+    const token = await signIn('igor', 'c'.repeat(32));
+    const pending = await Api.startLogin('Pixel', 'd'.repeat(32));
+    now += 601_000;
+    await Api.startLogin('Pixel', 'e'.repeat(32));
+    expect(store.loginByCode(codeOf(pending.url))).toBeUndefined();
+    expect(await Api.loginStatus(pending.token)).toBe('closed');
+    expect(await Api.loginStatus(token)).toBe('active');
+    expect((await Api.me(token)).subscription).toBeDefined();
   });
 
   it('ends a login nobody confirmed after its lifetime', async () => {
@@ -596,5 +616,172 @@ describe('the partner programme, notifications and purchase history', () => {
       expect.objectContaining({ title: 'Подписка · 1 месяц', method: 'Platega', amount: '206,96\u00a0₽' }),
     ]);
     expect((await Api.get(await signIn('marina'), '/payments')).items).toEqual([]);
+  });
+});
+
+describe('the server', () => {
+  let root: string;
+  const policy = "default-src 'self'; script-src 'self'; connect-src 'self' https:";
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'nimbra-demo-'));
+    mkdirSync(join(root, 'dist', 'static'), { recursive: true });
+    writeFileSync(
+      join(root, 'dist', 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body>app</body></html>`,
+    );
+    writeFileSync(join(root, 'dist', 'static', 'app.js'), 'export {};');
+    // a sibling whose name starts with the built folder's own
+    mkdirSync(join(root, 'dist-secret'));
+    writeFileSync(join(root, 'dist-secret', 'secret.txt'), 'SECRET');
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  beforeEach(() => reseed({ distDir: join(root, 'dist') }));
+
+  /** A request as any HTTP client may send it: its own Host header, a body written as given. */
+  function send(
+    path: string,
+    options: {
+      method?: string;
+      headers?: Record<string, string>;
+      /** Writes the body; answers how many bytes it wrote by the time the answer came. */
+      write?: (req: ReturnType<typeof request>, answered: () => boolean) => Promise<void>;
+    } = {},
+  ): Promise<{ status: number; headers: Record<string, unknown>; text: string; written: number }> {
+    const url = new URL(base);
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      let written = 0;
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: options.method ?? 'GET',
+          headers: options.headers,
+        },
+        (res) => {
+          answered = true;
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text: Buffer.concat(chunks).toString('utf8'),
+              written,
+            }),
+          );
+        },
+      );
+      req.on('error', (e) => (answered ? undefined : reject(e)));
+      const originalWrite = req.write.bind(req);
+      req.write = ((chunk: Buffer, ...rest: never[]) => {
+        written += chunk.length;
+        return originalWrite(chunk, ...rest);
+      }) as typeof req.write;
+      if (options.write) void options.write(req, () => answered).then(() => req.end());
+      else req.end();
+    });
+  }
+
+  it.each([
+    '/..%2fdist-secret%2fsecret.txt',
+    '/static/..%2f..%2fdist-secret%2fsecret.txt',
+    '/%2e%2e%2fdist-secret/secret.txt',
+  ])('keeps %s inside the built folder', async (path) => {
+    const res = await send(path);
+    expect(res.text).not.toContain('SECRET');
+    expect(res.text).toContain('<body>app</body>');
+    expect((await send('/static/app.js')).text).toBe('export {};');
+  });
+
+  it.each([
+    '/%E0%A4%A',
+    '/static/%zz.js',
+    '/sub/%E0%A4%A',
+    '/demo/bot?start=%E0%A4%A',
+    '/api/devices/%ff/unlink',
+  ])('answers the malformed encoding of %s without a server error or a trace', async (path) => {
+    const res = await send(path);
+    expect(res.status).toBeLessThan(500);
+    expect(res.text).not.toMatch(/URIError|\bat \S+ \(/);
+  });
+
+  it('answers a malformed encoding in the app path with 400', async () => {
+    expect((await send('/%E0%A4%A')).status).toBe(400);
+  });
+
+  it.each(['/', '/home', '/index.html'])(
+    'sends the app page %s with its policy as a header and framing forbidden',
+    async (path) => {
+      const res = await send(path);
+      expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  const endless = async (req: ReturnType<typeof request>, answered: () => boolean) => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    while (!answered() && !req.destroyed && sent < 300 * 2 ** 20) {
+      sent += chunk.length;
+      if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+    }
+  };
+
+  it.each([
+    ['/api/app/login', { 'content-type': 'application/json' }, '{"error":"Слишком большой запрос"}'],
+    ['/demo/bot/login', { 'content-type': 'application/x-www-form-urlencoded' }, 'Слишком большой запрос'],
+  ])('refuses a body past the limit on %s as it arrives, not after reading it', async (path, type, text) => {
+    // declared: refused before a byte of the body is read
+    const declared = await send(path, {
+      method: 'POST',
+      headers: { ...type, 'content-length': String(300 * 2 ** 20) },
+      write: async (req) => {
+        req.write(Buffer.from('a'));
+        await new Promise((r) => setTimeout(r, 50));
+        req.destroy();
+      },
+    }).catch(() => undefined);
+    if (declared) expect([declared.status, declared.text]).toEqual([413, text]);
+    // not declared: the answer comes once the limit is passed, while the client still sends
+    const streamed = await send(path, {
+      method: 'POST',
+      headers: { ...type, 'transfer-encoding': 'chunked' },
+      write: endless,
+    });
+    expect([streamed.status, streamed.text]).toEqual([413, text]);
+    expect(streamed.written).toBeLessThan(BODY_LIMIT + 32 * 2 ** 20);
+  });
+
+  it('answers only to its loopback names, so a rebinding page cannot confirm a sign-in', async () => {
+    const port = new URL(base).port;
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      expect((await send('/', { headers: { host: `${host}:${port}` } })).status).toBe(200);
+    }
+    const login = await Api.startLogin('Pixel', 'f'.repeat(32));
+    const evil = `http://rebind.example:${port}`;
+    const form = new URLSearchParams({
+      code: codeOf(login.url),
+      account: 'alexey',
+      action: 'confirm',
+    }).toString();
+    const res = await send('/demo/bot/login', {
+      method: 'POST',
+      headers: {
+        host: `rebind.example:${port}`,
+        origin: evil,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      write: async (req) => {
+        req.write(Buffer.from(form));
+      },
+    });
+    expect(res.status).toBe(403);
+    expect((await send('/', { headers: { host: `rebind.example:${port}` } })).status).toBe(403);
+    expect(await Api.loginStatus(login.token)).not.toBe('active');
   });
 });

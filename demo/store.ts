@@ -214,6 +214,7 @@ export class DemoStore {
   // ---- sign-in ----
 
   startLogin(device: string, hwid: string): Login {
+    this.evictLogins();
     const login: Login = {
       token: token(),
       code: `login_${hex(8)}`,
@@ -224,8 +225,21 @@ export class DemoStore {
     };
     this.logins.set(login.token, login);
     this.loginCodes.set(login.code, login.token);
-    this.labels.set(hwid, device);
     return login;
+  }
+
+  /**
+   * Forgets the sign-ins past their lifetime, which nothing can use any more: a confirmed one
+   * lives on as its session, and the others would only pile up. Every sign-in lives equally
+   * long, so the oldest are first in the map.
+   */
+  private evictLogins(): void {
+    const now = this.now();
+    for (const [t, login] of this.logins) {
+      if (now <= login.expiresAt) break;
+      this.logins.delete(t);
+      this.loginCodes.delete(login.code);
+    }
   }
 
   get loginLifetimeS(): number {
@@ -257,6 +271,8 @@ export class DemoStore {
     if (!this.accounts.has(accountId)) throw new DemoError('Нет такого аккаунта');
     login.status = 'active';
     login.accountId = accountId;
+    // the device list names the device by the label of the sign-in that was confirmed
+    this.labels.set(login.hwid, login.device);
     // The confirmed login token is the session token from now on.
     this.sessions.set(login.token, accountId);
     return login;

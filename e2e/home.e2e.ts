@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signIn } from './support';
+import { boxOf, difference, shot, signIn, withAndWithout } from './support';
 
 /** The online clock as shown: the settled face of every digit. */
 function clock(page: Page): Promise<string> {
@@ -7,6 +7,7 @@ function clock(page: Page): Promise<string> {
     const row = el.firstElementChild;
     if (!row) return '';
     return Array.from(row.children)
+      .filter((c) => !c.hasAttribute('data-a11y-text'))
       .map((c) => c.querySelector('[data-face="in"]')?.textContent ?? c.textContent ?? '')
       .join('');
   });
@@ -65,24 +66,90 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await shot(page, 'home-offline');
 });
 
-test('an account without a subscription lands on the home screen with the trial offer', async ({
+// Glass is judged at a device scale factor of 1, where the browser draws every backdrop blur.
+test.describe('at scale 1', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('an account without a subscription lands on the home screen with the trial offer', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, context, 'marina');
+    await expect(page.locator('[data-status]')).toContainText('Выключено');
+    await expect(page.locator('[data-status-line]')).toHaveText('Нет серверов');
+    const trial = page.locator('[data-row="cabinet"]');
+    await expect(trial).toContainText('3 дня бесплатно');
+    await page.waitForTimeout(800);
+    await shot(page, 'home-no-subscription');
+
+    await trial.click();
+    await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
+    const dialog = page.locator('[data-dialog="paid-moment"] [role="dialog"]');
+    await expect(dialog).toBeFocused();
+    await page.waitForTimeout(700);
+    await shot(page, 'home-trial-moment');
+
+    // The trial is taken once per account: the one dialog is looked at on every width.
+    const ok = page.getByRole('button', { name: 'Отлично' });
+    for (const [width, height] of [
+      [412, 915],
+      [360, 800],
+      [320, 568],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await shot(page, `${width}-trial-dialog`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      // Where the card lies over the globe, its glass and the barrier let only a blur of it through.
+      const globe = await boxOf(page, '[data-globe]');
+      const card = await boxOf(page, '[data-dialog="paid-moment"] [role="dialog"]', 10);
+      const x = Math.max(globe.x, card.x);
+      const y = Math.max(globe.y, card.y);
+      const under = {
+        x,
+        y,
+        width: Math.min(globe.x + globe.width, card.x + card.width) - x,
+        height: Math.min(globe.y + globe.height, card.y + card.height) - y,
+      };
+      expect(under.width * under.height).toBeGreaterThan(1600);
+      const [a, b] = await withAndWithout(page, '[data-globe]', under);
+      // (A share of pixels: text edges may be drawn a little differently once the page beneath
+      // has changed; crisp dots would be a few in every hundred.)
+      expect(difference(a, b).over, `the globe through the dialog at ${width}`).toBeLessThan(0.003);
+      await ok.scrollIntoViewIfNeeded();
+      await expect(ok).toBeInViewport({ ratio: 1 });
+    }
+    await ok.click();
+    await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
+  });
+});
+
+test('an account whose subscription ended keeps its account row, so it can renew', async ({
   page,
   context,
 }) => {
-  await signIn(page, context, 'marina');
-  await expect(page.locator('[data-status]')).toContainText('Выключено');
-  await expect(page.locator('[data-status-line]')).toHaveText('Нет серверов');
-  const trial = page.locator('[data-row="cabinet"]');
-  await expect(trial).toContainText('3 дня бесплатно');
+  await signIn(page, context, 'olga');
+  const row = page.locator('[data-row="cabinet"]');
+  await expect(row).toContainText('Продлить подписку');
+  await expect(row).toContainText('Закончилась');
+  await expect(page.getByRole('button', { name: 'Уведомления' })).toBeVisible();
+  await expect(page.getByText('Подпишитесь на канал в боте, чтобы продолжить')).toBeVisible();
+  await expect(page.getByText('Нет связи с сервером', { exact: false })).toHaveCount(0);
   await page.waitForTimeout(800);
-  await shot(page, 'home-no-subscription');
+  await shot(page, 'home-ended-channel');
 
-  await trial.click();
-  await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
-  await page.waitForTimeout(700);
-  await shot(page, 'home-trial-moment');
-  await page.getByRole('button', { name: 'Отлично' }).click();
-  await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
+  // Once subscribed to the channel in the bot, the next load shows the loader's own text.
+  const bot = await context.newPage();
+  await bot.goto('/demo/bot');
+  await bot.getByRole('button', { name: /Подписаться на канал/ }).click();
+  await bot.close();
+  await page.reload();
+  await expect(page.getByText('В подписке нет серверов. Проверьте, что подписка активна.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(row).toContainText('Продлить подписку');
+  await page.waitForTimeout(800);
+  await shot(page, 'home-ended');
 });

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 
 test('a fresh installation opens on the signed-out page', async ({ page }) => {
@@ -5,4 +7,24 @@ test('a fresh installation opens on the signed-out page', async ({ page }) => {
   await expect(page).toHaveTitle('NimbraVPN');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible();
+});
+
+test('another site cannot frame the app and its sign-in button', async ({ page, baseURL }) => {
+  // a page of another origin on this machine that frames the app
+  const framer = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><iframe src="${baseURL}/" width="412" height="800"></iframe>`);
+  });
+  await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+  try {
+    const framed = page.waitForEvent('framenavigated', (f) => f !== page.mainFrame());
+    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+    const frame = await framed;
+    // the browser refuses to show the page in the frame and puts its own error page there
+    await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+    await expect(page.frameLocator('iframe').locator('[data-login-button]')).toHaveCount(0);
+  } finally {
+    framer.closeAllConnections();
+    await new Promise((resolve) => framer.close(resolve));
+  }
 });

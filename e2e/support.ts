@@ -1,6 +1,7 @@
 // Shared steps of the end-to-end tests.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -37,4 +38,151 @@ export async function signIn(page: Page, context: BrowserContext, account: strin
   await bot.close();
   await page.bringToFront();
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Connects from the home screen, allowing the VPN in the host's dialog, and waits until it runs. */
+export async function connect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Подключить' }).click();
+  const consent = page.locator('[data-host-overlay="vpn-consent"]');
+  await expect(consent).toBeVisible();
+  await consent.locator('[data-host-action="allow"]').click();
+  await expect(page.locator('[data-status]')).toHaveAttribute('data-status', 'running', { timeout: 15_000 });
+}
+
+// ---- accessibility ----
+
+let axeSource: string | undefined;
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical accessibility violations axe-core finds in the app as shown (the
+ * simulated host's own surfaces are not the app's and are left out).
+ */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  axeSource ??= readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
+  // Evaluated through the debugging protocol: the page's policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: AxeRunner }).axe;
+    const result = await axe.run({ include: [['#root']] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      }));
+  });
+}
+
+interface AxeRunner {
+  run(
+    context: unknown,
+    options: unknown,
+  ): Promise<{
+    violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+  }>;
+}
+
+// ---- pixels ----
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The RGB pixels of `clip` as drawn now. */
+export async function pixels(page: Page, clip: Box): Promise<Uint8Array> {
+  const png = await page.screenshot({ clip });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return new Uint8Array(data);
+}
+
+/** How two pictures of one place differ: the largest channel difference and the share of pixels past `limit`. */
+export function difference(a: Uint8Array, b: Uint8Array, limit = 24): { max: number; over: number } {
+  let max = 0;
+  let over = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    const d = Math.max(
+      Math.abs((a[i] ?? 0) - (b[i] ?? 0)),
+      Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)),
+      Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0)),
+    );
+    if (d > max) max = d;
+    if (d > limit) over++;
+  }
+  return { max, over: over / (a.length / 3) };
+}
+
+/** The mean brightness (0..255) of a picture. */
+export function brightness(p: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < p.length; i += 3)
+    sum += 0.2126 * (p[i] ?? 0) + 0.7152 * (p[i + 1] ?? 0) + 0.0722 * (p[i + 2] ?? 0);
+  return sum / (p.length / 3);
+}
+
+/**
+ * Pictures of `clip` with the element `hidden` shown and then hidden: whatever covers it lets
+ * through only as much of it as the two differ.
+ */
+export async function withAndWithout(
+  page: Page,
+  hidden: string,
+  clip: Box,
+): Promise<[Uint8Array, Uint8Array]> {
+  const shown = await pixels(page, clip);
+  await page.locator(hidden).evaluate((el: HTMLElement) => {
+    el.style.visibility = 'hidden';
+  });
+  // two frames, so the hidden element's absence is painted and composited
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const gone = await pixels(page, clip);
+  await page.locator(hidden).evaluate((el: HTMLElement) => {
+    el.style.visibility = '';
+  });
+  return [shown, gone];
+}
+
+/** The box of an element on the page, shrunk by `inset` on every side. */
+export async function boxOf(page: Page, selector: string, inset = 0): Promise<Box> {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return {
+    x: Math.round(b.x + inset),
+    y: Math.round(b.y + inset),
+    width: Math.round(b.width - 2 * inset),
+    height: Math.round(b.height - 2 * inset),
+  };
+}
+
+/** The largest square inside the circle drawn in `box`, less a pixel of edge. */
+export function insideCircle(box: Box): Box {
+  const side = Math.floor(box.width / Math.SQRT2) - 2;
+  return {
+    x: Math.round(box.x + (box.width - side) / 2),
+    y: Math.round(box.y + (box.height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+/** The bands of a round button's inner square above and below its centred icon (`icon` the icon's share of the size). */
+export function aroundIcon(box: Box, icon: number): [Box, Box] {
+  const inner = insideCircle(box);
+  const iconTop = box.y + (box.height * (1 - icon)) / 2 - 2;
+  const iconBottom = box.y + (box.height * (1 + icon)) / 2 + 2;
+  const above = { ...inner, height: Math.floor(iconTop - inner.y) };
+  const belowY = Math.ceil(iconBottom);
+  const below = { ...inner, y: belowY, height: inner.y + inner.height - belowY };
+  return [above, below];
 }

@@ -1,6 +1,7 @@
 // npm start: build the app, then serve it with the demo backend on one local port.
 // Options: --port N (or PORT; 8080 by default), --dist DIR (or E2E_DIST; "dist" by default).
 import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -15,6 +16,8 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDi
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'demo/main.ts', '--port', port, '--dist', dist], { stdio: 'inherit' });
+// tsx itself rather than through npx, which does not pass a stop signal on to it
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+const server = spawn(tsx, ['demo/main.ts', '--port', port, '--dist', dist], { stdio: 'inherit' });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -1,7 +1,9 @@
 // npm test: typecheck, lint, unit tests, component tests in Chromium, a build, and the
-// end-to-end tests; ends with one line "N passed, N failed" over every suite.
+// end-to-end tests; ends with one line "N passed, N failed" over every suite. Chromium and the
+// emoji font are installed first where missing (scripts/prerequisites.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensurePrerequisites } from './prerequisites.mjs';
 
 process.env.TZ = 'Europe/Moscow';
 rmSync('.out', { recursive: true, force: true });
@@ -45,6 +47,8 @@ function countPlaywright(file) {
 
 const only = process.argv[2];
 const want = (name) => !only || only === name;
+
+if ((want('browser') || want('e2e')) && !ensurePrerequisites()) process.exit(1);
 
 if (want('static')) {
   if (!run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failed++;

@@ -1,9 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError, installApi, LoginStart, Me, Unauthorized } from './api';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_MAX_BYTES, Api, ApiError, installApi, LoginStart, Me, Unauthorized } from './api';
 import { HttpTimeout } from './platform/http';
+import { type EndlessBody, sendEndless } from './testing/endless_body';
 
 interface Seen {
   method: string;
@@ -11,8 +12,9 @@ interface Seen {
   headers: IncomingHttpHeaders;
   body: string;
 }
-/** What the server does with the next request: answer, or keep the client waiting. */
-type Reply = { status: number; body: string | Uint8Array } | 'hang';
+/** What the server does with the next request: answer, keep the client waiting, or send without end. */
+type Answer = { status: number; body: string | Uint8Array };
+type Reply = Answer | 'hang' | { endless: number };
 
 const LIMIT = 300;
 const TOKEN = 'tok-3f9a1c';
@@ -21,6 +23,7 @@ const unreadable = (code: number) => `Сервер ответил непонят
 let server: Server;
 let port: number;
 let reply: Reply = { status: 200, body: '{}' };
+let endless: EndlessBody | undefined;
 let seen: Seen[] = [];
 let restore: () => void;
 
@@ -36,6 +39,10 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       if (reply === 'hang') return;
+      if ('endless' in reply) {
+        endless = sendEndless(res, reply.endless);
+        return;
+      }
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
@@ -211,6 +218,25 @@ describe('Api requests', () => {
     }
   });
 
+  it('drops an endless answer at the byte limit: unreadable, or not accepted for a 401', async () => {
+    installApi({ timeoutMs: 60_000 });
+    try {
+      for (const [status, expected] of [
+        [200, new ApiError(unreadable(200))],
+        [502, new ApiError(unreadable(502))],
+        [401, new Unauthorized()],
+      ] as const) {
+        reply = { endless: status };
+        expect(await failure(Api.get(TOKEN, '/payments'))).toEqual(expected);
+        expect(await endless?.sent).toBeLessThan(API_MAX_BYTES + 64 * 2 ** 20);
+      }
+      reply = { endless: 401 };
+      expect(await Api.loginStatus(TOKEN)).toBe('closed');
+    } finally {
+      installApi({ timeoutMs: LIMIT });
+    }
+  });
+
   it('keeps a listed identifier inside its one path segment', async () => {
     await Api.post(TOKEN, Api.path`/devices/${'a/../../me?x=1#y%'}/unlink`);
     await Api.post(TOKEN, Api.path`/notifications/${42}/hide`);
@@ -301,6 +327,7 @@ describe('Me', () => {
     ['"trial_available" as a text', { trial_available: 'true' }, 'trialAvailable', false],
     ['"trial_available" as 1', { trial_available: 1 }, 'trialAvailable', false],
     ['"settings" without "reminders"', { settings: { other: 1 } }, 'reminders', 'all'],
+    ['"reminders" this version does not know', { settings: { reminders: 'weekly' } }, 'reminders', 'all'],
     ['"expire_at" that is not a date', { subscription: { expire_at: 'скоро' } }, 'expireAt', undefined],
     [
       '"expire_at" on 30 February',
@@ -382,7 +409,7 @@ describe('Api under random answers', () => {
     // network error, which is passed on unchanged like any other
     fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304 && s !== 407),
   );
-  const replyArb: fc.Arbitrary<Reply> = fc.oneof(
+  const replyArb: fc.Arbitrary<Answer | 'hang'> = fc.oneof(
     { weight: 30, arbitrary: fc.record({ status, body }) },
     { weight: 1, arbitrary: fc.constant('hang' as const) },
   );
@@ -409,62 +436,80 @@ describe('Api under random answers', () => {
     }
   };
 
+  // The limit is read on a fake clock that moves only when the test moves it: a wall-clock
+  // margin fails on a busy machine, where timers fire late. An answered exchange must settle
+  // with that clock standing still; one that hangs must still be waiting a millisecond before
+  // the limit and settle once the limit is reached.
   it('answers an object or fails with one of its known failures, never past the limit', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        replyArb,
-        fc.constantFrom(...(Object.keys(calls) as (keyof typeof calls)[])),
-        async (r, name) => {
-          reply = r;
-          const started = Date.now();
-          const outcome = await calls[name]().then(
-            (value: unknown) => ({ ok: true as const, value }),
-            (error: unknown) => ({ ok: false as const, error }),
-          );
-          expect(Date.now() - started).toBeLessThan(LIMIT + 1000);
-          if (!outcome.ok) {
-            expect(String((outcome.error as Error).message)).not.toContain(TOKEN);
-          }
-          if (name === 'logout') {
-            expect(outcome).toEqual({ ok: true, value: undefined });
-            return;
-          }
-          if (r === 'hang') {
-            expect(outcome.ok || outcome.error).toBeInstanceOf(HttpTimeout);
-            return;
-          }
-          if (r.status === 401) {
-            if (name === 'loginStatus') expect(outcome).toEqual({ ok: true, value: 'closed' });
-            else expect(outcome.ok || outcome.error).toBeInstanceOf(Unauthorized);
-            return;
-          }
-          const o = decoded(r.body);
-          if (o === undefined) {
-            expect(outcome.ok || outcome.error).toEqual(new ApiError(unreadable(r.status)));
-            return;
-          }
-          if (r.status !== 200) {
-            const e = o.error;
-            if (e === undefined || e === null)
-              expect(outcome.ok || outcome.error).toEqual(new ApiError(`Ошибка сервера (${r.status})`));
-            else if (typeof e === 'string') expect(outcome.ok || outcome.error).toEqual(new ApiError(e));
-            else expect(outcome.ok || outcome.error).toBeInstanceOf(TypeError);
-            return;
-          }
-          // a 200 object: the call answers, or its own fields are of the wrong type
-          if (!outcome.ok) {
-            expect(outcome.error).toBeInstanceOf(TypeError);
-            expect(['startLogin', 'loginStatus']).toContain(name);
-            return;
-          }
-          if (name === 'get' || name === 'post') expect(outcome.value).toEqual(o);
-          if (name === 'me') expect((outcome.value as Me).json).toEqual(o);
-          if (name === 'saveReminders') expect(outcome.value).toBeUndefined();
-          if (name === 'loginStatus') expect(outcome.value).toBe(o.status ?? 'closed');
-          if (name === 'startLogin') expect(outcome.value).toMatchObject({ token: o.token, url: o.url });
-        },
-      ),
-      { numRuns: 200 },
-    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          replyArb,
+          fc.constantFrom(...(Object.keys(calls) as (keyof typeof calls)[])),
+          async (r, name) => {
+            reply = r;
+            let settled = false;
+            const pending = calls[name]()
+              .then(
+                (value: unknown) => ({ ok: true as const, value }),
+                (error: unknown) => ({ ok: false as const, error }),
+              )
+              .finally(() => {
+                settled = true;
+              });
+            if (r === 'hang') {
+              await vi.advanceTimersByTimeAsync(LIMIT - 1);
+              expect(settled).toBe(false);
+              await vi.advanceTimersByTimeAsync(1);
+            }
+            const outcome = await pending;
+            if (!outcome.ok) {
+              expect(String((outcome.error as Error).message)).not.toContain(TOKEN);
+            }
+            if (name === 'logout') {
+              expect(outcome).toEqual({ ok: true, value: undefined });
+              return;
+            }
+            if (r === 'hang') {
+              expect(outcome.ok || outcome.error).toBeInstanceOf(HttpTimeout);
+              return;
+            }
+            if (r.status === 401) {
+              if (name === 'loginStatus') expect(outcome).toEqual({ ok: true, value: 'closed' });
+              else expect(outcome.ok || outcome.error).toBeInstanceOf(Unauthorized);
+              return;
+            }
+            const o = decoded(r.body);
+            if (o === undefined) {
+              expect(outcome.ok || outcome.error).toEqual(new ApiError(unreadable(r.status)));
+              return;
+            }
+            if (r.status !== 200) {
+              const e = o.error;
+              if (e === undefined || e === null)
+                expect(outcome.ok || outcome.error).toEqual(new ApiError(`Ошибка сервера (${r.status})`));
+              else if (typeof e === 'string') expect(outcome.ok || outcome.error).toEqual(new ApiError(e));
+              else expect(outcome.ok || outcome.error).toBeInstanceOf(TypeError);
+              return;
+            }
+            // a 200 object: the call answers, or its own fields are of the wrong type
+            if (!outcome.ok) {
+              expect(outcome.error).toBeInstanceOf(TypeError);
+              expect(['startLogin', 'loginStatus']).toContain(name);
+              return;
+            }
+            if (name === 'get' || name === 'post') expect(outcome.value).toEqual(o);
+            if (name === 'me') expect((outcome.value as Me).json).toEqual(o);
+            if (name === 'saveReminders') expect(outcome.value).toBeUndefined();
+            if (name === 'loginStatus') expect(outcome.value).toBe(o.status ?? 'closed');
+            if (name === 'startLogin') expect(outcome.value).toMatchObject({ token: o.token, url: o.url });
+          },
+        ),
+        { numRuns: 200 },
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   }, 60_000);
 });

@@ -4,7 +4,7 @@
 // the transport's own error, and each screen words it itself.
 import { Config } from './config';
 import { int, isJsonObject, isTrue, type JsonObject, obj, text, time } from './json';
-import { type HttpResponse, http, utf8 } from './platform/http';
+import { type HttpResponse, HttpTooLarge, http, utf8 } from './platform/http';
 
 /** A failure with a text for the user, shown unchanged. */
 export class ApiError extends Error {
@@ -34,7 +34,14 @@ export class LoginStart {
   ) {}
 }
 
+/** How the bot reminds the user of the subscription's end: every reminder, the last day only, none. */
 export type Reminders = 'all' | '1d' | 'off';
+
+const REMINDERS: ReadonlySet<string> = new Set<Reminders>(['all', '1d', 'off']);
+
+function isReminders(value: string): value is Reminders {
+  return REMINDERS.has(value);
+}
 
 interface ApiSettings {
   /** Base URL whose path is "/api"; read at every request. */
@@ -44,6 +51,9 @@ interface ApiSettings {
 }
 
 const defaults: ApiSettings = { baseUrl: () => Config.apiBase, timeoutMs: 20_000 };
+
+/** The longest answer taken from the backend: its largest lists are some kilobytes. */
+export const API_MAX_BYTES = 4 * 2 ** 20;
 let settings: ApiSettings = defaults;
 
 /**
@@ -81,23 +91,65 @@ const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
 const unreadable = (code: number) => `Сервер ответил непонятно (${code}). Попробуйте через минуту.`;
 
-export const Api = {
-  /**
-   * Headers of every request; "Authorization" only with a token. A token that cannot be
-   * sent in a header can never be accepted, so it is Unauthorized (and never quoted).
-   */
-  _headers(token?: string): Record<string, string> {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    };
-    if (token !== undefined && token !== '') {
-      if (!HEADER_VALUE.test(token)) throw new Unauthorized();
-      headers.Authorization = `App ${token}`;
-    }
-    return headers;
-  },
+/**
+ * Headers of every request; "Authorization" only with a token. A token that cannot be sent
+ * in a header can never be accepted, so it is Unauthorized (and never quoted).
+ */
+function headersFor(token?: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  if (token !== undefined && token !== '') {
+    if (!HEADER_VALUE.test(token)) throw new Unauthorized();
+    headers.Authorization = `App ${token}`;
+  }
+  return headers;
+}
 
+async function send(
+  method: 'GET' | 'POST',
+  token: string | undefined,
+  path: string,
+  body?: string,
+): Promise<HttpResponse> {
+  const { baseUrl, timeoutMs } = settings;
+  const headers = headersFor(token);
+  try {
+    return await http()({
+      method,
+      url: baseUrl() + path,
+      headers,
+      body,
+      timeoutMs,
+      maxBytes: API_MAX_BYTES,
+    });
+  } catch (e) {
+    if (!(e instanceof HttpTooLarge)) throw e;
+    // An answer too long to be the backend's cannot be read, like any other it cannot
+    // decode; a 401 ends the session whatever its body says.
+    if (e.status === 401) return { status: 401, headers: new Headers(), body: new Uint8Array(0) };
+    throw new ApiError(unreadable(e.status));
+  }
+}
+
+/** Maps an answer to its object, Unauthorized or ApiError. */
+function decode(res: HttpResponse): JsonObject {
+  const code = res.status;
+  if (code === 401) throw new Unauthorized();
+  const body = utf8(res.body);
+  let value: unknown;
+  try {
+    value = body === undefined ? undefined : JSON.parse(body);
+  } catch {
+    value = undefined;
+  }
+  if (!isJsonObject(value)) throw new ApiError(unreadable(code));
+  if (code === 200) return value;
+  throw new ApiError(text(value, 'error') ?? `Ошибка сервера (${code})`);
+}
+
+export const Api = {
   /** A path with every inserted value encoded as one segment: Api.path`/devices/${key}/unlink`. */
   path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
     return strings.reduce(
@@ -106,34 +158,13 @@ export const Api = {
     );
   },
 
-  async _send(method: 'GET' | 'POST', token: string | undefined, path: string, body?: string) {
-    const { baseUrl, timeoutMs } = settings;
-    return http()({ method, url: baseUrl() + path, headers: Api._headers(token), body, timeoutMs });
-  },
-
-  /** Maps an answer to its object, Unauthorized or ApiError. */
-  _decode(res: HttpResponse): JsonObject {
-    const code = res.status;
-    if (code === 401) throw new Unauthorized();
-    const body = utf8(res.body);
-    let value: unknown;
-    try {
-      value = body === undefined ? undefined : JSON.parse(body);
-    } catch {
-      value = undefined;
-    }
-    if (!isJsonObject(value)) throw new ApiError(unreadable(code));
-    if (code === 200) return value;
-    throw new ApiError(text(value, 'error') ?? `Ошибка сервера (${code})`);
-  },
-
   async get(token: string | undefined, path: string): Promise<JsonObject> {
-    return Api._decode(await Api._send('GET', token, path));
+    return decode(await send('GET', token, path));
   },
 
   /** Without a body the request carries the empty object "{}". */
   async post(token: string | undefined, path: string, body?: JsonObject): Promise<JsonObject> {
-    return Api._decode(await Api._send('POST', token, path, JSON.stringify(body ?? {})));
+    return decode(await send('POST', token, path, JSON.stringify(body ?? {})));
   },
 
   async me(token: string): Promise<Me> {
@@ -154,19 +185,19 @@ export const Api = {
   async loginStatus(token: string): Promise<string> {
     let res: HttpResponse;
     try {
-      res = await Api._send('GET', token, '/app/login');
+      res = await send('GET', token, '/app/login');
     } catch (e) {
       if (e instanceof Unauthorized) return 'closed';
       throw e;
     }
     if (res.status === 401) return 'closed';
-    return text(Api._decode(res), 'status') ?? 'closed';
+    return text(decode(res), 'status') ?? 'closed';
   },
 
   /** Tells the backend the session ends; never fails and takes at most the limit. */
   async logout(token: string): Promise<void> {
     try {
-      await Api._send('POST', token, '/app/logout');
+      await send('POST', token, '/app/logout');
     } catch {
       // signing out goes on locally whatever the backend says
     }
@@ -211,8 +242,10 @@ export class Me {
   get paidCount(): number {
     return int(this.json, 'paid_count', 0);
   }
-  get reminders(): string {
-    return text(obj(this.json, 'settings'), 'reminders', 'all');
+  /** "all" when absent, and for a setting this version does not know. */
+  get reminders(): Reminders {
+    const value = text(obj(this.json, 'settings'), 'reminders', 'all');
+    return isReminders(value) ? value : 'all';
   }
   get bot(): string | undefined {
     return text(this.json, 'bot');

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { bool, ident, int, type JsonObject, list, objects, parseIsoDateTime, text } from './json';
+import {
+  asFields,
+  asIntMap,
+  bool,
+  ident,
+  int,
+  type JsonObject,
+  list,
+  objects,
+  parseIsoDateTime,
+  text,
+} from './json';
 
 describe('typed JSON getters', () => {
   const o: JsonObject = {
@@ -35,6 +46,36 @@ describe('typed JSON getters', () => {
   ])('raises a TypeError for %s, naming the key but not the value', (_, read) => {
     expect(read).toThrow(TypeError);
     expect(read).not.toThrow(/3|true/);
+  });
+});
+
+describe('host answers', () => {
+  it('reads a codec map like an object, keys of its own only, and numbers from 64-bit integers', () => {
+    const map = asFields(
+      new Map<string, unknown>([
+        ['state', 'running'],
+        ['constructor', 'x'],
+      ]),
+      'status',
+    );
+    expect([text(map, 'state'), text(map, 'constructor'), text(map, 'toString')]).toEqual([
+      'running',
+      'x',
+      undefined,
+    ]);
+    expect([...asIntMap({ a: 12.9, b: BigInt(2 ** 40) }, 'probes')]).toEqual([
+      ['a', 12],
+      ['b', 2 ** 40],
+    ]);
+    expect(asIntMap(null, 'probes').size).toBe(0);
+  });
+
+  it.each([
+    ['a map with a number key', () => asFields(new Map([[1, 'x']]), 'status')],
+    ['a list for a map', () => asFields(['x'], 'status')],
+    ['a text in a number map', () => asIntMap({ a: '1' }, 'probes')],
+  ])('raises a TypeError for %s', (_, read) => {
+    expect(read).toThrow(TypeError);
   });
 });
 

@@ -1,12 +1,16 @@
-// Typed reading of decoded JSON from the backend and the host. Every getter takes the
-// object it reads (or none, so nested reads chain) and a key; an absent key or null gives
-// the default, a value of another type is a TypeError thrown right here. Error texts name
-// the key and the type found, never the value: values may be tokens or subscription links.
+// Typed reading of decoded JSON from the backend and of the host's answers. The `as…`
+// readers take one value, the keyed ones an object (or none, so nested reads chain) and a
+// key; absent or null gives none or the default, a value of another type is a TypeError
+// thrown right here. Error texts name what was read and the type found, never the value:
+// values may be tokens or subscription links.
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export interface JsonObject {
   [key: string]: Json;
 }
+
+/** An object to read keys from: a decoded JSON object, or a map the host sent. */
+export type Fields = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -15,10 +19,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
 function kind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
   switch (typeof value) {
     case 'string':
       return 'a text';
     case 'number':
+    case 'bigint':
       return 'a number';
     case 'boolean':
       return 'a flag';
@@ -29,48 +35,99 @@ function kind(value: unknown): string {
   }
 }
 
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" is ${kind(value)}, expected ${expected}`);
+/** The error of a value of the wrong type; it names what was read and the type found, never the value. */
+export function wrongType(what: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${what}" is ${kind(value)}, expected ${expected}`);
 }
+
+// ---- one value: none for absent or null, the value in its type, else a TypeError ----
+
+export function asText(value: unknown, what: string): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongType(what, 'a text', value);
+  return value;
+}
+
+/** Integers and decimals are both accepted and truncated toward zero. */
+export function asInt(value: unknown, what: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  // the host's codec may carry a 64-bit integer
+  if (typeof value === 'bigint') return Number(value);
+  // 1e400 decodes to Infinity, which no count or price can be
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(what, 'a finite number', value);
+  return Math.trunc(value) || 0; // no negative zero
+}
+
+export function asFlag(value: unknown, what: string): boolean | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(what, 'a flag', value);
+  return value;
+}
+
+export function asList(value: unknown, what: string): readonly unknown[] | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!Array.isArray(value)) throw wrongType(what, 'a list', value);
+  return value;
+}
+
+/** An object, or a map of the host's codec as a plain object with text keys. */
+export function asFields(value: unknown, what: string): Fields | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = Object.create(null);
+    for (const [k, v] of value) {
+      if (typeof k !== 'string') throw wrongType(`a key of ${what}`, 'a text', k);
+      out[k] = v;
+    }
+    return out;
+  }
+  if (!isJsonObject(value)) throw wrongType(what, 'an object', value);
+  return value;
+}
+
+/** Every value of a text-to-number object, truncated, into a fresh map; none gives an empty one. */
+export function asIntMap(value: unknown, what: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const o = asFields(value, what);
+  if (o === undefined) return out;
+  for (const key of Object.keys(o)) {
+    const n = asInt(o[key], `${what}.${key}`);
+    if (n === undefined) throw wrongType(`${what}.${key}`, 'a finite number', o[key]);
+    out.set(key, n);
+  }
+  return out;
+}
+
+// ---- one key of an object (or of none, so nested reads chain) ----
 
 /** The value under an own key; an absent key and null both give none. */
-export function field(o: JsonObject | undefined, key: string): Json | undefined {
+export function field<O extends Fields>(o: O | undefined, key: string): O[string] | undefined {
   if (o === undefined || !Object.hasOwn(o, key)) return undefined;
   const v = o[key];
-  return v === null ? undefined : v;
+  return v === null ? undefined : (v as O[string]);
 }
 
-export function text(o: JsonObject | undefined, key: string): string | undefined;
-export function text(o: JsonObject | undefined, key: string, fallback: string): string;
-export function text(o: JsonObject | undefined, key: string, fallback?: string): string | undefined {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
-  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
-  return v;
+export function text(o: Fields | undefined, key: string): string | undefined;
+export function text(o: Fields | undefined, key: string, fallback: string): string;
+export function text(o: Fields | undefined, key: string, fallback?: string): string | undefined {
+  return asText(field(o, key), key) ?? fallback;
 }
 
-/** Any JSON number, truncated toward zero. */
-export function int(o: JsonObject | undefined, key: string): number | undefined;
-export function int(o: JsonObject | undefined, key: string, fallback: number): number;
-export function int(o: JsonObject | undefined, key: string, fallback?: number): number | undefined {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
-  // 1e400 decodes to Infinity, which no count or price can be
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a finite number', v);
-  return Math.trunc(v) || 0; // no negative zero
+/** Any number, truncated toward zero. */
+export function int(o: Fields | undefined, key: string): number | undefined;
+export function int(o: Fields | undefined, key: string, fallback: number): number;
+export function int(o: Fields | undefined, key: string, fallback?: number): number | undefined {
+  return asInt(field(o, key), key) ?? fallback;
 }
 
-export function bool(o: JsonObject | undefined, key: string): boolean | undefined;
-export function bool(o: JsonObject | undefined, key: string, fallback: boolean): boolean;
-export function bool(o: JsonObject | undefined, key: string, fallback?: boolean): boolean | undefined {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
-  if (typeof v !== 'boolean') throw wrongType(key, 'a flag', v);
-  return v;
+export function bool(o: Fields | undefined, key: string): boolean | undefined;
+export function bool(o: Fields | undefined, key: string, fallback: boolean): boolean;
+export function bool(o: Fields | undefined, key: string, fallback?: boolean): boolean | undefined {
+  return asFlag(field(o, key), key) ?? fallback;
 }
 
 /** True only for the JSON value true; anything else, of any type, is false. */
-export function isTrue(o: JsonObject | undefined, key: string): boolean {
+export function isTrue(o: Fields | undefined, key: string): boolean {
   return field(o, key) === true;
 }
 
@@ -86,10 +143,7 @@ export function obj(o: JsonObject | undefined, key: string, fallback?: JsonObjec
 export function list(o: JsonObject | undefined, key: string): Json[] | undefined;
 export function list(o: JsonObject | undefined, key: string, fallback: Json[]): Json[];
 export function list(o: JsonObject | undefined, key: string, fallback?: Json[]): Json[] | undefined {
-  const v = field(o, key);
-  if (v === undefined) return fallback;
-  if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
-  return v;
+  return (asList(field(o, key), key) as Json[] | undefined) ?? fallback;
 }
 
 /** The objects of a list; an item that is not an object is a TypeError. */

@@ -1,9 +1,13 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installApi } from './api';
 import { NimbraApp, RootErrorBoundary } from './main';
 import { installHostChannel } from './platform/channel';
+import { installHttp } from './platform/http';
+import { installLifecycle, ManualLifecycle } from './platform/lifecycle';
 import { installPreferences, MemoryPreferences, type PreferencesStore } from './platform/preferences';
 import { installSecureStore, MemorySecureStore, type SecureStore } from './platform/secure_store';
+import { FakeBackend } from './testing/fake_backend';
 import { FakeChannel } from './testing/fake_channel';
 import { act } from './testing/render';
 import { Navigator } from './toolkit/navigator';
@@ -89,6 +93,43 @@ describe('NimbraApp', () => {
     await mount(broken);
     await until(() => page() === 'signed-out');
     expect(page()).toBe('signed-out');
+  });
+
+  it('shows the home page with the token the sign-in hands up, without reading it back', async () => {
+    const API = 'https://api.test/api';
+    const backend = new FakeBackend(API)
+      .on('POST', `${API}/app/login`, { status: 200, body: { token: 'login-1', url: 'https://t.me/bot' } })
+      .on('GET', `${API}/app/login`, { status: 200, body: { status: 'active' } });
+    const life = new ManualLifecycle();
+    const restoreApi = installApi({ baseUrl: API });
+    const previousHttp = installHttp(backend.client);
+    const previousLife = installLifecycle(life);
+    try {
+      // a store that keeps what it is given but reads nothing back
+      const written = new Map<string, string>();
+      await mount({
+        read: async () => undefined,
+        write: async (k, v) => {
+          written.set(k, v);
+        },
+        delete: async () => {},
+      });
+      await until(() => page() === 'signed-out');
+      const button = host.querySelector('[data-login-button]') as HTMLElement;
+      const init = { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
+      button.dispatchEvent(new PointerEvent('pointerdown', init));
+      button.dispatchEvent(new PointerEvent('pointerup', init));
+      await until(() => host.querySelector('[data-login="waiting"]') !== null);
+      life.resume();
+      await until(() => page() === 'signed-in');
+      expect(page()).toBe('signed-in');
+      expect(written.get('app_token')).toBe('login-1');
+      expect(backend.requests.find((r) => r.url === `${API}/me`)?.headers?.Authorization).toBe('App login-1');
+    } finally {
+      restoreApi();
+      installHttp(previousHttp);
+      installLifecycle(previousLife);
+    }
   });
 
   it('still reads the token when the obsolete key cannot be removed', async () => {

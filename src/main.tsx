@@ -5,7 +5,6 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
-import { createSimulatedHost } from './host';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
@@ -29,7 +28,7 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
   const [shown, setShown] = useState<Shown>({ ready: false });
   const alive = useRef(true);
 
-  const _restore = useCallback(async () => {
+  const restore = useCallback(async () => {
     // A store that cannot delete the obsolete copy must not keep the user from signing in.
     await removePref(Pref.obsoleteSubscriptionUrl, preferences()).catch(() => {});
     let token: string | undefined;
@@ -45,13 +44,19 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
 
   useEffect(() => {
     alive.current = true;
-    _restore().catch(() => {
+    restore().catch(() => {
       if (alive.current) setShown({ ready: true, token: undefined });
     });
     return () => {
       alive.current = false;
     };
-  }, [_restore]);
+  }, [restore]);
+
+  // The sign-in screen hands the confirmed token up: it is in the store already, and the
+  // home page is keyed by it, so each sign-in builds a fresh one.
+  const onSignedIn = useCallback((token: string) => {
+    if (alive.current) setShown({ ready: true, token });
+  }, []);
 
   const onSignedOut = useCallback(() => {
     navigator.popToFirst();
@@ -60,7 +65,8 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
 
   let page: ReactNode;
   if (!shown.ready) page = <BlankPage />;
-  else if (shown.token === undefined) page = <SignedOutPage controller={controller} onSignedIn={_restore} />;
+  else if (shown.token === undefined)
+    page = <SignedOutPage controller={controller} onSignedIn={onSignedIn} />;
   else
     page = (
       <SignedInPage key={shown.token} token={shown.token} controller={controller} onSignedOut={onSignedOut} />
@@ -80,7 +86,7 @@ function BlankPage() {
   );
 }
 
-function SignedOutPage(props: { controller: VpnController; onSignedIn: () => Promise<void> }) {
+function SignedOutPage(props: { controller: VpnController; onSignedIn: (token: string) => void }) {
   return (
     <div data-page="signed-out" style={{ position: 'absolute', inset: 0 }}>
       <LoginScreen {...props} />
@@ -182,13 +188,16 @@ function installTheme(): void {
   document.head.appendChild(style);
 }
 
-/** The process entry. */
-export function main(): void {
+/** The process entry; resolves once the app is rendering. */
+export async function main(): Promise<void> {
   installTheme();
   void enterEdgeToEdge();
   void setTransparentBars();
-  // The phone's host on Android; in a browser the simulated one stands in for it.
-  installHostChannel(Capacitor.isNativePlatform() ? capacitorHostChannel() : createSimulatedHost());
+  // The phone's host on Android. In a browser the simulated one stands in for it, loaded only
+  // there, so that the bundle the phone runs does not carry it.
+  installHostChannel(
+    Capacitor.isNativePlatform() ? capacitorHostChannel() : (await import('./host')).createSimulatedHost(),
+  );
   const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);

@@ -84,6 +84,11 @@ describe('names', () => {
     ['A', undefined],
     ['A·B', undefined],
     ['A - B', undefined],
+    // as the servers sheet titles a country's variants
+    ['🇩🇪 Германия · запасной · Reality', 'запасной · Reality'],
+    ['🇩🇪 Германия · UDP', 'UDP'],
+    ['🇩🇪 Германия · 🚀 UDP', 'UDP'],
+    ['🇩🇪 Германия', undefined],
   ])('variantOf(%j) is %j', (remarks, want) => {
     expect(ServerCatalog.variantOf(remarks)).toBe(want);
   });
@@ -195,7 +200,7 @@ describe('autoPick', () => {
   });
 });
 
-describe('_addressOf', () => {
+describe('addressOf', () => {
   it.each([
     ['vnext', { tag: 'p', settings: { vnext: [{ address: 'v.example' }, { address: 'no' }] } }, 'v.example'],
     ['servers', { tag: 'p', settings: { servers: [{ address: 's.example' }] } }, 's.example'],
@@ -212,21 +217,21 @@ describe('_addressOf', () => {
     ['settings not an object', { tag: 'p', settings: 'x' }, undefined],
     ['no settings', { tag: 'p' }, undefined],
   ])('%s', (_, outbound, want) => {
-    expect(ServerCatalog._addressOf(JSON.stringify({ outbounds: [outbound] }), 'p')).toBe(want);
+    expect(ServerCatalog.addressOf(JSON.stringify({ outbounds: [outbound] }), 'p')).toBe(want);
   });
 
   it('examines only the first object with the tag and skips non-objects', () => {
     const config = JSON.stringify({
       outbounds: [7, null, { tag: 'p', settings: {} }, { tag: 'p', settings: { address: 'late' } }],
     });
-    expect(ServerCatalog._addressOf(config, 'p')).toBeUndefined();
-    expect(ServerCatalog._addressOf(config, 'q')).toBeUndefined();
+    expect(ServerCatalog.addressOf(config, 'p')).toBeUndefined();
+    expect(ServerCatalog.addressOf(config, 'q')).toBeUndefined();
   });
 
   it.each(['nope', '[]', '{"outbounds":{}}', '{"outbounds":[{"tag":"p","settings":[]}]}', '""'])(
     'answers none for %j',
     (config) => {
-      expect(ServerCatalog._addressOf(config, 'p')).toBeUndefined();
+      expect(ServerCatalog.addressOf(config, 'p')).toBeUndefined();
     },
   );
 });

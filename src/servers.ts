@@ -33,6 +33,8 @@ export type Probes = ReadonlyMap<string, number> | Readonly<Record<string, numbe
 
 /** What one parse of a configuration text tells: read once, kept for the process. */
 interface _Chain {
+  /** The text these facts were filed under: the one copy that equal texts share. */
+  readonly config: string;
   /** "routing"."balancers" is a non-empty list. */
   readonly autoselect: boolean;
   /** Balancers by tag, in configuration order. */
@@ -61,13 +63,13 @@ function isMobile(line: ServerLine): boolean {
 }
 
 /** Balancers of a parsed configuration; a wrong type part-way keeps those read so far. */
-function readChain(root: Json): _Chain {
+function readChain(config: string, root: Json): _Chain {
   const balancers = new Map<string, Balancer>();
-  if (!isObject(root)) return { autoselect: false, balancers };
+  if (!isObject(root)) return { config, autoselect: false, balancers };
   const routing = field(root, 'routing');
-  if (!isObject(routing)) return { autoselect: false, balancers };
+  if (!isObject(routing)) return { config, autoselect: false, balancers };
   const list = field(routing, 'balancers');
-  if (!Array.isArray(list)) return { autoselect: false, balancers };
+  if (!Array.isArray(list)) return { config, autoselect: false, balancers };
   for (const b of list) {
     if (!isObject(b)) continue;
     const tag = field(b, 'tag');
@@ -81,7 +83,7 @@ function readChain(root: Json): _Chain {
       fallbackTag: typeof fallback === 'string' ? fallback : undefined,
     });
   }
-  return { autoselect: list.length > 0, balancers };
+  return { config, autoselect: list.length > 0, balancers };
 }
 
 /** The server address of one outbound object; undefined on any wrong type or an empty list. */
@@ -136,13 +138,6 @@ export class ServerCatalog {
   private static readonly _addresses = new Map<string, ReadonlyMap<string, string | undefined>>();
   /** Configuration text to its balancers. */
   private static readonly _chains = new Map<string, _Chain>();
-  /**
-   * Facts the loader read that are not filed under their text yet. Filing a text hashes all
-   * of it, some kilobytes per line; a catalog asks its lines by object, so the texts are
-   * filed at the first question that comes with a text only.
-   */
-  private static _unfiled: [string, _Chain, ReadonlyMap<string, string | undefined>][] = [];
-
   private _exits: Map<string, string> | undefined;
   private _groupOf: Map<ServerLine, string> | undefined;
 
@@ -260,7 +255,7 @@ export class ServerCatalog {
   exitOf(line: ServerLine, tag: string | undefined): string | undefined {
     if (ServerCatalog.isAutoselect(line)) {
       if (tag === undefined) return undefined;
-      const address = ServerCatalog._addressOf(line.config, tag);
+      const address = ServerCatalog.addressOf(line.config, tag);
       return address === undefined ? undefined : this._exitIndex().get(address);
     }
     if (!this._groupOf) {
@@ -271,12 +266,8 @@ export class ServerCatalog {
   }
 
   /** The server address of outbound `tag` in `config`; undefined when there is none. */
-  static _addressOf(config: string, tag: string): string | undefined {
+  static addressOf(config: string, tag: string): string | undefined {
     let byTag = ServerCatalog._addresses.get(config);
-    if (!byTag && ServerCatalog._unfiled.length > 0) {
-      ServerCatalog._file();
-      byTag = ServerCatalog._addresses.get(config);
-    }
     if (!byTag) {
       ServerCatalog._learn(config, ServerCatalog._parse(config));
       byTag = ServerCatalog._addresses.get(config) as ReadonlyMap<string, string | undefined>;
@@ -288,32 +279,33 @@ export class ServerCatalog {
    * Records the facts of a configuration already parsed elsewhere (the subscription loader
    * parses every line once), so that the catalog never parses the same text again.
    */
-  static _learn(config: string, parsed: unknown): void {
-    if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, readChain(parsed));
+  private static _learn(config: string, parsed: unknown): void {
+    if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, readChain(config, parsed));
     if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
   }
 
-  /** `_learn` for a line the loader made: its auto-select answer now, its text filed later. */
-  static _learnLine(line: ServerLine, parsed: unknown): void {
-    const chain = readChain(parsed);
-    ServerCatalog._auto.set(line, chain.autoselect);
-    ServerCatalog._unfiled.push([line.config, chain, readAddresses(parsed)]);
-  }
-
-  private static _file(): void {
-    for (const [config, chain, addresses] of ServerCatalog._unfiled) {
-      if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, chain);
-      if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, addresses);
+  /**
+   * A line of a download whose configuration the loader has parsed. Its facts are filed under
+   * its text at once, and a text the catalog already knows gives way to the known copy: the
+   * hourly refresh mostly brings the same lines again, so the lines and the caches together
+   * keep one copy of each distinct configuration however often the subscription comes.
+   */
+  static lineOf(remarks: string, config: string, parsed: unknown): ServerLine {
+    let chain = ServerCatalog._chains.get(config);
+    if (chain) {
+      config = chain.config;
+    } else {
+      chain = readChain(config, parsed);
+      ServerCatalog._chains.set(config, chain);
     }
-    ServerCatalog._unfiled = [];
+    if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
+    const line = new ServerLine(remarks, config);
+    ServerCatalog._auto.set(line, chain.autoselect);
+    return line;
   }
 
   private static _chainOf(config: string): _Chain {
     let chain = ServerCatalog._chains.get(config);
-    if (!chain && ServerCatalog._unfiled.length > 0) {
-      ServerCatalog._file();
-      chain = ServerCatalog._chains.get(config);
-    }
     if (!chain) {
       ServerCatalog._learn(config, ServerCatalog._parse(config));
       chain = ServerCatalog._chains.get(config) as _Chain;
@@ -339,13 +331,13 @@ export class ServerCatalog {
     const exits = new Map<string, string>();
     for (const g of this.countries) {
       for (const l of g.lines) {
-        const a = ServerCatalog._addressOf(l.config, 'proxy');
+        const a = ServerCatalog.addressOf(l.config, 'proxy');
         if (a !== undefined && !exits.has(a)) exits.set(a, g.name);
       }
     }
     for (const l of this.mobile) {
       if (ServerCatalog.isAutoselect(l)) continue;
-      const a = ServerCatalog._addressOf(l.config, 'proxy');
+      const a = ServerCatalog.addressOf(l.config, 'proxy');
       if (a !== undefined && !exits.has(a)) exits.set(a, ServerCatalog.clean(l.remarks));
     }
     this._exits = exits;

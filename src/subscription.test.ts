@@ -1,12 +1,15 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchClient, installHttp } from './platform/http';
 import { installPreferences, MemoryPreferences, MemoryRawStore } from './platform/preferences';
 import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref } from './session';
-import { Subscription, SubscriptionError, SubscriptionText } from './subscription';
+import { SUBSCRIPTION_MAX_BYTES, Subscription, SubscriptionError, SubscriptionText } from './subscription';
+import { type EndlessBody, sendEndless } from './testing/endless_body';
 
 type Handler = (res: ServerResponse, path: string) => void;
 
@@ -132,6 +135,23 @@ describe('Subscription.load over HTTP', () => {
     expect(await message(Subscription.load(`${base}/slow`, 150))).toBe(SubscriptionText.offline);
   });
 
+  it.each([
+    [200, SubscriptionText.notJson],
+    [404, SubscriptionText.gone],
+    [503, 'Сервер подписки не ответил (503). Попробуйте через минуту.'],
+  ])(
+    'drops an endless body with status %i at the byte limit and fails with its usual text',
+    async (status, text) => {
+      let endless: EndlessBody | undefined;
+      handler = (res) => {
+        endless = sendEndless(res, status);
+      };
+      expect(await message(Subscription.load(`${base}/endless`, 60_000))).toBe(text);
+      // the download stopped a little past the limit, not at the time limit a gigabyte later
+      expect(await endless?.sent).toBeLessThan(SUBSCRIPTION_MAX_BYTES + 64 * 2 ** 20);
+    },
+  );
+
   it('reports a refused connection and a failing preferences store as no connection', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -209,7 +229,7 @@ describe('Subscription.load over HTTP', () => {
         '"outbounds":[{"tag":"proxy","settings":{"vnext":[{"address":"de.example"}]}}]}',
     );
     expect(b?.config).toBe('{"remarks":"B"}');
-    expect(ServerCatalog._addressOf(a?.config ?? '', 'proxy')).toBe('de.example');
+    expect(ServerCatalog.addressOf(a?.config ?? '', 'proxy')).toBe('de.example');
   });
 
   it('hands the catalog what it needs without a second parse', async () => {
@@ -232,6 +252,79 @@ describe('Subscription.load over HTTP', () => {
     } finally {
       parse.mockRestore();
     }
+  });
+});
+
+describe('the catalog over many downloads', () => {
+  const caches = ServerCatalog as unknown as {
+    _chains: Map<string, unknown>;
+    _addresses: Map<string, unknown>;
+  };
+  const gc = (() => {
+    v8.setFlagsFromString('--expose-gc');
+    return vm.runInNewContext('gc') as () => void;
+  })();
+  const heapMb = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed / 2 ** 20;
+  };
+  /** About 40 KB: an auto-select line and two country lines, the last one at `revision`. */
+  const body = (nonce: string, revision: number) =>
+    JSON.stringify([
+      {
+        remarks: '⚡ Автовыбор',
+        outbounds: Array.from({ length: 40 }, (_, i) => ({
+          tag: `p-${i}`,
+          settings: { vnext: [{ address: `h${i}.example`, users: [{ id: `${nonce}-${'0'.repeat(900)}` }] }] },
+        })),
+        routing: { balancers: [{ tag: 'auto', selector: ['p-'] }] },
+      },
+      { remarks: '🇩🇪 Германия', nonce, outbounds: [{ tag: 'proxy', settings: { address: 'h1.example' } }] },
+      {
+        remarks: '🇳🇱 Нидерланды',
+        nonce,
+        revision,
+        outbounds: [{ tag: 'proxy', settings: { address: 'h2.example' } }],
+      },
+    ]);
+  const sizes = () => [caches._chains.size, caches._addresses.size];
+
+  // As with the tunnel running: the hourly refresh brings lines, and the one-second step asks
+  // the catalog about the running line by its text (which it knows since the first download).
+  async function downloads(n: number, revisionOf: (i: number) => number) {
+    const nonce = `n${Math.random()}`;
+    let revision = 0;
+    handler = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body(nonce, revision));
+    };
+    const first = await Subscription.load(`${base}/s`);
+    const running = first[0] as ServerLine;
+    const catalog = ServerCatalog.of(first);
+    const before = sizes().map((size) => size - 3);
+    const heapBefore = heapMb();
+    for (let i = 1; i <= n; i++) {
+      revision = revisionOf(i);
+      ServerCatalog.of(await Subscription.load(`${base}/s`));
+      expect(catalog.exitOf(running, ServerCatalog.autoPick(running.config, { 'p-1': 5 }))).toBe(
+        '🇩🇪 Германия',
+      );
+    }
+    return { added: sizes().map((size, k) => size - (before[k] as number)), grewMb: heapMb() - heapBefore };
+  }
+
+  // 200 downloads of 40 KB: a copy of the texts kept per download would be some 17 MB
+  it('keeps one entry per configuration for the same subscription, downloaded again and again', async () => {
+    const { added, grewMb } = await downloads(200, () => 0);
+    expect(added).toEqual([3, 3]);
+    expect(grewMb).toBeLessThan(8);
+  });
+
+  it('adds one entry per new configuration, and nothing else, for a changing subscription', async () => {
+    const { added, grewMb } = await downloads(200, (i) => Math.floor(i / 2));
+    expect(added).toEqual([3 + 100, 3 + 100]);
+    expect(grewMb).toBeLessThan(8);
   });
 });
 

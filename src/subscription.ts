@@ -1,7 +1,7 @@
 // Downloads a subscription (a JSON array of complete tunnel configurations) and turns it into
 // server lines; keeps the random device identifier the subscription server knows us by.
-import { http } from './platform/http';
-import { ServerCatalog, ServerLine } from './servers';
+import { HttpTooLarge, http } from './platform/http';
+import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref, writePref } from './session';
 
 /** The loader's failures, each with the text shown to the user unchanged. */
@@ -23,6 +23,12 @@ export class SubscriptionError extends Error {
 
 /** How long the whole exchange with the subscription server may take. */
 export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
+
+/**
+ * The longest subscription taken, in bytes: a 500-line subscription is about 2 MB, so this
+ * leaves room for eight times as many lines and stops a body that never ends.
+ */
+export const SUBSCRIPTION_MAX_BYTES = 16 * 2 ** 20;
 
 const HEADERS = {
   'User-Agent': 'NimbraVPN/0.1 (Android)',
@@ -287,7 +293,8 @@ export class Subscription {
     if (!link) throw new SubscriptionError(SubscriptionText.malformed);
 
     let status: number;
-    let bytes: Uint8Array;
+    /** Undefined when the body went past the byte limit. */
+    let bytes: Uint8Array | undefined;
     try {
       const hwid = await Subscription.deviceId();
       const res = await http()({
@@ -295,16 +302,19 @@ export class Subscription {
         url: link.href,
         headers: { ...HEADERS, 'x-hwid': hwid },
         timeoutMs,
+        maxBytes: SUBSCRIPTION_MAX_BYTES,
       });
       status = res.status;
       bytes = res.body;
-    } catch {
-      throw new SubscriptionError(SubscriptionText.offline);
+    } catch (e) {
+      if (!(e instanceof HttpTooLarge)) throw new SubscriptionError(SubscriptionText.offline);
+      status = e.status;
     }
     if (status === 403 || status === 404) throw new SubscriptionError(SubscriptionText.gone);
     if (status !== 200) throw new SubscriptionError(SubscriptionText.status(status));
 
-    const elements = parseElements(bytes);
+    // a body too long to be a subscription is not one
+    const elements = bytes === undefined ? undefined : parseElements(bytes);
     if (!elements) throw new SubscriptionError(SubscriptionText.notJson);
 
     const lines: ServerLine[] = [];
@@ -314,10 +324,8 @@ export class Subscription {
       if (remarks != null && typeof remarks !== 'string') {
         throw new TypeError(`"remarks" is ${typeof remarks}, not a text`);
       }
-      const line = new ServerLine(remarks ?? `Сервер ${lines.length + 1}`, text);
-      lines.push(line);
-      // the catalog would otherwise parse every configuration a second time
-      ServerCatalog._learnLine(line, value);
+      // the catalog files what it reads of the configuration now rather than parse it again
+      lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value));
     }
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;

@@ -22,6 +22,7 @@ describe('status', () => {
     ['startedAt below 1', { startedAt: 0.9 }],
     ['a negative startedAt', { startedAt: -5 }],
     ['a startedAt past any date', { startedAt: 9e15 }],
+    ['a state outside the three', { state: 'paused' }],
   ])('%s gives a stopped status with nothing else', async (_, answer) => {
     host.answer('status', answer);
     const status = await Vpn.status();

@@ -2,77 +2,20 @@
 // method of the "nimbravpn/vpn" channel, with the host's answers turned into typed
 // values. Nothing is caught here: a host error, a missing method or an answer of the
 // wrong type (a TypeError) is an error of the call and goes to the caller.
+import type { Reminders } from './api';
+import { asFields, asFlag, asInt, asIntMap, asList, asText, field, wrongType } from './json';
 import { hostChannel } from './platform/channel';
-
-type HostMap = Readonly<Record<string, unknown>>;
-
-function wrongType(what: string, value: unknown): TypeError {
-  const kind = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
-  return new TypeError(`host answer: ${what} is a ${kind}`);
-}
-
-/** A codec map, or undefined for none. Maps are plain objects over the bridge. */
-function mapOf(value: unknown, what: string): HostMap | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (value instanceof Map) {
-    const out: Record<string, unknown> = Object.create(null);
-    for (const [k, v] of value) {
-      if (typeof k !== 'string') throw wrongType(`a key of ${what}`, k);
-      out[k] = v;
-    }
-    return out;
-  }
-  if (typeof value !== 'object' || Array.isArray(value)) throw wrongType(what, value);
-  return value as HostMap;
-}
-
-/** Own keys only: a host key named like an object member ("constructor") is just a key. */
-function field(map: HostMap | undefined, key: string): unknown {
-  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function listOf(value: unknown, what: string): readonly unknown[] | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (!Array.isArray(value)) throw wrongType(what, value);
-  return value;
-}
-
-function textOf(value: unknown, what: string): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw wrongType(what, value);
-  return value;
-}
-
-function flagOf(value: unknown, what: string): boolean | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw wrongType(what, value);
-  return value;
-}
-
-/** Integers and decimals are both accepted and truncated toward zero. */
-function intOf(value: unknown, what: string): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(what, value);
-  // + 0 turns the -0 of a small negative decimal into 0.
-  return Math.trunc(value) + 0;
-}
-
-/** Every value of a text-to-number map, truncated, into a fresh map. */
-function intMapOf(value: unknown, what: string): Map<string, number> {
-  const out = new Map<string, number>();
-  const map = mapOf(value, what);
-  if (map === undefined) return out;
-  for (const key of Object.keys(map)) {
-    const n = intOf(map[key], `${what}.${key}`);
-    if (n === undefined) throw wrongType(`${what}.${key}`, map[key]);
-    out.set(key, n);
-  }
-  return out;
-}
 
 // Beyond this a millisecond count is no instant a Date can hold.
 const MAX_EPOCH_MS = 8.64e15;
+
+/** Where the tunnel stands, as the host reports it. */
+export type TunnelState = 'stopped' | 'starting' | 'running';
+
+/** The host's state text; absent, and any text outside the three, reads as stopped. */
+function tunnelState(value: string | undefined): TunnelState {
+  return value === 'starting' || value === 'running' ? value : 'stopped';
+}
 
 /** The tunnel's state as the host reports it on each poll. */
 export class VpnStatus {
@@ -82,8 +25,7 @@ export class VpnStatus {
   readonly #startedAtMs: number | undefined;
 
   constructor(
-    /** "stopped", "starting" or "running" */
-    readonly state: string,
+    readonly state: TunnelState,
     /** the host's last error text, shown while stopped */
     readonly error?: string,
     /** display name of the line the tunnel runs */
@@ -122,14 +64,14 @@ export class VpnStatus {
 
   /** The host's "status" answer; none counts as an empty map. */
   static fromHost(value: unknown): VpnStatus {
-    const map = mapOf(value, 'status');
-    const ms = intOf(field(map, 'startedAt'), 'status.startedAt');
+    const map = asFields(value, 'status');
+    const ms = asInt(field(map, 'startedAt'), 'status.startedAt');
     const startedAt = ms !== undefined && ms >= 1 && ms <= MAX_EPOCH_MS ? new Date(ms) : undefined;
     return new VpnStatus(
-      textOf(field(map, 'state'), 'status.state') ?? 'stopped',
-      textOf(field(map, 'error'), 'status.error'),
-      textOf(field(map, 'remarks'), 'status.remarks'),
-      textOf(field(map, 'phase'), 'status.phase'),
+      tunnelState(asText(field(map, 'state'), 'status.state')),
+      asText(field(map, 'error'), 'status.error'),
+      asText(field(map, 'remarks'), 'status.remarks'),
+      asText(field(map, 'phase'), 'status.phase'),
       startedAt,
     );
   }
@@ -150,15 +92,15 @@ export class TrafficStats {
 
   /** The host's "stats" answer; none gives none. */
   static fromHost(value: unknown): TrafficStats | undefined {
-    const map = mapOf(value, 'stats');
+    const map = asFields(value, 'stats');
     if (map === undefined) return undefined;
-    const probes = intMapOf(field(map, 'probes'), 'stats.probes');
+    const probes = asIntMap(field(map, 'probes'), 'stats.probes');
     // Checked for shape like the rest of the answer; nothing of it is kept.
-    intMapOf(field(map, 'byTag'), 'stats.byTag');
-    const up = intOf(field(map, 'up'), 'stats.up');
-    const down = intOf(field(map, 'down'), 'stats.down');
-    if (up === undefined) throw wrongType('stats.up', field(map, 'up'));
-    if (down === undefined) throw wrongType('stats.down', field(map, 'down'));
+    asIntMap(field(map, 'byTag'), 'stats.byTag');
+    const up = asInt(field(map, 'up'), 'stats.up');
+    const down = asInt(field(map, 'down'), 'stats.down');
+    if (up === undefined) throw wrongType('stats.up', 'a finite number', field(map, 'up'));
+    if (down === undefined) throw wrongType('stats.down', 'a finite number', field(map, 'down'));
     return new TrafficStats(up, down, probes);
   }
 }
@@ -176,12 +118,12 @@ export class AppInfo {
 
   static fromHost(value: unknown, index: number): AppInfo {
     const what = `apps[${index}]`;
-    const map = mapOf(value, what);
-    if (map === undefined) throw wrongType(what, value);
-    const packageName = textOf(field(map, 'package'), `${what}.package`);
-    const label = textOf(field(map, 'label'), `${what}.label`);
-    if (packageName === undefined) throw wrongType(`${what}.package`, field(map, 'package'));
-    if (label === undefined) throw wrongType(`${what}.label`, field(map, 'label'));
+    const map = asFields(value, what);
+    if (map === undefined) throw wrongType(what, 'an object', value);
+    const packageName = asText(field(map, 'package'), `${what}.package`);
+    const label = asText(field(map, 'label'), `${what}.label`);
+    if (packageName === undefined) throw wrongType(`${what}.package`, 'a text', field(map, 'package'));
+    if (label === undefined) throw wrongType(`${what}.label`, 'a text', field(map, 'label'));
     return new AppInfo(packageName, label);
   }
 }
@@ -191,9 +133,6 @@ export interface AppVersion {
   readonly code: number;
   readonly name: string;
 }
-
-/** How the bot reminds the user of the subscription's end. */
-export type Reminders = 'all' | '1d' | 'off';
 
 export interface AccountFeed {
   /** the session token; none when signed out */
@@ -226,7 +165,7 @@ export class Vpn {
 
   /** Asks for the VPN permission (the system dialog if needed); true when a VPN may run. */
   static async prepare(): Promise<boolean> {
-    return flagOf(await call('prepare'), 'prepare') ?? false;
+    return asFlag(await call('prepare'), 'prepare') ?? false;
   }
 
   /** Begins starting the tunnel and returns; progress shows in `status`. */
@@ -261,9 +200,9 @@ export class Vpn {
    * failed probe. The list is the host's: it may be shorter than `configs`.
    */
   static async ping(configs: readonly string[]): Promise<(number | undefined)[]> {
-    const list = listOf(await call('ping', { configs: [...configs] }), 'ping') ?? [];
+    const list = asList(await call('ping', { configs: [...configs] }), 'ping') ?? [];
     return list.map((value, i) => {
-      const ms = intOf(value, `ping[${i}]`);
+      const ms = asInt(value, `ping[${i}]`);
       // A failed probe must never pass for a latency, whatever form the host gives it.
       return ms !== undefined && ms >= 0 ? ms : undefined;
     });
@@ -272,13 +211,13 @@ export class Vpn {
   // Applications, links and system pages
 
   static async apps(): Promise<AppInfo[]> {
-    const list = listOf(await call('apps'), 'apps') ?? [];
+    const list = asList(await call('apps'), 'apps') ?? [];
     return list.map((value, i) => AppInfo.fromHost(value, i));
   }
 
   /** Opens the link in another application; false when none took it. */
   static async openUrl(url: string): Promise<boolean> {
-    return flagOf(await call('openUrl', { url }), 'openUrl') ?? false;
+    return asFlag(await call('openUrl', { url }), 'openUrl') ?? false;
   }
 
   static async share(text: string): Promise<void> {
@@ -295,22 +234,22 @@ export class Vpn {
 
   /** True when the application is exempt from battery optimisation. */
   static async batteryFree(): Promise<boolean> {
-    return flagOf(await call('batteryFree'), 'batteryFree') ?? false;
+    return asFlag(await call('batteryFree'), 'batteryFree') ?? false;
   }
 
   /** A readable device name, sent to the backend at sign-in. */
   static async deviceLabel(): Promise<string> {
-    return textOf(await call('deviceLabel'), 'deviceLabel') ?? 'Android';
+    return asText(await call('deviceLabel'), 'deviceLabel') ?? 'Android';
   }
 
   /** The link the application was opened with, if any. */
   static async launchUrl(): Promise<string | undefined> {
-    return textOf(await call('launchUrl'), 'launchUrl');
+    return asText(await call('launchUrl'), 'launchUrl');
   }
 
   /** The open action the host received while no handler was registered; handed out once. */
   static async takeOpen(): Promise<string | undefined> {
-    return textOf(await call('takeOpen'), 'takeOpen');
+    return asText(await call('takeOpen'), 'takeOpen');
   }
 
   // Home-screen widget and account feed
@@ -337,30 +276,30 @@ export class Vpn {
   // Self-update
 
   static async appVersion(): Promise<AppVersion> {
-    const map = mapOf(await call('appVersion'), 'appVersion');
+    const map = asFields(await call('appVersion'), 'appVersion');
     return {
-      code: intOf(field(map, 'code'), 'appVersion.code') ?? 0,
-      name: textOf(field(map, 'name'), 'appVersion.name') ?? '',
+      code: asInt(field(map, 'code'), 'appVersion.code') ?? 0,
+      name: asText(field(map, 'name'), 'appVersion.name') ?? '',
     };
   }
 
   /** A directory where the updater may write the downloaded package. */
   static async updateDir(): Promise<string> {
-    return textOf(await call('updateDir'), 'updateDir') ?? '';
+    return asText(await call('updateDir'), 'updateDir') ?? '';
   }
 
   /** The file's SHA-256 as 64 lower-case hexadecimal digits. */
   static async sha256(path: string): Promise<string | undefined> {
-    return textOf(await call('sha256', { path }), 'sha256');
+    return asText(await call('sha256', { path }), 'sha256');
   }
 
   static async canInstall(): Promise<boolean> {
-    return flagOf(await call('canInstall'), 'canInstall') ?? false;
+    return asFlag(await call('canInstall'), 'canInstall') ?? false;
   }
 
   /** "started", or "permission" when installs from this application must be allowed first. */
   static async installApk(path: string): Promise<string> {
-    return textOf(await call('installApk', { path }), 'installApk') ?? 'started';
+    return asText(await call('installApk', { path }), 'installApk') ?? 'started';
   }
 
   static async updateClean(): Promise<void> {

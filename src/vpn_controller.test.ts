@@ -269,6 +269,66 @@ describe('connect', () => {
     expect(host.count('prepare')).toBe(1);
   });
 
+  it('reads the status before it stops connecting, so the switch never shows off before "starting"', async () => {
+    const c = await make();
+    c.setLines(LINES);
+    hostStatus('stopped');
+    await polls();
+    // the host begins starting when asked, as the channel contract says
+    host.answer('start', () => hostStatus('starting', { phase: 'resolve' }));
+    const seen: string[] = [];
+    c.addListener(() => seen.push(c.running ? 'running' : c.starting ? 'starting' : 'stopped'));
+    await c.connect();
+    expect(c.connecting).toBe(false);
+    expect(c.status.state).toBe('starting');
+    expect(c.phaseText).toBe('Ищу адреса серверов');
+    hostStatus('running');
+    await polls();
+    expect(seen).toEqual(['starting', 'starting', 'starting', 'running']);
+  });
+
+  it('falls back to stopped after a start only when the host says so', async () => {
+    const c = await make();
+    c.setLines(LINES);
+    host.answer('start', () => hostStatus('stopped', { error: 'движок не запустился' }));
+    await c.connect();
+    expect(c.stopped).toBe(true);
+    expect(c.status.error).toBe('движок не запустился');
+  });
+
+  it.each([
+    ['at once', 0],
+    ['after half a second', 500],
+  ])('sends one start for a double tap 80 ms apart when the host answers %s', async (_, ms) => {
+    const c = await make();
+    c.setLines(LINES);
+    host.answer('start', async () => {
+      await new Promise((r) => setTimeout(r, ms));
+      hostStatus('starting');
+    });
+    const first = c.connect();
+    await vi.advanceTimersByTimeAsync(80);
+    expect(c.stopped).toBe(false);
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(ms);
+    await first;
+    expect(host.count('start')).toBe(1);
+  });
+
+  it('answers a disconnect at once, without waiting for the next poll', async () => {
+    const c = await make();
+    c.setLines(LINES);
+    hostStatus('running', { remarks: AUTO });
+    await polls();
+    expect(c.running).toBe(true);
+    host.answer('stop', () => hostStatus('stopped'));
+    const heard = vi.fn();
+    c.addListener(heard);
+    await c.disconnect();
+    expect(c.stopped).toBe(true);
+    expect(heard).toHaveBeenCalled();
+  });
+
   it('disconnects through the host with a medium tap; a host failure reaches the caller', async () => {
     const c = await make();
     await c.disconnect();
@@ -623,10 +683,11 @@ describe('effectiveLine', () => {
     ['udp', lte, lte],
     ['reserve', deUdp, deUdp],
   ])('protocol %s with %o chosen starts its variant', async (protocol, chosen, started) => {
+    // as restored, so that a stored value this version does not know is covered too
+    await prefs.setString('protocol', protocol);
     const c = await make();
     c.setLines(LINES);
     await c.select(chosen);
-    await c.setProtocol(protocol);
     expect(c.effectiveLine).toBe(started);
   });
 

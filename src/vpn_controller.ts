@@ -1,13 +1,14 @@
 // The application's model of the tunnel: the subscription lines and their catalog, the
 // connection settings, the host's last status, traffic statistics, the latency table and the
 // chosen line. One instance lives for the whole process and every screen listens to it.
-import { Haptics } from './design/tokens';
+import { type Clock, systemClock } from './platform/clock';
+import { playHaptic, setHapticsEnabled } from './platform/haptics_engine';
 import type { PreferencesStore } from './platform/preferences';
 import { preferences } from './platform/preferences';
 import { type CountryGroup, ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref, writePref } from './session';
-import { ChangeNotifier } from './toolkit/listenable';
-import { type TrafficStats, Vpn, VpnStatus } from './vpn';
+import { ChangeNotifier } from './toolkit/change_notifier';
+import { type TrafficStats, type TunnelState, Vpn, VpnStatus } from './vpn';
 
 /** The host operations the controller uses; `Vpn` over the installed channel in the app. */
 export interface TunnelHost {
@@ -20,23 +21,22 @@ export interface TunnelHost {
   ping(configs: readonly string[]): Promise<readonly (number | null | undefined)[]>;
 }
 
-/** The periodic timer the poll runs on; the global one in the app, a hand-driven one in benchmarks. */
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface VpnControllerOptions {
   /** The host's operations; `Vpn` over the installed host channel by default. */
   host?: TunnelHost;
   /** The preferences store; by default the app's store, opened per use. */
   preferences?: PreferencesStore;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
-  timers?: IntervalTimers;
+  /** The time and the poll's timer; the system's by default. */
+  clock?: Clock;
 }
 
+/** Which line of a country `connect` starts: the main one, its "запасной" or its "UDP" variant. */
 export type Protocol = 'main' | 'reserve' | 'udp';
+
+/** The stored setting; a value this version does not know acts as "reserve", as it always did. */
+function protocolOf(value: string): Protocol {
+  return value === 'main' || value === 'udp' ? value : 'reserve';
+}
 
 const POLL_MS = 1000;
 /** An automatic latency sweep while stopped at most this often. */
@@ -57,15 +57,10 @@ const PHASES = new Map([
   ['tunnel', 'Поднимаю защищённый туннель'],
 ]);
 
-const systemTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
-
 export class VpnController extends ChangeNotifier {
   connectOnLaunch = false;
   onlySelected = false;
-  protocol: string = 'main';
+  protocol: Protocol = 'main';
   launchConnectTried = false;
   favorites: ReadonlySet<string> = new Set();
   sortByPing = false;
@@ -80,7 +75,7 @@ export class VpnController extends ChangeNotifier {
   status: VpnStatus = VpnStatus.initial;
   message: string | undefined = undefined;
   connecting = false;
-  lastState = 'stopped';
+  lastState: TunnelState = 'stopped';
   downSpeed = 0;
   speedHistory: number[] = [];
   exitName: string | undefined = undefined;
@@ -88,8 +83,7 @@ export class VpnController extends ChangeNotifier {
 
   private readonly _host: TunnelHost;
   private readonly _store: PreferencesStore | undefined;
-  private readonly _now: () => number;
-  private readonly _timers: IntervalTimers;
+  private readonly _clock: Clock;
   private readonly _poll: unknown;
   private _disposed = false;
   /** Every catalog line in `all` order, built once per catalog (the poll asks for `line` every second). */
@@ -107,17 +101,16 @@ export class VpnController extends ChangeNotifier {
     super();
     this._host = options.host ?? Vpn;
     this._store = options.preferences;
-    this._now = options.now ?? (() => Date.now());
-    this._timers = options.timers ?? systemTimers;
+    this._clock = options.clock ?? systemClock;
     void this._restore();
-    this._poll = this._timers.setInterval(() => void this._refresh(), POLL_MS);
+    this._poll = this._clock.setInterval(() => void this._refresh(), POLL_MS);
   }
 
   /** Stops the poll; the app's one controller lives for the process, tests end theirs. */
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._timers.clearInterval(this._poll);
+    this._clock.clearInterval(this._poll);
     super.dispose();
   }
 
@@ -148,7 +141,7 @@ export class VpnController extends ChangeNotifier {
     const since = this.status.startedAt;
     if (!since) return '0:00:00';
     // A start time ahead of this device's clock reads as just started, not as a negative time.
-    const total = Math.max(0, Math.floor((this._now() - since.getTime()) / 1000));
+    const total = Math.max(0, Math.floor((this._clock.now() - since.getTime()) / 1000));
     const h = Math.floor(total / 3600);
     const m = Math.floor(total / 60) % 60;
     const s = total % 60;
@@ -180,7 +173,12 @@ export class VpnController extends ChangeNotifier {
         await this._host.start(line.config, line.remarks, [...this.excludedApps], this.onlySelected);
       } catch {
         this.message = CONNECT_FAILED;
+        return;
       }
+      // The host is starting now, but the status held is still the last poll's "stopped":
+      // read it before `connecting` ends, or the switch would show off again for up to a
+      // second and a second tap in that time would start the tunnel once more.
+      await this._refresh();
     } finally {
       this.connecting = false;
       this.notifyListeners();
@@ -190,7 +188,9 @@ export class VpnController extends ChangeNotifier {
   /** Stops the tunnel; the host's failure goes to the caller. */
   async disconnect(): Promise<void> {
     await this._host.stop();
-    Haptics.medium();
+    playHaptic('medium');
+    // The screen answers the tap now, not at the next second's poll.
+    await this._refresh();
   }
 
   private _maybeConnectOnLaunch(): void {
@@ -262,7 +262,7 @@ export class VpnController extends ChangeNotifier {
     await this._save(Pref.onlySelectedApps, on);
   }
 
-  async setProtocol(value: string): Promise<void> {
+  async setProtocol(value: Protocol): Promise<void> {
     this.protocol = value;
     this._noteNextConnect();
     this.notifyListeners();
@@ -276,7 +276,7 @@ export class VpnController extends ChangeNotifier {
   }
 
   async setHaptics(on: boolean): Promise<void> {
-    Haptics.enabled = on;
+    setHapticsEnabled(on);
     this.notifyListeners();
     await this._save(Pref.haptics, on);
   }
@@ -318,7 +318,7 @@ export class VpnController extends ChangeNotifier {
     if (candidates.length === 0 || this.pinging) return;
     const gen = this._linesGen;
     this.pinging = true;
-    this.lastPingAt = new Date(this._now());
+    this.lastPingAt = new Date(this._clock.now());
     this.message = undefined;
     this.notifyListeners();
     try {
@@ -448,8 +448,8 @@ export class VpnController extends ChangeNotifier {
     this.sortByPing = await read(Pref.sortByPing, false);
     this.connectOnLaunch = await read(Pref.connectOnLaunch, false);
     this.onlySelected = await read(Pref.onlySelectedApps, false);
-    this.protocol = await read(Pref.protocol, 'main');
-    Haptics.enabled = await read(Pref.haptics, true);
+    this.protocol = protocolOf(await read(Pref.protocol, 'main'));
+    setHapticsEnabled(await read(Pref.haptics, true));
     if (this._disposed) return;
     this.notifyListeners();
     this._maybeConnectOnLaunch();
@@ -467,8 +467,8 @@ export class VpnController extends ChangeNotifier {
     this._statusSeq = seq;
 
     if (next.state !== this.lastState) {
-      if (next.state === 'running') Haptics.success();
-      else if (next.state === 'stopped' && next.error !== undefined) Haptics.error();
+      if (next.state === 'running') playHaptic('success');
+      else if (next.state === 'stopped' && next.error !== undefined) playHaptic('error');
       this.lastState = next.state;
     }
     const held = this.status;
@@ -481,7 +481,7 @@ export class VpnController extends ChangeNotifier {
 
     if (next.state === 'stopped' && !this.pinging && this.lines.length > 0) {
       const last = this.lastPingAt;
-      if (!last || this._now() - last.getTime() > AUTO_PING_MS) void this.ping();
+      if (!last || this._clock.now() - last.getTime() > AUTO_PING_MS) void this.ping();
     }
 
     if (next.state === 'running') {

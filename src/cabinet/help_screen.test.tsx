@@ -1,26 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
-import { CabinetBackend, offline } from '../testing/cabinet_backend';
+import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { tap } from '../testing/gestures';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { HelpScreen } from './help_screen';
 
-let backend: CabinetBackend;
+const API = 'https://api.test/api';
+const offline = () => new TypeError('Failed to fetch');
+
+let backend: FakeBackend;
+let restoreBackend: () => void;
 let host: FakeChannel;
 let navigator: Navigator;
 let restoreHost: () => void;
 
 beforeEach(() => {
-  backend = new CabinetBackend().install();
+  backend = new FakeBackend(API);
+  restoreBackend = backend.install();
   host = new FakeChannel();
   navigator = new Navigator();
   const previous = installHostChannel(host);
   restoreHost = () => installHostChannel(previous as MethodChannel);
 });
 afterEach(() => {
-  backend.uninstall();
+  restoreBackend();
   restoreHost();
   navigator.dispose();
 });
@@ -59,7 +64,7 @@ const ALL = [
 
 describe('HelpScreen', () => {
   it('searches the questions as the user types', async () => {
-    backend.on('GET /payments', offline());
+    backend.on('GET', `${API}/payments`, offline());
     const { q, questions, search } = await show();
     expect(questions()).toEqual(ALL);
     expect((q('[data-help-search]') as HTMLInputElement).placeholder).toBe(
@@ -79,7 +84,7 @@ describe('HelpScreen', () => {
   });
 
   it('opens an answer under its question and closes it again', async () => {
-    backend.on('GET /payments', offline());
+    backend.on('GET', `${API}/payments`, offline());
     const { q, button } = await show();
     const question = button('Как подключить ещё устройство?');
     const entry = q('[data-question="Как подключить ещё устройство?"]') as HTMLElement;
@@ -99,7 +104,7 @@ describe('HelpScreen', () => {
   });
 
   it('lists the purchases with their date, method and refund', async () => {
-    backend.on('GET /payments', {
+    backend.on('GET', `${API}/payments`, {
       status: 200,
       body: {
         items: [
@@ -141,9 +146,9 @@ describe('HelpScreen', () => {
     ['no connection', offline()],
     ['a malformed list', { status: 200, body: { items: [{ title: ['x'] }] } }],
   ])('shows no purchases section after %s, and nothing else about it', async (_, reply) => {
-    backend.on('GET /payments', reply);
+    backend.on('GET', `${API}/payments`, reply);
     const { q } = await show();
-    await until(() => backend.count('GET /payments') === 1);
+    await until(() => backend.count('GET', `${API}/payments`) === 1);
     await wait(50);
     expect(q('[data-purchases]')).toBeNull();
     expect(q('[data-cabinet-page]')?.textContent).not.toContain('Покупки');
@@ -153,7 +158,7 @@ describe('HelpScreen', () => {
   });
 
   it('opens the documents on the site and the support chat through the host', async () => {
-    backend.on('GET /payments', offline());
+    backend.on('GET', `${API}/payments`, offline());
     const { button } = await show();
     tap(button('Пользовательское соглашение'));
     tap(button('Политика конфиденциальности'));

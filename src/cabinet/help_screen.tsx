@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { Collapse } from '../toolkit/collapse';
-import { type Navigator, useMounted } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/mounted';
+import type { Navigator } from '../toolkit/navigator';
 import { Vpn } from '../vpn';
 import {
   type HelpQuestion,
@@ -18,12 +19,12 @@ import {
 import { MainButton, Row2, Section } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
-export interface HelpDeps {
+export interface HelpScreenProps {
   token: string;
 }
 
 /** Opens the help page over the current one; completes when it is closed. */
-export async function openHelp(navigator: Navigator, deps: HelpDeps): Promise<void> {
+export async function openHelp(navigator: Navigator, deps: HelpScreenProps): Promise<void> {
   await navigator.push<void>({ kind: 'page', render: () => <HelpScreen {...deps} /> });
 }
 
@@ -32,7 +33,7 @@ function open(url: string): void {
   Vpn.openUrl(url).catch(() => {});
 }
 
-export function HelpScreen({ token }: HelpDeps) {
+export function HelpScreen({ token }: HelpScreenProps) {
   const [query, setQuery] = useState('');
   const [purchases, setPurchases] = useState<Purchase[]>();
   const mounted = useMounted();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
-import { CabinetBackend } from '../testing/cabinet_backend';
+import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { pull, tap } from '../testing/gestures';
 import { mount, until, wait } from '../testing/render';
@@ -22,7 +22,10 @@ const PARTNER = {
   min_withdraw_kop: 50000,
 };
 
-let backend: CabinetBackend;
+const API = 'https://api.test/api';
+
+let backend: FakeBackend;
+let restoreBackend: () => void;
 let host: FakeChannel;
 let copied: string[];
 let clipboardFails: boolean;
@@ -30,7 +33,8 @@ let restore: (() => void)[];
 let navigator: Navigator;
 
 beforeEach(() => {
-  backend = new CabinetBackend().install();
+  backend = new FakeBackend(API);
+  restoreBackend = backend.install();
   host = new FakeChannel();
   copied = [];
   clipboardFails = false;
@@ -44,7 +48,7 @@ beforeEach(() => {
     },
   } satisfies ClipboardAccess);
   restore = [
-    () => backend.uninstall(),
+    () => restoreBackend(),
     () => installHostChannel(previousHost as MethodChannel),
     () => installClipboard(previousClipboard),
   ];
@@ -80,7 +84,11 @@ const figure = (el: HTMLElement | null) =>
 describe('InviteScreen', () => {
   it('loads the programme: terms, figures, the link without its scheme, withdrawal and the bot', async () => {
     let release!: () => void;
-    backend.on('GET /partner', () => new Promise((r) => (release = () => r({ status: 200, body: PARTNER }))));
+    backend.on(
+      'GET',
+      `${API}/partner`,
+      () => new Promise((r) => (release = () => r({ status: 200, body: PARTNER }))),
+    );
     const { m, q, text, button } = await show();
     await until(() => release !== undefined);
     // no share button before the first load
@@ -113,7 +121,7 @@ describe('InviteScreen', () => {
   });
 
   it('copies the whole link and says so; a failed copy claims nothing', async () => {
-    backend.on('GET /partner', { status: 200, body: PARTNER });
+    backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const { q, button } = await show();
     await until(() => button('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать') !== undefined);
     const row = button('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать');
@@ -135,14 +143,14 @@ describe('InviteScreen', () => {
     ['an empty bot name', { bot: '' }],
     ['a bot name that is not a text', { bot: 12 }],
   ])('has no bot row for an account with %s', async (_, me) => {
-    backend.on('GET /partner', { status: 200, body: PARTNER });
+    backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const { q, button } = await show(me);
     await until(() => q('[data-invite-withdraw]') !== null);
     expect(button('Открыть бота')).toBeUndefined();
   });
 
   it('puts a bot name with spaces and slashes into the link as one path segment', async () => {
-    backend.on('GET /partner', { status: 200, body: PARTNER });
+    backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const { button } = await show({ bot: 'evil/../bot name' });
     await until(() => button('Открыть бота') !== undefined);
     tap(button('Открыть бота'));
@@ -150,21 +158,27 @@ describe('InviteScreen', () => {
   });
 
   it('rolls the figures to their new values on a pull', async () => {
-    backend.on('GET /partner', { status: 200, body: PARTNER });
+    backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const { m, q } = await show();
     await until(() => figure(q('[data-stat="пришло"]')) === '7');
-    backend.on('GET /partner', { status: 200, body: { ...PARTNER, invited: 8, paying: 4, hold_kop: 5005 } });
+    backend.on('GET', `${API}/partner`, {
+      status: 200,
+      body: { ...PARTNER, invited: 8, paying: 4, hold_kop: 5005 },
+    });
     pull(m.host);
     await until(() => figure(q('[data-stat="пришло"]')) === '8');
     const rolling = q('[data-stat="пришло"] [data-face="in"]')?.getAnimations() ?? [];
     expect(rolling.length).toBe(1);
     expect(figure(q('[data-stat="оплатили"]'))).toBe('4');
     expect(figure(q('[data-stat="заработано"]'))).toBe('173,50 ₽');
-    expect(backend.count('GET /partner')).toBe(2);
+    expect(backend.count('GET', `${API}/partner`)).toBe(2);
   });
 
   it('fits a long sum into its third of the row on a small screen', async () => {
-    backend.on('GET /partner', { status: 200, body: { ...PARTNER, partner_kop: 123456789, hold_kop: 1 } });
+    backend.on('GET', `${API}/partner`, {
+      status: 200,
+      body: { ...PARTNER, partner_kop: 123456789, hold_kop: 1 },
+    });
     const { q } = await show({}, 320);
     await until(() => figure(q('[data-stat="заработано"]')) === '1 234 567,90 ₽');
     const stat = q('[data-stat="заработано"]') as HTMLElement;
@@ -181,7 +195,7 @@ describe('InviteScreen', () => {
       'Сервер ответил непонятно (200). Попробуйте через минуту.',
     ],
   ])('shows the load failure when %s, with no share button', async (_, reply, message) => {
-    backend.on('GET /partner', reply);
+    backend.on('GET', `${API}/partner`, reply);
     const { q } = await show();
     await until(() => q('[data-load-error]') !== null);
     expect(q('[data-load-error]')?.textContent).toBe(message);
@@ -189,7 +203,7 @@ describe('InviteScreen', () => {
   });
 
   it('shows a link without a scheme as it is and leaves out the terms without a percent', async () => {
-    backend.on('GET /partner', {
+    backend.on('GET', `${API}/partner`, {
       status: 200,
       body: { ...PARTNER, percent: null, link: 'nimbravpn.app/r/1a2b' },
     });
@@ -203,7 +217,7 @@ describe('InviteScreen', () => {
   });
 
   it('opens as a page of the navigator', async () => {
-    backend.on('GET /partner', { status: 200, body: PARTNER });
+    backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const m = await mount(<NavigatorHost navigator={navigator}>{null}</NavigatorHost>);
     let closed = false;
     void openInvite(navigator, { token: 'tok-1', me: new Me({}) }).then(() => {

@@ -7,7 +7,8 @@ import { Config } from '../config';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { clipboard } from '../platform/clipboard';
-import { type Navigator, useMounted } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/mounted';
+import type { Navigator } from '../toolkit/navigator';
 import { Vpn } from '../vpn';
 import {
   accountBot,
@@ -24,18 +25,18 @@ import { CabinetBody, useCabinetData } from './kit/loading';
 import { MainButton, Row2, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
-export interface InviteDeps {
+export interface InviteScreenProps {
   token: string;
   /** The account snapshot the cabinet was opened with; only its bot name is used. */
   me: Me;
 }
 
 /** Opens the invite page over the current one; completes when it is closed. */
-export async function openInvite(navigator: Navigator, deps: InviteDeps): Promise<void> {
+export async function openInvite(navigator: Navigator, deps: InviteScreenProps): Promise<void> {
   await navigator.push<void>({ kind: 'page', render: () => <InviteScreen {...deps} /> });
 }
 
-export function InviteScreen({ token, me }: InviteDeps) {
+export function InviteScreen({ token, me }: InviteScreenProps) {
   const state = useCabinetData(token, '/partner', readPartner);
   const mounted = useMounted();
   const bot = accountBot(me);

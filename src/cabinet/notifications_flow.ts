@@ -2,7 +2,8 @@
 // an entry, and the relative time of each entry.
 import { Api, segment } from '../api';
 import { ident, isTrue, type JsonObject, objects, parseIsoDateTime, text } from '../json';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { type Clock, systemClock } from '../platform/clock';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { shortDate } from './kit/dates';
 import { loadErrorText } from './kit/load_error';
 
@@ -76,7 +77,7 @@ export interface NotificationsFlowOptions {
   /** Run after the backend has marked the notifications read. */
   onRead: () => void;
   /** The clock the relative times are read against. */
-  now?: () => number;
+  clock?: Clock;
 }
 
 /**
@@ -89,7 +90,7 @@ export class NotificationsFlow extends ChangeNotifier {
   errorText: string | undefined = undefined;
 
   readonly token: string;
-  readonly now: () => number;
+  private readonly _clock: Clock;
   private readonly _onRead: () => void;
   private _alive = true;
   private _started = false;
@@ -99,7 +100,12 @@ export class NotificationsFlow extends ChangeNotifier {
     super();
     this.token = options.token;
     this._onRead = options.onRead;
-    this.now = options.now ?? Date.now;
+    this._clock = options.clock ?? systemClock;
+  }
+
+  /** Now, on the screen's clock: what the relative times are counted from. */
+  now(): number {
+    return this._clock.now();
   }
 
   /** The first load; later calls do nothing. */

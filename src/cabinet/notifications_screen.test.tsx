@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CabinetBackend, offline } from '../testing/cabinet_backend';
+import { FakeBackend } from '../testing/fake_backend';
 import { pointer, pull } from '../testing/gestures';
+import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { NotificationsScreen, openNotifications } from './notifications_screen';
@@ -18,17 +19,22 @@ const ITEMS = [
   { id: 1, title: 'Добро пожаловать', read: true, created_at: '2025-02-01T10:00:00+03:00' },
 ];
 
-let backend: CabinetBackend;
+const API = 'https://api.test/api';
+const offline = () => new TypeError('Failed to fetch');
+
+let backend: FakeBackend;
+let restoreBackend: () => void;
 let navigator: Navigator;
 let reads: number;
 
 beforeEach(() => {
-  backend = new CabinetBackend().install();
+  backend = new FakeBackend(API);
+  restoreBackend = backend.install();
   navigator = new Navigator();
   reads = 0;
 });
 afterEach(() => {
-  backend.uninstall();
+  restoreBackend();
   navigator.dispose();
 });
 
@@ -40,7 +46,7 @@ async function show() {
         onRead={() => {
           reads++;
         }}
-        now={() => NOW}
+        clock={new ManualClock(NOW)}
       />
     </NavigatorHost>,
   );
@@ -63,8 +69,8 @@ function flick(entry: HTMLElement, dx: number) {
 
 describe('NotificationsScreen', () => {
   it('lists the entries in the backend order with unread dots and times, then marks them read', async () => {
-    backend.on('GET /notifications', { status: 200, body: { items: ITEMS } });
-    backend.on('POST /notifications/read', { status: 200, body: { ok: true } });
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items: ITEMS } });
+    backend.on('POST', `${API}/notifications/read`, { status: 200, body: { ok: true } });
     const { q, entries, titles } = await show();
     await until(() => entries().length === 3);
     expect(titles()).toEqual(['Оплата прошла', 'Новые серверы', 'Добро пожаловать']);
@@ -79,13 +85,13 @@ describe('NotificationsScreen', () => {
     expect(third?.textContent).toBe('Добро пожаловать01.02.2025');
     expect(q('[data-cabinet-page="Уведомления"]')?.textContent).toContain('Смахните запись, чтобы убрать');
     await until(() => reads === 1);
-    expect(backend.count('POST /notifications/read')).toBe(1);
+    expect(backend.count('POST', `${API}/notifications/read`)).toBe(1);
     // the marks stay until the next load
     expect(entries()[0]?.dataset.unread).toBe('true');
   });
 
   it('says so when the list is empty, with no hint and no read marking', async () => {
-    backend.on('GET /notifications', { status: 200, body: { items: [] } });
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items: [] } });
     const { q } = await show();
     await until(() => q('[data-notifications-empty]') !== null);
     expect(q('[data-notifications-empty]')?.textContent).toBe(
@@ -93,28 +99,28 @@ describe('NotificationsScreen', () => {
     );
     expect(q('[data-cabinet-page]')?.textContent).not.toContain('Смахните');
     await wait(50);
-    expect(backend.count('POST /notifications/read')).toBe(0);
+    expect(backend.count('POST', `${API}/notifications/read`)).toBe(0);
     expect(reads).toBe(0);
   });
 
   it('swipes entries away to either side and hides them on the backend; offline, a pull brings them back', async () => {
-    backend.on('GET /notifications', {
+    backend.on('GET', `${API}/notifications`, {
       status: 200,
       body: { items: ITEMS.map((i) => ({ ...i, read: true })) },
     });
-    backend.on('POST /notifications/3/hide', { status: 200, body: { ok: true } });
-    backend.on('POST /notifications/2/hide', offline());
+    backend.on('POST', `${API}/notifications/3/hide`, { status: 200, body: { ok: true } });
+    backend.on('POST', `${API}/notifications/2/hide`, offline());
     const { m, entries, titles } = await show();
     await until(() => entries().length === 3);
 
     flick(entries()[0] as HTMLElement, -240);
     await until(() => entries().length === 2);
     expect(titles()).toEqual(['Новые серверы', 'Добро пожаловать']);
-    expect(backend.count('POST /notifications/3/hide')).toBe(1);
+    expect(backend.count('POST', `${API}/notifications/3/hide`)).toBe(1);
 
     flick(entries()[0] as HTMLElement, 240);
     await until(() => entries().length === 1);
-    await until(() => backend.count('POST /notifications/2/hide') === 1);
+    await until(() => backend.count('POST', `${API}/notifications/2/hide`) === 1);
     await wait(30);
     expect(titles()).toEqual(['Добро пожаловать']);
 
@@ -124,10 +130,10 @@ describe('NotificationsScreen', () => {
   });
 
   it('keeps what it shows when a reload fails, with the failure above the list', async () => {
-    backend.on('GET /notifications', { status: 200, body: { items: ITEMS.slice(1) } });
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items: ITEMS.slice(1) } });
     const { m, q, entries } = await show();
     await until(() => entries().length === 2);
-    backend.on('GET /notifications', offline());
+    backend.on('GET', `${API}/notifications`, offline());
     pull(m.host);
     await until(() => q('[data-load-error]') !== null);
     expect(q('[data-load-error]')?.textContent).toBe('Нет связи с сервером. Потяните вниз, чтобы обновить.');
@@ -139,14 +145,14 @@ describe('NotificationsScreen', () => {
     ['an entry with a numeric title', { items: [{ id: 1, title: 404 }] }],
     ['an id that is an object', { items: [{ id: { a: 1 }, title: 'x' }] }],
   ])('shows %s as a failed load, not a broken page', async (_, body) => {
-    backend.on('GET /notifications', { status: 200, body });
+    backend.on('GET', `${API}/notifications`, { status: 200, body });
     const { q } = await show();
     await until(() => q('[data-load-error]') !== null);
     expect(q('[data-load-error]')?.textContent).toBe('Нет связи с сервером. Потяните вниз, чтобы обновить.');
   });
 
   it('takes an entry whose id cannot be a path segment off the screen without a request', async () => {
-    backend.on('GET /notifications', {
+    backend.on('GET', `${API}/notifications`, {
       status: 200,
       body: { items: [{ id: '..', title: 'Странная', read: true, created_at: 'не дата' }] },
     });
@@ -161,7 +167,7 @@ describe('NotificationsScreen', () => {
   });
 
   it('opens as a page of the navigator', async () => {
-    backend.on('GET /notifications', { status: 200, body: { items: [] } });
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items: [] } });
     const m = await mount(<NavigatorHost navigator={navigator}>{null}</NavigatorHost>);
     void openNotifications(navigator, { token: 'tok-1', onRead: () => {} });
     await until(() => m.host.querySelector('[data-notifications-empty]') !== null);

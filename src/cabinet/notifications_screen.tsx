@@ -1,7 +1,9 @@
 // The notifications list: read on the backend as soon as it is shown, each entry swiped
 // away to either side to hide it for good.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { reducedMotion } from '../design/motion';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import type { Clock } from '../platform/clock';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { SwipeAway } from '../toolkit/swipe_away';
@@ -10,31 +12,28 @@ import { Section } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 import { type NotificationItem, NotificationsFlow, NotificationsText, whenAt } from './notifications_flow';
 
-export interface NotificationsDeps {
+export interface NotificationsScreenProps {
   token: string;
   /** Run once the backend has marked the notifications read (the opener clears its count). */
   onRead: () => void;
-}
-
-export interface NotificationsScreenProps extends NotificationsDeps {
   /** Tests and benchmarks set the clock and read the state behind the screen. */
-  now?: () => number;
+  clock?: Clock;
   onFlow?: (flow: NotificationsFlow) => void;
 }
 
 /** Opens the notifications page over the current one; completes when it is closed. */
-export async function openNotifications(navigator: Navigator, deps: NotificationsDeps): Promise<void> {
+export async function openNotifications(navigator: Navigator, deps: NotificationsScreenProps): Promise<void> {
   await navigator.push<void>({ kind: 'page', render: () => <NotificationsScreen {...deps} /> });
 }
 
-export function NotificationsScreen({ token, onRead, now, onFlow }: NotificationsScreenProps) {
+export function NotificationsScreen({ token, onRead, clock, onFlow }: NotificationsScreenProps) {
   const [flow, setFlow] = useState<NotificationsFlow>();
   const read = useRef(onRead);
   read.current = onRead;
-  const seams = useRef({ now, onFlow });
+  const seams = useRef({ clock, onFlow });
 
   useEffect(() => {
-    const next = new NotificationsFlow({ token, onRead: () => read.current(), now: seams.current.now });
+    const next = new NotificationsFlow({ token, onRead: () => read.current(), clock: seams.current.clock });
     setFlow(next);
     seams.current.onFlow?.(next);
     void next.start();
@@ -101,7 +100,7 @@ function _List({ flow, items }: { flow: NotificationsFlow; items: readonly Notif
     const box = list.current;
     gap.current = undefined;
     if (g === undefined || box === null) return;
-    if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    if (reducedMotion()) return;
     const bottom = innerHeight;
     for (let i = g.index; i < box.children.length; i++) {
       const el = box.children[i] as HTMLElement;
@@ -140,11 +139,7 @@ const _Entry = memo(function _Entry({
   onDismissed: { readonly current: (item: NotificationItem) => void };
 }) {
   return (
-    <SwipeAway
-      style={ENTRY_STYLE}
-      spring={Nimbra.settleSetting}
-      onDismissed={() => onDismissed.current(item)}
-    >
+    <SwipeAway style={ENTRY_STYLE} onDismissed={() => onDismissed.current(item)}>
       <div
         data-notification={item.id ?? ''}
         data-unread={item.unread || undefined}

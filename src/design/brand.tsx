@@ -31,7 +31,14 @@ export function Logo({ size = 34 }: { size?: number }) {
         width={size}
         height={size}
         draggable={false}
-        style={{ display: 'block', width: size, height: size, objectFit: 'cover', borderRadius: radius }}
+        style={{
+          display: 'block',
+          width: size,
+          height: size,
+          objectFit: 'cover',
+          borderRadius: radius,
+          userSelect: 'none',
+        }}
       />
     </div>
   );

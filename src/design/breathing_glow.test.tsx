@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testing/render';
-import { BreathingGlow, breath } from './breathing_glow';
+import { BREATH_MS, BreathingGlow, breath, LEVEL_MS } from './breathing_glow';
 
 const glow = (host: HTMLElement) => host.querySelector('[data-glow]') as HTMLElement;
+/** The glow as drawn, with the frame time it was drawn for: its own clock, not the test's. */
 const read = (host: HTMLElement) => ({
-  t: performance.now(),
+  t: Number(glow(host).dataset.time),
+  phase: Number(glow(host).dataset.phase),
   opacity: Number(glow(host).dataset.opacity),
   radius: Number(glow(host).dataset.radius),
 });
 
-async function sample(host: HTMLElement, ms: number) {
+/** The glow once per frame for at least `frames` frames and `ms` of its own clock. */
+async function sample(host: HTMLElement, ms: number, frames = 10) {
   const out: ReturnType<typeof read>[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
+  const start = performance.now();
+  while (out.length < frames || performance.now() - start < ms) {
     await new Promise((r) => requestAnimationFrame(r));
     out.push(read(host));
   }
@@ -31,28 +34,32 @@ describe('BreathingGlow', () => {
   it('at 0.5 brightens over 700 ms and breathes every 2 seconds; back at 0 it dims and freezes', async () => {
     const m = await mount(<BreathingGlow level={0} style={{ height: 915 }} />);
     await m.rerender(<BreathingGlow level={0.5} style={{ height: 915 }} />);
-    const s = await sample(m.host, 2300);
-    const start = s[0]?.t ?? 0;
-    const at = (ms: number) => s.find((x) => x.t - start >= ms) as (typeof s)[number];
-    // brightening: rising at first, full strength from 700 ms on
-    expect(at(100).opacity).toBeGreaterThan(0.05);
-    expect(at(100).opacity).toBeLessThan(at(400).opacity);
-    for (const x of s.filter((x) => x.t - start > 720)) {
-      const b = x.radius - 0.9;
-      expect(x.opacity).toBeCloseTo(0.5 * (0.16 + b) + 0.05, 3);
+    const s = (await sample(m.host, 1600)).filter((x) => x.t >= 0);
+    // brightening: the shown level follows its ease over 700 ms of the glow's own clock, and
+    // stays at full strength from then on. Where the ease began follows from the first frame seen.
+    const easeOut = (t: number) => 1 - (1 - t) ** 3;
+    const shownOf = (x: (typeof s)[number]) => (x.opacity - 0.05) / (0.16 + x.radius - 0.9);
+    const first = s[0] as (typeof s)[number];
+    expect(shownOf(first)).toBeLessThan(0.45);
+    const start = first.t - LEVEL_MS * (1 - Math.cbrt(1 - shownOf(first) / 0.5));
+    for (const x of s) {
+      expect(shownOf(x)).toBeCloseTo(0.5 * easeOut(Math.min(1, (x.t - start) / LEVEL_MS)), 3);
     }
-    // the breath (seen in the radius) peaks and bottoms out a second apart: a 2-second period
-    const peak = s.reduce((a, x) => (x.radius > a.radius ? x : a));
-    const trough = s.reduce((a, x) => (x.radius < a.radius ? x : a));
-    expect(peak.radius).toBeGreaterThan(0.975);
-    expect(trough.radius).toBeLessThan(0.905);
-    expect(Math.abs(peak.t - trough.t)).toBeGreaterThan(880);
-    expect(Math.abs(peak.t - trough.t)).toBeLessThan(1120);
+    expect(s.filter((x) => x.t - start > LEVEL_MS).length).toBeGreaterThan(1);
+    // the breath (seen in the radius) follows its phase, and the phase runs one turn of the
+    // breathing controller per 6 seconds of frame time: at this level, a breath every 2 seconds
+    for (const x of s) expect(x.radius).toBeCloseTo(0.9 + breath(0.5, x.phase), 3);
+    for (let i = 1; i < s.length; i++) {
+      const a = s[i - 1] as (typeof s)[number];
+      const b = s[i] as (typeof s)[number];
+      expect(((b.phase - a.phase + 1) % 1) * BREATH_MS).toBeCloseTo(b.t - a.t, 1);
+    }
 
     await m.rerender(<BreathingGlow level={0} style={{ height: 915 }} />);
     const after = await sample(m.host, 900);
     expect(after[after.length - 1]?.opacity).toBeCloseTo(0.05, 4);
-    expect(new Set(after.map((x) => x.radius)).size).toBe(1);
+    const still = after.slice(-3);
+    expect(new Set(still.map((x) => x.radius)).size).toBe(1);
   });
 
   it('breathes once per 6 seconds at full level', () => {

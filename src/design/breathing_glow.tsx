@@ -1,6 +1,7 @@
 // A page background with a slowly pulsing mint glow near the top: brighter and breathing
 // while something is awaited, a faint steady light otherwise.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { reducedMotion } from './motion';
 import { argb, Palette } from './tokens';
 
 /** One run of the breathing controller. */
@@ -73,12 +74,15 @@ export function BreathingGlow({ level, children, style }: BreathingGlowProps) {
     el.style.background = glowGradient(opacity, radius * s.shortSide);
     el.dataset.opacity = opacity.toFixed(4);
     el.dataset.radius = radius.toFixed(4);
+    // The breath's own clock: the frame it was drawn for and where the breath stood then.
+    el.dataset.phase = s.v.toFixed(6);
+    el.dataset.time = String(s.lastFrame);
   };
 
   const frame = (now: number) => {
     const s = state.current;
     s.frame = 0;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const breathing = s.target > 0 && !reduced;
     if (breathing && s.lastFrame >= 0) s.v = (s.v + (now - s.lastFrame) / BREATH_MS) % 1;
     s.lastFrame = now;

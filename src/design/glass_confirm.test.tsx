@@ -83,7 +83,8 @@ describe('confirmGlass', () => {
     await wait(60);
     const early = panel.getBoundingClientRect();
     const earlyOpacity = Number(getComputedStyle(panel).opacity);
-    await wait(600);
+    // settled once the entrance has played on its own clock (it then keeps its end state)
+    await until(() => panel.getAnimations().length === 0, 5000);
     const settled = panel.getBoundingClientRect();
     expect(early.top).toBeGreaterThan(settled.top + 1);
     expect(earlyOpacity).toBeLessThan(0.5);

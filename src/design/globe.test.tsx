@@ -18,8 +18,8 @@ function opaque(img: ImageData, alpha: number): number {
   return n;
 }
 
-/** Counts the animation frames the page asks for while `fn` runs. */
-async function framesDuring(fn: () => Promise<void>): Promise<number> {
+/** Counts the animation frames the page asks for while `fn` runs (`fn` may read the count so far). */
+async function framesDuring(fn: (calls: () => number) => Promise<void>): Promise<number> {
   const original = window.requestAnimationFrame;
   let calls = 0;
   window.requestAnimationFrame = (cb) => {
@@ -27,18 +27,18 @@ async function framesDuring(fn: () => Promise<void>): Promise<number> {
     return original.call(window, cb);
   };
   try {
-    await fn();
+    await fn(() => calls);
   } finally {
     window.requestAnimationFrame = original;
   }
   return calls;
 }
 
-afterEach(() => Land._reset());
+afterEach(() => Land.reset());
 
 describe('Globe', () => {
   it('draws the land dots once the points are loaded, over a sphere drawn without them', async () => {
-    Land._reset(() => new Promise(() => {}));
+    Land.reset(() => new Promise(() => {}));
     const bare = await mount(<Globe size={340} connected={false} />);
     await frame();
     expect(opaque(front(bare.host), 1)).toBe(0);
@@ -47,7 +47,7 @@ describe('Globe', () => {
     expect(body[3]).toBeGreaterThan(0);
     bare.unmount();
 
-    Land._reset();
+    Land.reset();
     const m = await mount(<Globe size={340} connected={false} />);
     await until(() => Land.points !== undefined);
     await frame();
@@ -61,9 +61,9 @@ describe('Globe', () => {
     await Land.load();
     const de = Geo.of('🇩🇪');
     const m = await mount(<Globe size={340} connected target={de} label="DE" />);
-    await wait(1400);
-    // the home point, the arc's bright end and the target dot are the only opaque pixels
-    expect(opaque(front(m.host), 250)).toBeGreaterThan(60);
+    // the home point, the arc's bright end and the target dot, once the arc has arrived, are
+    // the only opaque pixels (however long a busy machine takes to draw the frames)
+    await until(() => opaque(front(m.host), 250) > 60, 10_000);
     await m.rerender(<Globe size={340} connected={false} target={de} label="DE" />);
     await frame();
     expect(opaque(front(m.host), 250)).toBe(0);
@@ -77,9 +77,11 @@ describe('Globe', () => {
 
     // connected with a target: the arc and then the sway keep it moving
     const de = Geo.of('🇩🇪');
-    const swaying = await framesDuring(async () => {
+    const swaying = await framesDuring(async (calls) => {
       await m.rerender(<Globe size={320} connected target={de} />);
+      // the arc takes 1.2 s; frames that go on well past it are the sway's
       await wait(1500);
+      await until(() => calls() > 30, 10_000);
     });
     expect(swaying).toBeGreaterThan(30);
 

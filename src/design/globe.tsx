@@ -5,9 +5,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { easeInOutCubic, easeOutCubic, type GeoPoint, globeAim, REST, shorterLon } from './globe_geometry';
 import { Land } from './globe_land';
 import { GlobePainter, LABEL_FONT } from './globe_paint';
+import { reducedMotionQuery } from './motion';
 
 export { Geo, type GeoPoint, globeAim } from './globe_geometry';
-export { Land } from './globe_land';
 
 export interface GlobeProps {
   /** Width and height of the square drawing. */
@@ -58,9 +58,6 @@ class Tween {
 
 const sameTarget = (a: GeoPoint | null | undefined, b: GeoPoint | null | undefined) =>
   (a ?? undefined) === (b ?? undefined) || (!!a && !!b && a.lat === b.lat && a.lon === b.lon);
-
-const reducedMotionQuery = () =>
-  typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
 
 /** The globe's animation state and frame scheduling, outside React's render cycle. */
 export class GlobeMotion {
@@ -280,11 +277,24 @@ export function Globe(props: GlobeProps) {
   return (
     <div
       data-globe=""
-      style={{ position: 'relative', width: size, height: size, flex: 'none', pointerEvents: 'none' }}
+      aria-hidden="true"
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        pointerEvents: 'none',
+        // Its own stacking context: the canvases' order stays inside it, and whatever is
+        // drawn over the globe (the connect button, a sheet) covers all of it.
+        isolation: 'isolate',
+        // A picture, not a text or an image to pick up: a mouse drag selects nothing here.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
     >
       <canvas ref={back} style={layer} />
       {/* The same static layers once drawn, shown in the canvas's place (see GlobePainter). */}
-      <img ref={backImage} alt="" style={{ ...layer, display: 'none' }} />
+      <img ref={backImage} alt="" draggable={false} style={{ ...layer, display: 'none' }} />
       <canvas ref={front} style={{ ...layer, zIndex: 2 }} />
       {/* The arc's glow, at a lower density, between the sphere and the dots. */}
       <canvas ref={haze} style={{ ...layer, zIndex: 1 }} />

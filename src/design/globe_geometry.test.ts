@@ -124,7 +124,7 @@ describe('globe geometry', () => {
 describe('Land', () => {
   it('loads once and shares the result; a failed load gives no points', async () => {
     let calls = 0;
-    Land._reset(async () => {
+    Land.reset(async () => {
       calls++;
       return new Uint8Array([0, 0, 0, 0, 1]);
     });
@@ -134,11 +134,11 @@ describe('Land', () => {
     expect(Land.points).toBe(a);
     expect(a).toHaveLength(3);
 
-    Land._reset(async () => {
+    Land.reset(async () => {
       throw new Error('no file');
     });
     await expect(Land.load()).resolves.toBeUndefined();
     expect(Land.points).toBeUndefined();
-    Land._reset();
+    Land.reset();
   });
 });

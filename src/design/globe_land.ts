@@ -27,7 +27,7 @@ export class Land {
   }
 
   /** Tests: forget the loaded array and read from `source` next time. */
-  static _reset(source: Source = defaultSource): void {
+  static reset(source: Source = defaultSource): void {
     Land.points = undefined;
     Land.pending = undefined;
     Land.source = source;

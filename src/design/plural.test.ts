@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plural } from './plural';
+import { countWord, dayWord, plural } from './plural';
 
 describe('plural', () => {
   it.each([
@@ -20,5 +20,45 @@ describe('plural', () => {
     [-22, 'места'],
   ])('%i → %s', (n, word) => {
     expect(plural(n)).toBe(word);
+  });
+});
+
+describe('dayWord', () => {
+  it.each([
+    [0, 'дней'],
+    [1, 'день'],
+    [2, 'дня'],
+    [4, 'дня'],
+    [5, 'дней'],
+    [11, 'дней'],
+    [12, 'дней'],
+    [14, 'дней'],
+    [21, 'день'],
+    [22, 'дня'],
+    [25, 'дней'],
+    [101, 'день'],
+    [111, 'дней'],
+    [112, 'дней'],
+  ])('%d %s', (n, word) => {
+    expect(dayWord(n)).toBe(word);
+  });
+});
+
+describe('count words', () => {
+  it.each([
+    [1, 'день', 'место'],
+    [2, 'дня', 'места'],
+    [5, 'дней', 'мест'],
+    [11, 'дней', 'мест'],
+    [12, 'дней', 'мест'],
+    [14, 'дней', 'мест'],
+    [21, 'день', 'место'],
+    [22, 'дня', 'места'],
+    [111, 'дней', 'мест'],
+    [0, 'дней', 'мест'],
+  ])('%d: %s, %s', (n, day, place) => {
+    expect(dayWord(n)).toBe(day);
+    expect(plural(n)).toBe(place);
+    expect(countWord(n, 'место', 'места', 'мест')).toBe(place);
   });
 });

@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
   useEffect,
   useRef,
 } from 'react';
@@ -69,6 +70,11 @@ export interface PressableProps {
   style?: CSSProperties;
   className?: string;
   ref?: Ref<HTMLDivElement>;
+  /**
+   * The element drawn sinking, when it is not the Pressable's own content: a row whose
+   * other controls sit beside its button (never inside it) sinks as a whole.
+   */
+  sink?: RefObject<HTMLElement | null> | undefined;
 }
 
 export function Pressable(props: PressableProps) {
@@ -95,6 +101,7 @@ function ActivePressable({
   style,
   className,
   ref,
+  sink,
   'aria-label': ariaLabel,
   'aria-expanded': ariaExpanded,
 }: PressableProps & { onTap: () => void; disabled: boolean }) {
@@ -120,7 +127,7 @@ function ActivePressable({
 
   const paint = (value: number) => {
     motion.current.value = value;
-    const el = inner.current;
+    const el = sink?.current ?? inner.current;
     if (el) el.style.transform = value === 1 ? '' : `scale(${value})`;
   };
 

@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { mount, until } from '../testing/render';
 import { graphemes, RollingNumber } from './rolling_number';
 
+/** The drawn characters: everything but the one text a screen reader reads. */
+const drawn = (el: Element) => [...el.children].filter((c) => !c.hasAttribute('data-a11y-text'));
+const shownText = (el: Element) =>
+  drawn(el)
+    .map((c) => c.textContent)
+    .join('');
+
 const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
 
 describe('RollingNumber', () => {
@@ -27,7 +34,7 @@ describe('RollingNumber', () => {
     const m = await mount(<RollingNumber text="1:09" />);
     await m.rerender(<RollingNumber text="1:10" />);
     const host = m.host.firstElementChild as HTMLElement;
-    const parts = [...host.children];
+    const parts = drawn(host);
     expect(parts.map((p) => p.hasAttribute('data-digit'))).toEqual([true, false, true, true]);
     expect(parts[1]?.textContent).toBe(':');
     expect(rolling(parts[1] as Element)).toEqual([]);
@@ -42,8 +49,18 @@ describe('RollingNumber', () => {
     const m = await mount(<RollingNumber text="59:59" />);
     await m.rerender(<RollingNumber text="1:00:00" />);
     // once the old digits have rolled out, only the new text is left
-    await until(() => m.host.textContent === '1:00:00', 3000);
-    expect(m.host.textContent).toBe('1:00:00');
+    const host = m.host.firstElementChild as HTMLElement;
+    await until(() => shownText(host) === '1:00:00', 3000);
+    expect(shownText(host)).toBe('1:00:00');
     expect(graphemes('🇳🇱 12')).toEqual(['🇳🇱', ' ', '1', '2']);
+  });
+
+  it('is read as one text, its own or the label given, while the rolling characters are hidden', async () => {
+    const m = await mount(<RollingNumber text="1:05:09" />);
+    const host = m.host.firstElementChild as HTMLElement;
+    expect(host.querySelector('[data-a11y-text]')?.textContent).toBe('1:05:09');
+    expect(drawn(host).every((c) => c.getAttribute('aria-hidden') === 'true')).toBe(true);
+    await m.rerender(<RollingNumber text="12.5" label="12.5 Мбит/с" />);
+    expect(m.host.querySelector('[data-a11y-text]')?.textContent).toBe('12.5 Мбит/с');
   });
 });

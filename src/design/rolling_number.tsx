@@ -2,7 +2,9 @@
 // invite figures). Characters are matched from the right, so a number that grows on the
 // left keeps its right-hand digits still.
 import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { reducedMotion } from './motion';
 import { Nimbra } from './tokens';
+import { visuallyHidden } from './visually_hidden';
 
 export const ROLL_MS = 420;
 
@@ -25,9 +27,11 @@ const isDigit = (c: string) => c.length === 1 && c >= '0' && c <= '9';
 export interface RollingNumberProps {
   text: string;
   style?: CSSProperties;
+  /** What a screen reader reads, in one piece (the text itself unless given). */
+  label?: string | undefined;
 }
 
-export function RollingNumber({ text, style }: RollingNumberProps) {
+export function RollingNumber({ text, style, label }: RollingNumberProps) {
   const chars = graphemes(text);
   const boxStyle = useMemo<CSSProperties>(
     () => ({
@@ -42,10 +46,20 @@ export function RollingNumber({ text, style }: RollingNumberProps) {
   );
   return (
     <span style={boxStyle}>
+      {/* Read as one text: the rolling characters, each in its own box, would be read one by one. */}
+      <span data-a11y-text="" style={visuallyHidden}>
+        {label ?? text}
+      </span>
       {chars.map((c, i) => {
         // identity: the position counted from the right end
         const key = chars.length - i;
-        return isDigit(c) ? <Digit key={`d${key}`} char={c} /> : <span key={`c${key}`}>{c}</span>;
+        return isDigit(c) ? (
+          <Digit key={`d${key}`} char={c} />
+        ) : (
+          <span key={`c${key}`} aria-hidden="true">
+            {c}
+          </span>
+        );
       })}
     </span>
   );
@@ -82,12 +96,6 @@ function play(el: Element, template: KeyframeEffect): Animation {
   const animation = new Animation(effect, document.timeline);
   animation.play();
   return animation;
-}
-
-let reducedQuery: MediaQueryList | undefined;
-function reducedMotion(): boolean {
-  reducedQuery ??= matchMedia('(prefers-reduced-motion: reduce)');
-  return reducedQuery.matches;
 }
 
 const FACE_IN: CSSProperties = { display: 'inline-block' };
@@ -147,7 +155,7 @@ export const Digit = memo(function Digit({ char }: { char: string }) {
   );
 
   return (
-    <span ref={box} data-digit="" style={DIGIT}>
+    <span ref={box} data-digit="" aria-hidden="true" style={DIGIT}>
       <span ref={spare} data-face="out" aria-hidden="true" style={FACE_OUT} />
       <span ref={face} data-face="in" style={FACE_IN}>
         {char}

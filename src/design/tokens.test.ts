@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
-import { argb, discreteWeight, Haptics, Nimbra, restyle } from './tokens';
+import { argb, discreteWeight, Haptics, Nimbra, restyle, textStyle } from './tokens';
 
 function peak(curve: { transform(t: number): number }): { value: number; at: number } {
   let best = { value: -1, at: 0 };
@@ -51,7 +51,7 @@ describe('text styles', () => {
   });
 
   it('keeps the exact weight in the variation', () => {
-    const s = Nimbra._style('Onest', Nimbra.ink, 12, 123.5);
+    const s = textStyle('Onest', Nimbra.ink, 12, 123.5);
     expect(s.fontWeight).toBe(100);
     expect(s.fontVariationSettings).toBe('"wght" 123.5');
   });

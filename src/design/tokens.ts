@@ -1,6 +1,6 @@
 // The shared visual vocabulary: text styles, palette, springs and haptics.
 import type { CSSProperties } from 'react';
-import { hapticsEngine } from '../platform/haptics_engine';
+import { hapticsEnabled, playHaptic, setHapticsEnabled } from '../platform/haptics_engine';
 
 /** CSS colour of a 32-bit ARGB value. */
 export function argb(value: number): string {
@@ -53,7 +53,8 @@ export function discreteWeight(weight: number): number {
   return (index + 1) * 100;
 }
 
-function style(
+/** The one factory of text styles: the exact weight as the "wght" variation, its discrete one for matching. */
+export function textStyle(
   family: string,
   color: number,
   size: number,
@@ -157,25 +158,23 @@ export class Nimbra {
   static readonly bounceSetting: SpringSetting = BOUNCE;
   static readonly settleSetting: SpringSetting = SETTLE;
 
-  static _style = style;
-
   static body(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.ink, 16, 400, 1.35);
+    return textStyle('Onest', opts.color ?? Palette.ink, 16, 400, 1.35);
   }
   static bodyStrong(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.ink, 16, 600, 1.35);
+    return textStyle('Onest', opts.color ?? Palette.ink, 16, 600, 1.35);
   }
   static small(opts: { color?: number } = {}): TextStyle {
-    return style('Onest', opts.color ?? Palette.muted, 13.5, 400, 1.3);
+    return textStyle('Onest', opts.color ?? Palette.muted, 13.5, 400, 1.3);
   }
   static title(opts: { color?: number } = {}): TextStyle {
-    return style('Unbounded', opts.color ?? Palette.ink, 26, 700, 1.15, -0.4);
+    return textStyle('Unbounded', opts.color ?? Palette.ink, 26, 700, 1.15, -0.4);
   }
   static heading(opts: { color?: number } = {}): TextStyle {
-    return style('Unbounded', opts.color ?? Palette.ink, 18, 600, 1.2);
+    return textStyle('Unbounded', opts.color ?? Palette.ink, 18, 600, 1.2);
   }
   static label(): TextStyle {
-    return style('Unbounded', Palette.muted, 13, 600, undefined, 0.2);
+    return textStyle('Unbounded', Palette.muted, 13, 600, undefined, 0.2);
   }
 
   /** The application theme as CSS custom properties and base rules, installed once by the shell. */
@@ -206,26 +205,27 @@ hr { border: none; border-top: 1px solid var(--nimbra-divider); }
   }
 }
 
-/** Haptic effects that obey the user's switch. Fire-and-forget: a missing motor is not an error. */
+/** Haptic effects that obey the user's switch, which the platform's haptics engine keeps. */
 // biome-ignore lint/complexity/noStaticOnlyClass: read as Haptics.light(), Haptics.enabled
 export class Haptics {
   /** The process-wide switch; true at start, then it follows the stored preference. */
-  static enabled = true;
-
-  private static fire(effect: () => Promise<void>): void {
-    if (!Haptics.enabled) return;
-    effect().catch(() => {});
+  static get enabled(): boolean {
+    return hapticsEnabled();
   }
+  static set enabled(on: boolean) {
+    setHapticsEnabled(on);
+  }
+
   static light(): void {
-    Haptics.fire(() => hapticsEngine().impact('light'));
+    playHaptic('light');
   }
   static medium(): void {
-    Haptics.fire(() => hapticsEngine().impact('medium'));
+    playHaptic('medium');
   }
   static success(): void {
-    Haptics.fire(() => hapticsEngine().impact('heavy'));
+    playHaptic('success');
   }
   static error(): void {
-    Haptics.fire(() => hapticsEngine().vibrate());
+    playHaptic('error');
   }
 }

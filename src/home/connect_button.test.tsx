@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { argb, Palette } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
-import { mount, wait } from '../testing/render';
+import { mount, until, wait } from '../testing/render';
 import {
   blurredDisc,
   CONNECT_LABELS,
   ConnectButton,
   type ConnectPhase,
   CROSS_MS,
+  REDUCED_CROSS_MS,
   SPIN_MS,
+  TAP_SEQUENCE_MS,
 } from './connect_button';
 
 let haptics: RecordingHaptics;
@@ -48,15 +50,93 @@ function lookOf(el: HTMLElement): { opacity: number; scale: number; visible: boo
   };
 }
 
-/** The look of both faces once per frame for `ms`. */
-async function sampleFaces(host: HTMLElement, ms: number) {
-  const rows: { t: number; on: ReturnType<typeof lookOf>; off: ReturnType<typeof lookOf> }[] = [];
-  const start = performance.now();
-  while (performance.now() - start < ms) {
-    const t = (await nextFrame()) - start;
-    rows.push({ t, on: lookOf(faceOf(host, 'on')), off: lookOf(faceOf(host, 'off')) });
+/** An easing as the browser writes it back. */
+const easingOf = (easing: string) => new KeyframeEffect(null, [], { easing }).getTiming().easing;
+const SPRING = () => easingOf(Nimbra.spring.css());
+
+interface FaceAnimation {
+  /** The animation's own clock, in milliseconds, and its eased progress. */
+  time: number;
+  progress: number;
+  duration: number;
+  easing: string;
+  from: { opacity: number; scale: number };
+  to: { opacity: number; scale: number };
+}
+
+const scaleIn = (transform: unknown) => {
+  const m = /scale\(([\d.]+)\)/.exec(String(transform ?? ''));
+  return m ? Number(m[1]) : 1;
+};
+
+/** The face's cross-over, read from its own timing; none when it is at rest. */
+function animationOf(el: HTMLElement): FaceAnimation | undefined {
+  const a = el.getAnimations().find((x) => x.playState !== 'finished');
+  const effect = a?.effect as KeyframeEffect | null | undefined;
+  if (!a || !effect) return undefined;
+  const timing = effect.getComputedTiming();
+  const [first, last] = [effect.getKeyframes()[0], effect.getKeyframes().at(-1)];
+  return {
+    time: Number(a.currentTime ?? 0),
+    progress: Number(timing.progress ?? 0),
+    duration: Number(timing.duration),
+    easing: effect.getTiming().easing ?? 'linear',
+    from: { opacity: Number(first?.opacity), scale: scaleIn(first?.transform) },
+    to: { opacity: Number(last?.opacity), scale: scaleIn(last?.transform) },
+  };
+}
+
+/** What a face must look like at its animation's own present moment. */
+function expectedLook(a: FaceAnimation): { opacity: number; scale: number } {
+  const opacity = a.from.opacity + (a.to.opacity - a.from.opacity) * a.progress;
+  return {
+    opacity: Math.min(1, Math.max(0, opacity)),
+    scale: a.from.scale + (a.to.scale - a.from.scale) * a.progress,
+  };
+}
+
+interface FaceRow {
+  on: ReturnType<typeof lookOf>;
+  off: ReturnType<typeof lookOf>;
+  onAnimation: FaceAnimation | undefined;
+  offAnimation: FaceAnimation | undefined;
+}
+
+/**
+ * Both faces once per frame until neither animates. Each look is read together with its
+ * animation's own clock, so a busy machine that drops frames changes which moments are seen,
+ * never what is seen at them.
+ */
+async function sampleFaces(host: HTMLElement): Promise<FaceRow[]> {
+  const rows: FaceRow[] = [];
+  for (let i = 0; i < 600; i++) {
+    await nextFrame();
+    const row = {
+      on: lookOf(faceOf(host, 'on')),
+      off: lookOf(faceOf(host, 'off')),
+      onAnimation: animationOf(faceOf(host, 'on')),
+      offAnimation: animationOf(faceOf(host, 'off')),
+    };
+    rows.push(row);
+    if (!row.onAnimation && !row.offAnimation) return rows;
   }
-  return rows;
+  throw new Error('the faces never came to rest');
+}
+
+/** Every look seen matches what its own animation says at that moment. */
+function expectLooksFollowTheirClocks(rows: FaceRow[]) {
+  for (const r of rows) {
+    for (const [look, a] of [
+      [r.on, r.onAnimation],
+      [r.off, r.offAnimation],
+    ] as const) {
+      if (!a) continue;
+      const want = expectedLook(a);
+      expect(look.visible).toBe(true);
+      expect(look.opacity).toBeCloseTo(want.opacity, 2);
+      expect(look.scale).toBeCloseTo(want.scale, 3);
+    }
+  }
 }
 
 function pointer(el: Element, type: string) {
@@ -113,35 +193,40 @@ describe('ConnectButton', () => {
   it('created while starting turns from the first frame, one turn per 1100 ms', async () => {
     const created = performance.now();
     const m = await mount(<ConnectButton phase="starting" size={187} onTap={() => {}} />);
-    const samples: { clock: number; ms: number; turn: number }[] = [];
+    const samples: ReturnType<typeof spinOf>[] = [];
     for (let i = 0; i < 20; i++) {
       await nextFrame();
-      samples.push({ clock: Number(document.timeline.currentTime), ...spinOf(m.host) });
+      samples.push(spinOf(m.host));
     }
     const first = samples[0];
     const last = samples.at(-1);
-    if (!first || !last) throw new Error('no frames');
+    if (!first?.animation || !last) throw new Error('no frames');
+    // One linear turn per 1100 ms of the arc's own clock, repeating without end.
+    const timing = first.animation.effect?.getComputedTiming();
+    expect(timing?.duration).toBe(SPIN_MS);
+    expect(timing?.iterations).toBe(Number.POSITIVE_INFINITY);
+    expect(first.animation.effect?.getTiming().easing).toBe('linear');
     // It started at the top when it was created, not at some angle left over from elsewhere:
-    // its angle is exactly its own running time in turns, and that time began with the button.
-    const off = Math.abs(first.turn - ((first.ms / SPIN_MS) % 1));
-    expect(Math.min(off, 1 - off)).toBeLessThan(0.01);
+    // at every frame its angle is exactly its own running time in turns, and that time began
+    // with the button.
+    for (const s of samples) {
+      const off = Math.abs(s.turn - ((s.ms / SPIN_MS) % 1));
+      expect(Math.min(off, 1 - off)).toBeLessThan(0.01);
+    }
     expect(first.ms).toBeLessThanOrEqual(performance.now() - created);
     // Never backwards; two frames may share a time while the animation is still pending.
     for (let i = 1; i < samples.length; i++) {
       expect(samples[i]?.ms).toBeGreaterThanOrEqual(samples[i - 1]?.ms ?? 0);
     }
     expect(last.ms).toBeGreaterThan(first.ms);
-    const rate = (last.turn - first.turn) / (last.clock - first.clock);
-    expect(rate).toBeCloseTo(1 / SPIN_MS, 5);
   });
 
   it('keeps its angle through new inputs, holds it when stopped and goes on from there', async () => {
     const tapA = () => {};
     const tapB = () => {};
     const m = await mount(<ConnectButton phase="starting" size={187} onTap={tapA} />);
-    await wait(250);
+    await until(() => spinOf(m.host).ms > 150);
     const before = spinOf(m.host);
-    expect(before.ms).toBeGreaterThan(150);
 
     // A new connect action and size while still starting: the same arc goes on.
     await m.rerender(<ConnectButton phase="starting" size={180} onTap={tapB} />);
@@ -175,26 +260,26 @@ describe('ConnectButton', () => {
     await wait(100);
     await m.rerender(<ConnectButton phase="running" size={187} onTap={() => {}} />);
     expect(getComputedStyle(spinnerOf(m.host)).display).toBe('none');
-    const rows = await sampleFaces(m.host, CROSS_MS + 200);
-    const early = rows[0];
-    if (!early) throw new Error('no frames');
-    expect(early.on.visible).toBe(true);
-    expect(early.on.opacity).toBeLessThan(0.6);
-    expect(early.on.scale).toBeLessThan(0.98);
-    expect(early.on.scale).toBeGreaterThanOrEqual(0.9);
-    // The settle spring overshoots slightly before it rests at full size.
-    expect(Math.max(...rows.map((r) => r.on.scale))).toBeGreaterThan(1.0005);
-    // The off face shrinks and fades out at an even pace.
-    const mid = rows.find((r) => r.t > CROSS_MS * 0.4 && r.t < CROSS_MS * 0.6);
-    // (wide bounds: a busy machine may start the animation a frame or two late)
-    expect(mid?.off.opacity).toBeGreaterThan(0.1);
-    expect(mid?.off.opacity).toBeLessThan(0.9);
-    const done = rows.filter((r) => r.t > CROSS_MS + 60);
-    expect(done.length).toBeGreaterThan(0);
-    for (const r of done) {
-      expect(r.on).toEqual({ opacity: 1, scale: 1, visible: true });
-      expect(r.off.visible).toBe(false);
-    }
+    const rows = await sampleFaces(m.host);
+    expectLooksFollowTheirClocks(rows);
+    const incoming = rows.find((r) => r.onAnimation)?.onAnimation;
+    const outgoing = rows.find((r) => r.offAnimation)?.offAnimation;
+    if (!incoming || !outgoing) throw new Error('no cross-over');
+    // The on face grows in from 0.9 and transparent along the settle spring...
+    expect([incoming.duration, incoming.easing]).toEqual([CROSS_MS, SPRING()]);
+    expect([incoming.from, incoming.to]).toEqual([
+      { opacity: 0, scale: 0.9 },
+      { opacity: 1, scale: 1 },
+    ]);
+    // ...while the off face shrinks and fades out at an even pace.
+    expect([outgoing.duration, outgoing.easing]).toEqual([CROSS_MS, 'linear']);
+    expect([outgoing.from, outgoing.to]).toEqual([
+      { opacity: 1, scale: 1 },
+      { opacity: 0, scale: 0.9 },
+    ]);
+    const done = rows.at(-1);
+    expect(done?.on).toEqual({ opacity: 1, scale: 1, visible: true });
+    expect(done?.off.visible).toBe(false);
     expect(runningAnimations(m.host)).toEqual([]);
     expect(buttonOf(m.host).getAttribute('aria-label')).toBe('Отключить');
   });
@@ -202,10 +287,12 @@ describe('ConnectButton', () => {
   it('running to stopped brings the off face back while the on face shrinks away', async () => {
     const m = await mount(<ConnectButton phase="running" size={154} onTap={() => {}} />);
     await m.rerender(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
-    const rows = await sampleFaces(m.host, CROSS_MS + 150);
-    const early = rows[0];
-    expect(early?.off.opacity).toBeLessThan(0.6);
-    expect(early?.on.opacity).toBeGreaterThan(0.7);
+    const rows = await sampleFaces(m.host);
+    expectLooksFollowTheirClocks(rows);
+    const incoming = rows.find((r) => r.offAnimation)?.offAnimation;
+    const outgoing = rows.find((r) => r.onAnimation)?.onAnimation;
+    expect([incoming?.from, incoming?.easing]).toEqual([{ opacity: 0, scale: 0.9 }, SPRING()]);
+    expect([outgoing?.to, outgoing?.easing]).toEqual([{ opacity: 0, scale: 0.9 }, 'linear']);
     const last = rows.at(-1);
     expect(last?.off).toEqual({ opacity: 1, scale: 1, visible: true });
     expect(last?.on.visible).toBe(false);
@@ -214,13 +301,19 @@ describe('ConnectButton', () => {
   it('a cross-over cut short turns back from where the face is', async () => {
     const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
     await m.rerender(<ConnectButton phase="running" size={154} onTap={() => {}} />);
-    await wait(120);
-    const midway = lookOf(faceOf(m.host, 'off')).opacity;
-    expect(midway).toBeGreaterThan(0.3);
+    // Held at a known moment of its own clock: the off face is a third of the way out.
+    const leaving = faceOf(m.host, 'off').getAnimations()[0];
+    if (!leaving) throw new Error('no cross-over');
+    leaving.pause();
+    leaving.currentTime = CROSS_MS / 3;
+    const midway = lookOf(faceOf(m.host, 'off'));
+    expect(midway.opacity).toBeCloseTo(2 / 3, 2);
     await m.rerender(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
-    const [first] = await sampleFaces(m.host, 20);
     // No jump back to nothing or to full: the off face goes on from its present look.
-    expect(Math.abs((first?.off.opacity ?? 0) - midway)).toBeLessThan(0.25);
+    const back = animationOf(faceOf(m.host, 'off'));
+    expect(back?.from.opacity).toBeCloseTo(midway.opacity, 2);
+    expect(back?.from.scale).toBeCloseTo(midway.scale, 3);
+    expect(back?.to).toEqual({ opacity: 1, scale: 1 });
   });
 
   it('stopped and starting share the off face: only the arc comes and goes', async () => {
@@ -250,6 +343,31 @@ describe('ConnectButton', () => {
       expect(order).toEqual(['tap after light']);
       key(button, 'Enter');
       expect(order).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, ConnectPhase, ConnectPhase]>([
+    ['a connect', 'stopped', 'running'],
+    ['a disconnect', 'running', 'stopped'],
+  ])(
+    'a double tap does not undo %s: the tap on the switched face waits out the sequence',
+    async (_, from, to) => {
+      const taps: ConnectPhase[] = [];
+      const view = (phase: ConnectPhase) => (
+        <ConnectButton phase={phase} size={154} onTap={() => taps.push(phase)} />
+      );
+      const m = await mount(view(from));
+      const press = () => {
+        pointer(buttonOf(m.host), 'pointerdown');
+        pointer(buttonOf(m.host), 'pointerup');
+      };
+      press();
+      await m.rerender(view(to));
+      press();
+      expect(taps).toEqual([from]);
+      await wait(TAP_SEQUENCE_MS + 50);
+      press();
+      expect(taps).toEqual([from, to]);
     },
   );
 
@@ -309,13 +427,17 @@ describe('ConnectButton', () => {
       expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);
       const m = await mount(<ConnectButton phase="stopped" size={154} onTap={() => {}} />);
       await m.rerender(<ConnectButton phase="running" size={154} onTap={() => {}} />);
-      const rows = await sampleFaces(m.host, 220);
+      const rows = await sampleFaces(m.host);
+      expectLooksFollowTheirClocks(rows);
       const seen = rows.flatMap((r) => [r.on, r.off]).filter((f) => f.visible && f.opacity > 0);
       expect(seen.every((f) => f.scale === 1)).toBe(true);
-      expect(rows[0]?.on.opacity).toBeLessThan(0.9);
-      const settled = rows.filter((r) => r.t > 180);
-      expect(settled.length).toBeGreaterThan(0);
-      for (const r of settled) expect(r.on.opacity).toBe(1);
+      const fade = rows.find((r) => r.onAnimation)?.onAnimation;
+      expect(fade?.duration).toBe(REDUCED_CROSS_MS);
+      expect([fade?.from, fade?.to]).toEqual([
+        { opacity: 0, scale: 1 },
+        { opacity: 1, scale: 1 },
+      ]);
+      expect(rows.at(-1)?.on.opacity).toBe(1);
     });
   });
 });

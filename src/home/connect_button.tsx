@@ -3,6 +3,7 @@
 // glowing green disc with a dark symbol while it is on.
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
 
@@ -16,6 +17,12 @@ export interface ConnectButtonProps {
   /** What a tap does; without it the button is inert. Ignored while starting. */
   onTap?: (() => void) | undefined;
 }
+
+/**
+ * A tap this soon after one that switched the tunnel belongs to the same tap sequence (a
+ * double tap, a double click): it must not switch the tunnel straight back.
+ */
+export const TAP_SEQUENCE_MS = 500;
 
 /** One full turn of the arc while the tunnel comes up. */
 export const SPIN_MS = 1100;
@@ -33,9 +40,6 @@ export const CONNECT_LABELS: Record<ConnectPhase, string> = {
 };
 
 type Face = 'off' | 'on';
-
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -55,7 +59,16 @@ export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
   // box would rebuild the faces and lose the arc's angle and keyboard focus with them.
   const actionRef = useRef(action);
   actionRef.current = action;
-  const tap = useCallback(() => actionRef.current?.(), []);
+  const faceRef = useRef(face);
+  faceRef.current = face;
+  const lastTap = useRef<{ face: Face; at: number } | undefined>(undefined);
+  const tap = useCallback(() => {
+    const now = performance.now();
+    const last = lastTap.current;
+    if (last !== undefined && last.face !== faceRef.current && now - last.at < TAP_SEQUENCE_MS) return;
+    lastTap.current = { face: faceRef.current, at: now };
+    actionRef.current?.();
+  }, []);
 
   useLayoutEffect(() => {
     const el = spinner.current;

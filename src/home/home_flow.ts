@@ -2,21 +2,20 @@
 // current: the account, the subscription's lines inside the one controller, and the host's
 // widget and account feed. It performs the host's open actions, notices completed payments,
 // starts the free trial, signs out, and is the hub every other page is pushed from.
-import type { ReactNode } from 'react';
-import { Api, ApiError, Me, type Reminders, Unauthorized } from '../api';
-import { showPaidMoment } from '../cabinet/kit/paid_moment';
-import { toast } from '../cabinet/kit/parts';
+//
+// Free of React: what it shows over the screen (sheets, dialogs, messages) and the pages it
+// opens are seams the home screen fills in (home_screen.tsx).
+import { Api, ApiError, Me, Unauthorized } from '../api';
 import { Config } from '../config';
+import { type Clock, systemClock } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
 import { Pref, readPref, removePref, Session, writePref } from '../session';
-import { Subscription } from '../subscription';
-import { ChangeNotifier } from '../toolkit/listenable';
-import type { Navigator } from '../toolkit/navigator';
+import { Subscription, SubscriptionError } from '../subscription';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
-import { HomeView } from './home_view';
-import { showServersSheet } from './servers_sheet';
+import { homeUntil } from './home_format';
 
 export const HomeText = {
   linkChanged: 'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
@@ -37,71 +36,101 @@ export const LINES_REFRESH_MS = 3_600_000;
 /** Pause before the one retry of an account fetch that found no connection. */
 export const ME_RETRY_MS = 2_000;
 
-/** Time and timers of the screen; the global ones in the app, hand-driven ones in tests. */
-export interface HomeClock {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  /** Resolves after `ms`. */
-  sleep(ms: number): Promise<void>;
-}
-
-const systemClock: HomeClock = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-  sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
-};
-
 /** What a sign-out is asked to do; the settings screen asks for the backend logout too. */
 export interface SignOutOptions {
   serverToo?: boolean;
 }
 
-/**
- * The pages pushed from the home screen, one builder each. A page that is not part of the
- * app yet has no builder, and its entry does nothing.
- */
-export interface HomePages {
-  notifications?: (a: { token: string; onRead: () => void }) => ReactNode;
-  renew?: (a: { token: string; me: Me; onChanged: () => Promise<void> }) => ReactNode;
-  settings?: (a: {
-    controller: VpnController;
-    token: string;
-    me: Me | undefined;
-    onSignOut: (options?: SignOutOptions) => Promise<void>;
-    onOpenBot: () => void;
-  }) => ReactNode;
-  cabinet?: (a: {
-    me: Me;
-    onRenew: () => void;
-    onDevices: () => void;
-    onGift: () => void;
-    onInvite: () => void;
-    onNotifications: () => void;
-    onHelp: () => void;
-  }) => ReactNode;
-  devices?: (a: { token: string; onChanged: () => Promise<void> }) => ReactNode;
-  gift?: (a: { token: string; onChanged: () => Promise<void> }) => ReactNode;
-  invite?: (a: { token: string; me: Me }) => ReactNode;
-  help?: (a: { token: string }) => ReactNode;
+/** What the flow shows over the home screen. */
+export interface HomeSurface {
+  /** The servers sheet; completes when it closes. */
+  showServers(): Promise<void>;
+  /** The payment celebration; completes when it closes. */
+  showPaidMoment(title: string, message: string): Promise<void>;
+  /** A short message at the bottom in the error look. */
+  showError(message: string): void;
+  /** Closes every page, sheet and dialog above the home screen. */
+  closeAll(): void;
 }
 
-/** The app's pages; each account and settings screen is added here as it is built. */
-export const homePages: HomePages = {};
+// What each page opened from the home screen is handed. A screen declares its own props;
+// these are what the flow has to give, checked against them where the home screen opens it.
+
+export interface NotificationsDeps {
+  token: string;
+  /** The notifications were read: the bell's count goes to 0. */
+  onRead: () => void;
+}
+
+export interface RenewDeps {
+  token: string;
+  /** The account at the moment of opening. */
+  me: Me;
+  /** Reloads the account after a purchase. */
+  onChanged: () => Promise<void>;
+}
+
+export interface SettingsDeps {
+  controller: VpnController;
+  token: string;
+  /** The current account; none before the first successful load. */
+  me: Me | undefined;
+  onSignOut: (options?: SignOutOptions) => Promise<void>;
+  onOpenBot: () => void;
+}
+
+export interface CabinetDeps {
+  /** The account at the moment of opening. */
+  me: Me;
+  onRenew: () => void;
+  onDevices: () => void;
+  onGift: () => void;
+  onInvite: () => void;
+  onNotifications: () => void;
+  onHelp: () => void;
+}
+
+export interface ChangingPageDeps {
+  token: string;
+  onChanged: () => Promise<void>;
+}
+
+export interface InviteDeps {
+  token: string;
+  me: Me;
+}
+
+export interface HelpDeps {
+  token: string;
+}
+
+/** The pages pushed from the home screen, one opener each. */
+export interface HomePages {
+  notifications(deps: NotificationsDeps): void;
+  renew(deps: RenewDeps): void;
+  settings(deps: SettingsDeps): void;
+  cabinet(deps: CabinetDeps): void;
+  devices(deps: ChangingPageDeps): void;
+  gift(deps: ChangingPageDeps): void;
+  invite(deps: InviteDeps): void;
+  help(deps: HelpDeps): void;
+}
 
 export interface HomeFlowOptions {
   token: string;
   controller: VpnController;
   /** Called last in a sign-out; the shell then shows the sign-in screen. */
   onSignedOut: () => void;
-  navigator: Navigator;
-  clock?: HomeClock;
+  surface: HomeSurface;
+  pages: HomePages;
+  clock?: Clock;
   lifecycle?: Lifecycle;
-  pages?: HomePages;
 }
 
-const REMINDERS: ReadonlySet<string> = new Set(['all', '1d', 'off']);
+/** The notice of a failed load: a text meant for the user as it stands, else the screen's own. */
+function noticeOf(e: unknown): string {
+  return e instanceof ApiError || e instanceof SubscriptionError ? e.message : HomeText.offline;
+}
 
 /**
  * The home screen's state and its sequences. Lives as long as the screen: `start` is its
@@ -109,7 +138,7 @@ const REMINDERS: ReadonlySet<string> = new Set(['all', '1d', 'off']);
  * anything, so a closed screen's late answers are dropped.
  */
 export class HomeFlow extends ChangeNotifier {
-  /** Latest account snapshot; replaced only by a successful load or by reading the notifications. */
+  /** Latest account snapshot; replaced only by a fetched account or by reading the notifications. */
   me: Me | undefined = undefined;
   /** The notice panel's text; rewritten by every finished load. */
   notice: string | undefined = undefined;
@@ -126,10 +155,10 @@ export class HomeFlow extends ChangeNotifier {
   readonly token: string;
   readonly controller: VpnController;
   private readonly _onSignedOut: () => void;
-  private readonly _navigator: Navigator;
-  private readonly _clock: HomeClock;
-  private readonly _lifecycle: Lifecycle;
+  private readonly _surface: HomeSurface;
   private readonly _pages: HomePages;
+  private readonly _clock: Clock;
+  private readonly _lifecycle: Lifecycle;
 
   private _alive = false;
   private _started = false;
@@ -146,10 +175,10 @@ export class HomeFlow extends ChangeNotifier {
     this.token = options.token;
     this.controller = options.controller;
     this._onSignedOut = options.onSignedOut;
-    this._navigator = options.navigator;
+    this._surface = options.surface;
+    this._pages = options.pages;
     this._clock = options.clock ?? systemClock;
     this._lifecycle = options.lifecycle ?? platformLifecycle();
-    this._pages = options.pages ?? homePages;
   }
 
   /** False once the screen is removed or a sign-out has begun. */
@@ -182,78 +211,192 @@ export class HomeFlow extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The notice the view shows: the channel request wins over any other. */
+  get shownNotice(): string | undefined {
+    return this.me?.channel !== undefined ? HomeText.channel : this.notice;
+  }
+
+  // ---- what the view calls ----
+
+  /** Pull-to-refresh: the load sequence. */
+  readonly reload = (): Promise<void> => this._load();
+
+  /** Switches the free trial on; one activation at a time. */
+  readonly startTrial = async (): Promise<void> => {
+    if (this.trialBusy) return;
+    this.trialBusy = true;
+    try {
+      await Api.post(this.token, '/trial', {});
+      await this._load();
+      if (this.alive) await this._surface.showPaidMoment(HomeText.trialTitle, HomeText.trialDone);
+    } catch (e) {
+      if (this.alive) this._surface.showError(e instanceof ApiError ? e.message : HomeText.trialOffline);
+    } finally {
+      this.trialBusy = false;
+    }
+  };
+
+  readonly openServers = (): void => {
+    if (this.alive) this._surface.showServers().catch(() => {});
+  };
+
+  readonly openBell = (): void => {
+    if (this.me === undefined) return;
+    this._open(this._pages.notifications, {
+      token: this.token,
+      onRead: () => {
+        const me = this.me;
+        if (me === undefined || !this.alive) return;
+        this.me = new Me({ ...me.json, unread: 0 });
+        this.notifyListeners();
+      },
+    });
+  };
+
+  readonly openRenew = (): void => {
+    const me = this.me;
+    if (me === undefined) return;
+    this._open(this._pages.renew, { token: this.token, me, onChanged: this.reload });
+  };
+
+  readonly openSettings = (): void => {
+    this._open(this._pages.settings, {
+      controller: this.controller,
+      token: this.token,
+      me: this.me,
+      onSignOut: (options?: SignOutOptions) => this.signOut(options),
+      onOpenBot: this.openBot,
+    });
+  };
+
+  readonly openCabinet = (): void => {
+    const me = this.me;
+    if (me === undefined) return;
+    const token = this.token;
+    const onChanged = this.reload;
+    this._open(this._pages.cabinet, {
+      me,
+      onRenew: this.openRenew,
+      onDevices: () => this._open(this._pages.devices, { token, onChanged }),
+      onGift: () => this._open(this._pages.gift, { token, onChanged }),
+      onInvite: () => this._open(this._pages.invite, { token, me }),
+      onNotifications: this.openBell,
+      onHelp: () => this._open(this._pages.help, { token }),
+    });
+  };
+
+  /** Opens the service's bot in Telegram. */
+  readonly openBot = (): void => {
+    const bot = this.me?.bot;
+    if (bot === undefined || bot === '') return;
+    // The name comes from the backend: it may only ever be the one path segment of the link.
+    Vpn.openUrl(Config.telegramPrefix + encodeURIComponent(bot)).catch(() => {});
+  };
+
+  /**
+   * Ends the session on this device. A host or store step that fails does not stop the
+   * others: the session, the paid count and the lines are always cleared and the shell is
+   * always told. A second call while one runs joins it.
+   */
+  signOut(options: SignOutOptions = {}): Promise<void> {
+    this._signingOut ??= this._runSignOut(options.serverToo ?? true);
+    return this._signingOut;
+  }
+
   // ---- loading ----
 
   /** The load sequence. Never fails: every failure ends in the notice or in a sign-out. */
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     if (!this.alive) return;
-    let pending: string | undefined;
     let me: Me;
     try {
-      me = await this._me2();
-      const link = me.subscriptionUrl;
-      const stored = await Session.subscriptionUrl();
-      if (!this.alive) return;
-      const empty = this.controller.catalog.all.length === 0;
-      if (link !== undefined && (empty || link !== stored)) {
-        const lines = await Subscription.load(link);
-        if (!this.alive) return;
-        await Session.saveSubscriptionUrl(link);
-        if (!this.alive) return;
-        if (stored !== undefined && stored !== link && !this.controller.stopped) {
-          await Vpn.stop();
-          pending = HomeText.linkChanged;
-        }
-        if (!this.alive) return;
-        this.controller.setLines(lines);
-        this.linesRefreshedAt = this._clock.now();
-      } else if (link !== undefined) {
-        const at = this.linesRefreshedAt;
-        const now = this._clock.now();
-        if (at === undefined || now - at > LINES_REFRESH_MS) {
-          this.linesRefreshedAt = now;
-          void this._refreshLines(link);
-        }
-      }
+      me = await this._fetchAccount();
     } catch (e) {
-      await this._loadFailed(e);
+      await this._accountFailed(e);
       return;
     }
     if (!this.alive) return;
+    let notice: string | undefined;
+    try {
+      notice = await this._keepLines(me);
+    } catch (e) {
+      // The account is shown whatever became of its subscription: an ended one lists no
+      // servers, and the account row is the way to renew it.
+      await this._restoreLines();
+      notice = noticeOf(e);
+    }
+    if (!this.alive) return;
     this.me = me;
-    this.notice = pending;
+    this.notice = notice;
     this.loading = false;
     this.notifyListeners();
     void this._checkPaid(me);
     void this._afterLoad(me);
   }
 
-  private async _loadFailed(e: unknown): Promise<void> {
+  /**
+   * Keeps the controller's lines current with the account's link: a full download when it
+   * has none or the link changed, else a background one at most once an hour. Answers the
+   * notice of the load.
+   */
+  private async _keepLines(me: Me): Promise<string | undefined> {
+    const link = me.subscriptionUrl;
+    if (link === undefined) return undefined;
+    const stored = await Session.subscriptionUrl();
+    if (!this.alive) return undefined;
+    if (this.controller.catalog.all.length > 0 && link === stored) {
+      const at = this.linesRefreshedAt;
+      const now = this._clock.now();
+      if (at === undefined || now - at > LINES_REFRESH_MS) {
+        this.linesRefreshedAt = now;
+        void this._refreshLines(link);
+      }
+      return undefined;
+    }
+    const lines = await Subscription.load(link);
+    if (!this.alive) return undefined;
+    await Session.saveSubscriptionUrl(link);
+    if (!this.alive) return undefined;
+    let notice: string | undefined;
+    if (stored !== undefined && stored !== link && !this.controller.stopped) {
+      await Vpn.stop();
+      notice = HomeText.linkChanged;
+    }
+    if (!this.alive) return undefined;
+    this.controller.setLines(lines);
+    this.linesRefreshedAt = this._clock.now();
+    return notice;
+  }
+
+  /** The account could not be fetched: a refused session ends; otherwise the notice says why. */
+  private async _accountFailed(e: unknown): Promise<void> {
     if (e instanceof Unauthorized) {
-      await this._signOut({ serverToo: false });
+      await this.signOut({ serverToo: false });
       return;
     }
     if (!this.alive) return;
-    if (this.controller.catalog.all.length === 0) {
-      // Without the backend the servers still come from the link this device loaded last.
-      try {
-        const stored = await Session.subscriptionUrl();
-        if (stored !== undefined) {
-          const lines = await Subscription.load(stored);
-          if (this.alive && this.controller.catalog.all.length === 0) this.controller.setLines(lines);
-        }
-      } catch {
-        // the failure notice below is all the user needs
-      }
-    }
+    await this._restoreLines();
     if (!this.alive) return;
-    this.notice = e instanceof ApiError ? e.message : HomeText.offline;
+    this.notice = noticeOf(e);
     this.loading = false;
     this.notifyListeners();
   }
 
+  /** Without lines, the servers still come from the link this device loaded last. */
+  private async _restoreLines(): Promise<void> {
+    if (!this.alive || this.controller.catalog.all.length > 0) return;
+    try {
+      const stored = await Session.subscriptionUrl();
+      if (stored === undefined) return;
+      const lines = await Subscription.load(stored);
+      if (this.alive && this.controller.catalog.all.length === 0) this.controller.setLines(lines);
+    } catch {
+      // the failure notice is all the user needs
+    }
+  }
+
   /** The account, with one retry after a pause when there was no connection. */
-  async _me2(): Promise<Me> {
+  private async _fetchAccount(): Promise<Me> {
     try {
       return await Api.me(this.token);
     } catch (e) {
@@ -265,7 +408,7 @@ export class HomeFlow extends ChangeNotifier {
   }
 
   /** Downloads the link again and hands the lines to the controller, which keeps them if unchanged. */
-  async _refreshLines(link: string): Promise<void> {
+  private async _refreshLines(link: string): Promise<void> {
     try {
       const lines: ServerLine[] = await Subscription.load(link);
       if (!this.alive) return;
@@ -276,7 +419,7 @@ export class HomeFlow extends ChangeNotifier {
   }
 
   /** The host's widget and account feed, then the pending open action, once per screen. */
-  async _afterLoad(me: Me): Promise<void> {
+  private async _afterLoad(me: Me): Promise<void> {
     const line = this.controller.line;
     // Each host step is independent: a host without a widget still gets the feed and the action.
     try {
@@ -288,8 +431,11 @@ export class HomeFlow extends ChangeNotifier {
       // not shown
     }
     try {
-      const reminders = REMINDERS.has(me.reminders) ? (me.reminders as Reminders) : 'all';
-      await Vpn.feedAccount({ token: this.token, reminders, expireAt: me.expireAt?.toISOString() });
+      await Vpn.feedAccount({
+        token: this.token,
+        reminders: me.reminders,
+        expireAt: me.expireAt?.toISOString(),
+      });
     } catch {
       // not shown
     }
@@ -303,10 +449,10 @@ export class HomeFlow extends ChangeNotifier {
     }
   }
 
-  // ---- payments and the trial ----
+  // ---- payments ----
 
   /** Celebrates a payment seen for the first time: the paid count rose since the last check. */
-  _checkPaid(me: Me): Promise<void> {
+  private _checkPaid(me: Me): Promise<void> {
     const run = this._paidChain.then(() => this._checkPaidNow(me));
     this._paidChain = run.catch(() => {});
     return this._paidChain;
@@ -325,37 +471,12 @@ export class HomeFlow extends ChangeNotifier {
       expiry !== undefined && (previousExpiry === undefined || expiry.getTime() > previousExpiry.getTime());
     const message =
       extended && me.status === 'active' && expiry !== undefined
-        ? HomeText.paidUntil(HomeView.until(expiry))
+        ? HomeText.paidUntil(homeUntil(expiry))
         : HomeText.paidThanks;
-    void showPaidMoment(this._navigator, HomeText.paidTitle, message);
-  }
-
-  /** Switches the free trial on; one activation at a time. */
-  async _trial(): Promise<void> {
-    if (this.trialBusy) return;
-    this.trialBusy = true;
-    try {
-      await Api.post(this.token, '/trial', {});
-      await this._load();
-      if (this.alive) await showPaidMoment(this._navigator, HomeText.trialTitle, HomeText.trialDone);
-    } catch (e) {
-      if (this.alive) toast(e instanceof ApiError ? e.message : HomeText.trialOffline, { error: true });
-    } finally {
-      this.trialBusy = false;
-    }
+    void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
   }
 
   // ---- sign-out ----
-
-  /**
-   * Ends the session on this device. A host or store step that fails does not stop the
-   * others: the session, the paid count and the lines are always cleared and the shell is
-   * always told. A second call while one runs joins it.
-   */
-  _signOut(options: SignOutOptions = {}): Promise<void> {
-    this._signingOut ??= this._runSignOut(options.serverToo ?? true);
-    return this._signingOut;
-  }
 
   private async _runSignOut(serverToo: boolean): Promise<void> {
     // No reload may start or apply while the session is taken down.
@@ -381,102 +502,36 @@ export class HomeFlow extends ChangeNotifier {
   // ---- open actions ----
 
   /** One open action from the host: its pending one, or an "open" call while the screen lives. */
-  async _handleOpen(action: string): Promise<void> {
+  private async _handleOpen(action: string): Promise<void> {
     if (!this.alive) return;
     switch (action) {
       case 'connect':
         if (this.controller.stopped) await this.controller.connect();
         return;
       case 'servers':
-        await showServersSheet(this._navigator, this.controller);
+        await this._surface.showServers();
         return;
       case 'settings':
-        this._openSettings();
+        this.openSettings();
         return;
       case 'renew':
-        this._openRenew();
+        this.openRenew();
         return;
       case 'bell':
-        this._openBell();
+        this.openBell();
         return;
       case 'paid':
         // Back from the payment page: whatever was open above the home screen closes, and the
         // reload's payment check shows the celebration.
-        this._navigator.popToFirst();
+        this._surface.closeAll();
         await this._load();
         return;
       default:
     }
   }
 
-  // ---- navigation ----
-
-  /** Pushes a full page; without a builder (a page not in the app yet) nothing happens. */
-  _push<A>(builder: ((args: A) => ReactNode) | undefined, args: A): void {
-    if (builder === undefined || !this.alive) return;
-    void this._navigator.push({ kind: 'page', render: () => builder(args) });
-  }
-
-  readonly _openBell = (): void => {
-    if (this.me === undefined) return;
-    this._push(this._pages.notifications, {
-      token: this.token,
-      onRead: () => {
-        const me = this.me;
-        if (me === undefined || !this.alive) return;
-        this.me = new Me({ ...me.json, unread: 0 });
-        this.notifyListeners();
-      },
-    });
-  };
-
-  readonly _openRenew = (): void => {
-    const me = this.me;
-    if (me === undefined) return;
-    this._push(this._pages.renew, { token: this.token, me, onChanged: () => this._load() });
-  };
-
-  readonly _openSettings = (): void => {
-    this._push(this._pages.settings, {
-      controller: this.controller,
-      token: this.token,
-      me: this.me,
-      onSignOut: (options?: SignOutOptions) => this._signOut(options),
-      onOpenBot: this._openBot,
-    });
-  };
-
-  readonly _openCabinet = (): void => {
-    const me = this.me;
-    if (me === undefined) return;
-    const onChanged = () => this._load();
-    this._push(this._pages.cabinet, {
-      me,
-      onRenew: this._openRenew,
-      onDevices: () => this._push(this._pages.devices, { token: this.token, onChanged }),
-      onGift: () => this._push(this._pages.gift, { token: this.token, onChanged }),
-      onInvite: () => this._push(this._pages.invite, { token: this.token, me }),
-      onNotifications: this._openBell,
-      onHelp: () => this._push(this._pages.help, { token: this.token }),
-    });
-  };
-
-  /** Opens the service's bot in Telegram. */
-  readonly _openBot = (): void => {
-    const bot = this.me?.bot;
-    if (bot === undefined || bot === '') return;
-    // The name comes from the backend: it may only ever be the one path segment of the link.
-    Vpn.openUrl(Config.telegramPrefix + encodeURIComponent(bot)).catch(() => {});
-  };
-
-  readonly _reload = (): Promise<void> => this._load();
-  readonly _startTrial = (): void => void this._trial();
-  readonly _openServers = (): void => {
-    showServersSheet(this._navigator, this.controller).catch(() => {});
-  };
-
-  /** The notice the view shows: the channel request wins over any other. */
-  get shownNotice(): string | undefined {
-    return this.me?.channel !== undefined ? HomeText.channel : this.notice;
+  /** Opens a page unless the screen has gone meanwhile. */
+  private _open<D>(opener: (deps: D) => void, deps: D): void {
+    if (this.alive) opener(deps);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
-import { dayWord, flagOf, sparklinePoints, withoutFlag } from './home_rows';
+import { flagOf, sparklinePoints, withoutFlag } from './home_rows';
 
 describe('dates', () => {
   beforeEach(() => {
@@ -99,27 +99,6 @@ describe('labels', () => {
 
   it('rebuilds the flag from the country code', () => {
     expect(Array.from(flagOf('x 🇩🇪') ?? '', (c) => c.codePointAt(0))).toEqual([0x1f1e9, 0x1f1ea]);
-  });
-});
-
-describe('dayWord', () => {
-  it.each([
-    [0, 'дней'],
-    [1, 'день'],
-    [2, 'дня'],
-    [4, 'дня'],
-    [5, 'дней'],
-    [11, 'дней'],
-    [12, 'дней'],
-    [14, 'дней'],
-    [21, 'день'],
-    [22, 'дня'],
-    [25, 'дней'],
-    [101, 'день'],
-    [111, 'дней'],
-    [112, 'дней'],
-  ])('%d %s', (n, word) => {
-    expect(dayWord(n)).toBe(word);
   });
 });
 

@@ -5,6 +5,7 @@ import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useSt
 import type { Me } from '../api';
 import { Glass } from '../design/glass';
 import { Geo } from '../design/globe_geometry';
+import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -13,8 +14,6 @@ import { useListenable } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { homeDay, homeSpeed } from './home_format';
 import { SignalBars } from './signal_bars';
-
-export { SignalBars } from './signal_bars';
 
 const DIVIDER = 0x14ffffff;
 const BADGE_ACTIVE = 0x247deb9a;
@@ -41,16 +40,6 @@ export function withoutFlag(label: string): string {
     if (cp < INDICATOR_FIRST || cp > INDICATOR_LAST) out += c;
   }
   return out.trim();
-}
-
-/** The Russian word for a count of days: 1 день, 2 дня, 5 дней, 11 дней, 21 день. */
-export function dayWord(n: number): string {
-  const m = ((n % 100) + 100) % 100;
-  const d = m % 10;
-  if (m >= 11 && m <= 14) return 'дней';
-  if (d === 1) return 'день';
-  if (d >= 2 && d <= 4) return 'дня';
-  return 'дней';
 }
 
 // ---- the panel ----
@@ -115,7 +104,8 @@ const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'elli
 
 export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
   return (
-    <Pressable onTap={onTap} scale={0.98} aria-label={subtitle ? `${title}, ${subtitle}` : title}>
+    // Named by what it shows (the badge is decoration), so the name and the visible text agree.
+    <Pressable onTap={onTap} scale={0.98}>
       <div
         data-row={name}
         style={{ display: 'flex', alignItems: 'center', padding: '14px 18px', minHeight: 34 + 28 }}
@@ -372,6 +362,7 @@ const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
   useListenable(controller);
   const history = controller.speedHistory;
+  const speed = homeSpeed(controller.downSpeed);
   return (
     <div data-row="speed" style={{ display: 'flex', alignItems: 'center', padding: '14px 18px' }}>
       {/* fixed boxes: a new speed relayouts and repaints only them (the inner box is no
@@ -381,9 +372,11 @@ export const SpeedRow = memo(function SpeedRow({ controller }: { controller: Vpn
           <span style={SPEED_LABEL}>Скорость</span>
           <div style={SPEED_LINE}>
             <span data-speed="">
-              <RollingNumber text={homeSpeed(controller.downSpeed)} style={SPEED_FIGURE} />
+              <RollingNumber text={speed} label={`${speed} Мбит/с`} style={SPEED_FIGURE} />
             </span>
-            <span style={SPEED_UNIT}>Мбит/с</span>
+            <span aria-hidden="true" style={SPEED_UNIT}>
+              Мбит/с
+            </span>
           </div>
         </div>
       </div>

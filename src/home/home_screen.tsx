@@ -1,61 +1,78 @@
-// The home screen's view over its flow: the progress page until the first load, then the home view.
+// The home screen: its flow, what the flow shows over the screen and the pages it opens, and
+// the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
-import { HelpScreen } from '../cabinet/help_screen';
-import { InviteScreen } from '../cabinet/invite_screen';
-import { NotificationsScreen } from '../cabinet/notifications_screen';
+import { openHelp } from '../cabinet/help_screen';
+import { openInvite } from '../cabinet/invite_screen';
+import { showPaidMoment } from '../cabinet/kit/paid_moment';
+import { toast } from '../cabinet/kit/parts';
+import { openNotifications } from '../cabinet/notifications_screen';
 import { argb, Nimbra } from '../design/tokens';
+import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
-import { useNavigator } from '../toolkit/navigator';
+import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
 import type { VpnController } from '../vpn_controller';
-import { type HomeClock, HomeFlow, type HomePages } from './home_flow';
+import { HomeFlow, type HomePages, type HomeSurface } from './home_flow';
 import { HomeView, type MenuEntry } from './home_view';
+import { showServersSheet } from './servers_sheet';
 
 export interface HomeScreenProps {
   token: string;
   controller: VpnController;
   onSignedOut: () => void;
   /** Tests step time by hand. */
-  clock?: HomeClock;
+  clock?: Clock;
   lifecycle?: Lifecycle;
-  pages?: HomePages;
   /** Tests read the state behind the screen. */
   onFlow?: (flow: HomeFlow) => void;
 }
 
-/** The account pages built so far; the others' entries do nothing yet. */
-const APP_PAGES: HomePages = {
-  notifications: (a) => <NotificationsScreen {...a} />,
-  invite: (a) => <InviteScreen {...a} />,
-  help: (a) => <HelpScreen {...a} />,
-};
+/** The sheets, dialogs and messages the flow shows, through the app's one navigator. */
+function homeSurface(navigator: Navigator, controller: VpnController): HomeSurface {
+  return {
+    showServers: () => showServersSheet(navigator, controller),
+    showPaidMoment: (title, message) => showPaidMoment(navigator, title, message),
+    showError: (message) => toast(message, { error: true }),
+    closeAll: () => navigator.popToFirst(),
+  };
+}
 
-export function HomeScreen({
-  token,
-  controller,
-  onSignedOut,
-  clock,
-  lifecycle,
-  pages,
-  onFlow,
-}: HomeScreenProps) {
+/**
+ * The pages pushed from the home screen. Each screen's file has its own opener,
+ * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it; until
+ * a screen is built, its entry opens nothing.
+ */
+function homePages(navigator: Navigator): HomePages {
+  return {
+    notifications: (deps) => void openNotifications(navigator, deps),
+    renew: () => {},
+    settings: () => {},
+    cabinet: () => {},
+    devices: () => {},
+    gift: () => {},
+    invite: (deps) => void openInvite(navigator, deps),
+    help: (deps) => void openHelp(navigator, deps),
+  };
+}
+
+export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, onFlow }: HomeScreenProps) {
   const navigator = useNavigator();
   const [flow, setFlow] = useState<HomeFlow>();
   const signedOut = useRef(onSignedOut);
   signedOut.current = onSignedOut;
-  const seams = useRef({ clock, lifecycle, pages, onFlow });
+  const seams = useRef({ clock, lifecycle, onFlow });
 
   useEffect(() => {
-    const { clock, lifecycle, pages, onFlow } = seams.current;
+    const { clock, lifecycle, onFlow } = seams.current;
     const next = new HomeFlow({
       token,
       controller,
-      navigator,
       onSignedOut: () => signedOut.current(),
+      surface: homeSurface(navigator, controller),
+      pages: homePages(navigator),
       clock,
       lifecycle,
-      pages: pages ?? APP_PAGES,
     });
     setFlow(next);
     onFlow?.(next);
@@ -79,15 +96,15 @@ function HomeBody({ flow }: { flow: HomeFlow }) {
         controller={flow.controller}
         me={me}
         notice={flow.shownNotice}
-        onRefresh={flow._reload}
+        onRefresh={flow.reload}
         menu={NO_MENU}
-        onRenew={flow._openRenew}
-        onSettings={flow._openSettings}
-        onTrial={me?.trialAvailable ? flow._startTrial : undefined}
-        onCabinet={me ? flow._openCabinet : undefined}
-        onBell={me ? flow._openBell : undefined}
+        onRenew={flow.openRenew}
+        onSettings={flow.openSettings}
+        onTrial={me?.trialAvailable ? flow.startTrial : undefined}
+        onCabinet={me ? flow.openCabinet : undefined}
+        onBell={me ? flow.openBell : undefined}
         unread={me?.unread ?? 0}
-        onServers={flow._openServers}
+        onServers={flow.openServers}
       />
     </div>
   );

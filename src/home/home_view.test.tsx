@@ -7,6 +7,8 @@ import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engi
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
+import { mouse } from '../testing/mouse';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -45,7 +47,7 @@ let host: FakeChannel;
 let previousChannel: MethodChannel | undefined;
 let previousHaptics: ReturnType<typeof installHapticsEngine>;
 let controller: VpnController;
-let pollTick: () => void;
+let clock: ManualClock;
 const NOW = new Date('2025-03-01T12:00:00+03:00').getTime();
 
 beforeEach(() => {
@@ -55,18 +57,8 @@ beforeEach(() => {
   host.answer('status', { state: 'stopped' });
   host.answer('ping', (args) => ((args?.configs ?? []) as string[]).map(() => null));
   host.answer('prepare', true);
-  pollTick = () => {};
-  controller = new VpnController({
-    preferences: new MemoryPreferences(),
-    now: () => NOW,
-    timers: {
-      setInterval: (callback) => {
-        pollTick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-  });
+  clock = new ManualClock(NOW);
+  controller = new VpnController({ preferences: new MemoryPreferences(), clock });
 });
 
 afterEach(() => {
@@ -77,7 +69,7 @@ afterEach(() => {
 
 /** One second of the controller's poll, answered. */
 async function poll(): Promise<void> {
-  pollTick();
+  clock.tick();
   await wait(20);
 }
 
@@ -113,7 +105,7 @@ const text = (el: Element | null | undefined) => el?.textContent ?? '';
 function rolled(el: Element | null): string {
   if (!el) return '';
   const copy = el.cloneNode(true) as Element;
-  for (const out of copy.querySelectorAll('[data-face="out"]')) out.remove();
+  for (const out of copy.querySelectorAll('[data-face="out"], [data-a11y-text]')) out.remove();
   return copy.textContent ?? '';
 }
 /** A palette colour as the browser computes it. */
@@ -167,13 +159,30 @@ describe('HomeView', () => {
     expect(glow.getBoundingClientRect().width).toBe(globe);
   });
 
-  it('draws the bell with its dot only when there is something unread', async () => {
+  it('selects nothing and drags no picture on a mouse drag across the globe', async () => {
+    controller.setLines(countries(1));
+    const root = await show();
+    const globe = (q(root, '[data-globe]') as HTMLElement).getBoundingClientRect();
+    let drags = 0;
+    const onDrag = () => drags++;
+    document.addEventListener('dragstart', onDrag);
+    await mouse('mousePressed', globe.left + 8, globe.top + 8);
+    for (let i = 1; i <= 10; i++) await mouse('mouseMoved', globe.left + 8 + i * 30, globe.top + 8 + i * 40);
+    await mouse('mouseReleased', globe.right - 8, globe.bottom + 40);
+    document.removeEventListener('dragstart', onDrag);
+    expect(getSelection()?.isCollapsed ?? true).toBe(true);
+    expect(drags).toBe(0);
+    for (const img of root.querySelectorAll('img')) expect(img.draggable).toBe(false);
+  });
+
+  it('draws the bell with its dot, and says so, only when there is something unread', async () => {
     const root = await show({ onBell: () => {}, unread: 0 });
     expect(button(root, 'Уведомления')).not.toBeNull();
     expect(q(root, '[data-bell-dot]')).toBeNull();
     const again = await show({ onBell: () => {}, unread: 1 });
     const dot = q(again, '[data-bell-dot]') as HTMLElement;
-    const bell = (button(again, 'Уведомления') as HTMLElement).getBoundingClientRect();
+    expect(button(again, 'Уведомления')).toBeNull();
+    const bell = (button(again, 'Уведомления, есть непрочитанные') as HTMLElement).getBoundingClientRect();
     const d = dot.getBoundingClientRect();
     expect([d.width, d.height]).toEqual([7, 7]);
     expect(d.top - bell.top).toBe(10);
@@ -236,6 +245,10 @@ describe('HomeView', () => {
     await poll();
     expect(text(line())).toBe('Не удалось запустить туннель');
     expect(getComputedStyle(line()).color).toBe(css(Nimbra.danger));
+    // the error is told through the polite live region, with the phase
+    const live = q(root, '[data-status-live]') as HTMLElement;
+    expect([live.getAttribute('role'), live.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(text(live)).toBe('ВыключеноНе удалось запустить туннель');
     host.answer('status', { state: 'stopped' });
     await poll();
     expect(text(line())).toBe('Нажмите, чтобы подключиться');
@@ -279,6 +292,9 @@ describe('HomeView', () => {
     expect(getComputedStyle(shown).color).toBe(css(Nimbra.accent));
     await until(() => title.querySelectorAll('[data-title-face]').length === 1);
     expect(rolled(q(root, '[data-clock]'))).toBe('1:05:09');
+    // read as one text, outside the region that announces the phase
+    expect(text(q(root, '[data-clock] [data-a11y-text]'))).toBe('1:05:09');
+    expect(q(root, '[data-status-live]')?.contains(q(root, '[data-clock]'))).toBe(false);
     expect(q(root, '[data-status-line]')).toBeNull();
     expect(q(root, '[data-glow]')?.dataset.glow).toBe('running');
   });
@@ -508,6 +524,7 @@ describe('speed row', () => {
     });
     for (let i = 0; i < 4; i++) await poll();
     expect(rolled(q(root, '[data-speed]'))).toBe('13');
+    expect(text(q(root, '[data-speed] [data-a11y-text]'))).toBe('13 Мбит/с');
     expect(q(root, '[data-row="speed"] canvas')?.dataset.sparkline).toBe('3');
   });
 });

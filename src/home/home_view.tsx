@@ -29,21 +29,6 @@ import { ConnectButton } from './connect_button';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
 import { HomeBottom } from './home_rows';
 
-export { daysShare } from './home_format';
-export {
-  Badge,
-  CabinetRow,
-  dayWord,
-  flagOf,
-  HomeBottom,
-  HomeRow,
-  ServerRow,
-  SignalBars,
-  Sparkline,
-  SpeedRow,
-  withoutFlag,
-} from './home_rows';
-
 /** The phase the view shows and the connect button receives. */
 export type HomePhase = 'running' | 'starting' | 'stopped';
 
@@ -228,6 +213,9 @@ const ROOT = {
   height: '100%',
   overflow: 'hidden',
   background: argb(Nimbra.background),
+  // The screen is drawn, not a document: a mouse drag pulls to refresh and selects nothing.
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
 } as const;
 
 const COLUMN = {
@@ -367,7 +355,7 @@ export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }:
                 />
               )}
             </>,
-            'Уведомления',
+            unread > 0 ? 'Уведомления, есть непрочитанные' : 'Уведомления',
             onBell,
           )}
           <div style={{ width: 10, flex: 'none' }} />
@@ -539,34 +527,42 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
       </span>
     );
   }
-  return (
-    <div
-      data-status={phase}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        flex: 'none',
-      }}
-    >
-      <_CrossFade value={title.text} color={title.color} />
+  const line = (
+    <>
       <div style={{ height: 8 }} />
-      <div
-        style={{
-          minHeight: 27,
-          width: '100%',
-          maxWidth: 320,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {second}
+      <div style={LINE_BOX}>{second}</div>
+    </>
+  );
+  return (
+    <div data-status={phase} style={STATUS}>
+      {/* Tells a screen reader each change of phase and each error as it comes; the clock
+          stays outside, or it would be read out every second. */}
+      <div role="status" aria-live="polite" aria-atomic="true" data-status-live="" style={STATUS}>
+        <_CrossFade value={title.text} color={title.color} />
+        {phase !== 'running' && line}
       </div>
+      {phase === 'running' && line}
     </div>
   );
 });
+
+const STATUS = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  alignSelf: 'stretch',
+  textAlign: 'center',
+  flex: 'none',
+} as const;
+
+const LINE_BOX = {
+  minHeight: 27,
+  width: '100%',
+  maxWidth: 320,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const TITLE_FADE_MS = 220;
 

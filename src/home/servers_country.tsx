@@ -28,15 +28,6 @@ import {
   TURN_MS,
 } from './servers_sheet_styles';
 
-const SEPARATOR = ' · ';
-
-/** The title of a variant: its remarks after the first " · ", cleaned; empty without one. */
-export function variantTitle(remarks: string): string {
-  const pieces = remarks.split(SEPARATOR);
-  if (pieces.length < 2) return '';
-  return ServerCatalog.clean(pieces.slice(1).join(SEPARATOR));
-}
-
 // ---- country ----
 
 interface CountryProps {
@@ -81,13 +72,13 @@ function _CountryView({
     [group.name, favorite, onToggleFavorite],
   );
   const hasVariants = group.lines.length > 1;
-  const trailing = useMemo(
+  // The chevron beside the row's button; without variants, its space inside the button, so
+  // titles and latencies line up and a tap there still selects the country.
+  const sides = useMemo(
     () =>
-      hasVariants ? (
-        <_ExpandButton expanded={expanded} onTap={flip} />
-      ) : (
-        <div data-expand-spacer="" className="ns-spacer" />
-      ),
+      hasVariants
+        ? { trailing: <_ExpandButton expanded={expanded} onTap={flip} /> }
+        : { end: <div data-expand-spacer="" className="ns-spacer" /> },
     [hasVariants, expanded, flip],
   );
   const [main, ...variants] = group.lines;
@@ -97,7 +88,7 @@ function _CountryView({
   const row = (
     line: ServerLine,
     title: string,
-    extra: { leading?: ReactNode; trailing?: ReactNode; tag?: string },
+    extra: { leading?: ReactNode; trailing?: ReactNode; end?: ReactNode; tag?: string },
   ) => (
     <SheetRow
       key={line.remarks}
@@ -114,7 +105,7 @@ function _CountryView({
   );
   return (
     <div ref={box} data-country={group.name} className="ns-country">
-      {row(main, group.name, { leading, trailing, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
+      {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <Collapse
           open={expanded}
@@ -123,7 +114,7 @@ function _CountryView({
           name="variants"
           contentClassName="ns-variants"
         >
-          {() => variants.map((v) => row(v, variantTitle(v.remarks), {}))}
+          {() => variants.map((v) => row(v, ServerCatalog.variantOf(v.remarks) ?? '', {}))}
         </Collapse>
       )}
     </div>

@@ -1,19 +1,9 @@
-// The servers sheet's rows, the rounded group around them and its two small controls.
-import { ArrowDownUp, Check } from 'lucide-react';
-import { Fragment, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+// The servers sheet's rows and the rounded group around them.
+import { Check } from 'lucide-react';
+import { Fragment, memo, type ReactNode, useRef } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra, restyle } from '../design/tokens';
 import type { ServerLine } from '../servers';
-import {
-  ACCENT,
-  CHIP_EDGE_OFF,
-  CHIP_EDGE_ON,
-  CHIP_FILL_OFF,
-  CHIP_FILL_ON,
-  LOOK,
-  SEGMENT_ON,
-  SEGMENTS_FILL,
-} from './servers_sheet_styles';
+import { ACCENT } from './servers_sheet_styles';
 import { SignalBars } from './signal_bars';
 
 // ---- rows ----
@@ -25,8 +15,12 @@ export interface SheetRowProps {
   title: string;
   subtitle?: string | undefined;
   tag?: string | undefined;
+  /** A control before the row's button, beside it rather than inside it (the star). */
   leading?: ReactNode;
+  /** A control after the row's button (the chevron). */
   trailing?: ReactNode;
+  /** Drawn at the end inside the button (the chevron's space in a country without variants). */
+  end?: ReactNode;
   selected: boolean;
   /** Whether the latency column is shown: the line was probed (an auto line: any country answered). */
   hasResult: boolean;
@@ -36,6 +30,10 @@ export interface SheetRowProps {
   onSelect: (line: ServerLine) => void;
 }
 
+const LEAD = { paddingLeft: 0 } as const;
+const TRAIL = { paddingRight: 0 } as const;
+const LEAD_TRAIL = { paddingLeft: 0, paddingRight: 0 } as const;
+
 export const SheetRow = memo(function SheetRow({
   card,
   line,
@@ -44,50 +42,65 @@ export const SheetRow = memo(function SheetRow({
   tag,
   leading,
   trailing,
+  end,
   selected,
   hasResult,
   latency,
   interactive,
   onSelect,
 }: SheetRowProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const lead = leading !== undefined;
+  const trail = trailing !== undefined;
   return (
-    <Pressable
-      scale={0.98}
-      onTap={() => onSelect(line)}
-      // While the tunnel runs the row shows the last results and neither sinks nor selects.
-      disabled={!interactive}
-      aria-label={title}
-      className={card ? 'ns-cardPress' : undefined}
+    // The row's button and its own controls are siblings: a control is never inside a button.
+    // The whole row sinks while its button is held.
+    <div
+      ref={box}
+      data-row={line.remarks}
+      data-selected={selected || undefined}
+      className={card ? (selected ? 'ns-cardOn' : 'ns-card') : 'ns-row'}
     >
-      <div
-        data-row={line.remarks}
-        data-selected={selected || undefined}
-        className={card ? (selected ? 'ns-cardOn' : 'ns-card') : 'ns-rowInner'}
+      {leading}
+      <Pressable
+        scale={0.98}
+        onTap={() => onSelect(line)}
+        // While the tunnel runs the row shows the last results and neither sinks nor selects.
+        disabled={!interactive}
+        sink={box}
+        className="ns-rowMain"
       >
-        {leading}
-        <div className="ns-rowText">
-          <div className="ns-titleLine">
-            <span data-title="" className="ns-title">
-              {title}
-            </span>
-            {tag !== undefined && (
-              <span data-tag="" className="ns-tag">
-                {tag}
+        <div
+          className="ns-rowContent"
+          style={lead && trail ? LEAD_TRAIL : lead ? LEAD : trail ? TRAIL : undefined}
+        >
+          <div className="ns-rowText">
+            <div className="ns-titleLine">
+              <span data-title="" className="ns-title">
+                {title}
               </span>
-            )}
+              {tag !== undefined && (
+                <span data-tag="" className="ns-tag">
+                  {tag}
+                </span>
+              )}
+            </div>
+            {subtitle !== undefined && <div className="ns-subtitle">{subtitle}</div>}
           </div>
-          {subtitle !== undefined && <div className="ns-subtitle">{subtitle}</div>}
+          {hasResult && (
+            <span data-latency="" className="ns-latency">
+              <SignalBars latency={latency} />
+              <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
+            </span>
+          )}
+          {selected && (
+            <Check data-check="" size={20} strokeWidth={2.6} color={ACCENT} className="ns-check" />
+          )}
+          {end}
         </div>
-        {hasResult && (
-          <span data-latency="" className="ns-latency">
-            <SignalBars latency={latency} />
-            <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
-          </span>
-        )}
-        {selected && <Check data-check="" size={20} strokeWidth={2.6} color={ACCENT} className="ns-check" />}
-        {trailing}
-      </div>
-    </Pressable>
+      </Pressable>
+      {trailing}
+    </div>
   );
 });
 
@@ -107,108 +120,5 @@ export function SheetGroup({ children }: { children: ReactNode[] }) {
         );
       })}
     </div>
-  );
-}
-
-// ---- controls ----
-
-export const SortChip = memo(function SortChip({
-  label,
-  active,
-  onTap,
-}: {
-  label: string;
-  active: boolean;
-  onTap: () => void;
-}) {
-  const color = argb(active ? Nimbra.accent : Nimbra.ink);
-  return (
-    <Pressable
-      scale={0.96}
-      onTap={onTap}
-      aria-label={`Порядок стран: ${label}`}
-      style={{ flex: 'none', borderRadius: 99 }}
-    >
-      <span
-        data-chip={active ? 'on' : 'off'}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '6px 12px',
-          borderRadius: 99,
-          background: argb(active ? CHIP_FILL_ON : CHIP_FILL_OFF),
-          border: `1px solid ${argb(active ? CHIP_EDGE_ON : CHIP_EDGE_OFF)}`,
-          transition: `background-color ${LOOK}, border-color ${LOOK}, color ${LOOK}`,
-          ...restyle(Nimbra.small({ color: active ? Nimbra.accent : Nimbra.ink }), { size: 12.5 }),
-        }}
-      >
-        <ArrowDownUp
-          size={15}
-          color={active ? color : argb(Nimbra.muted)}
-          style={{ transition: `color ${LOOK}` }}
-        />
-        {label}
-      </span>
-    </Pressable>
-  );
-});
-
-export const Segmented = memo(function Segmented({
-  selected,
-  labels,
-  onChanged,
-}: {
-  selected: number;
-  labels: readonly string[];
-  onChanged: (index: number) => void;
-}) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        padding: 3,
-        borderRadius: 12,
-        background: argb(SEGMENTS_FILL),
-        flex: 'none',
-      }}
-    >
-      {labels.map((label, i) => (
-        <_Segment key={label} label={label} on={i === selected} onTap={() => onChanged(i)} />
-      ))}
-    </div>
-  );
-});
-
-function _Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // The press wrapper is the button; it carries the selected state for assistive technology.
-  useLayoutEffect(() => {
-    ref.current?.setAttribute('aria-pressed', String(on));
-  }, [on]);
-  return (
-    <Pressable ref={ref} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
-      <span
-        data-segment={on ? 'on' : 'off'}
-        style={{
-          display: 'flex',
-          height: 34,
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: 9,
-          background: on ? argb(SEGMENT_ON) : 'transparent',
-          transition: `background-color ${LOOK}, color ${LOOK}`,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          ...restyle(Nimbra.small({ color: on ? Nimbra.ink : Nimbra.muted }), {
-            size: 14,
-            weight: on ? 600 : 400,
-          }),
-        }}
-      >
-        {label}
-      </span>
-    </Pressable>
   );
 }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cdp, userEvent } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
 import { argb, Nimbra } from '../design/tokens';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { MemoryPreferences } from '../platform/preferences';
 import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
+import { mouse } from '../testing/mouse';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { variantTitle } from './servers_country';
 import { showServersSheet } from './servers_sheet';
 
 // ---- fixture ----
@@ -52,7 +53,7 @@ let host: FakeChannel;
 let previousChannel: MethodChannel | undefined;
 let previousHaptics: ReturnType<typeof installHapticsEngine>;
 let controller: VpnController;
-let pollTick: () => void;
+let clock: ManualClock;
 let navigator: Navigator;
 
 beforeEach(async () => {
@@ -61,17 +62,8 @@ beforeEach(async () => {
   previousHaptics = installHapticsEngine(new RecordingHaptics());
   host.answer('status', { state: 'stopped' });
   host.answer('ping', answerPings);
-  pollTick = () => {};
-  controller = new VpnController({
-    preferences: new MemoryPreferences(),
-    timers: {
-      setInterval: (callback) => {
-        pollTick = callback;
-        return 1;
-      },
-      clearInterval: () => {},
-    },
-  });
+  clock = new ManualClock(Date.now());
+  controller = new VpnController({ preferences: new MemoryPreferences(), clock });
   await wait(10); // the controller restores its settings
   navigator = new Navigator();
   await mount(
@@ -113,6 +105,9 @@ const all = (selector: string) => [...(sheet()?.querySelectorAll<HTMLElement>(se
 const row = (remarks: string) => q(`[data-row="${remarks}"]`);
 const country = (name: string) => q(`[data-country="${name}"]`);
 const pressOf = (el: Element | null) => el?.closest('[role="button"]') as HTMLElement | null;
+/** A row's own button, beside its star and chevron. */
+const rowButton = (remarks: string) =>
+  row(remarks)?.querySelector<HTMLElement>(':scope > .ns-rowMain') ?? null;
 const text = (el: Element | null | undefined) => el?.textContent ?? '';
 const countryOrder = () => all('[data-country]').map((el) => el.dataset.country);
 const segments = () => all('[data-segment]').map((el) => el.textContent);
@@ -135,7 +130,7 @@ function css(color: number): string {
 }
 
 async function poll(): Promise<void> {
-  pollTick();
+  clock.tick();
   await wait(20);
 }
 
@@ -162,9 +157,9 @@ describe('servers sheet', () => {
     await click(check, true);
     await click(row(DE), true);
     await wait(100);
-    expect(pressOf(row(DE))?.getAttribute('aria-disabled')).toBe('true');
+    expect(rowButton(DE)?.getAttribute('aria-disabled')).toBe('true');
     // No sink while held: the press feedback is off.
-    expect(pressOf(row(DE))?.querySelector<HTMLElement>('[data-pressable-scale]')?.style.transform).toBe('');
+    expect(row(DE)?.style.transform).toBe('');
     expect(controller.line?.remarks).toBe(AUTO.remarks);
     expect(host.callsOf('ping').length).toBe(pings);
     expect(closed()).toBe(false);
@@ -284,15 +279,6 @@ describe('servers sheet', () => {
       country(name)?.querySelector('[data-latency]')?.getBoundingClientRect().right;
     expect(left(NL)).toBe(left(DE));
     expect(right(NL)).toBe(right(DE));
-  });
-
-  it.each([
-    [`${DE} · запасной · Reality`, 'запасной · Reality'],
-    [`${DE} · UDP`, 'UDP'],
-    [`${DE} · 🚀 UDP`, 'UDP'],
-    [DE, ''],
-  ])('titles the variant %s as "%s"', (remarks, title) => {
-    expect(variantTitle(remarks)).toBe(title);
   });
 
   it('titles the variants of an opened country from the later pieces of their remarks', async () => {
@@ -426,16 +412,6 @@ describe('servers sheet', () => {
     const list = q('[data-sheet-list]') as HTMLElement;
     expect(box().height / layer).toBeCloseTo(0.78, 2);
 
-    const session = cdp();
-    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
-      session.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-      });
     /** A slow drag (no flick) from y0 to y1 in steps. */
     const drag = async (y0: number, y1: number) => {
       await mouse('mousePressed', 200, y0);
@@ -461,5 +437,68 @@ describe('servers sheet', () => {
     await drag(box().top + 100, box().top + 100 + list.scrollTop + 800);
     await done;
     expect(list.scrollTop).toBe(0);
+  });
+
+  it('keeps the star and the chevron beside the row button, never inside it, and sinks the whole row', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    expect(all('[role="button"] [role="button"]')).toEqual([]);
+    const de = country(DE) as HTMLElement;
+    const main = rowButton(DE) as HTMLElement;
+    const buttons = [...de.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
+    expect(buttons).toEqual([`Добавить ${DE} в избранные`, null, 'Показать варианты']);
+    // the row's button is named by what it shows
+    expect(main.querySelector('[data-title]')?.textContent).toBe(DE);
+    const r = main.getBoundingClientRect();
+    const init = {
+      bubbles: true,
+      pointerId: 5,
+      pointerType: 'touch',
+      clientX: r.left + 40,
+      clientY: r.top + 20,
+    };
+    main.dispatchEvent(new PointerEvent('pointerdown', init));
+    await until(() => (row(DE)?.style.transform ?? '').startsWith('scale(0.9'));
+    main.dispatchEvent(new PointerEvent('pointercancel', init));
+    await until(() => row(DE)?.style.transform === '');
+  });
+
+  it('fits a 320-wide screen: names on one line, clear of the latency, segment labels apart', async () => {
+    const long = `${DE} Франкфурт-на-Майне, резервный узел`;
+    await withLines([AUTO, new ServerLine(long, single('de.example')), ...COUNTRY_LINES.slice(3), MOBILE]);
+    navigator.dispose();
+    navigator = new Navigator();
+    await mount(
+      <NavigatorHost navigator={navigator}>
+        <div>home</div>
+      </NavigatorHost>,
+      { width: 320, height: 568 },
+    );
+    await open();
+    for (const name of [long, NL, FI]) {
+      const title = row(name)?.querySelector('[data-title]') as HTMLElement;
+      const line = Number.parseFloat(getComputedStyle(title).lineHeight);
+      expect(title.getBoundingClientRect().height).toBeLessThanOrEqual(line + 0.5);
+      const latency = row(name)?.querySelector('[data-latency]') as HTMLElement | null;
+      if (latency)
+        expect(
+          latency.getBoundingClientRect().left - title.getBoundingClientRect().right,
+        ).toBeGreaterThanOrEqual(8);
+    }
+    const cut = row(long)?.querySelector('[data-title]') as HTMLElement;
+    expect(cut.scrollWidth).toBeGreaterThan(cut.clientWidth);
+    expect(getComputedStyle(cut).textOverflow).toBe('ellipsis');
+    // Each label keeps whole inside its own segment, clear of its neighbours.
+    const labels = all('[data-segment]');
+    expect(labels).toHaveLength(3);
+    const extents = labels.map((label) => {
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect();
+    });
+    for (let i = 1; i < extents.length; i++) {
+      expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
+    }
   });
 });

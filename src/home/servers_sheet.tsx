@@ -2,17 +2,20 @@
 // lines, countries with their variants and the mobile-network lines, with a latency check,
 // favourite countries and a latency order. Everything shown is read from the controller on
 // each of its notifications; the sheet's own state is the segment and the opened countries.
+import { ArrowDownUp } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
+import { Chip } from '../toolkit/chip';
 import { DraggableSheet } from '../toolkit/draggable_sheet';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
+import { Segmented } from '../toolkit/segmented';
 import type { VpnController } from '../vpn_controller';
 import { Country, Nearby } from './servers_country';
-import { Segmented, SheetGroup, SheetRow, SortChip } from './servers_rows';
+import { SheetGroup, SheetRow } from './servers_rows';
 import { BARRIER, HANDLE, installStyles, LOOK } from './servers_sheet_styles';
 
 /** The sheet's exit; the navigator removes the layer once it has played. */
@@ -153,7 +156,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           <span style={{ ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 }}>
             СТРАНЫ
           </span>
-          <SortChip label={sortByPing ? 'по скорости' : 'по списку'} active={sortByPing} onTap={flipSort} />
+          <_SortChip sortByPing={sortByPing} onTap={flipSort} />
         </div>
       )}
 
@@ -280,6 +283,20 @@ function hasResultOf(controller: VpnController, line: ServerLine): boolean {
 }
 
 // ---- header ----
+
+/** The chip that switches the country order between list order and latency. */
+function _SortChip({ sortByPing, onTap }: { sortByPing: boolean; onTap: () => void }) {
+  const label = sortByPing ? 'по скорости' : 'по списку';
+  return (
+    <Chip
+      label={label}
+      icon={ArrowDownUp}
+      active={sortByPing}
+      onTap={onTap}
+      aria-label={`Порядок стран: ${label}`}
+    />
+  );
+}
 
 const _CheckButton = memo(function _CheckButton({
   pinging,

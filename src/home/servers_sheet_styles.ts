@@ -13,12 +13,6 @@ export const LATENCY_TEXT = 0xffc9d4cd;
 export const GROUP_FILL = 0x0dffffff;
 export const GROUP_EDGE = 0x14ffffff;
 export const GROUP_DIVIDER = 0x12ffffff;
-export const CHIP_FILL_ON = 0x247deb9a;
-export const CHIP_EDGE_ON = 0x667deb9a;
-export const CHIP_FILL_OFF = 0x14ffffff;
-export const CHIP_EDGE_OFF = 0x1fffffff;
-export const SEGMENTS_FILL = 0x12ffffff;
-export const SEGMENT_ON = 0x29ffffff;
 
 export const LOOK_MS = 220;
 export const TURN_MS = 420;
@@ -29,16 +23,31 @@ export const BOUNCE_EASING = Nimbra.springBounce.css();
 
 // Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
 export const S = {
-  rowInner: {
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    transition: `background-color ${LOOK}, border-color ${LOOK}`,
+  },
+  rowMain: { flex: '1 1 auto', minWidth: 0, alignSelf: 'stretch' },
+  rowContent: {
     display: 'flex',
     alignItems: 'center',
     padding: '12px 14px',
     minHeight: 48,
-    transition: `background-color ${LOOK}, border-color ${LOOK}`,
+    height: '100%',
+    boxSizing: 'border-box',
   },
   rowText: { flex: 1, minWidth: 0 },
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
-  title: { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' },
+  // One line: a flag stays with its name, and a name too long for the row ends in an ellipsis.
+  title: {
+    ...Nimbra.bodyStrong(),
+    flex: '0 1 auto',
+    minWidth: 0,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
   tag: {
     ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
     borderRadius: 99,
@@ -46,8 +55,14 @@ export const S = {
     padding: '2px 8px',
     whiteSpace: 'nowrap',
   },
-  subtitle: { ...Nimbra.small(), marginTop: 2 },
-  latency: { display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none' },
+  subtitle: {
+    ...Nimbra.small(),
+    marginTop: 2,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  latency: { display: 'inline-flex', alignItems: 'center', gap: 6, flex: 'none', marginLeft: 8 },
   latencyValue: {
     ...Nimbra.small({ color: LATENCY_TEXT }),
     width: 40,
@@ -58,12 +73,13 @@ export const S = {
   spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
   variants: { paddingLeft: 28 },
   starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
-  starPress: { width: 40, height: 40, borderRadius: 20, margin: '-9px 4px -9px -9px', flex: 'none' },
-  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '-9px -10px -9px 0', flex: 'none' },
+  starPress: { width: 40, height: 40, borderRadius: 20, margin: '0 4px 0 5px', flex: 'none' },
+  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '0 4px 0 0', flex: 'none' },
   expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;
 export const CARD: CSSProperties = {
-  ...S.rowInner,
+  ...S.row,
+  marginBottom: 4,
   borderRadius: 18,
   background: argb(CARD_FILL),
   border: `1px solid ${argb(CARD_EDGE)}`,
@@ -72,7 +88,6 @@ export const CLASSES: Record<string, CSSProperties> = {
   ...S,
   card: CARD,
   cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
-  cardPress: { marginBottom: 4, borderRadius: 18 },
   star: { position: 'absolute', left: 9, top: 9 },
   chevron: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
   chevronOpen: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}`, transform: 'rotate(0.5turn)' },

@@ -462,6 +462,8 @@ describe('self-update files', () => {
     expect(await Vpn.sha256(`${UPDATE_DIR}/missing.apk`)).toBeUndefined();
     expect(await Vpn.sha256(`${UPDATE_DIR}/../secret`)).toBeUndefined();
     expect(await Vpn.sha256('/other/NimbraVPN-10001.apk')).toBeUndefined();
+    for (const name of ['NimbraVPN-10001.apk\n', 'Nimbra\u0000VPN.apk', 'a\\b.apk', 'sub/x.apk', '..'])
+      expect(await Vpn.sha256(`${UPDATE_DIR}/${name}`)).toBeUndefined();
     await Vpn.updateClean();
     expect(await Vpn.sha256(path)).toBeUndefined();
   });
@@ -483,6 +485,8 @@ describe('self-update files', () => {
     await click('installer', 'done');
     expect(overlay('installer')).toBeNull();
     await expect(Vpn.installApk(`${UPDATE_DIR}/missing.apk`)).rejects.toThrow();
+    await expect(Vpn.installApk(`${UPDATE_DIR}/NimbraVPN-10001.apk\u0007`)).rejects.toThrow();
+    await expect(Vpn.installApk(`${UPDATE_DIR}/../NimbraVPN-10001.apk`)).rejects.toThrow();
   });
 });
 

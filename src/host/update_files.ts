@@ -15,13 +15,20 @@ async function updateFolder(create: boolean): Promise<FileSystemDirectoryHandle 
   }
 }
 
-/** The file name of a path inside the update folder; anything else (other folders, "..") is refused. */
+/**
+ * The file name of a path directly inside the update folder; anything else (other folders,
+ * "..", separators, control characters) is refused.
+ */
 export function updateFileName(path: string): string | undefined {
   const prefix = `${UPDATE_DIR}/`;
   if (!path.startsWith(prefix)) return undefined;
   const name = path.slice(prefix.length);
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\'))
     return undefined;
+  for (const ch of name) {
+    const code = ch.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f) return undefined;
+  }
   return name;
 }
 

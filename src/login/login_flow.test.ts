@@ -66,6 +66,8 @@ afterAll(async () => {
 let host: FakeChannel;
 let secure: MemorySecureStore;
 let signedIn: number;
+/** The token the flow handed up with its last sign-in. */
+let handedUp: string | undefined;
 let flow: LoginFlow;
 
 beforeEach(() => {
@@ -84,8 +86,10 @@ beforeEach(() => {
   secure = new MemorySecureStore();
   installSecureStore(secure);
   signedIn = 0;
-  flow = new LoginFlow(() => {
+  handedUp = undefined;
+  flow = new LoginFlow((token) => {
     signedIn++;
+    handedUp = token;
   });
 });
 
@@ -106,7 +110,7 @@ async function tick(ms = LOGIN_POLL_MS): Promise<void> {
 
 describe('starting a login', () => {
   it('sends the device label and identifier, opens the bot link and starts the poll', async () => {
-    await flow._start();
+    await flow.start();
     expect(started).toHaveLength(1);
     expect(started[0]?.device).toBe('Pixel 7');
     expect(started[0]?.hwid).toMatch(/^[0-9a-f]{32}$/);
@@ -121,7 +125,7 @@ describe('starting a login', () => {
 
   it('keeps the login pending when no application takes the link', async () => {
     host.answer('openUrl', false);
-    await flow._start();
+    await flow.start();
     expect(flow.message).toBe(LoginText.noTelegram);
     expect(flow.pending?.token).toBe('login-1');
     expect(flow.polling).toBe(true);
@@ -129,7 +133,7 @@ describe('starting a login', () => {
 
   it('does not hand the host a bot link that is neither a web nor a Telegram link', async () => {
     startReply = { status: 200, body: { url: 'intent://evil#Intent;end' } };
-    await flow._start();
+    await flow.start();
     expect(host.callsOf('openUrl')).toEqual([]);
     expect(flow.message).toBe(LoginText.noTelegram);
   });
@@ -167,7 +171,7 @@ describe('starting a login', () => {
     const restore = installApi({});
     arrange();
     try {
-      await flow._start();
+      await flow.start();
     } finally {
       restore();
     }
@@ -179,11 +183,11 @@ describe('starting a login', () => {
   });
 
   it('a second press starts a new login and drops the old one, also its late answer', async () => {
-    await flow._start();
+    await flow.start();
     held.add('login-1');
     await tick(); // a poll of the first login is now in flight
     expect(polled).toEqual(['login-1']);
-    await flow._start();
+    await flow.start();
     expect(flow.pending?.token).toBe('login-2');
     expect(vi.getTimerCount()).toBe(1);
     statusOf['login-1'] = 'active';
@@ -197,18 +201,20 @@ describe('starting a login', () => {
     await tick();
     expect(secure.entries.get('app_token')).toBe('login-2');
     expect(signedIn).toBe(1);
+    expect(handedUp).toBe('login-2');
   });
 });
 
 describe('polling', () => {
   it('picks the confirmation up at once when the app returns, without waiting for the tick', async () => {
-    await flow._start();
+    await flow.start();
     statusOf['login-1'] = 'active';
     flow.resumed();
     await settle();
     expect(polled).toEqual(['login-1']);
     expect(secure.entries.get('app_token')).toBe('login-1');
     expect(signedIn).toBe(1);
+    expect(handedUp).toBe('login-1');
     expect(flow.polling).toBe(false);
     await tick();
     expect(polled).toHaveLength(1);
@@ -219,7 +225,7 @@ describe('polling', () => {
     ['with "expires_in": 30', { expires_in: 30 }, 30],
   ])('a login %s times out after its lifetime', async (_, extra, seconds) => {
     startReply = { status: 200, body: extra };
-    await flow._start();
+    await flow.start();
     await tick(seconds * 1000);
     expect(flow.pending?.token).toBe('login-1');
     await tick();
@@ -233,7 +239,7 @@ describe('polling', () => {
     ['"closed"', 'closed'],
     ['401 for the login token', 401],
   ])('ends the login as cancelled on %s', async (_, status) => {
-    await flow._start();
+    await flow.start();
     statusOf['login-1'] = status;
     await tick();
     expect(flow.pending).toBeUndefined();
@@ -242,7 +248,7 @@ describe('polling', () => {
   });
 
   it('ignores a failed poll and a waiting answer, and the next poll signs in', async () => {
-    await flow._start();
+    await flow.start();
     statusOf['login-1'] = 500;
     await tick();
     statusOf['login-1'] = 'waiting';
@@ -256,7 +262,7 @@ describe('polling', () => {
   });
 
   it('signs in once when several polls in flight all see the confirmation', async () => {
-    await flow._start();
+    await flow.start();
     held.add('login-1');
     statusOf['login-1'] = 'active';
     flow.resumed();
@@ -269,7 +275,7 @@ describe('polling', () => {
   });
 
   it('keeps waiting when the token cannot be stored, and signs in on a later poll', async () => {
-    await flow._start();
+    await flow.start();
     let fail = true;
     installSecureStore({
       read: async () => undefined,
@@ -289,14 +295,14 @@ describe('polling', () => {
   });
 
   it('stops when the screen is removed, also for a start that answers later', async () => {
-    await flow._start();
+    await flow.start();
     flow.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await tick();
     expect(polled).toEqual([]);
 
     const late = new LoginFlow(() => {});
-    const starting = late._start();
+    const starting = late.start();
     late.dispose();
     await starting;
     expect(vi.getTimerCount()).toBe(0);

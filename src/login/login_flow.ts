@@ -2,9 +2,10 @@
 // and a bot link, the link is opened in Telegram, and the login is polled until the user has
 // pressed "Войти" in the bot's message. The confirmed login token becomes the session token.
 import { Api, ApiError, type LoginStart } from '../api';
+import { type Clock, systemClock } from '../platform/clock';
 import { Session } from '../session';
 import { Subscription } from '../subscription';
-import { ChangeNotifier } from '../toolkit/listenable';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 
 export const LoginText = {
@@ -20,19 +21,6 @@ export const LoginText = {
 
 /** How often a pending login is polled. */
 export const LOGIN_POLL_MS = 2000;
-
-/** The clock and the periodic timer of the poll; the global ones in the app. */
-export interface LoginClock {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const systemClock: LoginClock = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
 
 // Bot links come from the backend; only web and Telegram links are handed to the host.
 const OPENABLE = /^(https|tg):/i;
@@ -58,8 +46,9 @@ export class LoginFlow extends ChangeNotifier {
   private _alive = true;
 
   constructor(
-    private readonly onSignedIn: () => unknown,
-    private readonly clock: LoginClock = systemClock,
+    /** Told the confirmed token once it is stored; the shell then shows the home screen. */
+    private readonly onSignedIn: (token: string) => unknown,
+    private readonly clock: Clock = systemClock,
   ) {
     super();
   }
@@ -75,7 +64,7 @@ export class LoginFlow extends ChangeNotifier {
   }
 
   /** Begins a new login; a pending one is dropped once the new one has started. */
-  async _start(): Promise<void> {
+  async start(): Promise<void> {
     if (this.busy || !this._alive || this._signingIn) return;
     this.busy = true;
     this.message = undefined;
@@ -103,7 +92,7 @@ export class LoginFlow extends ChangeNotifier {
   }
 
   /** One status poll of the pending login. */
-  async _check(): Promise<void> {
+  private async _check(): Promise<void> {
     const login = this.pending;
     if (login === undefined || this._signingIn || !this._alive) return;
     if (this.deadline !== undefined && this.clock.now() > this.deadline) {
@@ -131,7 +120,7 @@ export class LoginFlow extends ChangeNotifier {
         return;
       }
       void Promise.resolve()
-        .then(() => this.onSignedIn())
+        .then(() => this.onSignedIn(login.token))
         .catch(() => {});
     } else if (status === 'closed') {
       this._stop(LoginText.closed);
@@ -139,7 +128,7 @@ export class LoginFlow extends ChangeNotifier {
   }
 
   /** Ends the pending login and shows `text`. */
-  _stop(text: string): void {
+  private _stop(text: string): void {
     this._cancelPoll();
     this.pending = undefined;
     this.deadline = undefined;

@@ -5,31 +5,12 @@ import { installLifecycle, type Lifecycle, ManualLifecycle } from '../platform/l
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { type LoginClock, LoginText } from './login_flow';
+import { LoginText } from './login_flow';
 import { LoginScreen } from './login_screen';
-
-/** The poll's clock, stepped by hand. */
-class ManualClock implements LoginClock {
-  t = 1_700_000_000_000;
-  private next = 1;
-  readonly intervals = new Map<number, () => void>();
-  now = () => this.t;
-  setInterval = (cb: () => void) => {
-    const id = this.next++;
-    this.intervals.set(id, cb);
-    return id;
-  };
-  clearInterval = (h: unknown) => {
-    this.intervals.delete(h as number);
-  };
-  tick(ms = 2000) {
-    this.t += ms;
-    for (const cb of [...this.intervals.values()]) cb();
-  }
-}
 
 const json = (status: number, body: unknown): HttpResponse => ({
   status,
@@ -54,7 +35,7 @@ beforeEach(() => {
   polls = 0;
   starts = 0;
   holdStart = false;
-  clock = new ManualClock();
+  clock = new ManualClock(1_700_000_000_000);
   life = new ManualLifecycle();
   previousLife = installLifecycle(life);
   previousHttp = installHttp(async (req) => {
@@ -70,10 +51,8 @@ beforeEach(() => {
   installPreferences(new MemoryPreferences());
   secure = new MemorySecureStore();
   installSecureStore(secure);
-  controller = new VpnController({
-    preferences: new MemoryPreferences(),
-    timers: { setInterval: () => 0, clearInterval: () => {} },
-  });
+  // the controller's own poll stays still
+  controller = new VpnController({ preferences: new MemoryPreferences(), clock: new ManualClock() });
 });
 
 afterEach(() => {
@@ -88,12 +67,13 @@ function tap(el: Element) {
   el.dispatchEvent(new PointerEvent('pointerup', init));
 }
 
-async function show(onSignedIn: () => void = () => {}) {
+async function show(onSignedIn: () => void = () => {}, size?: { width: number; height: number }) {
   const navigator = new Navigator();
   const m = await mount(
     <NavigatorHost navigator={navigator}>
       <LoginScreen controller={controller} onSignedIn={onSignedIn} clock={clock} />
     </NavigatorHost>,
+    size,
   );
   const q = (sel: string) => m.host.querySelector(sel);
   const button = () => q('[data-login-button]') as HTMLElement;
@@ -125,7 +105,7 @@ describe('LoginScreen', () => {
     expect(s.message()).toBe(LoginText.expired);
     expect(s.button().textContent).toBe(LoginText.signIn);
     await until(() => s.m.host.querySelector('[data-waiting-row]') === null);
-    expect(clock.intervals.size).toBe(0);
+    expect(clock.timers).toBe(0);
   });
 
   it('has no action while a start is under way', async () => {
@@ -150,9 +130,9 @@ describe('LoginScreen', () => {
     expect(link).toBeDefined();
     tap(link as Element);
     await until(() => s.m.host.querySelector('[data-cabinet-page="Ссылка подписки"]') !== null);
-    clock.tick();
+    clock.tick(2000);
     await until(() => polls === 1);
-    expect(clock.intervals.size).toBe(1);
+    expect(clock.timers).toBe(1);
 
     tap(s.m.host.querySelector('[aria-label="Назад"]') as Element);
     await until(() => s.navigator.depth === 0);
@@ -160,7 +140,7 @@ describe('LoginScreen', () => {
     expect(s.message()).toBe(LoginText.opened);
 
     s.m.unmount();
-    expect(clock.intervals.size).toBe(0);
+    expect(clock.timers).toBe(0);
     expect(life.listeners).toBe(0);
   });
 
@@ -175,6 +155,26 @@ describe('LoginScreen', () => {
     life.resume();
     await until(() => signedIn === 1);
     expect(secure.entries.get('app_token')).toBe('t1');
-    expect(clock.intervals.size).toBe(0);
+    expect(clock.timers).toBe(0);
+  });
+
+  it.each([
+    [320, 568],
+    [320, 640],
+  ])('at %i×%i with a two-line message scrolls to the link button', async (width, height) => {
+    installHostChannel(new FakeChannel().answer('deviceLabel', 'Pixel 7').answer('openUrl', false));
+    const s = await show(() => {}, { width, height });
+    tap(s.button());
+    await until(() => s.message() === LoginText.noTelegram);
+    const message = s.m.host.querySelector('[data-login-message]') as HTMLElement;
+    expect(message.getBoundingClientRect().height).toBeGreaterThan(30); // two lines
+    const column = s.m.host.querySelector('[data-login]') as HTMLElement;
+    // The column is the screen's height, padding included, and scrolls what does not fit.
+    expect(column.getBoundingClientRect().bottom).toBeLessThanOrEqual(height);
+    column.scrollTop = column.scrollHeight;
+    await wait(20);
+    const link = (s.linkButton() as HTMLElement).getBoundingClientRect();
+    expect(link.bottom).toBeLessThanOrEqual(height - 15);
+    expect(link.top).toBeGreaterThanOrEqual(0);
   });
 });

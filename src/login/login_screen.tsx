@@ -5,21 +5,22 @@ import { assetUrl, Brand } from '../design/brand';
 import { BreathingGlow } from '../design/breathing_glow';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import type { Clock } from '../platform/clock';
 import { lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import { useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
 import type { VpnController } from '../vpn_controller';
 import { openLinkScreen } from './link_screen';
-import { type LoginClock, LoginFlow, LoginText } from './login_flow';
+import { LoginFlow, LoginText } from './login_flow';
 
 export interface LoginScreenProps {
   /** The process's controller, handed on to the link screen. */
   controller: VpnController;
-  /** Called after the token is stored. */
-  onSignedIn: () => unknown;
+  /** Called with the confirmed token after it is stored. */
+  onSignedIn: (token: string) => unknown;
   /** The poll's clock (tests step it by hand). */
-  clock?: LoginClock;
+  clock?: Clock;
 }
 
 const CROSS_FADE_S = 0.22;
@@ -30,13 +31,13 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
   // The shell may hand a new callback on each render; the flow always calls the latest.
   const signedIn = useRef(onSignedIn);
   signedIn.current = onSignedIn;
-  const [flow, setFlow] = useState(() => new LoginFlow(() => signedIn.current(), clock));
+  const [flow, setFlow] = useState(() => new LoginFlow((token) => signedIn.current(token), clock));
   useListenable(flow);
 
   useEffect(() => {
     // Mounted again after a removal (a development double mount): start from a fresh flow.
     if (!flow.alive) {
-      setFlow(new LoginFlow(() => signedIn.current(), clock));
+      setFlow(new LoginFlow((token) => signedIn.current(token), clock));
       return;
     }
     const stop = lifecycle().onResume(() => flow.resumed());
@@ -52,7 +53,9 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
       <div
         data-login={flow.busy ? 'starting' : waiting ? 'waiting' : 'idle'}
         style={{
+          // The padding counts in the height: the column is the screen and scrolls what does not fit.
           height: '100%',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           padding:
@@ -70,7 +73,14 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           src={assetUrl('assets/frogs/frog-wave.webp')}
           alt=""
           draggable={false}
-          style={{ height: 220, width: 'auto', maxWidth: '100%', alignSelf: 'center', objectFit: 'contain' }}
+          style={{
+            height: 220,
+            width: 'auto',
+            maxWidth: '100%',
+            alignSelf: 'center',
+            objectFit: 'contain',
+            userSelect: 'none',
+          }}
         />
         <h1
           style={{
@@ -87,7 +97,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
         <div style={{ flex: '1 1 0', minHeight: 24 }} />
         <Pressable
           scale={0.96}
-          onTap={flow.busy ? undefined : () => void flow._start()}
+          onTap={flow.busy ? undefined : () => void flow.start()}
           style={{ flex: 'none' }}
         >
           <div

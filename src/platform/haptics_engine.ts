@@ -1,5 +1,6 @@
-// The device's vibration motor. The app's own switch lives in design/tokens (Haptics);
-// this is only the raw platform effect, replaceable in tests.
+// The device's vibration motor and the user's switch for it ("Вибрация"). The four effects
+// the app plays obey the switch; `Haptics` in design/tokens names them for the views, and
+// the tunnel model plays them here directly. The engine is replaceable in tests.
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 
 export type ImpactWeight = 'light' | 'medium' | 'heavy';
@@ -24,6 +25,28 @@ let engine: HapticsEngine = capacitorHaptics;
 
 export function hapticsEngine(): HapticsEngine {
   return engine;
+}
+
+let enabled = true;
+
+/** The process-wide switch: true at start, then it follows the stored preference. */
+export function hapticsEnabled(): boolean {
+  return enabled;
+}
+
+export function setHapticsEnabled(on: boolean): void {
+  enabled = on;
+}
+
+/** The effects the app plays: taps, the tunnel stopping, coming up, failing. */
+export type HapticEffect = 'light' | 'medium' | 'success' | 'error';
+
+/** Plays one effect unless the user switched them off. Fire-and-forget: a missing motor is no error. */
+export function playHaptic(effect: HapticEffect): void {
+  if (!enabled) return;
+  const e = engine;
+  const played = effect === 'error' ? e.vibrate() : e.impact(effect === 'success' ? 'heavy' : effect);
+  played.catch(() => {});
 }
 
 /** Replaces the engine (tests record calls through this). Returns the previous one. */

@@ -32,7 +32,7 @@ describe('WebSecureStore', () => {
     const name = freshName();
     const store = new WebSecureStore(name);
     await store.write('app_token', 'tok');
-    await store._dropKey();
+    await store.dropKey();
     const again = new WebSecureStore(name);
     expect(await again.read('app_token')).toBeUndefined();
     // wiped, not just skipped: a later write and read work with the new key

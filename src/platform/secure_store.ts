@@ -104,7 +104,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   /** Forgets the master key (for tests: simulates a key lost by the system). */
-  async _dropKey(): Promise<void> {
+  async dropKey(): Promise<void> {
     await request((await this.store(KEYS, 'readwrite')).delete(MASTER));
     this.key = undefined;
   }

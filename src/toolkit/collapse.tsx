@@ -1,5 +1,6 @@
 // An area that opens and closes over its content, its height animated by the platform.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { reducedMotion } from '../design/motion';
 
 export interface CollapseProps {
   open: boolean;
@@ -49,7 +50,7 @@ export function Collapse({
     running?.cancel();
     const to = open ? (inner.current?.offsetHeight ?? 0) : 0;
     lastHeight.current = to;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
       duration: reduced ? Math.min(duration, 120) : duration,
       easing: reduced ? 'ease-out' : easing,

@@ -13,12 +13,13 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { springAt } from './spring';
+import { reducedMotion } from '../design/motion';
+import { SpringSimulation } from '../design/pressable';
 
 export interface DraggableSheetProps {
   /** True once the layer is leaving: the sheet slides out from wherever it is. */
   closing: boolean;
-  /** Asked on a barrier tap, a drag or flick down past the lowest height, and Escape. */
+  /** Asked on a barrier tap and a drag or flick down past the lowest height (the navigator handles back and Escape). */
   onDismiss: () => void;
   /** Heights as shares of the layer's height. */
   initial: number;
@@ -55,10 +56,6 @@ const DISMISS_FLICK = 900;
 const FLING_TAU = 0.38;
 /** The sheet's spring: quick, settling without a visible overshoot (damping ratio about 0.9). */
 const SHEET_SPRING = { mass: 1, stiffness: 400, damping: 36 };
-
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 interface Gesture {
   id: number;
@@ -170,11 +167,12 @@ export function DraggableSheet({
     }
     // The extent springs in pixels, so a flick's speed carries over unchanged.
     const scale = key === 'extent' ? s.height : 1;
+    const sim = new SpringSimulation(SHEET_SPRING, from * scale, to * scale, velocity * scale);
     let start: number | undefined;
     run((now) => {
       start ??= now;
       const t = (now - start) / 1000;
-      const { x, v } = springAt(SHEET_SPRING, from * scale, to * scale, velocity * scale, t);
+      const { x, v } = sim.at(t);
       const done = Math.abs(x - to * scale) < 0.5 && Math.abs(v) < 20;
       s[key] = done ? to : x / scale;
       paint();
@@ -213,7 +211,6 @@ export function DraggableSheet({
         first = false;
         s.drop = height * s.extent + 24;
         paint();
-        sheet.current?.focus({ preventScroll: true });
         spring('drop', 0, 0, false);
       } else {
         paint();
@@ -420,9 +417,9 @@ export function DraggableSheet({
       ref={root}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: closing ? 'none' : 'auto' }}
     >
-      {/* A tap on the page behind closes the sheet; keyboards close it with Escape on the dialog. */}
+      {/* A tap on the page behind closes the sheet; keyboards close it with Escape (the navigator's). */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator */}
       <div
         ref={shade}
         data-barrier=""
@@ -437,12 +434,6 @@ export function DraggableSheet({
         aria-label={label}
         tabIndex={-1}
         data-sheet=""
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            dismissRef.current();
-          }
-        }}
         onPointerDownCapture={onPointerDown}
         onPointerMoveCapture={onPointerMove}
         onPointerUpCapture={onPointerUp}

@@ -1,9 +1,13 @@
 // One stack of layers above the first page: pages, modal sheets and dialogs.
 // push() gives a promise of the layer's result; back closes the top layer with none.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { ChangeNotifier, useListenable } from './listenable';
+// Every layer is modal: each one is its own stacking context that covers everything beneath
+// it, the layers beneath are inert (no taps, no focus, hidden from screen readers), focus
+// moves into a new layer and goes back to what opened it when it closes.
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { reducedMotion } from '../design/motion';
+import { type Lifecycle, lifecycle } from '../platform/lifecycle';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './listenable';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 
@@ -30,6 +34,8 @@ interface Entry {
   layer: Layer<unknown>;
   closing: boolean;
   settle: (result: unknown) => void;
+  /** What had the focus when the layer opened; it gets it back when the layer closes. */
+  opener: HTMLElement | undefined;
 }
 
 /** Standard page transition: slide in from the right with a fade. */
@@ -58,6 +64,7 @@ export class Navigator extends ChangeNotifier {
         layer: layer as Layer<unknown>,
         closing: false,
         settle: resolve as (r: unknown) => void,
+        opener: focusedElement(),
       };
       this._entries = [...this._entries, entry];
       this.notifyListeners();
@@ -134,22 +141,84 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The element that has the keyboard focus, if any (the page body does not count). */
+function focusedElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+/** Focus goes there only when it is still on the page and takes input. */
+function canTakeFocus(el: HTMLElement | undefined): el is HTMLElement {
+  return !!el && el.isConnected && el.closest('[inert]') === null;
+}
+
+/** Where focus goes in a layer that just opened: its dialog, else the layer itself. */
+function focusInto(box: HTMLElement): void {
+  const target = box.querySelector<HTMLElement>('[data-autofocus], [role="dialog"], [role="alertdialog"]');
+  (target ?? box).focus({ preventScroll: true });
+}
+
 /** Draws the first page and every layer of the navigator above it. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   useListenable(navigator);
   const entries = navigator.entries;
-  let topPage = -1;
+  let top = -1; // index of the top layer that is not leaving; -1: the first page
   entries.forEach((e, i) => {
-    if (e.layer.kind === 'page' && !e.closing) topPage = i;
+    if (!e.closing) top = i;
   });
-  const open = entries.filter((e) => !e.closing);
-  const topId = open[open.length - 1]?.id;
+  const topId = entries[top]?.id ?? 0;
+  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const shownTop = useRef(0);
+  const closed = useRef(new Set<number>());
+
+  // After the boxes below have taken their inert state: a new top layer takes the focus;
+  // when layers close, what opened the lowest of them gets it back.
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topId;
+    const leaving = entries.filter((e) => e.closing && !closed.current.has(e.id));
+    for (const e of leaving) closed.current.add(e.id);
+    for (const id of closed.current) if (!entries.some((e) => e.id === id)) closed.current.delete(id);
+    if (previous === topId) return;
+    const box = boxes.current.get(topId);
+    if (!box) return;
+    // Ids only grow: a higher top is a layer just pushed, a lower one was uncovered.
+    if (topId > previous) {
+      focusInto(box);
+      return;
+    }
+    const opener = leaving.map((e) => e.opener).find(canTakeFocus);
+    if (opener) opener.focus({ preventScroll: true });
+    else if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+  });
+
+  // Escape closes the top sheet or dialog, wherever the focus is.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const open = navigator.entries.filter((x) => !x.closing);
+      const last = open[open.length - 1];
+      if (!last || last.layer.kind === 'page') return;
+      e.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const box = (id: number) => (el: HTMLDivElement | null) => {
+    if (el) boxes.current.set(id, el);
+    else boxes.current.delete(id);
+  };
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <LayerBox covered={topPage >= 0}>{children}</LayerBox>
+        <LayerBox boxRef={box(0)} covered={top >= 0}>
+          {children}
+        </LayerBox>
         {entries.map((entry, i) => (
-          <LayerBox key={entry.id} covered={(i < topPage && entry.layer.kind === 'page') || entry.closing}>
+          <LayerBox key={entry.id} boxRef={box(entry.id)} covered={i < top || entry.closing}>
             <EntryView navigator={navigator} entry={entry} top={entry.id === topId} />
           </LayerBox>
         ))}
@@ -158,16 +227,38 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   );
 }
 
-function LayerBox({ covered, children }: { covered: boolean; children: ReactNode }) {
+/**
+ * One layer: its own stacking context, so nothing inside it (a canvas or a bar with a
+ * z-index) rises over the layers above. A covered layer stays mounted (its state and scroll
+ * survive) but is inert: no taps, no focus, nothing for a screen reader.
+ */
+function LayerBox({
+  covered,
+  boxRef,
+  children,
+}: {
+  covered: boolean;
+  boxRef: (el: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    // A covered page stays mounted (its state and scroll survive) but takes no input.
-    el.inert = covered;
+    if (el) el.inert = covered;
   }, [covered]);
   return (
-    <div ref={ref} aria-hidden={covered || undefined} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      ref={(el) => {
+        ref.current = el;
+        boxRef(el);
+      }}
+      data-layer={covered ? 'covered' : 'shown'}
+      aria-hidden={covered || undefined}
+      // Focusable from script only: a tap on a part of the layer that takes no focus (its
+      // barrier) leaves the focus in the layer instead of on the page body.
+      tabIndex={-1}
+      style={{ position: 'absolute', inset: 0, isolation: 'isolate', outline: 'none' }}
+    >
       {children}
     </div>
   );
@@ -189,7 +280,7 @@ function PageTransition({ closing, children }: { closing: boolean; children: Rea
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     const frames = [
       { transform: reduced ? 'none' : 'translateX(100%)', opacity: 0 },
       { transform: 'translateX(0)', opacity: 1 },
@@ -221,15 +312,8 @@ function PageTransition({ closing, children }: { closing: boolean; children: Rea
  * Connects the system back to the navigator: Android's back button, and the
  * browser's back through one history entry per open layer.
  */
-export function installBackHandling(navigator: Navigator): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener('backButton', () => {
-      if (!navigator.back()) App.minimizeApp().catch(() => {});
-    });
-    return () => {
-      handle.then((h) => h.remove()).catch(() => {});
-    };
-  }
+export function installBackHandling(navigator: Navigator, device: Lifecycle = lifecycle()): () => void {
+  if (device.onBackButton) return device.onBackButton(() => navigator.back());
   let entries = 0; // history entries we pushed for open layers
   let ignorePops = 0;
   navigator.onDepthChange = (depth, reason) => {
@@ -257,16 +341,4 @@ export function installBackHandling(navigator: Navigator): () => void {
     removeEventListener('popstate', onPop);
     navigator.onDepthChange = undefined;
   };
-}
-
-/** A ref that is false once the component is gone: late answers are dropped, never applied. */
-export function useMounted(): { readonly current: boolean } {
-  const ref = useRef(false);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
 }

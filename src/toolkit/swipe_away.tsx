@@ -11,7 +11,9 @@ import {
   useEffect,
   useRef,
 } from 'react';
-import { type Spring, springTiming } from './spring';
+import { reducedMotion } from '../design/motion';
+import { Nimbra, type SpringSetting } from '../design/tokens';
+import { springTiming } from './spring';
 
 /** Movement before a press becomes a drag (or is left to the page). */
 const DRAG_SLOP = 8;
@@ -27,8 +29,6 @@ const DISMISS_SHARE = 0.4;
 const LEAVE_SPEED = 1500;
 /** How far past its own width the entry travels: out of any panel padding around it. */
 const LEAVE_EXTRA = 48;
-/** Settles with a slight overshoot, the app's usual spring. */
-const DEFAULT_SPRING: Spring = { mass: 1, stiffness: 420, damping: 30 };
 
 export type SwipeDirection = -1 | 1;
 
@@ -36,8 +36,8 @@ export interface SwipeAwayProps {
   children?: ReactNode;
   /** Runs once the entry is out of sight; the caller removes it. */
   onDismissed: (direction: SwipeDirection) => void;
-  /** The spring that brings an entry back when it was not swiped far enough. */
-  spring?: Spring;
+  /** The spring that brings an entry back when it was not swiped far enough; the app's settling one by default. */
+  spring?: SpringSetting;
   style?: CSSProperties;
   role?: string;
   'aria-label'?: string;
@@ -53,14 +53,10 @@ interface Gesture {
   samples: { t: number; x: number }[];
 }
 
-function reducedMotion(): boolean {
-  return matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 export function SwipeAway({
   children,
   onDismissed,
-  spring = DEFAULT_SPRING,
+  spring = Nimbra.settleSetting,
   style,
   ...aria
 }: SwipeAwayProps) {

@@ -2,7 +2,8 @@
 // once instead of queueing behind it.
 import { AnimatePresence, motion } from 'motion/react';
 import type { CSSProperties } from 'react';
-import { ChangeNotifier, useListenable } from './listenable';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './listenable';
 
 export interface ToastLook {
   color: string;

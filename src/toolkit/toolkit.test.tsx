@@ -1,6 +1,9 @@
+import { ArrowDownUp } from 'lucide-react';
 import { describe, expect, it } from 'vitest';
 import { mount, until, wait } from '../testing/render';
+import { Chip } from './chip';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
+import { Segmented } from './segmented';
 import { ToastController, ToastHost } from './toast';
 
 const look = { color: 'white', background: 'black' };
@@ -77,5 +80,50 @@ describe('PullToRefresh', () => {
     drag(body, 300);
     await wait(30);
     expect(calls).toBe(0);
+  });
+});
+
+function tap(el: Element) {
+  const init = { bubbles: true, cancelable: true, pointerId: 2, pointerType: 'touch', isPrimary: true };
+  el.dispatchEvent(new PointerEvent('pointerdown', init));
+  el.dispatchEvent(new PointerEvent('pointerup', init));
+}
+
+describe('controls', () => {
+  it('a chip is named by its label unless told otherwise, with its icon only when given', async () => {
+    let taps = 0;
+    const m = await mount(
+      <div>
+        <Chip label="по списку" active={false} onTap={() => taps++} />
+        <Chip
+          label="по скорости"
+          icon={ArrowDownUp}
+          active
+          onTap={() => {}}
+          aria-label="Порядок: по скорости"
+        />
+      </div>,
+    );
+    const [plain, iconic] = [...m.host.querySelectorAll('[role="button"]')];
+    expect(plain?.getAttribute('aria-label')).toBe('по списку');
+    expect(plain?.querySelector('svg')).toBeNull();
+    expect(iconic?.getAttribute('aria-label')).toBe('Порядок: по скорости');
+    expect(iconic?.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(iconic?.querySelector('[data-chip]')?.getAttribute('data-chip')).toBe('on');
+    tap(plain as Element);
+    expect(taps).toBe(1);
+  });
+
+  it('a segmented control tells which segment is chosen and reports a tap by its index', async () => {
+    const chosen: number[] = [];
+    const m = await mount(
+      <Segmented selected={1} labels={['Один', 'Два', 'Три']} onChanged={(i) => chosen.push(i)} />,
+    );
+    const buttons = [...m.host.querySelectorAll('[role="button"]')];
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    const widths = buttons.map((b) => b.getBoundingClientRect().width);
+    for (const w of widths) expect(w).toBeCloseTo(widths[0] ?? 0, 1);
+    tap(buttons[2] as Element);
+    expect(chosen).toEqual([2]);
   });
 });

@@ -2,12 +2,11 @@
 // the progress indicator or the content.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api';
-import { argb, Nimbra } from '../../design/tokens';
+import { argb, Nimbra, Palette } from '../../design/tokens';
 import type { JsonObject } from '../../json';
-import { useMounted } from '../../toolkit/navigator';
+import { useMounted } from '../../toolkit/mounted';
 import { Spinner } from '../../toolkit/progress';
 import { loadErrorText } from './load_error';
-import { CabinetColors } from './parts';
 
 export { LOAD_FAILED } from './load_error';
 
@@ -77,13 +76,13 @@ export function CabinetBody<T>({
   return (
     <>
       {state.errorText !== undefined && (
-        <div role="alert" data-load-error="" style={Nimbra.body({ color: CabinetColors.amber })}>
+        <div role="alert" data-load-error="" style={Nimbra.body({ color: Palette.amber })}>
           {state.errorText}
         </div>
       )}
       {state.data === undefined && state.errorText === undefined && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
-          <Spinner size={32} color={argb(CabinetColors.accent)} />
+          <Spinner size={32} color={argb(Palette.accent)} />
         </div>
       )}
       {state.data !== undefined && children(state.data)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWord, dayWord, placeWord, rub, rubKop } from './money';
+import { rub, rubKop } from './money';
 
 describe('money texts', () => {
   it.each([
@@ -32,24 +32,5 @@ describe('money texts', () => {
 
   it('separates with ordinary spaces and ends with the rouble sign', () => {
     expect(rub(1000)).toBe('1\u0020000\u0020\u20bd');
-  });
-});
-
-describe('count words', () => {
-  it.each([
-    [1, 'день', 'место'],
-    [2, 'дня', 'места'],
-    [5, 'дней', 'мест'],
-    [11, 'дней', 'мест'],
-    [12, 'дней', 'мест'],
-    [14, 'дней', 'мест'],
-    [21, 'день', 'место'],
-    [22, 'дня', 'места'],
-    [111, 'дней', 'мест'],
-    [0, 'дней', 'мест'],
-  ])('%d: %s, %s', (n, day, place) => {
-    expect(dayWord(n)).toBe(day);
-    expect(placeWord(n)).toBe(place);
-    expect(countWord(n, 'место', 'места', 'мест')).toBe(place);
   });
 });

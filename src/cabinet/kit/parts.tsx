@@ -1,5 +1,5 @@
-// The pieces account screens are built from: the meaning colours, the titled panel, the list
-// row, the main button, the selectable card and short messages.
+// The pieces account screens are built from: the titled panel, the list row, the main button,
+// the selectable card and short messages.
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { type EdgeInsets, Glass } from '../../design/glass';
@@ -7,22 +7,6 @@ import { Pressable } from '../../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { Spinner } from '../../toolkit/progress';
 import { toasts } from '../../toolkit/toast';
-/** Colours that carry meaning in the cabinet. */
-export const CabinetColors = {
-  /** selection, success, progress, positive sums */
-  accent: 0xff7deb9a,
-  /** secondary text, hints */
-  grey: 0xff8d998f,
-  /** load errors, a subscription that is not active */
-  amber: 0xffffc266,
-  /** error messages, destructive actions */
-  red: 0xffff7b7b,
-  /** text on an accent fill */
-  dark: 0xff0b1a10,
-  /** primary text */
-  light: 0xfff1f4ef,
-} as const;
-
 /** How long opacity and look changes of buttons and cards take. */
 export const LOOK_MS = 220;
 
@@ -72,7 +56,7 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
         data-chevron=""
         size={20}
         strokeWidth={2}
-        color={argb(CabinetColors.grey)}
+        color={argb(Palette.muted)}
         aria-hidden="true"
         style={{ flex: 'none' }}
       />
@@ -122,7 +106,7 @@ export interface MainButtonProps {
 }
 
 export function MainButton({ label, onTap, busy = false, secondary = false, style }: MainButtonProps) {
-  const ink = secondary ? CabinetColors.light : CabinetColors.dark;
+  const ink = secondary ? Palette.ink : Palette.onAccent;
   return (
     <Pressable
       scale={0.96}
@@ -143,7 +127,7 @@ export function MainButton({ label, onTap, busy = false, secondary = false, styl
           alignItems: 'center',
           justifyContent: 'center',
           padding: '0 20px',
-          background: secondary ? argb(0x14ffffff) : argb(CabinetColors.accent),
+          background: secondary ? argb(0x14ffffff) : argb(Palette.accent),
           border: secondary ? `1px solid ${argb(0x24ffffff)}` : 'none',
           ...restyle(Nimbra.bodyStrong({ color: ink }), { size: 16.5 }),
           whiteSpace: 'nowrap',
@@ -174,7 +158,7 @@ export function Choice({ selected, onTap, children, style }: ChoiceProps) {
           background: argb(selected ? 0x1a7deb9a : 0x0dffffff),
           // Borders as inset rings: 1 and 1.5 wide change nothing in the layout.
           boxShadow: selected
-            ? `inset 0 0 0 1.5px ${argb(CabinetColors.accent)}`
+            ? `inset 0 0 0 1.5px ${argb(Palette.accent)}`
             : `inset 0 0 0 1px ${argb(0x1fffffff)}`,
           transition: `background-color ${LOOK_MS}ms ease, box-shadow ${LOOK_MS}ms ease`,
         }}
@@ -189,8 +173,8 @@ export function Choice({ selected, onTap, children, style }: ChoiceProps) {
 export function toast(message: string, opts: { error?: boolean } = {}): void {
   const error = opts.error ?? false;
   toasts.show(message, {
-    color: argb(error ? CabinetColors.red : CabinetColors.light),
+    color: argb(error ? Palette.danger : Palette.ink),
     background: argb(error ? 0xff3a1e1e : 0xff131a15),
-    textStyle: Nimbra.body({ color: error ? CabinetColors.red : CabinetColors.light }),
+    textStyle: Nimbra.body({ color: error ? Palette.danger : Palette.ink }),
   });
 }

@@ -73,7 +73,7 @@ export function CabinetScaffold({ title, children, picture, onRefresh, button }:
               src={assetUrl(picture)}
               alt=""
               draggable={false}
-              style={{ height: 96, width: 'auto', flex: 'none', display: 'block' }}
+              style={{ height: 96, width: 'auto', flex: 'none', display: 'block', userSelect: 'none' }}
             />
           )}
         </div>

@@ -1,0 +1,64 @@
+// A small pill that switches something on and off, with an optional icon before its label.
+import type { LucideIcon } from 'lucide-react';
+import { memo } from 'react';
+import { Pressable } from '../design/pressable';
+import { argb, Nimbra, restyle } from '../design/tokens';
+
+const FILL_ON = 0x247deb9a;
+const EDGE_ON = 0x667deb9a;
+const FILL_OFF = 0x14ffffff;
+const EDGE_OFF = 0x1fffffff;
+const LOOK = '220ms cubic-bezier(0.2, 0, 0, 1)';
+
+export interface ChipProps {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+  icon?: LucideIcon | undefined;
+  /** What a screen reader reads, when the label alone does not say what the chip is for. */
+  'aria-label'?: string | undefined;
+}
+
+export const Chip = memo(function Chip({
+  label,
+  active,
+  onTap,
+  icon: Icon,
+  'aria-label': ariaLabel,
+}: ChipProps) {
+  const color = argb(active ? Nimbra.accent : Nimbra.ink);
+  return (
+    <Pressable
+      scale={0.96}
+      onTap={onTap}
+      aria-label={ariaLabel ?? label}
+      style={{ flex: 'none', borderRadius: 99 }}
+    >
+      <span
+        data-chip={active ? 'on' : 'off'}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: '6px 12px',
+          borderRadius: 99,
+          background: argb(active ? FILL_ON : FILL_OFF),
+          border: `1px solid ${argb(active ? EDGE_ON : EDGE_OFF)}`,
+          transition: `background-color ${LOOK}, border-color ${LOOK}, color ${LOOK}`,
+          whiteSpace: 'nowrap',
+          ...restyle(Nimbra.small({ color: active ? Nimbra.accent : Nimbra.ink }), { size: 12.5 }),
+        }}
+      >
+        {Icon && (
+          <Icon
+            size={15}
+            aria-hidden="true"
+            color={active ? color : argb(Nimbra.muted)}
+            style={{ transition: `color ${LOOK}`, flex: 'none' }}
+          />
+        )}
+        {label}
+      </span>
+    </Pressable>
+  );
+});

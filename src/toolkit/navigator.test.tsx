@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ManualLifecycle } from '../platform/lifecycle';
+import { act, mount, until, wait } from '../testing/render';
+import { DialogFrame, type DialogMotion } from './dialog_frame';
+import { DraggableSheet } from './draggable_sheet';
+import { installBackHandling, type LayerContext, Navigator, NavigatorHost } from './navigator';
+
+const QUICK: DialogMotion = { duration: 1, barrier: 'linear', panel: [] };
+
+let navigator: Navigator;
+afterEach(() => navigator?.dispose());
+
+/** A first page with a bar that sets a z-index, as the home screen's top bar and globe do. */
+async function page() {
+  navigator = new Navigator();
+  const m = await mount(
+    <NavigatorHost navigator={navigator}>
+      <div data-page="" style={{ position: 'absolute', inset: 0 }}>
+        <button type="button" data-opener="" style={{ position: 'relative', zIndex: 5, margin: 40 }}>
+          открыть
+        </button>
+        <canvas data-canvas="" style={{ position: 'absolute', top: 300, left: 0, zIndex: 2 }} />
+      </div>
+    </NavigatorHost>,
+  );
+  const opener = m.host.querySelector('[data-opener]') as HTMLButtonElement;
+  return { m, opener };
+}
+
+function Sheet({ ctx }: { ctx: LayerContext<string> }) {
+  return (
+    <DraggableSheet
+      closing={ctx.closing}
+      onDismiss={() => ctx.close()}
+      initial={0.5}
+      min={0.4}
+      max={0.9}
+      barrier="rgba(0, 0, 0, 0.4)"
+      label="Лист"
+      exitMs={50}
+      panel={(list) => <div style={{ height: '100%', background: '#222' }}>{list}</div>}
+    >
+      <button type="button" data-inner="" onClick={() => ctx.close('inner')}>
+        внутри
+      </button>
+    </DraggableSheet>
+  );
+}
+
+const pushSheet = () =>
+  navigator.push<string>({ kind: 'sheet', exitMs: 50, render: (ctx) => <Sheet ctx={ctx} /> });
+
+const pushDialog = (label: string, barrierTap?: () => void) =>
+  navigator.push<string>({
+    kind: 'dialog',
+    exitMs: 20,
+    render: (ctx) => (
+      <DialogFrame
+        closing={ctx.closing}
+        barrier="rgba(0, 0, 0, 0.5)"
+        onBarrierTap={barrierTap}
+        aria-label={label}
+        align="center"
+        inset={24}
+        maxWidth={300}
+        enter={QUICK}
+        exit={QUICK}
+      >
+        <button type="button" data-ok={label} onClick={() => ctx.close('ok')}>
+          Хорошо
+        </button>
+      </DialogFrame>
+    ),
+  });
+
+const layers = (host: HTMLElement) => [...host.querySelectorAll<HTMLElement>('[data-layer]')];
+
+describe('Navigator layers', () => {
+  it('cover everything beneath, z-indexed bars and canvases too, and leave the page inert and hidden', async () => {
+    const { m, opener } = await page();
+    const canvasBox = (m.host.querySelector('[data-canvas]') as HTMLElement).getBoundingClientRect();
+    const openerBox = opener.getBoundingClientRect();
+    expect(document.elementFromPoint(openerBox.left + 5, openerBox.top + 5)).toBe(opener);
+
+    void pushSheet();
+    await until(() => m.host.querySelector('[data-sheet]') !== null);
+    await wait(50);
+    const barrier = m.host.querySelector('[data-barrier]');
+    // The finger meets the barrier, not the bar or the canvas that set a z-index.
+    expect(document.elementFromPoint(openerBox.left + 5, openerBox.top + 5)).toBe(barrier);
+    expect(document.elementFromPoint(canvasBox.left + 5, canvasBox.top + 5)).toBe(barrier);
+    const [first, sheet] = layers(m.host);
+    expect(first?.inert).toBe(true);
+    expect(first?.getAttribute('aria-hidden')).toBe('true');
+    expect(sheet?.inert).toBe(false);
+    // Nothing beneath takes the focus, however it is asked.
+    opener.focus();
+    expect(document.activeElement).not.toBe(opener);
+
+    void pushDialog('второй');
+    await until(() => m.host.querySelector('[role="dialog"][aria-label="второй"]') !== null);
+    expect(layers(m.host).map((l) => l.inert)).toEqual([true, true, false]);
+  });
+
+  it('moves the focus into a new layer and gives it back to what opened it, through nested layers', async () => {
+    const { m, opener } = await page();
+    opener.focus();
+    const result = pushSheet();
+    await until(() => m.host.querySelector('[data-sheet]') !== null);
+    const sheet = m.host.querySelector('[data-sheet]') as HTMLElement;
+    expect(document.activeElement).toBe(sheet);
+
+    const inner = m.host.querySelector('[data-inner]') as HTMLButtonElement;
+    inner.focus();
+    const answer = pushDialog('вопрос');
+    await until(() => m.host.querySelector('[data-ok]') !== null);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('вопрос');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(m.host.querySelector('[data-ok]'));
+
+    await act(() => (m.host.querySelector('[data-ok]') as HTMLButtonElement).click());
+    expect(await answer).toBe('ok');
+    expect(document.activeElement).toBe(inner);
+
+    await act(() => inner.click());
+    expect(await result).toBe('inner');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closing several layers at once gives the focus to what opened the lowest', async () => {
+    const { m, opener } = await page();
+    opener.focus();
+    void pushSheet();
+    await until(() => m.host.querySelector('[data-inner]') !== null);
+    (m.host.querySelector('[data-inner]') as HTMLButtonElement).focus();
+    void pushDialog('вопрос');
+    await until(() => m.host.querySelector('[data-ok]') !== null);
+    await act(() => navigator.popToFirst());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes the top sheet or dialog on Escape wherever the focus is, but not a page', async () => {
+    const { m } = await page();
+    let done = false;
+    void pushDialog('вопрос').then(() => {
+      done = true;
+    });
+    await until(() => m.host.querySelector('[data-ok]') !== null);
+    // A tap on the barrier takes no focus of its own; the focus stays in the layer.
+    await userEvent.click(m.host.querySelector('[data-barrier]') as HTMLElement, {
+      position: { x: 5, y: 5 },
+    });
+    expect(m.host.querySelector('[data-layer="shown"]')?.contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await until(() => done);
+
+    void navigator.push({ kind: 'page', render: () => <div data-second-page="">страница</div> });
+    await until(() => m.host.querySelector('[data-second-page]') !== null);
+    await userEvent.keyboard('{Escape}');
+    await wait(50);
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('takes the Android back button through the lifecycle: it closes the top layer, and with none the app goes away', async () => {
+    const { m } = await page();
+    const device = new ManualLifecycle();
+    const stop = installBackHandling(navigator, device);
+    const answer = pushSheet();
+    await until(() => m.host.querySelector('[data-sheet]') !== null);
+    await act(() => device.back());
+    expect(await answer).toBeUndefined();
+    expect(device.minimized).toBe(0);
+    await act(() => device.back());
+    expect(device.minimized).toBe(1);
+    stop();
+    await act(() => device.back());
+    expect(device.minimized).toBe(2);
+  });
+});
