@@ -8,14 +8,14 @@ import { apiRoutes } from './api';
 import { documentRoutes, pageRoutes } from './pages';
 import { DemoStore, type StoreOptions } from './store';
 import { subscriptionRoutes } from './sub';
-import { type FeedOptions, updateRoutes } from './update_feed';
+import { type FeedOptions, UpdateFeed, updatePageRoutes, updateRoutes } from './update_feed';
 
 export interface DemoOptions extends StoreOptions {
   /** Folder of the built app; absent: the API only. */
   distDir?: string;
   /** The state to serve; a fresh seeded one when absent. */
   store?: DemoStore;
-  feed?: FeedOptions;
+  feed?: FeedOptions | UpdateFeed;
 }
 
 const TYPES: Record<string, string> = {
@@ -64,7 +64,9 @@ export function createDemoApp(options: DemoOptions = {}): Hono {
   );
   app.route('/api', apiRoutes(store));
   app.route('/sub', subscriptionRoutes(store));
-  app.route('/android', updateRoutes(options.feed));
+  const feed = options.feed instanceof UpdateFeed ? options.feed : new UpdateFeed(options.feed);
+  app.route('/android', updateRoutes(feed));
+  app.route('/demo/update', updatePageRoutes(feed));
   app.route('/demo', pageRoutes(store));
   app.route('/', documentRoutes());
   if (options.distDir) serveApp(app, resolve(options.distDir));

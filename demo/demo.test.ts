@@ -7,15 +7,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, installApi, Unauthorized } from '../src/api';
+import { installHostChannel } from '../src/platform/channel';
 import { fetchClient, installHttp } from '../src/platform/http';
+import { ManualLifecycle } from '../src/platform/lifecycle';
 import { installPreferences, MemoryPreferences } from '../src/platform/preferences';
 import { ServerCatalog } from '../src/servers';
 import { Subscription, SubscriptionError, SubscriptionText } from '../src/subscription';
+import { FakeChannel } from '../src/testing/fake_channel';
+import { MemoryFileWriter } from '../src/testing/memory_files';
+import { Updater, UpdateText } from '../src/update/updater';
 import { BODY_LIMIT, createDemoApp } from './app';
 import { DemoStore, RETIRED_LINK } from './store';
-import { makePackage } from './update_feed';
+import { makePackage, PACKAGE_BYTES, UpdateFeed, type UpdateMode } from './update_feed';
 
 let server: Server;
 let base: string;
@@ -518,13 +523,14 @@ describe('subscriptions', () => {
 });
 
 describe('the update feed', () => {
-  it('names a newer package under /android/ with its real digest', async () => {
+  it('names a newer package of about 30 MB under /android/ with its real digest', async () => {
     const feed = await (await fetch(`${base}/android/latest.json`)).json();
     const offered = makePackage();
     expect(feed.versionCode).toBeGreaterThan(10_000); // above the installed 1.0.0
     expect(feed).toMatchObject({ versionCode: offered.versionCode, versionName: offered.versionName });
     expect(feed.url).toBe(`${base}/android/NimbraVPN-${offered.versionCode}.apk`);
-    expect(feed.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(feed.sha256).toBe(offered.sha256);
+    expect(feed.size).toBe(PACKAGE_BYTES);
     const res = await fetch(feed.url);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(feed.size);
@@ -532,6 +538,85 @@ describe('the update feed', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(feed.sha256);
     expect(Buffer.from(bytes.subarray(0, 4)).toString('hex')).toBe('504b0304'); // a ZIP, as an APK is
     expect((await fetch(`${base}/android/other.apk`)).status).toBe(404);
+  });
+
+  describe("through the app's updater", () => {
+    let host: FakeChannel;
+    let files: MemoryFileWriter;
+    let feed: UpdateFeed;
+    const made: Updater[] = [];
+
+    beforeEach(() => {
+      feed = new UpdateFeed({ chunkDelayMs: 0, packageBytes: 1_000_000 });
+      app = createDemoApp({ store, feed });
+      files = new MemoryFileWriter();
+      host = new FakeChannel();
+      installHostChannel(host);
+      host.answer('appVersion', { code: 10_000, name: '1.0.0' });
+      host.answer('updateDir', '/data/updates');
+      host.answer('sha256', (args) => files.sha256(String(args?.path)) ?? null);
+      host.answer('installApk', 'started');
+    });
+    afterEach(() => {
+      for (const u of made.splice(0)) u.dispose();
+    });
+
+    async function run(mode: UpdateMode): Promise<{ u: Updater; progress: number[] }> {
+      feed.mode = mode;
+      const u = new Updater({
+        preferences: new MemoryPreferences(),
+        files,
+        lifecycle: new ManualLifecycle(),
+        siteUrl: base,
+        stallMs: 500,
+      });
+      made.push(u);
+      const progress: number[] = [];
+      u.addListener(() => {
+        if (u.phase === 'downloading') progress.push(u.progress);
+      });
+      expect(await u.check()).toBe(true);
+      await u.act();
+      return { u, progress };
+    }
+
+    it('downloads, verifies and hands the package to the installer', async () => {
+      const { u, progress } = await run('ok');
+      expect(u.phase).toBe('ready');
+      expect(files.sha256(u.apkPath as string)).toBe(feed.package.sha256);
+      expect(progress.length).toBeGreaterThan(3);
+      expect(host.callsOf('installApk')).toEqual([{ path: u.apkPath }]);
+    });
+
+    it.each<[UpdateMode, Partial<Updater>]>([
+      ['bad-digest', { phase: 'failed', error: UpdateText.corrupt }],
+      ['stall', { phase: 'failed', error: UpdateText.downloadFailed }],
+      ['no-length', { phase: 'ready', progress: 1 }],
+      ['no-size', { phase: 'ready', progress: 0 }],
+    ])('plays the mode %s', async (mode, outcome) => {
+      const { u } = await run(mode);
+      expect(u).toMatchObject(outcome);
+    });
+  });
+
+  it("switches its mode and offers a newer build from its demo page, for the demo's own pages only", async () => {
+    const page = await (await fetch(`${base}/demo/update`)).text();
+    expect(page).toContain('value="stall"');
+    expect((await submit('/demo/update', { mode: 'stall' }, 'https://evil.example')).status).toBe(403);
+    expect((await submit('/demo/update', { mode: 'nonsense' })).status).toBe(400);
+    expect((await submit('/demo/update', { mode: 'no-size' })).status).toBe(303);
+    const before = makePackage().versionCode;
+    expect((await submit('/demo/update/newer', {})).status).toBe(303);
+    const feed = await (await fetch(`${base}/android/latest.json`)).json();
+    expect(feed.versionCode).toBe(before + 1);
+    expect(feed.size).toBeUndefined();
+    const res = await fetch(feed.url);
+    expect(res.headers.get('content-length')).toBeNull();
+    expect(
+      createHash('sha256')
+        .update(new Uint8Array(await res.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(feed.sha256);
   });
 });
 

@@ -2,6 +2,7 @@
 // Listens on 127.0.0.1 only; --port (or PORT, default 8080) and --dist (default "dist").
 import { serve } from '@hono/node-server';
 import { createDemoApp } from './app';
+import { isUpdateMode, UPDATE_MODES } from './update_feed';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -9,11 +10,18 @@ function arg(name: string): string | undefined {
 }
 
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
-const app = createDemoApp({ distDir: arg('dist') ?? 'dist' });
+// DEMO_UPDATE (or --update) picks how the update feed and download behave; /demo/update switches it later.
+const mode = arg('update') ?? process.env.DEMO_UPDATE ?? 'ok';
+if (!isUpdateMode(mode)) {
+  console.error(`unknown update mode "${mode}"; one of: ${Object.keys(UPDATE_MODES).join(', ')}`);
+  process.exit(2);
+}
+const app = createDemoApp({ distDir: arg('dist') ?? 'dist', feed: { mode } });
 
 serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
   const origin = `http://127.0.0.1:${info.port}`;
   console.log(`NimbraVPN demo: ${origin}/`);
   console.log(`  Sign in with "Войти через Telegram": the demo bot opens in a new tab (${origin}/demo/bot).`);
   console.log('  The Android host is simulated: the tunnel is pretend and protects no traffic.');
+  console.log(`  Update feed: mode "${mode}"; see and switch it at ${origin}/demo/update.`);
 });

@@ -2,7 +2,7 @@
 // (sign-in, gifts, the channel), other Telegram chats, and the payment gateway's page.
 // Server-rendered HTML with one style sheet and one small script, no inline script.
 import { readFileSync } from 'node:fs';
-import type { Context } from 'hono';
+import type { Context, ErrorHandler } from 'hono';
 import { Hono } from 'hono';
 import { originOf } from './api';
 import {
@@ -33,14 +33,14 @@ export function esc(s: string): string {
   );
 }
 
-interface PageOptions {
+export interface PageOptions {
   title: string;
   theme: 'tg' | 'pay' | 'doc';
   /** Data attributes for the script: "paid" tells the app's tab, "close" closes this tab. */
   data?: Record<string, string>;
 }
 
-function page(c: Context, o: PageOptions, content: string, status: 200 | 404 | 409 = 200) {
+export function page(c: Context, o: PageOptions, content: string, status: 200 | 404 | 409 = 200) {
   const data = Object.entries(o.data ?? {})
     .map(([k, v]) => ` data-${k}="${esc(v)}"`)
     .join('');
@@ -101,7 +101,7 @@ function sameOrigin(c: Context): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-async function form(c: Context): Promise<Record<string, string>> {
+export async function form(c: Context): Promise<Record<string, string>> {
   if (!sameOrigin(c)) throw new DemoError('Запрос пришёл с чужой страницы', 403);
   const parsed = await c.req.parseBody();
   const out: Record<string, string> = {};
@@ -109,15 +109,18 @@ async function form(c: Context): Promise<Record<string, string>> {
   return out;
 }
 
+/** A page's own refusal is shown as its text; anything else is a fault of the demo. */
+export const answerDemoError: ErrorHandler = (err, c) => {
+  if (err instanceof DemoError) {
+    return c.text(err.message, err.status, { 'content-type': 'text/plain; charset=utf-8' });
+  }
+  throw err;
+};
+
 export function pageRoutes(store: DemoStore): Hono {
   const demo = new Hono();
 
-  demo.onError((err, c) => {
-    if (err instanceof DemoError) {
-      return c.text(err.message, err.status, { 'content-type': 'text/plain; charset=utf-8' });
-    }
-    throw err;
-  });
+  demo.onError(answerDemoError);
 
   demo.get('/static/:file', (c) => {
     const s = STATIC[c.req.param('file')];

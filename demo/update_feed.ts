@@ -1,15 +1,39 @@
 // The maker's update feed: "/android/latest.json" names one package under "/android/" with
-// its real SHA-256. The package is a small ZIP made at start (it installs nothing: the
-// simulated host's installer only shows what Android would).
+// its real SHA-256. The package is a ZIP of about 30 MB (what an APK is), made on the first
+// request from a fixed seed, so it has the same digest on every run and nothing of that
+// size is kept in the repository. It installs nothing: the simulated host's installer only
+// shows what Android would.
+//
+// A mode makes the feed or the download misbehave, so every look of the app's update banner
+// can be seen by hand (`DEMO_UPDATE=<mode>`, or the page /demo/update).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
+import { answerDemoError, esc, form, page } from './pages';
+import { DemoError } from './store';
+
+export const UPDATE_MODES = {
+  ok: 'Всё в порядке: настоящий размер и контрольная сумма',
+  'bad-digest': 'Неверная контрольная сумма в ленте: файл скачается, но не пройдёт проверку',
+  stall: 'Загрузка замирает на 40 % и больше ничего не присылает',
+  'no-length': 'Файл без Content-Length; размер известен из ленты',
+  'no-size': 'Файл без Content-Length, и в ленте нет размера: процент стоит на нуле',
+} as const;
+
+export type UpdateMode = keyof typeof UPDATE_MODES;
+
+export function isUpdateMode(value: unknown): value is UpdateMode {
+  return typeof value === 'string' && Object.hasOwn(UPDATE_MODES, value);
+}
 
 export interface FeedOptions {
   /** Version name of the offered build; absent: one patch above package.json's version. */
   versionName?: string;
-  /** Pause between chunks of the package, so a download shows its progress. */
+  /** Pause between pieces of the package, so a download shows its progress. */
   chunkDelayMs?: number;
+  /** Size of the package in bytes (about 30 MB by default). */
+  packageBytes?: number;
+  mode?: UpdateMode;
 }
 
 export interface Package {
@@ -20,6 +44,11 @@ export interface Package {
   sha256: string;
   notes: string;
 }
+
+export const PACKAGE_BYTES = 30 * 1024 * 1024;
+/** Where a stalling download stops sending. */
+const STALL_AT = 0.4;
+const PIECE = 128 * 1024;
 
 export function versionCodeOf(name: string): number {
   const m = /^(\d+)\.(\d+)\.(\d+)/.exec(name);
@@ -64,7 +93,7 @@ export function zip(entries: { name: string; data: Uint8Array }[]): Uint8Array {
     local.writeUInt32LE(e.data.length, 18);
     local.writeUInt32LE(e.data.length, 22);
     local.writeUInt16LE(name.length, 26);
-    parts.push(local, name, Buffer.from(e.data));
+    parts.push(local, name, Buffer.from(e.data.buffer, e.data.byteOffset, e.data.byteLength));
     const dir = Buffer.alloc(46);
     dir.writeUInt32LE(0x02014b50, 0);
     dir.writeUInt16LE(20, 4);
@@ -99,27 +128,36 @@ function installedVersion(): string {
   }
 }
 
-export function makePackage(versionName = nextPatch(installedVersion())): Package {
-  const versionCode = versionCodeOf(versionName);
-  // Deterministic filler, so that the package has a believable size and the same digest every run.
-  const filler = new Uint8Array(1_200_000);
-  let x = versionCode || 1;
-  for (let i = 0; i < filler.length; i++) {
-    x = (x * 1_103_515_245 + 12_345) >>> 0;
-    filler[i] = x >>> 24;
+/** Deterministic filler, so the package has a believable size and the same digest every run. */
+function filler(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  const words = new Uint32Array(out.buffer, 0, length >>> 2);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    // xorshift32: fast enough to make 30 MB in a blink
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
   }
+  for (let i = words.length * 4; i < length; i++) out[i] = i & 0xff;
+  return out;
+}
+
+export function makePackage(versionName = nextPatch(installedVersion()), size = PACKAGE_BYTES): Package {
+  const versionCode = versionCodeOf(versionName);
+  const manifest = Buffer.from(
+    `<?xml version="1.0" encoding="utf-8"?>\n<manifest package="app.nimbravpn" android:versionCode="${versionCode}" android:versionName="${versionName}"/>\n`,
+  );
+  const readme = Buffer.from('Демонстрационный пакет NimbraVPN: ничего не устанавливает.\n');
+  // Three entries' headers, the central directory and its end: what the archive adds around the filler.
+  const names = ['AndroidManifest.xml', 'assets/README.txt', 'res/raw/filler.bin'];
+  const overhead = names.reduce((n, name) => n + 30 + 46 + 2 * Buffer.byteLength(name), 22);
+  const fill = Math.max(0, size - overhead - manifest.length - readme.length);
   const bytes = zip([
-    {
-      name: 'AndroidManifest.xml',
-      data: Buffer.from(
-        `<?xml version="1.0" encoding="utf-8"?>\n<manifest package="app.nimbravpn" android:versionCode="${versionCode}" android:versionName="${versionName}"/>\n`,
-      ),
-    },
-    {
-      name: 'assets/README.txt',
-      data: Buffer.from('Демонстрационный пакет NimbraVPN: ничего не устанавливает.\n'),
-    },
-    { name: 'res/raw/filler.bin', data: filler },
+    { name: 'AndroidManifest.xml', data: manifest },
+    { name: 'assets/README.txt', data: readme },
+    { name: 'res/raw/filler.bin', data: filler(fill, versionCode) },
   ]);
   return {
     versionCode,
@@ -132,47 +170,142 @@ export function makePackage(versionName = nextPatch(installedVersion())): Packag
   };
 }
 
-export function updateRoutes(options: FeedOptions = {}): Hono {
-  const pkg = makePackage(options.versionName);
-  const delay = options.chunkDelayMs ?? 15;
-  const feed = new Hono();
+/** The feed's state: the offered package, made on first need, and how it is served. */
+export class UpdateFeed {
+  mode: UpdateMode;
+  readonly chunkDelayMs: number;
+  private readonly size: number;
+  private versionName: string;
+  private made: Package | undefined;
 
-  feed.get('/latest.json', (c) =>
-    c.json(
-      {
-        versionCode: pkg.versionCode,
-        versionName: pkg.versionName,
-        url: `${new URL(c.req.url).origin}/android/${pkg.fileName}`,
-        sha256: pkg.sha256,
-        size: pkg.bytes.length,
-        notes: pkg.notes,
-      },
-      200,
-      { 'cache-control': 'no-cache' },
-    ),
+  constructor(options: FeedOptions = {}) {
+    this.mode = options.mode ?? 'ok';
+    this.chunkDelayMs = options.chunkDelayMs ?? 20;
+    this.size = options.packageBytes ?? PACKAGE_BYTES;
+    this.versionName = options.versionName ?? nextPatch(installedVersion());
+  }
+
+  get package(): Package {
+    this.made ??= makePackage(this.versionName, this.size);
+    return this.made;
+  }
+
+  /** Offers the next patch, so a build put off with "Позже" is followed by a newer one. */
+  offerNewer(): void {
+    this.versionName = nextPatch(this.versionName);
+    this.made = undefined;
+  }
+
+  feedJson(origin: string): Record<string, unknown> {
+    const pkg = this.package;
+    const feed: Record<string, unknown> = {
+      versionCode: pkg.versionCode,
+      versionName: pkg.versionName,
+      url: `${origin}/android/${pkg.fileName}`,
+      // the digest of other bytes: well-formed, and wrong for this file
+      sha256: this.mode === 'bad-digest' ? createHash('sha256').update(pkg.sha256).digest('hex') : pkg.sha256,
+      notes: pkg.notes,
+    };
+    if (this.mode !== 'no-size') feed.size = pkg.bytes.length;
+    return feed;
+  }
+}
+
+export function updateRoutes(feed: UpdateFeed): Hono {
+  const routes = new Hono();
+
+  routes.get('/latest.json', (c) =>
+    c.json(feed.feedJson(new URL(c.req.url).origin), 200, { 'cache-control': 'no-cache' }),
   );
 
-  feed.get('/:file', (c) => {
+  routes.get('/:file', (c) => {
+    const pkg = feed.package;
     if (c.req.param('file') !== pkg.fileName) return c.json({ error: 'Нет такого файла' }, 404);
-    const chunk = 64 * 1024;
+    const { mode, chunkDelayMs: delay } = feed;
+    const end = mode === 'stall' ? Math.floor(pkg.bytes.length * STALL_AT) : pkg.bytes.length;
     let at = 0;
+    let cancelled = false;
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
-        if (at >= pkg.bytes.length) {
-          controller.close();
+        if (at >= end) {
+          // A stalled download sends nothing more and never ends: the client gives up.
+          if (mode !== 'stall') controller.close();
+          else await new Promise<never>(() => {});
           return;
         }
         if (at > 0 && delay > 0) await new Promise((r) => setTimeout(r, delay));
-        controller.enqueue(pkg.bytes.slice(at, at + chunk));
-        at += chunk;
+        if (cancelled) return;
+        controller.enqueue(pkg.bytes.subarray(at, Math.min(end, at + PIECE)));
+        at += PIECE;
+      },
+      cancel() {
+        cancelled = true;
       },
     });
-    return c.body(stream, 200, {
+    const headers: Record<string, string> = {
       'content-type': 'application/vnd.android.package-archive',
-      'content-length': String(pkg.bytes.length),
       'content-disposition': `attachment; filename="${pkg.fileName}"`,
-    });
+      'cache-control': 'no-store',
+    };
+    if (mode !== 'no-length' && mode !== 'no-size') headers['content-length'] = String(pkg.bytes.length);
+    return c.body(stream, 200, headers);
   });
 
-  return feed;
+  return routes;
+}
+
+/** /demo/update: what the feed offers, and a switch of its mode for trying the banner by hand. */
+export function updatePageRoutes(feed: UpdateFeed): Hono {
+  const routes = new Hono();
+
+  routes.onError(answerDemoError);
+
+  routes.get('/', (c) => {
+    const pkg = feed.package;
+    const megabytes = (pkg.bytes.length / 1_048_576).toLocaleString('ru-RU', { maximumFractionDigits: 1 });
+    const modes = Object.entries(UPDATE_MODES)
+      .map(
+        ([mode, about]) =>
+          `<label class="update-mode"><input type="radio" name="mode" value="${esc(mode)}"${mode === feed.mode ? ' checked' : ''}><span><b>${esc(mode)}</b> — ${esc(about)}</span></label>`,
+      )
+      .join('\n');
+    return page(
+      c,
+      { title: 'Обновление — демо NimbraVPN', theme: 'doc' },
+      `<main class="doc">
+<p class="doc-brand">NimbraVPN</p>
+<h1>Обновление приложения</h1>
+<p>Лента <code>/android/latest.json</code> предлагает версию <b>${esc(pkg.versionName)}</b> (код ${pkg.versionCode}):
+пакет <code>${esc(pkg.fileName)}</code>, ${esc(megabytes)} МБ, SHA-256 <code>${esc(pkg.sha256)}</code>.</p>
+<form method="post" action="/demo/update" class="update-form">
+<fieldset class="update-modes"><legend>Как ведут себя лента и загрузка</legend>
+${modes}
+</fieldset>
+<button class="update-button">Сохранить</button>
+</form>
+<form method="post" action="/demo/update/newer" class="update-form">
+<button class="update-button secondary">Предложить версию выше</button>
+</form>
+<p>Приложение смотрит ленту при запуске, но не чаще раза в день. Чтобы оно посмотрело снова,
+откройте его в новом приватном окне или очистите данные сайта. Версию, отложенную кнопкой «Позже»,
+оно больше не предлагает: на этот случай есть «Предложить версию выше».</p>
+<p class="doc-demo">Демо: пакет ничего не устанавливает.</p>
+</main>`,
+    );
+  });
+
+  routes.post('/', async (c) => {
+    const { mode } = await form(c);
+    if (!isUpdateMode(mode)) throw new DemoError('Нет такого режима');
+    feed.mode = mode;
+    return c.redirect('/demo/update', 303);
+  });
+
+  routes.post('/newer', async (c) => {
+    await form(c);
+    feed.offerNewer();
+    return c.redirect('/demo/update', 303);
+  });
+
+  return routes;
 }

@@ -30,7 +30,17 @@ afterEach(() => {
   controller = undefined;
 });
 
+/** Update checks the shell started, with their arguments; none of them ever answers. */
+let checks: unknown[][] = [];
+const updater = {
+  check: (...args: unknown[]) => {
+    checks.push(args);
+    return new Promise<boolean>(() => {});
+  },
+};
+
 async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPreferences()) {
+  checks = [];
   installSecureStore(secure);
   installPreferences(prefs);
   installHostChannel(new FakeChannel());
@@ -38,7 +48,7 @@ async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPr
   controller = c;
   const r = createRoot(host);
   root = r;
-  await act(() => r.render(<NimbraApp navigator={new Navigator()} controller={c} />));
+  await act(() => r.render(<NimbraApp navigator={new Navigator()} controller={c} updater={updater} />));
 }
 
 function page(): string | null {
@@ -68,9 +78,12 @@ describe('NimbraApp', () => {
     await mount(slow);
     expect(page()).toBe('blank');
     expect(host.textContent).toBe('');
+    expect(checks).toEqual([]);
     release();
     await until(() => page() === 'signed-in');
     expect(page()).toBe('signed-in');
+    // one unforced look for a newer build, which the page does not wait for
+    expect(checks).toEqual([[]]);
   });
 
   it('shows the signed-out page without a token and removes the obsolete plain link', async () => {

@@ -8,11 +8,13 @@ import { HomeScreen } from './home/home_screen';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
+import { installFileWriter } from './platform/files';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
 import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
 import { ToastHost } from './toolkit/toast';
+import { Updater } from './update/updater';
 import { VpnController } from './vpn_controller';
 
 export interface NimbraAppProps {
@@ -20,13 +22,17 @@ export interface NimbraAppProps {
   navigator: Navigator;
   /** The one tunnel model, created by main() and living for the whole process. */
   controller: VpnController;
+  /** Asked for a newer build at every restore; the process's one updater by default. */
+  updater?: Pick<Updater, 'check'>;
 }
 
 type Shown = { ready: false } | { ready: true; token: string | undefined };
 
-export function NimbraApp({ navigator, controller }: NimbraAppProps) {
+export function NimbraApp({ navigator, controller, updater }: NimbraAppProps) {
   const [shown, setShown] = useState<Shown>({ ready: false });
   const alive = useRef(true);
+  const updaterRef = useRef(updater);
+  updaterRef.current = updater;
 
   const restore = useCallback(async () => {
     // A store that cannot delete the obsolete copy must not keep the user from signing in.
@@ -39,6 +45,8 @@ export function NimbraApp({ navigator, controller }: NimbraAppProps) {
       // than leave the blank page forever.
       token = undefined;
     }
+    // The daily look for a newer build runs on its own; the page never waits for it.
+    void (updaterRef.current ?? Updater.instance).check().catch(() => {});
     if (alive.current) setShown({ ready: true, token });
   }, []);
 
@@ -195,9 +203,13 @@ export async function main(): Promise<void> {
   void setTransparentBars();
   // The phone's host on Android. In a browser the simulated one stands in for it, loaded only
   // there, so that the bundle the phone runs does not carry it.
-  installHostChannel(
-    Capacitor.isNativePlatform() ? capacitorHostChannel() : (await import('./host')).createSimulatedHost(),
-  );
+  if (Capacitor.isNativePlatform()) installHostChannel(capacitorHostChannel());
+  else {
+    const host = await import('./host');
+    installHostChannel(host.createSimulatedHost());
+    // Downloaded packages go where the simulated host digests and installs them.
+    installFileWriter(host.browserUpdateFiles);
+  }
   const controller = new VpnController();
   const navigator = new Navigator();
   installBackHandling(navigator);

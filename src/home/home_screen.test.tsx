@@ -107,7 +107,7 @@ describe('HomeScreen load', () => {
     expect(flow.me?.subscriptionUrl).toBe(LINK_A);
     expect(remarksOf()).toEqual(['🇩🇪 Германия ⚡']);
     expect(await secure.read('subscription_url')).toBe(LINK_A);
-    expect(el.querySelector('[aria-label="Уведомления"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label^="Уведомления"]')).not.toBeNull();
     expect(el.querySelector('[data-row="cabinet"]')).not.toBeNull();
     const feed = host.callsOf('feedAccount');
     expect(feed).toEqual([{ token: 'tok-1', reminders: 'all', expireAt: '2026-04-10T06:05:00.000Z' }]);
@@ -129,7 +129,7 @@ describe('HomeScreen load', () => {
     expect(flow.me).toBeUndefined();
     expect(el.textContent).toContain(HomeText.offline);
     expect(el.querySelector('[data-row="cabinet"]')).toBeNull();
-    expect(el.querySelector('[aria-label="Уведомления"]')).toBeNull();
+    expect(el.querySelector('[aria-label^="Уведомления"]')).toBeNull();
     expect(el.querySelector('[aria-label="Настройки"]')).not.toBeNull();
   });
 
@@ -161,7 +161,7 @@ describe('HomeScreen load', () => {
     const { el } = await shown();
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Продлить подписку');
     expect(el.querySelector('[data-row="cabinet"]')?.textContent).toContain('Закончилась 23 февраля');
-    expect(el.querySelector('[aria-label="Уведомления"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label="Уведомления, есть непрочитанные"]')).not.toBeNull();
     expect(el.textContent).toContain(SubscriptionText.empty);
     expect(el.textContent).not.toContain(HomeText.offline);
   });
@@ -215,7 +215,7 @@ describe('HomeScreen open actions', () => {
     const { el } = await shown();
     for (const target of [
       el.querySelector('[aria-label="Настройки"]'),
-      el.querySelector('[aria-label="Уведомления"]'),
+      el.querySelector('[aria-label="Уведомления, есть непрочитанные"]'),
       el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]'),
     ]) {
       expect(target).not.toBeNull();

@@ -24,6 +24,7 @@ import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { useListenable } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
@@ -149,7 +150,7 @@ export function HomeView({
         contentStyle={CENTRE}
       >
         {notice !== undefined && <Notice text={notice} />}
-        {/* the update banner's place */}
+        <UpdateBanner />
         <div
           data-globe-square={size}
           style={{

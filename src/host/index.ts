@@ -6,6 +6,7 @@ import { type NimbraHostHandle, SimulatedHost, type SimulatedHostOptions } from 
 
 export type { HostSnapshot, NimbraHostHandle, SimulatedHostOptions } from './simulated_host';
 export { HostErrors, SimulatedHost } from './simulated_host';
+export { browserUpdateFiles } from './update_files';
 
 declare global {
   interface Window {

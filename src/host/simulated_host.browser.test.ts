@@ -4,7 +4,7 @@ import { installHostChannel } from '../platform/channel';
 import { Vpn } from '../vpn';
 import { createSimulatedHost, HostErrors, type SimulatedHost, type SimulatedHostOptions } from './index';
 import { BROADCAST_NAME } from './simulated_host';
-import { UPDATE_DIR, writeUpdateFile } from './update_files';
+import { browserUpdateFiles, UPDATE_DIR, writeUpdateFile } from './update_files';
 
 const PHASE = 15;
 
@@ -487,6 +487,28 @@ describe('self-update files', () => {
     await expect(Vpn.installApk(`${UPDATE_DIR}/missing.apk`)).rejects.toThrow();
     await expect(Vpn.installApk(`${UPDATE_DIR}/NimbraVPN-10001.apk\u0007`)).rejects.toThrow();
     await expect(Vpn.installApk(`${UPDATE_DIR}/../NimbraVPN-10001.apk`)).rejects.toThrow();
+  });
+
+  it('takes a package piece by piece from the app, whole only once closed', async () => {
+    const path = `${UPDATE_DIR}/NimbraVPN-10002.apk`;
+    await writeUpdateFile('NimbraVPN-10002.apk', 'old content, longer than the new one');
+    const sink = await browserUpdateFiles.create(path);
+    await sink.write(new TextEncoder().encode('a'));
+    await sink.write(new TextEncoder().encode('bc'));
+    await sink.close();
+    expect(await Vpn.sha256(path)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+
+    // a download given up leaves no half file where the installer would look
+    const failed = await browserUpdateFiles.create(`${UPDATE_DIR}/NimbraVPN-10003.apk`);
+    await failed.write(new Uint8Array(1000));
+    await failed.abort();
+    expect(await Vpn.sha256(`${UPDATE_DIR}/NimbraVPN-10003.apk`)).toBeUndefined();
+
+    await browserUpdateFiles.remove(path);
+    await browserUpdateFiles.remove(path);
+    expect(await Vpn.sha256(path)).toBeUndefined();
+    await expect(browserUpdateFiles.create('/elsewhere/x.apk')).rejects.toThrow();
+    await expect(browserUpdateFiles.create(`${UPDATE_DIR}/../x.apk`)).rejects.toThrow();
   });
 });
 

@@ -2,6 +2,7 @@
 // Paths are absolute, rooted at the private file system: "/updates/NimbraVPN-7.apk" is the
 // file "NimbraVPN-7.apk" in the folder "updates" at its root. The host answers only for
 // files inside that folder, whatever the path says.
+import type { FileSink, FileWriter } from '../platform/files';
 
 export const UPDATE_DIR = '/updates';
 
@@ -91,3 +92,42 @@ export async function writeUpdateFile(name: string, data: BufferSource | Blob | 
   await writable.close();
   return path;
 }
+
+function fileNameOf(path: string): string {
+  const name = updateFileName(path);
+  if (name === undefined) throw new Error(`not a file of the update folder: ${path}`);
+  return name;
+}
+
+/**
+ * The app's writer of downloaded packages in the browser build: each piece goes straight to
+ * the private file system. The browser keeps the new content aside until the file is closed,
+ * and a download given up removes the file, so no half file is left behind.
+ */
+export const browserUpdateFiles: FileWriter = {
+  async create(path): Promise<FileSink> {
+    const name = fileNameOf(path);
+    const dir = await updateFolder(true);
+    if (!dir) throw new Error('no update folder');
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (piece) => writable.write(piece as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort();
+        await dir.removeEntry(name).catch(() => {});
+      },
+    };
+  },
+  async remove(path) {
+    const name = fileNameOf(path);
+    const dir = await updateFolder(false);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  },
+};

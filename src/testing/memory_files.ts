@@ -1,0 +1,40 @@
+// A file writer in memory for tests: files appear only once closed, as a finished file does.
+import { createHash } from 'node:crypto';
+import type { FileSink, FileWriter } from '../platform/files';
+
+export class MemoryFileWriter implements FileWriter {
+  readonly files = new Map<string, Uint8Array>();
+  /** Paths given up after a failure. */
+  readonly aborted: string[] = [];
+  /** Every piece written, in order, with its file. */
+  readonly writes: { path: string; length: number }[] = [];
+  /** A write failure to play, e.g. a full disk. */
+  failWrites: Error | undefined;
+
+  async create(path: string): Promise<FileSink> {
+    const pieces: Uint8Array[] = [];
+    return {
+      write: async (piece) => {
+        if (this.failWrites) throw this.failWrites;
+        pieces.push(piece.slice());
+        this.writes.push({ path, length: piece.length });
+      },
+      close: async () => {
+        this.files.set(path, new Uint8Array(Buffer.concat(pieces)));
+      },
+      abort: async () => {
+        this.aborted.push(path);
+      },
+    };
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  /** The file's SHA-256 as the host answers it, or undefined when there is no such file. */
+  sha256(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : createHash('sha256').update(bytes).digest('hex');
+  }
+}
