@@ -75,11 +75,8 @@ async function show(me: object = { bot: 'NimbraVPNBot' }, width = 412) {
   return { m, q, text, button };
 }
 
-/** A figure as shown: the settled face of every digit. */
-const figure = (el: HTMLElement | null) =>
-  [...(el?.firstElementChild?.firstElementChild?.children ?? [])]
-    .map((c) => c.querySelector('[data-face="in"]')?.textContent ?? c.textContent)
-    .join('');
+/** A figure as it reads: the rolling digits' one text. */
+const figure = (el: HTMLElement | null) => el?.querySelector('[data-a11y-text]')?.textContent;
 
 describe('InviteScreen', () => {
   it('loads the programme: terms, figures, the link without its scheme, withdrawal and the bot', async () => {
