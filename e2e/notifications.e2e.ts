@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signIn } from './support';
+import { seriousViolations, shot, signIn } from './support';
 
 const entries = (page: Page) => page.locator('[data-notification]');
 
@@ -32,6 +32,7 @@ test('the bell shows the unread dot, the list marks it read, and a swiped entry 
   expect(count).toBeGreaterThanOrEqual(2);
   await expect(page.locator('[data-notification][data-unread]')).toHaveCount(count);
   expect((await read).status()).toBe(200);
+  expect(await seriousViolations(page), 'notifications').toEqual([]);
   await page.waitForTimeout(500);
   await shot(page, 'notifications-loaded');
 
