@@ -2,13 +2,14 @@
 // of a swipe (the finger's steps, one per frame, then the fling until the entry is gone) and
 // the frame in which the swiped entry is removed and the list closes its gap (measured by
 // itself, started at the top of a frame, and on the real path from the fling's end to the
-// painted frame without the entry), beside an empty frame measured in the same run. Frames are timed from the animation-frame callback (which
-// carries the finger's step) to a message posted at its end, which arrives once the frame is
-// painted. Target: the swipe's frames under 16 ms at the median.
+// painted frame without the entry), beside an empty frame measured in the same run. Frames are
+// timed from the animation-frame callback (which carries the finger's step) to a message posted
+// at its end, which arrives once the frame is painted. Target: the swipe's frames under 16 ms at
+// the median.
 
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { quantile as at, pause, servePage } from './support';
+import { quantile as at, openThrottled, servePage } from './built_page';
 
 const THROTTLE = 4;
 const SWIPES = Number(process.env.SWIPES ?? 20);
@@ -35,27 +36,17 @@ interface Bench {
 }
 declare const window: { bench: Bench };
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const line = (name: string, xs: number[], floor?: number) =>
   `${name.padEnd(40)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p95 ${at(xs, 0.95)
     .toFixed(1)
     .padStart(6)} ms  (${xs.length})${floor ? `  ×${(at(xs, 0.5) / floor).toFixed(1)} the empty frame` : ''}`;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: Number(process.env.DPR ?? 2),
-  });
-  const page = await context.newPage();
+  const { page, close } = await openThrottled(browser, url, THROTTLE);
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.addInitScript('window.__name = (fn) => fn;');
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.ready === true, undefined, { timeout: 30_000 });
   const shown = await page.evaluate(() => window.bench.count);
   if (shown !== 200) throw new Error(`expected 200 entries, the screen shows ${shown}`);
-  await pause(800);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await pause(300);
 
   const drag: number[] = [];
   const fling: number[] = [];
@@ -85,8 +76,7 @@ try {
     empty.push(await page.evaluate(() => window.bench.empty()));
   }
   const left = await page.evaluate(() => window.bench.count);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
+  await close();
   if (left !== 200 - 2 * SWIPES) throw new Error(`expected ${200 - 2 * SWIPES} entries left, found ${left}`);
 
   const floor = at(empty, 0.5);

@@ -10,7 +10,7 @@ import { NotificationsScreen } from '../src/cabinet/notifications_screen';
 import { Nimbra } from '../src/design/tokens';
 import { installHttp } from '../src/platform/http';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { frameAfter } from './frames';
+import { frameAfter } from './frame';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('count') ?? 200);

@@ -6,14 +6,14 @@
 
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, quantile, servePage } from './support';
+import { frameLine, openThrottled, quantile, servePage } from './built_page';
 
 const THROTTLE = 4;
 const OPENS = 12;
 const REDRAWS = 30;
 
-const served = await servePage('bench/servers_sheet.html');
-const url = `${served.url}?countries=60`;
+const built = await servePage('bench/servers_sheet.html');
+const url = `${built.url}?countries=60`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
@@ -30,21 +30,11 @@ interface Bench {
 declare const window: { bench: Bench };
 
 const at = quantile;
-const line = (name: string, xs: number[]) =>
-  `${name.padEnd(34)} median ${at(xs, 0.5).toFixed(1).padStart(6)} ms  p90 ${at(xs, 0.9).toFixed(1).padStart(6)} ms  (${xs.length})`;
+const line = (name: string, xs: number[]) => frameLine(name, xs);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: Number(process.env.DPR ?? 2),
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.ready === true);
-  await pause(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await pause(300);
+  const { page, cdp, close } = await openThrottled(browser, url, THROTTLE);
 
   const row = await page.locator('#server-row').boundingBox();
   if (!row) throw new Error('no server row');
@@ -89,8 +79,7 @@ try {
     quiet.push(await page.evaluate(() => window.bench.quiet()));
     empty.push(await page.evaluate(() => window.bench.empty()));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.close();
+  await close();
 
   console.log(`servers sheet, 60 countries × 3 lines, 412×915 at density 2, CPU throttled ${THROTTLE}x`);
   console.log(line('tap to first painted sheet frame', opens));
@@ -101,5 +90,5 @@ try {
   console.log(ok ? 'targets met: open < 100 ms, redraw < 8 ms (medians)' : 'TARGETS MISSED');
 } finally {
   await browser.close();
-  await served.close();
+  await built.close();
 }

@@ -12,7 +12,7 @@ import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
-import { frameAfter } from './frames';
+import { frameAfter } from './frame';
 
 const q = new URLSearchParams(location.search);
 const state = (q.get('state') ?? 'stopped') as TunnelState;

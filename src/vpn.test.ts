@@ -162,14 +162,24 @@ describe('apps', () => {
     ]);
   });
 
-  it.each([
-    ['a missing label', [{ package: 'a.b' }]],
-    ['a number package', [{ package: 1, label: 'x' }]],
-    ['a null element', [null]],
-    ['a text element', ['a.b']],
-  ])('rejects %s with a TypeError', async (_, answer) => {
-    host.answer('apps', answer);
-    await expect(Vpn.apps()).rejects.toThrow(TypeError);
+  it('leaves out entries without a package and lists one without a label under its package', async () => {
+    host.answer('apps', [
+      { package: 'a.b' },
+      { package: 1, label: 'x' },
+      null,
+      'c.d',
+      { label: 'без пакета' },
+      { package: '', label: 'пустой' },
+      { package: 'e.f', label: '   ' },
+      { package: 'g.h', label: 7 },
+      { package: 'ok.app', label: 'Банк' },
+    ]);
+    expect(await Vpn.apps()).toEqual([
+      new AppInfo('a.b', 'a.b'),
+      new AppInfo('e.f', 'e.f'),
+      new AppInfo('g.h', 'g.h'),
+      new AppInfo('ok.app', 'Банк'),
+    ]);
   });
 });
 

@@ -116,15 +116,21 @@ export class AppInfo {
     Object.freeze(this);
   }
 
-  static fromHost(value: unknown, index: number): AppInfo {
-    const what = `apps[${index}]`;
-    const map = asFields(value, what);
-    if (map === undefined) throw wrongType(what, 'an object', value);
-    const packageName = asText(field(map, 'package'), `${what}.package`);
-    const label = asText(field(map, 'label'), `${what}.label`);
-    if (packageName === undefined) throw wrongType(`${what}.package`, 'a text', field(map, 'package'));
-    if (label === undefined) throw wrongType(`${what}.label`, 'a text', field(map, 'label'));
-    return new AppInfo(packageName, label);
+  /**
+   * One entry of the host's "apps" answer, or none when it names no package. A missing or
+   * empty label is shown as the package name, as the system's own settings do.
+   */
+  static fromHost(value: unknown): AppInfo | undefined {
+    let map: ReturnType<typeof asFields>;
+    try {
+      map = asFields(value, 'apps[]');
+    } catch {
+      return undefined;
+    }
+    const packageName = field(map, 'package');
+    if (typeof packageName !== 'string' || packageName === '') return undefined;
+    const label = field(map, 'label');
+    return new AppInfo(packageName, typeof label === 'string' && label.trim() !== '' ? label : packageName);
   }
 }
 
@@ -210,9 +216,18 @@ export class Vpn {
 
   // Applications, links and system pages
 
+  /**
+   * The installed applications in the host's order. The list is read entry by entry: one
+   * malformed entry is left out instead of costing the user every other application.
+   */
   static async apps(): Promise<AppInfo[]> {
     const list = asList(await call('apps'), 'apps') ?? [];
-    return list.map((value, i) => AppInfo.fromHost(value, i));
+    const apps: AppInfo[] = [];
+    for (const value of list) {
+      const app = AppInfo.fromHost(value);
+      if (app !== undefined) apps.push(app);
+    }
+    return apps;
   }
 
   /** Opens the link in another application; false when none took it. */

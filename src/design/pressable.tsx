@@ -64,6 +64,9 @@ export interface PressableProps {
   /** Shown but not reacting (announced as unavailable). */
   disabled?: boolean;
   'aria-label'?: string;
+  /** A selectable option is announced as one: "radio" with `aria-checked`. Default "button". */
+  role?: 'button' | 'radio';
+  'aria-checked'?: boolean;
   /** For a press that opens and closes something below it. */
   'aria-expanded'?: boolean;
   /** Layout of the outer box; the press never changes its size. */
@@ -103,6 +106,8 @@ function ActivePressable({
   ref,
   sink,
   'aria-label': ariaLabel,
+  role = 'button',
+  'aria-checked': ariaChecked,
   'aria-expanded': ariaExpanded,
 }: PressableProps & { onTap: () => void; disabled: boolean }) {
   const inner = useRef<HTMLDivElement>(null);
@@ -243,10 +248,12 @@ function ActivePressable({
 
   return (
     // A <button> may hold neither block content nor another tappable; rows and cards need both.
-    // biome-ignore lint/a11y/useSemanticElements: a button role on a block box, keyboard handled below
+    // biome-ignore lint/a11y/noStaticElementInteractions: the role (button or radio) is given below, keyboard handled above
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked is only set with the radio role
     <div
       ref={ref}
-      role="button"
+      role={role}
+      aria-checked={role === 'radio' ? (ariaChecked ?? false) : undefined}
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       aria-label={ariaLabel}

@@ -233,10 +233,7 @@ describe('HomeScreen open actions', () => {
   it('opens nothing yet for the pages still to be built', async () => {
     backend.me(ACTIVE({ unread: 2 })).sub(LINK_A, ['a']);
     const { el } = await shown();
-    for (const target of [
-      el.querySelector('[aria-label="Настройки"]'),
-      el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]'),
-    ]) {
+    for (const target of [el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]')]) {
       expect(target).not.toBeNull();
       target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     }
@@ -244,6 +241,27 @@ describe('HomeScreen open actions', () => {
     await settle();
     expect(navigator.depth).toBe(0);
     expect(el.querySelector('[data-page="home"]')).not.toBeNull();
+  });
+
+  it('opens the settings page with the account, from its button and from the "settings" action', async () => {
+    backend.me(ACTIVE({ settings: { reminders: 'off' } })).sub(LINK_A, ['a']);
+    const { el } = await shown();
+    const settings = () => document.querySelectorAll('[data-page="settings"]');
+    el.querySelector('[aria-label="Настройки"]')?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
+    await until(() => settings().length === 1);
+    const page = settings()[0] as HTMLElement;
+    expect(
+      page.querySelector('[role="radiogroup"][aria-label="Напоминания в боте"] [aria-checked="true"]')
+        ?.textContent,
+    ).toContain('Выключены');
+    expect(page.querySelector('[data-link="Открыть бота"]')).not.toBeNull();
+    expect(page.querySelector('[data-sign-out]')).not.toBeNull();
+    navigator.pop();
+    await until(() => navigator.depth === 0);
+    await act(() => host.callApp('open', 'settings'));
+    await until(() => navigator.depth === 1 && settings().length === 1);
   });
 
   it('closes the sheet on "paid", reloads and celebrates over the home screen', async () => {

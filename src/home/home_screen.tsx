@@ -9,6 +9,7 @@ import { openNotifications } from '../cabinet/notifications_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
+import { openSettings } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -47,7 +48,7 @@ function homePages(navigator: Navigator): HomePages {
   return {
     notifications: (deps) => void openNotifications(navigator, deps),
     renew: () => {},
-    settings: () => {},
+    settings: (deps) => void openSettings(navigator, deps),
     cabinet: () => {},
     devices: () => {},
     gift: () => {},

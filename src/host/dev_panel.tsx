@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import type { SimulatedHost } from './simulated_host';
 
 const OPEN_ACTIONS = ['connect', 'servers', 'settings', 'renew', 'bell', 'paid'] as const;
+/** Phones to try the apps screen on: the typical one, a full one, and far more than any. */
+const APP_COUNTS = [null, 500, 5000] as const;
 
 const mono = '"JetBrains Mono", "DejaVu Sans Mono", ui-monospace, monospace';
 
@@ -141,6 +143,22 @@ export function DevPanel({ host }: { host: SimulatedHost }) {
         <Row name="battery" value={s.permissions.batteryFree ? 'без ограничений' : 'оптимизировано'} />
         <Row name="install" value={s.permissions.canInstall ? 'разрешена' : 'не разрешена'} />
         <Row name="pendingOpen" value={s.pendingOpen} />
+      </Section>
+      <Section title="Приложения телефона">
+        <Row name="apps" value={String(host.appsCount)} />
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
+          {APP_COUNTS.map((n) => (
+            <button
+              key={String(n)}
+              type="button"
+              data-host-action={`apps-${n ?? 'typical'}`}
+              style={button}
+              onClick={() => host.setAppsCount(n)}
+            >
+              {n === null ? 'обычный набор' : n}
+            </button>
+          ))}
+        </div>
       </Section>
       <Section title="Открыть приложение действием">
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>

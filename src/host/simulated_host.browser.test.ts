@@ -143,6 +143,22 @@ describe('results and defaults', () => {
     expect(await Vpn.takeOpen()).toBeUndefined();
   });
 
+  it('lists as many applications as the query or the script asks, each package once', async () => {
+    const host = makeHost({ search: '?apps=500' });
+    const full = await Vpn.apps();
+    expect(full).toHaveLength(500);
+    expect(new Set(full.map((a) => a.packageName)).size).toBe(500);
+    // real-looking store names, not numbered fillers
+    expect(full.filter((a) => /\(\d+\)$/.test(a.label))).toEqual([]);
+    host.handle.setApps(5000);
+    const huge = await Vpn.apps();
+    expect(new Set(huge.map((a) => a.packageName)).size).toBe(5000);
+    host.handle.setApps([{ package: 'a.b', label: 7 }, { label: 'без пакета' }]);
+    expect(await host.invokeMethod('apps')).toEqual([{ package: 'a.b', label: 7 }, { label: 'без пакета' }]);
+    host.handle.setApps(null);
+    expect((await Vpn.apps()).length).toBe(38);
+  });
+
   it('fails a missing method and arguments of the wrong type as errors of the call', async () => {
     const host = makeHost();
     await expect(host.invokeMethod('teleport')).rejects.toThrow(/teleport/);

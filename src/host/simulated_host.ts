@@ -52,7 +52,7 @@ export interface SimulatedHostOptions {
   /** Where the host remembers permissions (default: localStorage). */
   storage?: KeyValueStore;
   storageKey?: string;
-  /** The page's query, for "link", "open" and "devpanel" (default: location.search). */
+  /** The page's query, for "link", "open", "devpanel" and "apps" (default: location.search). */
   search?: string;
   now?: () => number;
   random?: () => number;
@@ -74,6 +74,8 @@ const DEFAULT_PHASES: Record<Exclude<Phase, 'reconnect'>, number> = {
   tunnel: 500,
 };
 const PING_TIMEOUT_MS = 2_000;
+/** More applications than any phone holds; a query asking for more gets this many. */
+export const MAX_APPS = 20_000;
 
 /** The host's own error texts, shown by the app under a stopped tunnel. */
 export const HostErrors = {
@@ -143,6 +145,11 @@ export interface NimbraHostHandle {
   showDevPanel(show?: boolean): void;
   /** Calls a channel method as the app would (e.g. to bring up a system page in a test). */
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * What `apps` answers: a number of installed applications (real-looking names), a list
+   * answered exactly as given (for malformed answers), or null for the typical phone.
+   */
+  setApps(apps: number | readonly unknown[] | null): void;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -222,6 +229,8 @@ export class SimulatedHost implements MethodChannel {
   private readonly shared: string[] = [];
   private readonly installs: string[] = [];
   private readonly calls: Record<string, number> = {};
+  /** A number of applications, a scripted answer, or null for the typical phone. */
+  private appsAnswer: number | readonly unknown[] | null = null;
 
   private overlayId = 0;
   private consent: Promise<boolean> | undefined;
@@ -252,6 +261,8 @@ export class SimulatedHost implements MethodChannel {
     this.launch = query.get('link');
     this.pendingOpen = query.get('open');
     this.devPanel = query.get('devpanel') === '1';
+    const apps = Number(query.get('apps') ?? Number.NaN);
+    if (Number.isInteger(apps) && apps >= 0) this.appsAnswer = Math.min(apps, MAX_APPS);
     if ((options.broadcast ?? true) && typeof BroadcastChannel !== 'undefined') {
       this.broadcast = new BroadcastChannel(BROADCAST_NAME);
       this.broadcast.onmessage = (e: MessageEvent) => {
@@ -302,7 +313,7 @@ export class SimulatedHost implements MethodChannel {
       case 'ping':
         return this.ping(texts(a, 'configs'));
       case 'apps':
-        return installedApps();
+        return this.apps();
       case 'openUrl':
         return this.openUrl(text(a, 'url'));
       case 'share':
@@ -659,6 +670,24 @@ export class SimulatedHost implements MethodChannel {
     }
   }
 
+  /** How many applications `apps` lists now (a scripted answer counts its entries). */
+  get appsCount(): number {
+    const a = this.appsAnswer;
+    return a === null ? installedApps().length : typeof a === 'number' ? a : a.length;
+  }
+
+  setAppsCount(count: number | null): void {
+    this.appsAnswer = count === null ? null : Math.min(Math.max(0, Math.floor(count)), MAX_APPS);
+    this.changed();
+  }
+
+  private apps(): unknown {
+    const a = this.appsAnswer;
+    if (a === null) return installedApps();
+    if (typeof a === 'number') return installedApps(a);
+    return structuredClone(a);
+  }
+
   get batteryMode(): BatteryMode {
     return this.remembered.battery;
   }
@@ -732,6 +761,7 @@ export class SimulatedHost implements MethodChannel {
       this.feed = { token: null, reminders: 'all', expireAt: null };
       this.widget = { days: null, server: null, cleared: false };
       this.pendingOpen = null;
+      this.appsAnswer = null;
       this.changed();
     },
     showDevPanel: (show = true) => {
@@ -739,6 +769,13 @@ export class SimulatedHost implements MethodChannel {
       this.changed();
     },
     invoke: (method, args) => this.invokeMethod(method, args),
+    setApps: (apps) => {
+      if (apps === null || typeof apps === 'number') this.setAppsCount(apps);
+      else {
+        this.appsAnswer = [...apps];
+        this.changed();
+      }
+    },
   };
 
   snapshot(): HostSnapshot {

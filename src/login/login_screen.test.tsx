@@ -129,7 +129,7 @@ describe('LoginScreen', () => {
     const link = s.linkButton();
     expect(link).toBeDefined();
     tap(link as Element);
-    await until(() => s.m.host.querySelector('[data-cabinet-page="Ссылка подписки"]') !== null);
+    await until(() => s.m.host.querySelector('[data-page="link"]') !== null);
     clock.tick(2000);
     await until(() => polls === 1);
     expect(clock.timers).toBe(1);

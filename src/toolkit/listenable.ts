@@ -20,3 +20,22 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   );
   return notifier;
 }
+
+/**
+ * One value read from `notifier`; the component redraws only when a notification changes it
+ * (compared with Object.is), not on every notification.
+ */
+export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, read: (notifier: T) => V): V {
+  const subscribe = useCallback(
+    (cb: Listener) => {
+      notifier.addListener(cb);
+      return () => notifier.removeListener(cb);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => read(notifier),
+    () => read(notifier),
+  );
+}

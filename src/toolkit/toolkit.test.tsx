@@ -1,7 +1,9 @@
 import { ArrowDownUp } from 'lucide-react';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { mount, until, wait } from '../testing/render';
 import { Chip } from './chip';
+import { Navigator, NavigatorHost } from './navigator';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
 import { Segmented } from './segmented';
 import { ToastController, ToastHost } from './toast';
@@ -80,6 +82,35 @@ describe('PullToRefresh', () => {
     drag(body, 300);
     await wait(30);
     expect(calls).toBe(0);
+  });
+});
+
+describe('Navigator', () => {
+  it('draws a pushed page above everything of the page under it, raised parts included', async () => {
+    const navigator = new Navigator();
+    const m = await mount(
+      <NavigatorHost navigator={navigator}>
+        <div style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgb(255, 0, 0)' }} />
+      </NavigatorHost>,
+      { width: 100, height: 100 },
+    );
+    void navigator.push({
+      kind: 'page',
+      render: () => <div style={{ position: 'absolute', inset: 0, background: 'rgb(0, 0, 255)' }} />,
+    });
+    await wait(450);
+    const shot = await page.screenshot({ element: m.host, base64: true, save: false });
+    const image = new Image();
+    image.src = `data:image/png;base64,${shot}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(image, 0, 0);
+    const [r, g, b] = ctx.getImageData(image.width / 2, image.height / 2, 1, 1).data;
+    expect([r, g, b]).toEqual([0, 0, 255]);
+    navigator.dispose();
   });
 });
 

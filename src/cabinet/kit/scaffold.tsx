@@ -1,9 +1,8 @@
 // The cabinet's page frame: the back button, the title that shrinks to fit, the frog picture,
 // the scrolling body and the pinned button.
-import { ArrowLeft } from 'lucide-react';
 import { type ReactNode, useRef } from 'react';
+import { BackButton } from '../../design/back_button';
 import { assetUrl } from '../../design/brand';
-import { Pressable } from '../../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
@@ -38,21 +37,7 @@ export function CabinetScaffold({ title, children, picture, onRefresh, button }:
           height: 'calc(env(safe-area-inset-top, 0px) + 56px)',
         }}
       >
-        <Pressable scale={0.9} onTap={() => navigator.pop()} aria-label="Назад">
-          <div
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: argb(Palette.ink),
-            }}
-          >
-            <ArrowLeft size={24} strokeWidth={2} aria-hidden="true" />
-          </div>
-        </Pressable>
+        <BackButton onBack={() => navigator.pop()} />
       </div>
       <PullToRefresh
         onRefresh={onRefresh}

@@ -1,7 +1,7 @@
-// Timing one frame in a bench page.
+// The frame after some work, as the page benchmarks measure it in the browser.
 
 /**
- * The frame after `work`: from the animation-frame callback's start to a message posted at its
+ * From the animation-frame callback's start, where `work` runs, to a message posted at its
  * end, which arrives once that frame's style, layout and paint are done.
  */
 export function frameAfter(work: () => void): Promise<number> {

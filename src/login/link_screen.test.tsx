@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { installHostChannel } from '../platform/channel';
+import { type HttpClient, installHttp } from '../platform/http';
+import { installPreferences, MemoryPreferences } from '../platform/preferences';
+import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
+import { SubscriptionText } from '../subscription';
+import { FakeChannel } from '../testing/fake_channel';
+import { FakeUpdater } from '../testing/fake_updater';
+import { ManualClock } from '../testing/manual_clock';
+import { mount, until, wait } from '../testing/render';
+import { Navigator, NavigatorHost } from '../toolkit/navigator';
+import { VpnController } from '../vpn_controller';
+import { LinkScreen } from './link_screen';
+
+const LINK_A = 'https://sub.test/a';
+const LINK_B = 'https://sub.test/b';
+
+let host: FakeChannel;
+let store: MemorySecureStore;
+let controller: VpnController;
+let navigator: Navigator;
+let restore: (() => void)[];
+let closed: number;
+
+function subscription(names: string[]): string {
+  return JSON.stringify(
+    names.map((remarks, i) => ({
+      remarks,
+      outbounds: [{ tag: 'proxy', settings: { vnext: [{ address: `s${i}.example`, port: 443 }] } }],
+    })),
+  );
+}
+
+const SERVED: Record<string, string> = {
+  [LINK_A]: subscription(['🇩🇪 Германия', '🇳🇱 Нидерланды']),
+  [LINK_B]: subscription(['🇫🇮 Финляндия']),
+};
+
+beforeEach(() => {
+  host = new FakeChannel();
+  installHostChannel(host);
+  store = new MemorySecureStore();
+  const previousStore = installSecureStore(store);
+  const prefs = installPreferences(new MemoryPreferences());
+  const client: HttpClient = async (req) => {
+    const body = SERVED[req.url];
+    return {
+      status: body === undefined ? 404 : 200,
+      headers: new Headers(),
+      body: new TextEncoder().encode(body ?? ''),
+    };
+  };
+  const http = installHttp(client);
+  restore = [
+    () => installHttp(http),
+    () => installPreferences(prefs),
+    () => previousStore && installSecureStore(previousStore),
+  ];
+  controller = new VpnController({
+    preferences: new MemoryPreferences(),
+    clock: new ManualClock(),
+  });
+  navigator = new Navigator();
+  closed = 0;
+});
+
+afterEach(() => {
+  for (const r of restore) r();
+  controller.dispose();
+  navigator.dispose();
+});
+
+async function show(launch?: string) {
+  return mount(
+    <NavigatorHost navigator={navigator}>
+      <LinkScreen
+        controller={controller}
+        navigator={navigator}
+        close={() => closed++}
+        launchUrl={async () => launch}
+        settings={{ updater: new FakeUpdater() }}
+      />
+    </NavigatorHost>,
+  );
+}
+
+const form = () => document.querySelector<HTMLElement>('[data-page="link"]');
+const home = () => document.querySelector<HTMLElement>('[data-page="link-home"]');
+const field = () => form()?.querySelector('input') as HTMLInputElement;
+const remarks = () => controller.lines.map((l) => l.remarks);
+
+describe('the link screen', () => {
+  it('loads a stored link without a tap and shows the main view without account features', async () => {
+    store.entries.set('subscription_url', LINK_A);
+    await show();
+    await until(() => home() !== null);
+    expect(remarks()).toEqual(['🇩🇪 Германия', '🇳🇱 Нидерланды']);
+    expect(home()?.querySelector('[aria-label="Уведомления"]')).toBeNull();
+    expect(home()?.querySelector('[aria-label="Настройки"]')).not.toBeNull();
+  });
+
+  it('fails an empty field with the malformed-link text, then keeps a failed link in the field with its error', async () => {
+    await show();
+    await until(() => form() !== null);
+    await userEvent.click(form()?.querySelector('[data-link-button]') as HTMLElement);
+    await until(() => form()?.querySelector('[data-link-error]') !== null);
+    expect(form()?.querySelector('[data-link-error]')?.textContent).toBe(SubscriptionText.malformed);
+    await userEvent.type(field(), 'https://sub.test/revoked');
+    await userEvent.keyboard('{Enter}');
+    await until(() => form()?.querySelector('[data-link-error]')?.textContent === SubscriptionText.gone);
+    expect([field().value, form()?.querySelector('[data-link-button]')?.textContent]).toEqual([
+      'https://sub.test/revoked',
+      'Добавить',
+    ]);
+    expect([store.entries.get('subscription_url'), controller.lines.length]).toEqual([undefined, 0]);
+  });
+
+  it('"Другая ссылка" brings the form back with the link; a second link replaces the first', async () => {
+    await show(LINK_A);
+    await until(() => home() !== null);
+    await userEvent.click(home()?.querySelector('[aria-label="Ещё"]') as HTMLElement);
+    const entries = [...document.querySelectorAll('[data-menu] [role="button"]')].map((e) => e.textContent);
+    expect(entries).toEqual(['Другая ссылка', 'Назад ко входу']);
+    await userEvent.click(document.querySelector('[data-menu] [aria-label="Другая ссылка"]') as HTMLElement);
+    await until(() => form() !== null);
+    expect([field().value, remarks().length]).toEqual([LINK_A, 2]);
+    await userEvent.clear(field());
+    await userEvent.type(field(), LINK_B);
+    await userEvent.click(form()?.querySelector('[data-link-button]') as HTMLElement);
+    await until(() => home() !== null);
+    expect([store.entries.get('subscription_url'), remarks()]).toEqual([LINK_B, ['🇫🇮 Финляндия']]);
+  });
+
+  it('opens the account-free settings page and goes back to the sign-in screen leaving the lines', async () => {
+    await show(LINK_A);
+    await until(() => home() !== null);
+    await userEvent.click(home()?.querySelector('[aria-label="Настройки"]') as HTMLElement);
+    await until(() => document.querySelector('[data-page="settings"]') !== null);
+    const titles = [...document.querySelectorAll('[data-page="settings"] section')].map(
+      (s) => s.firstElementChild?.textContent,
+    );
+    expect(titles).toEqual(['Подключение', 'Протокол у стран', 'Приложения', 'Батарея', 'Прочее']);
+    navigator.pop();
+    await wait(400);
+    await userEvent.click(home()?.querySelector('[aria-label="Ещё"]') as HTMLElement);
+    await userEvent.click(document.querySelector('[data-menu] [aria-label="Назад ко входу"]') as HTMLElement);
+    expect([closed, remarks().length]).toEqual([1, 2]);
+  });
+});
