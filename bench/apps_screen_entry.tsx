@@ -10,7 +10,7 @@ import { createSimulatedHost } from '../src/host';
 import { installHostChannel } from '../src/platform/channel';
 import { openApps } from '../src/settings/apps_screen';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { frameAfter } from './frame';
+import { frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('apps') ?? 500);

@@ -10,7 +10,7 @@ import { NotificationsScreen } from '../src/cabinet/notifications_screen';
 import { Nimbra } from '../src/design/tokens';
 import { installHttp } from '../src/platform/http';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { frameAfter } from './frame';
+import { afterPaint, frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('count') ?? 200);
@@ -63,11 +63,9 @@ function watch(f: NotificationsFlow): void {
     removal.started = performance.now();
     requestAnimationFrame(() => {
       removal.frameStart = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      afterPaint(removal.started, () => {
         removal.painted = performance.now();
-      };
-      channel.port2.postMessage(0);
+      });
     });
     return hide(item);
   };

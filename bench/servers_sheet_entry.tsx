@@ -12,7 +12,7 @@ import { ManualClock } from '../src/testing/manual_clock';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
 import { type TunnelState, VpnStatus } from '../src/vpn';
 import { type TunnelHost, VpnController } from '../src/vpn_controller';
-import { frameAfter } from './frame';
+import { afterPaint, frameAfter } from './frames';
 
 const q = new URLSearchParams(location.search);
 const state = (q.get('state') ?? 'stopped') as TunnelState;
@@ -116,11 +116,7 @@ function open(): Promise<void> {
 const openTimes: number[] = [];
 function openFromTap(tapAt: number): void {
   void open();
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => openTimes.push(performance.now() - tapAt);
-    channel.port2.postMessage(0);
-  });
+  requestAnimationFrame(() => afterPaint(tapAt, (ms) => openTimes.push(ms)));
 }
 
 const bench = {

@@ -704,6 +704,64 @@ describe('the partner programme, notifications and purchase history', () => {
   });
 });
 
+describe('the shop the renew screen and the checkout sheet read', () => {
+  it('sells four tariffs with tiers and savings, and a personal discount on one account', async () => {
+    const { tariffs } = await Api.get(await signIn(), '/tariffs');
+    expect((tariffs as Record<string, unknown>[]).map((t) => [t.code, t.rub, t.tier, t.save])).toEqual([
+      ['m1', 199, undefined, undefined],
+      ['m3', 499, undefined, 16],
+      ['m6', 899, 'silver', 25],
+      ['m12', 1590, 'gold', 33],
+    ]);
+    const igor = await Api.get(await signIn('igor'), '/tariffs');
+    expect(igor.discount).toBe(10);
+    expect((igor.tariffs as { rub: number }[])[0]?.rub).toBe(179);
+  });
+
+  it('sells a device place with one gateway, and says why it cannot, or says nothing', async () => {
+    const token = await signIn();
+    const { devices } = await Api.get(token, '/tariffs');
+    expect(devices).toEqual({ available: true, base: 3, extra: 1, rub: 95 });
+    const quote = await Api.post(token, '/quote', { code: 'device' });
+    expect(quote).toMatchObject({ rub: 95, pay: { platega: { total_kop: 9880 } } });
+    expect(Object.keys(quote.pay as object)).toEqual(['platega']);
+    expect((await Api.get(await signIn('igor'), '/tariffs')).devices).toMatchObject({
+      available: false,
+      reason: 'До конца подписки меньше 3 дней — сначала продлите её, потом докупайте место',
+    });
+    const olga = (await Api.get(await signIn('olga'), '/tariffs')).devices as Record<string, unknown>;
+    expect([olga.available, 'reason' in olga]).toEqual([false, false]);
+  });
+
+  it('a balance that covers some prices and not others; top-ups never from it', async () => {
+    const token = await signIn();
+    const { balance_kop, topup } = await Api.get(token, '/tariffs');
+    expect([balance_kop, topup]).toEqual([62_050, { amounts: [300, 500, 1000, 3000] }]);
+    expect(await Api.post(token, '/quote', { code: 'topup:1000' })).toMatchObject({
+      rub: 1000,
+      balance: false,
+    });
+    await expect(Api.post(token, '/checkout', { code: 'topup:300', method: 'balance' })).rejects.toThrow(
+      'Пополнить баланс с баланса нельзя',
+    );
+    await expect(Api.post(token, '/checkout', { code: 'm6', method: 'balance' })).rejects.toThrow(
+      'На балансе не хватает денег',
+    );
+    expect(await Api.post(token, '/checkout', { code: 'm3', method: 'balance' })).not.toHaveProperty('url');
+  });
+
+  it('takes a promo code of each kind once, as typed in any case', async () => {
+    const token = await signIn('igor');
+    expect(await Api.post(token, '/promo', { code: 'nimbra20' })).toEqual({ kind: 'discount', value: 20 });
+    expect((await Api.get(token, '/tariffs')).discount).toBe(30);
+    expect(await Api.post(token, '/promo', { code: 'WEEK7' })).toEqual({ kind: 'days', value: 7 });
+    expect((await Api.me(token)).daysLeft).toBe(9);
+    await expect(Api.post(token, '/promo', { code: 'WEEK7' })).rejects.toThrow(
+      'Этот промокод уже активирован',
+    );
+  });
+});
+
 describe('the server', () => {
   let root: string;
   const policy = "default-src 'self'; script-src 'self'; connect-src 'self' https:";

@@ -326,11 +326,13 @@ export class DemoStore {
   /** One more device place until the end of the subscription, or why it cannot be bought. */
   devicePlace(acc: Account): { rub: number; reason?: string; available: boolean } {
     const days = this.daysLeft(acc);
-    const rub = Math.max(49, Math.round((99 * days) / 30));
+    const rub = placePrice(days);
     if (!this.isActive(acc)) return { rub, available: false };
     if (this.places(acc) >= MAX_PLACES) {
       return { rub, available: false, reason: `Больше ${MAX_PLACES} мест на одну подписку не бывает` };
     }
+    const late = placeTooLate(days);
+    if (late) return { rub, available: false, reason: late };
     return { rub, available: true };
   }
 
@@ -866,6 +868,22 @@ export function platformOf(text: string): string | undefined {
   if (/mac ?os|macbook|imac/i.test(text)) return 'macos';
   if (/linux|ubuntu|debian/i.test(text)) return 'linux';
   return undefined;
+}
+
+/**
+ * One more device place until the end of the subscription: 49 ₽ a month, 29 ₽ at the least.
+ * Below 100 ₽ only Platega takes the payment, so a place shows a quote with one gateway.
+ */
+export function placePrice(daysLeft: number): number {
+  return Math.max(29, Math.round((49 * daysLeft) / 30));
+}
+
+/** Why a place is not sold in a subscription's last days, or nothing. */
+export function placeTooLate(daysLeft: number): string | undefined {
+  const min = 3;
+  return daysLeft < min
+    ? `До конца подписки меньше ${min} дней — сначала продлите её, потом докупайте место`
+    : undefined;
 }
 
 /** Promo codes the demo shop knows (entered in any case). */

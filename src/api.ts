@@ -150,6 +150,11 @@ function decode(res: HttpResponse): JsonObject {
 }
 
 export const Api = {
+  /** The backend's base URL as requests use it now (its origin is the backend's own). */
+  baseUrl(): string {
+    return settings.baseUrl();
+  },
+
   /** A path with every inserted value encoded as one segment: Api.path`/devices/${key}/unlink`. */
   path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
     return strings.reduce(

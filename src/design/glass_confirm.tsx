@@ -1,7 +1,7 @@
 // The bottom glass dialog that asks before a destructive step (sign-out, a device unlinked,
 // the subscription link reset). It answers true only for its confirm button.
 import { useId } from 'react';
-import { DialogFrame, type DialogMotion } from '../toolkit/dialog_frame';
+import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Glass } from './glass';
 import { reducedMotion } from './motion';
@@ -12,21 +12,12 @@ import { argb, Nimbra, Palette } from './tokens';
 export const CONFIRM_TRANSITION_MS = 420;
 const REDUCED_MS = 120;
 
-const FADE = { keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: 'linear' };
 const SLIDE = [{ transform: 'translateY(30%)' }, { transform: 'translateY(0)' }];
 // Opacity follows the raw progress and the slide its own curve: the spring in, ease-in out.
-const ENTER: DialogMotion = {
-  duration: CONFIRM_TRANSITION_MS,
-  barrier: 'linear',
-  panel: [FADE, { keyframes: SLIDE, easing: Nimbra.spring.css() }],
-};
-const EXIT: DialogMotion = {
-  duration: CONFIRM_TRANSITION_MS,
-  barrier: 'linear',
-  panel: [FADE, { keyframes: SLIDE, easing: 'ease-in' }],
-};
+const ENTER = fadeAndMove(CONFIRM_TRANSITION_MS, { keyframes: SLIDE, easing: Nimbra.spring.css() });
+const EXIT = fadeAndMove(CONFIRM_TRANSITION_MS, { keyframes: SLIDE, easing: 'ease-in' });
 // Less motion: a short fade, no slide.
-const REDUCED: DialogMotion = { duration: REDUCED_MS, barrier: 'linear', panel: [FADE] };
+const REDUCED = fadeAndMove(REDUCED_MS);
 
 /**
  * Shows the dialog over the current screen and completes with true only when the user

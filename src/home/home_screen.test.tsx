@@ -230,19 +230,6 @@ describe('HomeScreen open actions', () => {
     expect(backend.count('POST', `${API}/notifications/read`)).toBe(2);
   });
 
-  it('opens nothing yet for the pages still to be built', async () => {
-    backend.me(ACTIVE({ unread: 2 })).sub(LINK_A, ['a']);
-    const { el } = await shown();
-    for (const target of [el.querySelector('[data-row="cabinet"]')?.closest('[role="button"]')]) {
-      expect(target).not.toBeNull();
-      target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    }
-    await act(() => host.callApp('open', 'renew'));
-    await settle();
-    expect(navigator.depth).toBe(0);
-    expect(el.querySelector('[data-page="home"]')).not.toBeNull();
-  });
-
   it('opens the settings page with the account, from its button and from the "settings" action', async () => {
     backend.me(ACTIVE({ settings: { reminders: 'off' } })).sub(LINK_A, ['a']);
     const { el } = await shown();
@@ -262,6 +249,19 @@ describe('HomeScreen open actions', () => {
     await until(() => navigator.depth === 0);
     await act(() => host.callApp('open', 'settings'));
     await until(() => navigator.depth === 1 && settings().length === 1);
+  });
+
+  it('opens the cabinet from its row and the renew screen on "renew", over the home screen', async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    backend.on('GET', `${API}/tariffs`, { status: 200, body: { tariffs: [{ code: 'm1', rub: 199 }] } });
+    const { el } = await shown();
+    el.querySelector('[data-row="cabinet"]')
+      ?.closest('[role="button"]')
+      ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => el.querySelector('[data-page="cabinet"]') !== null);
+    await act(() => host.callApp('open', 'renew'));
+    await until(() => el.querySelector('[data-bottom-bar]')?.textContent === 'Оплатить 199 ₽');
+    expect(navigator.depth).toBe(2);
   });
 
   it('closes the sheet on "paid", reloads and celebrates over the home screen', async () => {

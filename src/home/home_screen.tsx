@@ -1,11 +1,13 @@
 // The home screen: its flow, what the flow shows over the screen and the pages it opens, and
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
+import { openCabinet } from '../cabinet/cabinet_screen';
 import { openHelp } from '../cabinet/help_screen';
 import { openInvite } from '../cabinet/invite_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
 import { openNotifications } from '../cabinet/notifications_screen';
+import { openRenew } from '../cabinet/renew_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -47,9 +49,9 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
 function homePages(navigator: Navigator): HomePages {
   return {
     notifications: (deps) => void openNotifications(navigator, deps),
-    renew: () => {},
+    renew: (deps) => void openRenew(navigator, deps),
     settings: (deps) => void openSettings(navigator, deps),
-    cabinet: () => {},
+    cabinet: (deps) => void openCabinet(navigator, deps),
     devices: () => {},
     gift: () => {},
     invite: (deps) => void openInvite(navigator, deps),

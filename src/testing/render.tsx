@@ -78,3 +78,10 @@ export async function until(pred: () => boolean, ms = 3000): Promise<void> {
 export async function wait(ms: number): Promise<void> {
   await act(() => new Promise((r) => setTimeout(r, ms)));
 }
+
+/** A finger's tap as the press feedback sees it: down, then up at the same place. */
+export function tap(el: Element): void {
+  const init = { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true };
+  el.dispatchEvent(new PointerEvent('pointerdown', init));
+  el.dispatchEvent(new PointerEvent('pointerup', init));
+}

@@ -39,6 +39,18 @@ export interface DialogFrameProps {
 
 const FADE: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 
+/**
+ * A way in or out of `duration` in which the barrier and the panel fade with the raw progress
+ * and the panel, when `move` is given, also runs that track (a slide) along its own curve.
+ */
+export function fadeAndMove(
+  duration: number,
+  move?: { keyframes: Keyframe[]; easing: string },
+): DialogMotion {
+  const fade = { keyframes: FADE, easing: 'linear' };
+  return { duration, barrier: 'linear', panel: move ? [fade, move] : [fade] };
+}
+
 export function DialogFrame({
   closing,
   barrier,
