@@ -1,7 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations, shot, signIn } from './support';
 
+// Игорь's notifications and partner programme, in this order: the other tests leave both
+// alone, and these two must not run beside each other (a friend's payment notifies him).
+test.describe.configure({ mode: 'serial' });
+
 const entries = (page: Page) => page.locator('[data-notification]');
+
+/** A figure of the invite screen as it reads. */
+const figure = (page: Page, label: string) => page.locator(`[data-stat="${label}"] [data-a11y-text]`);
 
 /** A finger-like drag across an entry: pressed, moved in steps, let go while still moving. */
 async function swipe(page: Page, index: number, dx: number): Promise<void> {
@@ -15,7 +22,6 @@ async function swipe(page: Page, index: number, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-// Игорь: the other tests run beside this one on the same demo backend and leave him alone.
 test('the bell shows the unread dot, the list marks it read, and a swiped entry is hidden for good', async ({
   page,
   context,
@@ -78,4 +84,70 @@ test('the "bell" open action opens the list; an unreachable backend shows the fa
   await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'notifications-error');
+});
+
+test('a friend joins and pays through the copied invitation link, and the figures roll on a pull', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, context, 'igor');
+  await page.locator('[data-row="cabinet"]').click();
+  await page.getByRole('button', { name: 'Пригласить друга' }).click();
+  const invite = page.locator('[data-cabinet-page="Пригласить"]');
+  await expect(invite.locator('[data-invite-terms]')).toHaveText(
+    'Друг приходит по вашей ссылке — вы получаете 25% с его первой оплаты.',
+  );
+  await expect(figure(page, 'пришло')).toHaveText('0');
+  await expect(figure(page, 'заработано')).toHaveText('0 ₽');
+  await expect(invite.getByRole('button', { name: 'Открыть бота' })).toBeVisible();
+  expect(await seriousViolations(page), 'invite').toEqual([]);
+  await page.waitForTimeout(400);
+  await shot(page, 'invite-loaded');
+
+  const row = invite.locator('[data-row2]').filter({ hasText: 'Нажмите, чтобы скопировать' });
+  await expect(row).not.toContainText('http');
+  await row.click();
+  await expect(page.getByText('Ссылка скопирована')).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo\/invite\/ref_[0-9a-f]+$/);
+
+  // The friend opens the link, comes to the bot and pays.
+  const friend = await context.newPage();
+  await friend.goto(link);
+  await friend.getByRole('button', { name: 'Прийти по ссылке' }).click();
+  await friend.getByRole('button', { name: 'Оплатить' }).click();
+  await expect(friend.getByText('Оплата прошла', { exact: false })).toBeVisible();
+  await friend.close();
+
+  await page.bringToFront();
+  const body = invite.locator('[data-scroll-body]');
+  const box = await body.boundingBox();
+  if (!box) throw new Error('no page body');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 10 });
+  await page.mouse.up();
+  await expect(figure(page, 'пришло')).toHaveText('1');
+  await expect(figure(page, 'оплатили')).toHaveText('1');
+  await expect(figure(page, 'заработано')).toHaveText('49,75 ₽');
+
+  await page.getByRole('button', { name: 'Поделиться ссылкой' }).click();
+  const share = page.locator('[data-host-overlay="share"]');
+  if (await share.count()) {
+    await expect(share.locator('[data-host-field="share-text"]')).toHaveText(
+      `Пользуюсь NimbraVPN — попробуй, первые дни бесплатно: ${link}`,
+    );
+  }
+});
+
+test('the invite screen says when the programme does not load', async ({ page, context }) => {
+  await signIn(page, context, 'igor');
+  await page.route('**/api/partner', (route) => route.abort('internetdisconnected'));
+  await page.locator('[data-row="cabinet"]').click();
+  await page.getByRole('button', { name: 'Пригласить друга' }).click();
+  await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Поделиться ссылкой' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await shot(page, 'invite-error');
 });
