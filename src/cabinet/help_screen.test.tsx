@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
-import { tap } from '../testing/gestures';
-import { act, mount, until, wait } from '../testing/render';
+import { act, mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { HelpScreen } from './help_screen';
 
@@ -91,14 +90,14 @@ describe('HelpScreen', () => {
     expect(entry.querySelector('[data-answer]')?.getAttribute('data-answer')).toBe('closed');
     expect(entry.textContent).toBe('Как подключить ещё устройство?');
     expect(question?.getAttribute('aria-expanded')).toBe('false');
-    tap(question);
+    tap(question as Element);
     await until(() => entry.querySelector('[data-answer]')?.getAttribute('data-answer') === 'open');
     expect(question?.getAttribute('aria-expanded')).toBe('true');
     expect(entry.textContent).toContain('Установите NimbraVPN или Happ на новом устройстве');
     const area = entry.querySelector('[data-answer]') as HTMLElement;
     await Promise.all(area.getAnimations().map((a) => a.finished));
     expect(area.getBoundingClientRect().height).toBeGreaterThan(30);
-    tap(question);
+    tap(question as Element);
     await until(() => !entry.textContent?.includes('Установите'), 3000);
     expect(area.getBoundingClientRect().height).toBe(0);
   });
@@ -160,9 +159,9 @@ describe('HelpScreen', () => {
   it('opens the documents on the site and the support chat through the host', async () => {
     backend.on('GET', `${API}/payments`, offline());
     const { button } = await show();
-    tap(button('Пользовательское соглашение'));
-    tap(button('Политика конфиденциальности'));
-    tap(button('Написать в поддержку'));
+    tap(button('Пользовательское соглашение') as Element);
+    tap(button('Политика конфиденциальности') as Element);
+    tap(button('Написать в поддержку') as Element);
     expect(host.callsOf('openUrl')).toEqual([
       { url: `${location.origin}/terms.html` },
       { url: `${location.origin}/privacy.html` },

@@ -4,8 +4,8 @@ import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
 import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
-import { pull, tap } from '../testing/gestures';
-import { mount, until, wait } from '../testing/render';
+import { pull } from '../testing/gestures';
+import { mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { ToastHost, toasts } from '../toolkit/toast';
 import { InviteScreen, openInvite } from './invite_screen';
@@ -105,10 +105,10 @@ describe('InviteScreen', () => {
     expect(q('[data-invite-withdraw]')?.textContent).toContain('от 500 ₽.');
     expect(backend.requests[0]?.headers?.Authorization).toBe('App tok-1');
 
-    tap(button('Открыть бота'));
+    tap(button('Открыть бота') as Element);
     expect(host.callsOf('openUrl')).toEqual([{ url: 'https://t.me/NimbraVPNBot' }]);
 
-    tap(button('Поделиться ссылкой'));
+    tap(button('Поделиться ссылкой') as Element);
     expect(host.callsOf('share')).toEqual([
       {
         text: 'Пользуюсь NimbraVPN — попробуй, первые дни бесплатно: https://t.me/NimbraVPNBot?start=ref_1a2b',
@@ -122,7 +122,7 @@ describe('InviteScreen', () => {
     const { q, button } = await show();
     await until(() => button('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать') !== undefined);
     const row = button('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать');
-    tap(row);
+    tap(row as Element);
     await until(() => q('[data-toast]') !== null);
     expect(copied).toEqual(['https://t.me/NimbraVPNBot?start=ref_1a2b']);
     expect(q('[data-toast]')?.textContent).toBe('Ссылка скопирована');
@@ -130,7 +130,7 @@ describe('InviteScreen', () => {
     toasts.hide();
     await until(() => q('[data-toast]') === null);
     clipboardFails = true;
-    tap(row);
+    tap(row as Element);
     await wait(100);
     expect(q('[data-toast]')).toBeNull();
   });
@@ -150,7 +150,7 @@ describe('InviteScreen', () => {
     backend.on('GET', `${API}/partner`, { status: 200, body: PARTNER });
     const { button } = await show({ bot: 'evil/../bot name' });
     await until(() => button('Открыть бота') !== undefined);
-    tap(button('Открыть бота'));
+    tap(button('Открыть бота') as Element);
     expect(host.callsOf('openUrl')).toEqual([{ url: 'https://t.me/evil%2F..%2Fbot%20name' }]);
   });
 
@@ -207,7 +207,7 @@ describe('InviteScreen', () => {
     const { q, text, button } = await show();
     await until(() => q('[data-invite-withdraw]') !== null);
     expect(q('[data-invite-terms]')).toBeNull();
-    tap(button('nimbravpn.app/r/1a2bНажмите, чтобы скопировать'));
+    tap(button('nimbravpn.app/r/1a2bНажмите, чтобы скопировать') as Element);
     await until(() => copied.length === 1);
     expect(copied).toEqual(['nimbravpn.app/r/1a2b']);
     expect(text()).toContain('nimbravpn.app/r/1a2b');

@@ -1,4 +1,5 @@
-// Pointer gestures for component tests, dispatched as the browser would deliver them.
+// Pointer gestures for component tests, dispatched as the browser would deliver them (a tap
+// is render.tsx's).
 
 /** One pointer event at a point; the pointer's id, kind and buttons follow the event type. */
 export function pointer(
@@ -21,15 +22,6 @@ export function pointer(
       clientY: y,
     }),
   );
-}
-
-/** A touch that presses and lifts on the spot. */
-export function tap(el: Element | undefined | null): void {
-  if (!el) throw new Error('nothing to tap');
-  const { left, top } = el.getBoundingClientRect();
-  const init = { pointerId: 3, pointerType: 'touch' };
-  pointer(el, 'pointerdown', left + 1, top + 1, init);
-  pointer(el, 'pointerup', left + 1, top + 1, init);
 }
 
 /** A pull-to-refresh with the mouse on a page's scrolling body, far enough to refresh. */
