@@ -674,6 +674,90 @@ describe('the update feed', () => {
   });
 });
 
+describe('the partner programme, notifications and purchase history', () => {
+  it('moves the figures when a friend joins and pays through the invitation link', async () => {
+    const token = await signIn();
+    const before = await Api.get(token, '/partner');
+    expect(before).toMatchObject({
+      percent: 25,
+      invited: 7,
+      paying: 3,
+      hold_days: 14,
+      min_withdraw_kop: 50_000,
+    });
+    const link = new URL(before.link as string);
+    expect(link.origin).toBe(base);
+    const invite = link.pathname;
+    expect((await fetch(base + invite)).status).toBe(200);
+
+    const joined = await submit(`${invite}/join`, {});
+    expect(joined.status).toBe(303);
+    const friend = new URL(joined.headers.get('location') ?? '', base).searchParams.get('friend') ?? '';
+    expect(await Api.get(token, '/partner')).toMatchObject({ invited: 8, paying: 3 });
+
+    expect((await submit(`${invite}/pay`, { friend })).status).toBe(303);
+    // a second payment is not a first one: it earns nothing more
+    await submit(`${invite}/pay`, { friend });
+    const after = await Api.get(token, '/partner');
+    expect(after).toMatchObject({ invited: 8, paying: 4, hold_kop: (before.hold_kop as number) + 4975 });
+    expect((await Api.me(token)).friends.earned_kop).toBe(
+      (before.partner_kop as number) + (before.hold_kop as number) + 4975,
+    );
+    const titles = ((await Api.get(token, '/notifications')).items as { title: string }[]).map(
+      (n) => n.title,
+    );
+    expect(titles.slice(0, 2)).toEqual(['Друг оплатил подписку', 'Друг пришёл по вашей ссылке']);
+
+    expect((await fetch(`${base}/demo/invite/ref_nope`)).status).toBe(404);
+    expect((await submit(`${invite}/join`, {}, 'https://evil.example')).status).toBe(403);
+  });
+
+  it('reminds of a subscription ending once per end date, as the reminders setting says', async () => {
+    let now = Date.now();
+    reseed({ now: () => now });
+    const token = await signIn();
+    const reminders = async () =>
+      ((await Api.get(token, '/notifications')).items as { title: string; text?: string }[]).filter(
+        (n) => n.title === 'Подписка скоро закончится',
+      );
+    expect(await reminders()).toEqual([]);
+    now += 56 * 86_400_000; // two days before the end
+    await Api.me(token);
+    expect((await reminders()).map((n) => n.text)).toEqual([
+      'Осталось 2 дня. Продлите, чтобы VPN не выключился',
+    ]);
+    expect(await reminders()).toHaveLength(1);
+
+    await Api.saveReminders(token, '1d');
+    now += 86_400_000 + 3_600_000;
+    await Api.post(token, '/checkout', { code: 'm1', method: 'balance' });
+    now += 29 * 86_400_000;
+    expect(await reminders()).toHaveLength(1); // 1d: not yet, with two days left
+    now += 86_400_000;
+    expect(await reminders()).toHaveLength(2);
+  });
+
+  it('keeps read and hidden per account, and the purchase history with a refund', async () => {
+    const alexey = await signIn('alexey');
+    const igor = await signIn('igor');
+    await Api.post(alexey, '/notifications/read');
+    const first = ((await Api.get(alexey, '/notifications')).items as { id: number }[])[0];
+    await Api.post(alexey, Api.path`/notifications/${first?.id ?? 0}/hide`);
+    expect((await Api.me(alexey)).unread).toBe(0);
+    expect((await Api.me(igor)).unread).toBe(2);
+    expect((await Api.get(igor, '/notifications')).items).toHaveLength(2);
+    await expect(Api.post(igor, Api.path`/notifications/${first?.id ?? 0}/hide`)).rejects.toThrow(
+      'Уведомление не найдено',
+    );
+
+    const payments = (await Api.get(alexey, '/payments')).items as Record<string, unknown>[];
+    expect(payments.filter((p) => p.refunded === true)).toEqual([
+      expect.objectContaining({ title: 'Подписка · 1 месяц', method: 'Platega', amount: '206,96\u00a0₽' }),
+    ]);
+    expect((await Api.get(await signIn('marina'), '/payments')).items).toEqual([]);
+  });
+});
+
 describe('the shop the renew screen and the checkout sheet read', () => {
   it('sells four tariffs with tiers and savings, and a personal discount on one account', async () => {
     const { tariffs } = await Api.get(await signIn(), '/tariffs');

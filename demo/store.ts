@@ -11,6 +11,9 @@ const LOGIN_LIFETIME_S = 600;
 const ORDER_LIFETIME = 30 * 60_000;
 const MAX_PLACES = 10;
 
+/** The partner programme: the share of a friend's first payment, the hold and the smallest withdrawal. */
+export const PARTNER = { percent: 25, holdDays: 14, minWithdrawKop: 50_000 } as const;
+
 export type Reminders = 'all' | '1d' | 'off';
 export const REMINDERS: readonly Reminders[] = ['all', '1d', 'off'];
 
@@ -115,6 +118,8 @@ export interface Account {
   notices: Notice[];
   payments: Payment[];
   partner: { code: string; invited: number; paying: number; partnerKop: number; holdKop: number };
+  /** The subscription end the last reminder was about, so each end is reminded of once. */
+  remindedFor?: number;
 }
 
 export type LoginStatus = 'pending' | 'active' | 'closed';
@@ -198,6 +203,8 @@ export class DemoStore {
   /** Gifts already taken, by their code: who took them, for the bot's answer to a second visit. */
   readonly claimed = new Map<string, { title: string; to: string }>();
   private nextNotice = 100;
+  /** Friends who came by an invitation link: whose link it was and whether they have paid. */
+  private readonly invitees = new Map<string, { referrer: string; paid: boolean }>();
 
   constructor(options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -616,6 +623,76 @@ export class DemoStore {
     }).format(ms);
   }
 
+  // ---- the partner programme ----
+
+  accountByInvite(code: string): Account | undefined {
+    for (const acc of this.accounts.values()) if (acc.partner.code === code) return acc;
+    return undefined;
+  }
+
+  /** A friend opens the bot by an invitation link: the referrer has one more invited. */
+  joinByInvite(code: string): string {
+    const referrer = this.accountByInvite(code);
+    if (!referrer) throw new DemoError('Такой пригласительной ссылки нет', 404);
+    const friend = `fr_${hex(6)}`;
+    this.invitees.set(friend, { referrer: referrer.id, paid: false });
+    referrer.partner.invited += 1;
+    this.notify(
+      referrer,
+      'Друг пришёл по вашей ссылке',
+      `Когда он оплатит подписку, вам начислится ${PARTNER.percent}% с его первой оплаты`,
+    );
+    return friend;
+  }
+
+  invitee(friend: string): { referrer: Account; paid: boolean } | undefined {
+    const entry = this.invitees.get(friend);
+    const referrer = entry && this.accounts.get(entry.referrer);
+    return entry && referrer ? { referrer, paid: entry.paid } : undefined;
+  }
+
+  /**
+   * The invited friend pays for a month: the referrer earns the programme's share of this
+   * first payment, held back for the hold days. Later payments earn nothing.
+   */
+  inviteePays(friend: string): number {
+    const entry = this.invitees.get(friend);
+    const referrer = entry && this.accounts.get(entry.referrer);
+    if (!entry || !referrer) throw new DemoError('Такого друга нет', 404);
+    if (entry.paid) return 0;
+    entry.paid = true;
+    const price = TARIFFS[0]?.rub ?? 0;
+    const earned = Math.round((price * 100 * PARTNER.percent) / 100);
+    referrer.partner.paying += 1;
+    referrer.partner.holdKop += earned;
+    this.notify(
+      referrer,
+      'Друг оплатил подписку',
+      `Вам начислено ${formatKop(earned)} — они станут доступны через ${PARTNER.holdDays} дней`,
+    );
+    return earned;
+  }
+
+  // ---- reminders ----
+
+  /**
+   * The bot's reminder of a subscription's end, as a notification: once per end date, when
+   * the reminders setting asks for it (three days ahead for "all", one for "1d").
+   */
+  remind(acc: Account): void {
+    const sub = acc.subscription;
+    if (!sub || acc.reminders === 'off' || !this.isActive(acc) || acc.remindedFor === sub.expireAt) return;
+    const days = this.daysLeft(acc);
+    // A period no longer than the reminder's lead (the three-day trial) starts unreminded.
+    if (days > (acc.reminders === '1d' ? 1 : 3) || days >= sub.periodDays) return;
+    acc.remindedFor = sub.expireAt;
+    this.notify(
+      acc,
+      'Подписка скоро закончится',
+      `Осталось ${days} ${plural(days, 'день', 'дня', 'дней')}. Продлите, чтобы VPN не выключился`,
+    );
+  }
+
   // ---- seeds ----
 
   private seed(): void {
@@ -763,6 +840,7 @@ export class DemoStore {
       'Осталось 2 дня. Продлите, чтобы VPN не выключился',
       3 * h,
     );
+    reset.remindedFor = reset.subscription.expireAt;
 
     const ended = blank('olga', 'Ольга Волкова', 'olga_v', 'подписка закончилась, нужен канал');
     ended.subscription = sub(-6, 30, m1, 3);

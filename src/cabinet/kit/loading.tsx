@@ -1,13 +1,14 @@
 // The one way a screen loads its backend data: the hook, and the body that shows the error,
 // the progress indicator or the content.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Api, ApiError } from '../../api';
+import { Api } from '../../api';
 import { argb, Nimbra, Palette } from '../../design/tokens';
 import type { JsonObject } from '../../json';
 import { useMounted } from '../../toolkit/mounted';
 import { Spinner } from '../../toolkit/progress';
+import { loadErrorText } from './load_error';
 
-export const LOAD_FAILED = 'Нет связи с сервером. Потяните вниз, чтобы обновить.';
+export { LOAD_FAILED } from './load_error';
 
 export interface CabinetData<T> {
   /** Absent until the first load succeeds; kept when a later load fails. */
@@ -41,7 +42,7 @@ export function useCabinetLoad<T>(fetch: () => Promise<T>): CabinetData<T> {
       if (mounted.current && mine === seq.current) setState({ data, errorText: undefined });
     } catch (e) {
       if (!mounted.current || mine !== seq.current) return;
-      const errorText = e instanceof ApiError ? e.message : LOAD_FAILED;
+      const errorText = loadErrorText(e);
       setState((s) => ({ data: s.data, errorText }));
     }
   }, [mounted]);

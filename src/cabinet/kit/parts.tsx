@@ -78,8 +78,11 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
           />
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div style={Nimbra.bodyStrong()}>{title}</div>
-          {subtitle !== undefined && <div style={Nimbra.small()}>{subtitle}</div>}
+          {/* A link or a long name breaks anywhere rather than running out of the row. */}
+          <div style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>{title}</div>
+          {subtitle !== undefined && (
+            <div style={{ ...Nimbra.small(), overflowWrap: 'anywhere' }}>{subtitle}</div>
+          )}
         </div>
         {end !== null && (
           <div data-row2-end="" style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
