@@ -4,6 +4,7 @@ import { Api, ApiError } from '../api';
 import { field, isJsonObject, type Json, type JsonObject, parseIsoDateTime } from '../json';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { amountOf } from './checkout_flow';
+import { filledText, textOf } from './kit/lenient';
 
 export const DevicesText = {
   title: 'Устройства',
@@ -41,12 +42,6 @@ export interface DevicesData {
   limit: number | undefined;
 }
 
-const textOf = (v: Json | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-const filled = (v: Json | undefined): string | undefined => {
-  const s = textOf(v);
-  return s === undefined || s.trim() === '' ? undefined : s;
-};
-
 /** A key's text form: a text, or a number written out; anything else is no key. */
 function keyOf(v: Json | undefined): string | undefined {
   if (typeof v === 'string') return v;
@@ -62,7 +57,7 @@ export function readDevices(json: JsonObject): DevicesData {
     if (!isJsonObject(item)) continue;
     devices.push({
       key: keyOf(field(item, 'key')),
-      name: filled(field(item, 'name')),
+      name: filledText(field(item, 'name')),
       platform: textOf(field(item, 'platform')),
       seenAt: textOf(field(item, 'seen_at')),
     });

@@ -103,7 +103,7 @@ describe('DevicesScreen', () => {
     shop.backend.answer('GET /devices', DEVICES);
     const s = await devices();
     await until(() => s.rows().length === 4);
-    tap(s.all('[data-unlink]')[3]?.closest('[role="button"]') as Element);
+    tap(s.all('[data-row-action="Отвязать"]')[3]?.closest('[role="button"]') as Element);
     await until(() => s.dialog() !== null);
     expect(s.dialog()?.textContent).toBe(`Отвязать «Устройство»?${DevicesText.unlinkMessage}ОтвязатьОтмена`);
     s.answer('Отмена');
@@ -130,7 +130,7 @@ describe('DevicesScreen', () => {
       ...DEVICES,
       devices: (DEVICES.devices as JsonObject[]).filter((d) => d.key !== 'dv_2'),
     });
-    tap(s.all('[data-unlink]')[1]?.closest('[role="button"]') as Element);
+    tap(s.all('[data-row-action="Отвязать"]')[1]?.closest('[role="button"]') as Element);
     await until(() => s.dialog() !== null);
     expect(s.dialog()?.querySelector('[id]')?.textContent).toBe('Отвязать «Galaxy S23»?');
     s.answer('Отвязать');
@@ -145,7 +145,7 @@ describe('DevicesScreen', () => {
     shop.backend.answer('POST /devices/dv_1/unlink', 404, { error: 'Устройство уже отвязано' });
     const s = await devices();
     await until(() => s.rows().length === 4);
-    tap(s.all('[data-unlink]')[0]?.closest('[role="button"]') as Element);
+    tap(s.all('[data-row-action="Отвязать"]')[0]?.closest('[role="button"]') as Element);
     await until(() => s.dialog() !== null);
     s.answer('Отвязать');
     await until(() => toasts.current !== undefined);
@@ -173,7 +173,7 @@ describe('DevicesScreen', () => {
     });
     const s = await devices();
     await until(() => s.rows().length === 2);
-    for (const button of s.all('[data-unlink]')) {
+    for (const button of s.all('[data-row-action="Отвязать"]')) {
       tap(button.closest('[role="button"]') as Element);
       await until(() => toasts.current?.message === DevicesText.cannotUnlink);
       toasts.hide();

@@ -4,7 +4,6 @@
 import { createLucideIcon, Laptop, type LucideIcon, MonitorSmartphone } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { confirmGlass } from '../design/glass_confirm';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { type Clock, systemClock } from '../platform/clock';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
@@ -20,7 +19,7 @@ import {
   placesBar,
 } from './devices_flow';
 import { CabinetBody, useCabinetLoad } from './kit/loading';
-import { Row2, Section, toast } from './kit/parts';
+import { Row2, RowAction, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
 const PICTURE = 'assets/frogs/frog-cable.webp';
@@ -187,20 +186,12 @@ const DeviceRow = memo(function DeviceRow({
         title={name}
         subtitle={ago}
         trailing={
-          <Pressable scale={0.96} onTap={() => void flow.unlink(device)} aria-label={`Отвязать: ${name}`}>
-            <span
-              data-unlink=""
-              style={{
-                ...Nimbra.small({ color: Palette.danger }),
-                display: 'inline-flex',
-                alignItems: 'center',
-                minHeight: 44,
-                padding: '0 2px 0 10px',
-              }}
-            >
-              {DevicesText.unlink}
-            </span>
-          </Pressable>
+          <RowAction
+            label={DevicesText.unlink}
+            color={Palette.danger}
+            onTap={() => void flow.unlink(device)}
+            aria-label={`Отвязать: ${name}`}
+          />
         }
       />
     </div>

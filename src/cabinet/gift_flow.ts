@@ -2,10 +2,11 @@
 // printed on the back of the card, the purchase through the checkout sheet, and the gifts
 // nobody has claimed yet with the text their link is shared with.
 import { Api } from '../api';
-import { field, isJsonObject, type Json, type JsonObject } from '../json';
+import { field, isJsonObject, type JsonObject } from '../json';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { amountOf, type CheckoutRequest, type CheckoutResult } from './checkout_flow';
+import { filledText, textOf } from './kit/lenient';
 
 export const GiftText = {
   title: 'Подарить',
@@ -101,12 +102,6 @@ export interface GiftData {
   balanceKop: number;
 }
 
-const textOf = (v: Json | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-const filled = (v: Json | undefined): string | undefined => {
-  const s = textOf(v);
-  return s === undefined || s.trim() === '' ? undefined : s;
-};
-
 /**
  * The terms of "/tariffs" that can be given, leniently: a term without a code or a readable
  * gift price cannot be bought as a gift and is left out.
@@ -116,10 +111,10 @@ export function readGiftTariffs(json: JsonObject): GiftTariff[] {
   const out: GiftTariff[] = [];
   for (const item of Array.isArray(list) ? list : []) {
     if (!isJsonObject(item)) continue;
-    const code = filled(field(item, 'code'));
+    const code = filledText(field(item, 'code'));
     const giftRub = amountOf(field(item, 'gift_rub'));
     if (code === undefined || giftRub === undefined) continue;
-    out.push({ code, title: filled(field(item, 'title')) ?? code, giftRub });
+    out.push({ code, title: filledText(field(item, 'title')) ?? code, giftRub });
   }
   return out;
 }
@@ -132,9 +127,9 @@ export function readGifts(json: JsonObject): Gift[] {
     if (!isJsonObject(item)) continue;
     out.push({
       design: textOf(field(item, 'design')),
-      title: filled(field(item, 'title')),
-      message: filled(field(item, 'message')),
-      link: filled(field(item, 'link')),
+      title: filledText(field(item, 'title')),
+      message: filledText(field(item, 'message')),
+      link: filledText(field(item, 'link')),
     });
   }
   return out;

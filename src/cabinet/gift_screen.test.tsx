@@ -156,7 +156,8 @@ describe('GiftScreen', () => {
       'С днём рождения · 1\u00a0месяцС днём рождения, Лёша!Отправить',
       `Подарок · 3\u00a0месяца${GiftText.unclaimedHint}Отправить`,
     ]);
-    for (const send of s.all('[data-send]')) tap(send.closest('[role="button"]') as Element);
+    for (const send of s.all('[data-row-action="Отправить"]'))
+      tap(send.closest('[role="button"]') as Element);
     await until(() => shop.host.callsOf('share').length === 2);
     expect(shop.host.callsOf('share')).toEqual([
       { text: `Дарю тебе NimbraVPN — 1 месяц! «С днём рождения, Лёша!» Открой: ${LINK}` },

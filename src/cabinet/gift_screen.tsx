@@ -26,7 +26,7 @@ import {
 } from './gift_flow';
 import { CabinetBody, useCabinetLoad } from './kit/loading';
 import { rub } from './kit/money';
-import { Choice, LOOK_MS, MainButton, Row2, Section, toast } from './kit/parts';
+import { Choice, LOOK_MS, MainButton, Row2, RowAction, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
 const PICTURE = 'assets/frogs/frog-jump.webp';
@@ -263,20 +263,12 @@ function GiftRow({ gift, flow }: { gift: Gift; flow: GiftFlow }) {
         subtitle={gift.message ?? GiftText.unclaimedHint}
         trailing={
           gift.link === undefined ? undefined : (
-            <Pressable scale={0.96} onTap={() => flow.share(gift)} aria-label={`Отправить: ${title}`}>
-              <span
-                data-send=""
-                style={{
-                  ...Nimbra.small({ color: Palette.accent }),
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  minHeight: 44,
-                  padding: '0 2px 0 10px',
-                }}
-              >
-                {GiftText.send}
-              </span>
-            </Pressable>
+            <RowAction
+              label={GiftText.send}
+              color={Palette.accent}
+              onTap={() => flow.share(gift)}
+              aria-label={`Отправить: ${title}`}
+            />
           )
         }
       />
