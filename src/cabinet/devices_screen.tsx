@@ -2,11 +2,11 @@
 // last online and a button that unlinks it, and the reset of the subscription link. Its
 // actions are DevicesFlow's.
 import { createLucideIcon, Laptop, type LucideIcon, MonitorSmartphone } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { confirmGlass } from '../design/glass_confirm';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { type Clock, systemClock } from '../platform/clock';
-import { type Navigator, useNavigator } from '../toolkit/navigator';
+import type { Navigator } from '../toolkit/navigator';
 import {
   countLine,
   type Device,
@@ -18,7 +18,7 @@ import {
   deviceName,
   placesBar,
 } from './devices_flow';
-import { CabinetBody, useCabinetLoad } from './kit/loading';
+import { CabinetBody, useFlowLoad } from './kit/loading';
 import { Row2, RowAction, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
@@ -46,26 +46,17 @@ export async function openDevices(
 }
 
 export function DevicesScreen({ token, onChanged, clock }: DevicesScreenProps) {
-  const navigator = useNavigator();
-  const seams = useRef({ navigator, load: async () => {} });
-  seams.current.navigator = navigator;
-  const [flow] = useState(
-    () =>
+  const { flow, state } = useFlowLoad(
+    (context) =>
       new DevicesFlow(
         { token, onChanged },
         {
-          confirm: (title, message, label) => confirmGlass(seams.current.navigator, title, message, label),
+          confirm: (title, message, label) => confirmGlass(context.navigator(), title, message, label),
           toast: (message, error) => toast(message, { error: error ?? false }),
-          reload: () => seams.current.load(),
+          reload: context.reload,
         },
       ),
   );
-  useEffect(() => {
-    flow.start();
-    return () => flow.stop();
-  }, [flow]);
-  const state = useCabinetLoad(() => flow.fetch());
-  seams.current.load = state.load;
 
   return (
     <CabinetScaffold title={DevicesText.title} picture={PICTURE} onRefresh={state.load}>

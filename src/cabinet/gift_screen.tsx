@@ -1,13 +1,13 @@
 // The gift screen: the card of the chosen design and term, the design chips, the terms with
 // their gift prices, the wish for the back of the card, and the gifts nobody has claimed yet
 // with a button that shares each link. Its state is GiftFlow's.
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { visuallyHidden } from '../design/visually_hidden';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
-import { type Navigator, useNavigator } from '../toolkit/navigator';
+import type { Navigator } from '../toolkit/navigator';
 import { TextArea } from '../toolkit/text_field';
 import { Vpn } from '../vpn';
 import { showCheckout } from './checkout_sheet';
@@ -24,7 +24,7 @@ import {
   WISH_MAX,
   wishLength,
 } from './gift_flow';
-import { CabinetBody, useCabinetLoad } from './kit/loading';
+import { CabinetBody, useFlowLoad } from './kit/loading';
 import { rub } from './kit/money';
 import { Choice, LOOK_MS, MainButton, Row2, RowAction, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
@@ -50,27 +50,18 @@ export async function openGift(navigator: Navigator, deps: Omit<GiftScreenProps,
 }
 
 export function GiftScreen({ token, onChanged, lifecycle }: GiftScreenProps) {
-  const navigator = useNavigator();
-  const seams = useRef({ navigator, load: async () => {} });
-  seams.current.navigator = navigator;
-  const [flow] = useState(
-    () =>
+  const { flow, state } = useFlowLoad(
+    (context) =>
       new GiftFlow(
         { token, onChanged, lifecycle },
         {
-          checkout: (request) => showCheckout(seams.current.navigator, request),
+          checkout: (request) => showCheckout(context.navigator(), request),
           toast: (message) => toast(message),
           share: (text) => Vpn.share(text),
-          reload: () => seams.current.load(),
+          reload: context.reload,
         },
       ),
   );
-  useEffect(() => {
-    flow.start();
-    return () => flow.stop();
-  }, [flow]);
-  const state = useCabinetLoad(() => flow.fetch());
-  seams.current.load = state.load;
   useListenable(flow);
 
   const data = state.data;
