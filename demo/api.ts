@@ -60,6 +60,15 @@ function textField(b: Body, key: string, what: string, max = 200): string {
   return v;
 }
 
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** A text's length as a person counts it: an emoji or a letter with its accent is one. */
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
 function tokenOf(c: Context): string | undefined {
   const m = /^App ([A-Za-z0-9_-]{16,200})$/.exec(c.req.header('authorization') ?? '');
   return m?.[1];
@@ -250,7 +259,7 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
     if (b.message !== undefined && b.message !== null) {
       if (typeof b.message !== 'string') throw new DemoError('Пожелание должно быть текстом');
       const message = b.message.trim();
-      if ([...message].length > 100) throw new DemoError('Пожелание длиннее 100 знаков');
+      if (characters(message) > 100) throw new DemoError('Пожелание длиннее 100 знаков');
       if (message !== '') extra.message = message;
     }
     const order = store.checkout(c.get('account'), code, method as Method, extra);

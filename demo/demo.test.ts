@@ -9,6 +9,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, installApi, Unauthorized } from '../src/api';
+import { deviceAgo, deviceKind, readDevices } from '../src/cabinet/devices_flow';
 import { installHostChannel } from '../src/platform/channel';
 import { fetchClient, installHttp } from '../src/platform/http';
 import { ManualLifecycle } from '../src/platform/lifecycle';
@@ -19,7 +20,7 @@ import { FakeChannel } from '../src/testing/fake_channel';
 import { MemoryFileWriter } from '../src/testing/memory_files';
 import { Updater, UpdateText } from '../src/update/updater';
 import { BODY_LIMIT, createDemoApp } from './app';
-import { DemoStore, RETIRED_LINK } from './store';
+import { DemoStore, FAMILY_ACCOUNT, RETIRED_LINK } from './store';
 import { makePackage, PACKAGE_BYTES, UpdateFeed, type UpdateMode } from './update_feed';
 
 let server: Server;
@@ -519,6 +520,59 @@ describe('subscriptions', () => {
     await expect(Subscription.load(`${base}/sub/${RETIRED_LINK}`)).rejects.toEqual(
       new SubscriptionError(SubscriptionText.gone),
     );
+  });
+});
+
+describe('devices and gifts as their screens show them', () => {
+  it('lists a device of every kind on the family account, seen at every distance, with a place left', async () => {
+    const token = await signIn(FAMILY_ACCOUNT);
+    const { devices, limit } = readDevices(await Api.get(token, '/devices'));
+    expect(limit).toBe(devices.length + 1);
+    expect(new Set(devices.map((d) => deviceKind(d.platform)))).toEqual(
+      new Set(['iphone', 'android', 'laptop', 'other']),
+    );
+    // platforms as the backend writes them, not only in lower case
+    expect(devices.some((d) => d.platform !== undefined && d.platform !== d.platform.toLowerCase())).toBe(
+      true,
+    );
+    const forms = devices.map((d) => deviceAgo(d.seenAt, Date.now()).replace(/\d+/, 'N'));
+    expect(new Set(forms)).toEqual(
+      new Set(['в сети недавно', 'в сети N ч назад', 'в сети N дн. назад', 'ещё не появлялось']),
+    );
+    expect(devices.some((d) => d.name === undefined)).toBe(true);
+    // this phone takes the last place, and the list says so
+    await Subscription.load((await Api.me(token)).subscriptionUrl ?? '');
+    expect(readDevices(await Api.get(token, '/devices')).devices).toHaveLength(limit ?? 0);
+  });
+
+  it('unlinking frees the place: a device refused before gets the servers', async () => {
+    const token = await signIn();
+    const url = (await Api.me(token)).subscriptionUrl ?? '';
+    const load = (hwid: string) =>
+      fetch(url, { headers: { 'x-hwid': hwid, accept: 'application/json' } }).then((r) => r.json());
+    expect((await load('1'.repeat(32))).length).toBeGreaterThan(20);
+    expect((await load('2'.repeat(32))).length).toBeGreaterThan(20); // the fourth place
+    expect((await load('3'.repeat(32)))[0].remarks).toContain('Все места заняты');
+
+    const before = readDevices(await Api.get(token, '/devices')).devices;
+    const pixel = before.find((d) => d.name === 'Pixel 7');
+    await Api.post(token, Api.path`/devices/${pixel?.key ?? ''}/unlink`);
+    const after = readDevices(await Api.get(token, '/devices')).devices;
+    expect(after.map((d) => d.name)).not.toContain('Pixel 7');
+    expect(after).toHaveLength(before.length - 1);
+    expect((await Api.me(token)).devices).toBe(before.length - 1);
+    expect((await load('3'.repeat(32))).length).toBeGreaterThan(20);
+  });
+
+  it('counts a wish as a person does: a hundred emoji pass, one more does not', async () => {
+    const token = await signIn();
+    const family = '👨‍👩‍👧‍👦';
+    const gift = (message: string) =>
+      Api.post(token, '/checkout', { code: 'gift:m1', method: 'balance', design: 'friend', message });
+    await gift(family.repeat(100));
+    const [first] = (await Api.get(token, '/gifts')).gifts as Record<string, unknown>[];
+    expect(first).toMatchObject({ design: 'friend', title: '1 месяц', message: family.repeat(100) });
+    await expect(gift(family.repeat(101))).rejects.toEqual(new ApiError('Пожелание длиннее 100 знаков'));
   });
 });
 

@@ -209,6 +209,7 @@ export class DemoStore {
   constructor(options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
     this.seed();
+    this.seedFamily();
   }
 
   // ---- sign-in ----
@@ -858,7 +859,82 @@ export class DemoStore {
     this.accounts.set(ended.id, ended);
     this.notify(ended, 'Подписка закончилась', 'Продлите её в приложении или в боте', 6 * DAY);
   }
+
+  /**
+   * A family subscription whose device list shows every kind of device (platforms written in
+   * any case, one the app knows no icon for, a nameless one) and every way of saying when a
+   * device was last online, with one place left for the phone that signs in.
+   */
+  private seedFamily(): void {
+    const now = this.now();
+    const h = 3_600_000;
+    const year = TARIFFS.find((t) => t.code === 'm12') ?? TARIFFS[0];
+    const acc: Account = {
+      id: FAMILY_ACCOUNT,
+      name: 'Дмитрий Орлов',
+      username: 'dmitry_orlov',
+      about: 'семейная подписка на 12 месяцев, 7 устройств всех видов, баланс',
+      subscription: {
+        expireAt: now + 300 * DAY - 5 * h,
+        periodDays: 365,
+        lastPlan: year ? { code: year.code, title: year.title } : undefined,
+        basePlaces: 5,
+        extraPlaces: 3,
+        secret: token(18),
+        uuid: randomUUID(),
+        downloadedBytes: Math.round(112.7 * 2 ** 30),
+      },
+      oldLinks: [],
+      trialAvailable: false,
+      paidCount: 2,
+      balanceKop: 250_000,
+      discount: 0,
+      promoDiscount: 0,
+      usedPromos: new Set(),
+      reminders: 'all',
+      devices: [
+        { key: `dv_${hex(5)}`, name: 'iPhone 15', platform: 'iOS', seenAt: now - 12 * 60_000 },
+        { key: `dv_${hex(5)}`, name: 'Galaxy S23', platform: 'Android', seenAt: now - 5 * h - 20 * 60_000 },
+        {
+          key: `dv_${hex(5)}`,
+          name: 'Рабочий ноутбук',
+          platform: 'Windows',
+          seenAt: now - 23 * h - 40 * 60_000,
+        },
+        { key: `dv_${hex(5)}`, name: 'MacBook Pro', platform: 'MacOS', seenAt: now - 26 * h },
+        { key: `dv_${hex(5)}`, name: 'Домашний сервер', platform: 'linux', seenAt: now - 9 * DAY - 3 * h },
+        { key: `dv_${hex(5)}`, name: 'Телевизор', platform: 'tvOS', seenAt: now - 50 * h },
+        // added to the account but never downloaded the subscription
+        { key: `dv_${hex(5)}` },
+      ],
+      gifts: [],
+      notices: [],
+      payments: [
+        {
+          title: 'Подписка · 12 месяцев',
+          createdAt: now - 65 * DAY,
+          method: 'Platega',
+          refunded: false,
+          amountKop: 165_360,
+        },
+        {
+          title: 'Пополнение баланса',
+          createdAt: now - 64 * DAY,
+          method: 'Platega',
+          refunded: false,
+          amountKop: 312_000,
+        },
+      ],
+      partner: { code: `ref_${hex(4)}`, invited: 0, paying: 0, partnerKop: 0, holdKop: 0 },
+    };
+    this.accounts.set(acc.id, acc);
+    this.notify(acc, 'Оплата прошла', 'Подписка «12 месяцев» продлена', 65 * DAY);
+    for (const n of acc.notices) n.read = true;
+  }
 }
+
+/** The account with the family subscription and a device of every kind. */
+export const FAMILY_ACCOUNT = 'dmitry';
 
 /** The platform a device label or model names, as the device list writes it. */
 export function platformOf(text: string): string | undefined {

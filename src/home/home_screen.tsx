@@ -2,6 +2,8 @@
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
 import { openCabinet } from '../cabinet/cabinet_screen';
+import { openDevices } from '../cabinet/devices_screen';
+import { openGift } from '../cabinet/gift_screen';
 import { openHelp } from '../cabinet/help_screen';
 import { openInvite } from '../cabinet/invite_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
@@ -52,8 +54,8 @@ function homePages(navigator: Navigator): HomePages {
     renew: (deps) => void openRenew(navigator, deps),
     settings: (deps) => void openSettings(navigator, deps),
     cabinet: (deps) => void openCabinet(navigator, deps),
-    devices: () => {},
-    gift: () => {},
+    devices: (deps) => void openDevices(navigator, deps),
+    gift: (deps) => void openGift(navigator, deps),
     invite: (deps) => void openInvite(navigator, deps),
     help: (deps) => void openHelp(navigator, deps),
   };

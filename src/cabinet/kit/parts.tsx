@@ -94,6 +94,35 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
   );
 }
 
+export interface RowActionProps {
+  label: string;
+  /** ARGB colour of the label: accent for an offer, danger for a destructive step. */
+  color: number;
+  onTap: () => void;
+  /** What a screen reader reads, naming the row it acts on. */
+  'aria-label'?: string;
+}
+
+/** A small text button at the end of a row ("Отправить", "Отвязать") with a finger-sized target. */
+export function RowAction({ label, color, onTap, 'aria-label': ariaLabel }: RowActionProps) {
+  return (
+    <Pressable scale={0.96} onTap={onTap} aria-label={ariaLabel}>
+      <span
+        data-row-action={label}
+        style={{
+          ...Nimbra.small({ color }),
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 44,
+          padding: '0 2px 0 10px',
+        }}
+      >
+        {label}
+      </span>
+    </Pressable>
+  );
+}
+
 export interface MainButtonProps {
   label: string;
   /** Absent: the button is drawn at half opacity and does nothing. */
