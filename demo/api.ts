@@ -13,6 +13,7 @@ import {
   type Gateway,
   GIFT_DESIGNS,
   type Method,
+  PARTNER,
   REMINDERS,
   type Reminders,
   TARIFFS,
@@ -57,6 +58,15 @@ function textField(b: Body, key: string, what: string, max = 200): string {
   if (typeof v !== 'string' || v.trim() === '') throw new DemoError(`Не хватает поля «${key}»: ${what}`);
   if (v.length > max) throw new DemoError(`Поле «${key}» слишком длинное`);
   return v;
+}
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** A text's length as a person counts it: an emoji or a letter with its accent is one. */
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
 }
 
 function tokenOf(c: Context): string | undefined {
@@ -130,6 +140,24 @@ function tariffsJson(store: DemoStore, acc: Account): Body {
   return out;
 }
 
+/**
+ * The partner programme of an account. The invitation link is the demo's own page, which
+ * stands in for the bot a friend would open, so a link copied out of the app works here.
+ */
+function partnerJson(acc: Account, origin: string): Body {
+  const p = acc.partner;
+  return {
+    percent: PARTNER.percent,
+    invited: p.invited,
+    paying: p.paying,
+    partner_kop: p.partnerKop,
+    hold_kop: p.holdKop,
+    link: `${origin}/demo/invite/${p.code}`,
+    hold_days: PARTNER.holdDays,
+    min_withdraw_kop: PARTNER.minWithdrawKop,
+  };
+}
+
 export function apiRoutes(store: DemoStore): Hono<Env> {
   const api = new Hono<Env>();
 
@@ -175,7 +203,10 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
     return c.json({ ok: true });
   });
 
-  api.get('/me', (c) => c.json(meJson(store, c.get('account'), originOf(c))));
+  api.get('/me', (c) => {
+    store.remind(c.get('account'));
+    return c.json(meJson(store, c.get('account'), originOf(c)));
+  });
 
   api.post('/settings', async (c) => {
     const b = await body(c);
@@ -228,7 +259,7 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
     if (b.message !== undefined && b.message !== null) {
       if (typeof b.message !== 'string') throw new DemoError('Пожелание должно быть текстом');
       const message = b.message.trim();
-      if ([...message].length > 100) throw new DemoError('Пожелание длиннее 100 знаков');
+      if (characters(message) > 100) throw new DemoError('Пожелание длиннее 100 знаков');
       if (message !== '') extra.message = message;
     }
     const order = store.checkout(c.get('account'), code, method as Method, extra);
@@ -280,21 +311,10 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
     return c.json({ ok: true, url: `${originOf(c)}/sub/${acc.subscription?.secret}` });
   });
 
-  api.get('/partner', (c) => {
-    const p = c.get('account').partner;
-    return c.json({
-      percent: 25,
-      invited: p.invited,
-      paying: p.paying,
-      partner_kop: p.partnerKop,
-      hold_kop: p.holdKop,
-      link: `https://t.me/${BOT}?start=${p.code}`,
-      hold_days: 14,
-      min_withdraw_kop: 50_000,
-    });
-  });
+  api.get('/partner', (c) => c.json(partnerJson(c.get('account'), originOf(c))));
 
   api.get('/notifications', (c) => {
+    store.remind(c.get('account'));
     const items = c
       .get('account')
       .notices.filter((n) => !n.hidden)

@@ -10,6 +10,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiError, installApi, Unauthorized } from '../src/api';
+import { deviceAgo, deviceKind, readDevices } from '../src/cabinet/devices_flow';
 import { installHostChannel } from '../src/platform/channel';
 import { fetchClient, installHttp } from '../src/platform/http';
 import { ManualLifecycle } from '../src/platform/lifecycle';
@@ -20,7 +21,7 @@ import { FakeChannel } from '../src/testing/fake_channel';
 import { MemoryFileWriter } from '../src/testing/memory_files';
 import { Updater, UpdateText } from '../src/update/updater';
 import { BODY_LIMIT, createDemoApp } from './app';
-import { DemoStore, RETIRED_LINK } from './store';
+import { DemoStore, FAMILY_ACCOUNT, RETIRED_LINK } from './store';
 import { makePackage, PACKAGE_BYTES, UpdateFeed, type UpdateMode } from './update_feed';
 
 let server: Server;
@@ -523,6 +524,59 @@ describe('subscriptions', () => {
   });
 });
 
+describe('devices and gifts as their screens show them', () => {
+  it('lists a device of every kind on the family account, seen at every distance, with a place left', async () => {
+    const token = await signIn(FAMILY_ACCOUNT);
+    const { devices, limit } = readDevices(await Api.get(token, '/devices'));
+    expect(limit).toBe(devices.length + 1);
+    expect(new Set(devices.map((d) => deviceKind(d.platform)))).toEqual(
+      new Set(['iphone', 'android', 'laptop', 'other']),
+    );
+    // platforms as the backend writes them, not only in lower case
+    expect(devices.some((d) => d.platform !== undefined && d.platform !== d.platform.toLowerCase())).toBe(
+      true,
+    );
+    const forms = devices.map((d) => deviceAgo(d.seenAt, Date.now()).replace(/\d+/, 'N'));
+    expect(new Set(forms)).toEqual(
+      new Set(['в сети недавно', 'в сети N ч назад', 'в сети N дн. назад', 'ещё не появлялось']),
+    );
+    expect(devices.some((d) => d.name === undefined)).toBe(true);
+    // this phone takes the last place, and the list says so
+    await Subscription.load((await Api.me(token)).subscriptionUrl ?? '');
+    expect(readDevices(await Api.get(token, '/devices')).devices).toHaveLength(limit ?? 0);
+  });
+
+  it('unlinking frees the place: a device refused before gets the servers', async () => {
+    const token = await signIn();
+    const url = (await Api.me(token)).subscriptionUrl ?? '';
+    const load = (hwid: string) =>
+      fetch(url, { headers: { 'x-hwid': hwid, accept: 'application/json' } }).then((r) => r.json());
+    expect((await load('1'.repeat(32))).length).toBeGreaterThan(20);
+    expect((await load('2'.repeat(32))).length).toBeGreaterThan(20); // the fourth place
+    expect((await load('3'.repeat(32)))[0].remarks).toContain('Все места заняты');
+
+    const before = readDevices(await Api.get(token, '/devices')).devices;
+    const pixel = before.find((d) => d.name === 'Pixel 7');
+    await Api.post(token, Api.path`/devices/${pixel?.key ?? ''}/unlink`);
+    const after = readDevices(await Api.get(token, '/devices')).devices;
+    expect(after.map((d) => d.name)).not.toContain('Pixel 7');
+    expect(after).toHaveLength(before.length - 1);
+    expect((await Api.me(token)).devices).toBe(before.length - 1);
+    expect((await load('3'.repeat(32))).length).toBeGreaterThan(20);
+  });
+
+  it('counts a wish as a person does: a hundred emoji pass, one more does not', async () => {
+    const token = await signIn();
+    const family = '👨‍👩‍👧‍👦';
+    const gift = (message: string) =>
+      Api.post(token, '/checkout', { code: 'gift:m1', method: 'balance', design: 'friend', message });
+    await gift(family.repeat(100));
+    const [first] = (await Api.get(token, '/gifts')).gifts as Record<string, unknown>[];
+    expect(first).toMatchObject({ design: 'friend', title: '1 месяц', message: family.repeat(100) });
+    await expect(gift(family.repeat(101))).rejects.toEqual(new ApiError('Пожелание длиннее 100 знаков'));
+  });
+});
+
 describe('the update feed', () => {
   it('names a newer package of about 30 MB under /android/ with its real digest', async () => {
     const feed = await (await fetch(`${base}/android/latest.json`)).json();
@@ -618,6 +672,90 @@ describe('the update feed', () => {
         .update(new Uint8Array(await res.arrayBuffer()))
         .digest('hex'),
     ).toBe(feed.sha256);
+  });
+});
+
+describe('the partner programme, notifications and purchase history', () => {
+  it('moves the figures when a friend joins and pays through the invitation link', async () => {
+    const token = await signIn();
+    const before = await Api.get(token, '/partner');
+    expect(before).toMatchObject({
+      percent: 25,
+      invited: 7,
+      paying: 3,
+      hold_days: 14,
+      min_withdraw_kop: 50_000,
+    });
+    const link = new URL(before.link as string);
+    expect(link.origin).toBe(base);
+    const invite = link.pathname;
+    expect((await fetch(base + invite)).status).toBe(200);
+
+    const joined = await submit(`${invite}/join`, {});
+    expect(joined.status).toBe(303);
+    const friend = new URL(joined.headers.get('location') ?? '', base).searchParams.get('friend') ?? '';
+    expect(await Api.get(token, '/partner')).toMatchObject({ invited: 8, paying: 3 });
+
+    expect((await submit(`${invite}/pay`, { friend })).status).toBe(303);
+    // a second payment is not a first one: it earns nothing more
+    await submit(`${invite}/pay`, { friend });
+    const after = await Api.get(token, '/partner');
+    expect(after).toMatchObject({ invited: 8, paying: 4, hold_kop: (before.hold_kop as number) + 4975 });
+    expect((await Api.me(token)).friends.earned_kop).toBe(
+      (before.partner_kop as number) + (before.hold_kop as number) + 4975,
+    );
+    const titles = ((await Api.get(token, '/notifications')).items as { title: string }[]).map(
+      (n) => n.title,
+    );
+    expect(titles.slice(0, 2)).toEqual(['Друг оплатил подписку', 'Друг пришёл по вашей ссылке']);
+
+    expect((await fetch(`${base}/demo/invite/ref_nope`)).status).toBe(404);
+    expect((await submit(`${invite}/join`, {}, 'https://evil.example')).status).toBe(403);
+  });
+
+  it('reminds of a subscription ending once per end date, as the reminders setting says', async () => {
+    let now = Date.now();
+    reseed({ now: () => now });
+    const token = await signIn();
+    const reminders = async () =>
+      ((await Api.get(token, '/notifications')).items as { title: string; text?: string }[]).filter(
+        (n) => n.title === 'Подписка скоро закончится',
+      );
+    expect(await reminders()).toEqual([]);
+    now += 56 * 86_400_000; // two days before the end
+    await Api.me(token);
+    expect((await reminders()).map((n) => n.text)).toEqual([
+      'Осталось 2 дня. Продлите, чтобы VPN не выключился',
+    ]);
+    expect(await reminders()).toHaveLength(1);
+
+    await Api.saveReminders(token, '1d');
+    now += 86_400_000 + 3_600_000;
+    await Api.post(token, '/checkout', { code: 'm1', method: 'balance' });
+    now += 29 * 86_400_000;
+    expect(await reminders()).toHaveLength(1); // 1d: not yet, with two days left
+    now += 86_400_000;
+    expect(await reminders()).toHaveLength(2);
+  });
+
+  it('keeps read and hidden per account, and the purchase history with a refund', async () => {
+    const alexey = await signIn('alexey');
+    const igor = await signIn('igor');
+    await Api.post(alexey, '/notifications/read');
+    const first = ((await Api.get(alexey, '/notifications')).items as { id: number }[])[0];
+    await Api.post(alexey, Api.path`/notifications/${first?.id ?? 0}/hide`);
+    expect((await Api.me(alexey)).unread).toBe(0);
+    expect((await Api.me(igor)).unread).toBe(2);
+    expect((await Api.get(igor, '/notifications')).items).toHaveLength(2);
+    await expect(Api.post(igor, Api.path`/notifications/${first?.id ?? 0}/hide`)).rejects.toThrow(
+      'Уведомление не найдено',
+    );
+
+    const payments = (await Api.get(alexey, '/payments')).items as Record<string, unknown>[];
+    expect(payments.filter((p) => p.refunded === true)).toEqual([
+      expect.objectContaining({ title: 'Подписка · 1 месяц', method: 'Platega', amount: '206,96\u00a0₽' }),
+    ]);
+    expect((await Api.get(await signIn('marina'), '/payments')).items).toEqual([]);
   });
 });
 

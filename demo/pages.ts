@@ -5,7 +5,18 @@ import { readFileSync } from 'node:fs';
 import type { Context, ErrorHandler } from 'hono';
 import { Hono } from 'hono';
 import { originOf } from './api';
-import { type Account, BOT, CHANNEL, DemoError, type DemoStore, formatKop, GATEWAYS, SUPPORT } from './store';
+import {
+  type Account,
+  BOT,
+  CHANNEL,
+  DemoError,
+  type DemoStore,
+  formatKop,
+  GATEWAYS,
+  PARTNER,
+  SUPPORT,
+  TARIFFS,
+} from './store';
 
 const CSP =
   "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -232,6 +243,25 @@ ${accountPicker(store, 'account', 'marina', 'Демо: получить как')
     return c.redirect('/demo/bot', 303);
   });
 
+  // ---- an invitation link, as the invited friend sees it ----
+
+  demo.get('/invite/:code', (c) => inviteePage(c, store));
+
+  demo.post('/invite/:code/join', async (c) => {
+    await form(c);
+    const code = c.req.param('code');
+    const friend = store.joinByInvite(code);
+    return c.redirect(`/demo/invite/${encodeURIComponent(code)}?friend=${friend}`, 303);
+  });
+
+  demo.post('/invite/:code/pay', async (c) => {
+    const f = await form(c);
+    const code = c.req.param('code');
+    const friend = f.friend ?? '';
+    store.inviteePays(friend);
+    return c.redirect(`/demo/invite/${encodeURIComponent(code)}?friend=${encodeURIComponent(friend)}`, 303);
+  });
+
   // ---- other Telegram links ----
 
   demo.get('/tg', (c) => {
@@ -391,6 +421,57 @@ export function documentRoutes(): Hono {
     );
   }
   return docs;
+}
+
+/**
+ * The bot as a friend sees it after opening someone's invitation link: "Прийти по ссылке"
+ * counts them as invited, "Оплатить" as paying, with the referrer's share of the payment.
+ */
+function inviteePage(c: Context, store: DemoStore) {
+  const code = c.req.param('code') ?? '';
+  const referrer = store.accountByInvite(code);
+  const now = store.now();
+  const opened = bubble('out', esc(`/start ${code}`), now);
+  const show = (body: string, status: 200 | 404 = 200) =>
+    page(c, { title: 'NimbraVPN — бот', theme: 'tg' }, chat('NimbraVPN', 'бот', 'N', body), status);
+  if (!referrer) {
+    return show(
+      `${opened}${bubble('in', 'Эта пригласительная ссылка не работает. Попросите друга прислать её ещё раз.', now)}`,
+      404,
+    );
+  }
+  const friend = c.req.query('friend') ?? '';
+  const joined = store.invitee(friend);
+  const demo = `<p class="tg-demo">Демо: так бот встречает друга, которого пригласил(а) ${esc(referrer.name)}.</p>`;
+  if (!joined || joined.referrer !== referrer) {
+    return show(`${demo}${opened}${bubble(
+      'in',
+      `👋 Привет! Вас пригласил(а) <b>${esc(referrer.name)}</b> — первые дни бесплатно.`,
+      now,
+    )}
+<form class="keyboard" method="post" action="/demo/invite/${esc(code)}/join">
+<div class="inline-buttons"><button class="primary">Прийти по ссылке</button></div>
+</form>`);
+  }
+  const month = TARIFFS[0];
+  if (!joined.paid) {
+    return show(`${demo}${opened}${bubble(
+      'in',
+      `Готово, вы в боте. ${esc(referrer.name)} уже видит вас среди приглашённых.<br>Оформить подписку «${esc(month?.title ?? '')}» за ${esc(formatKop((month?.rub ?? 0) * 100))}?`,
+      now,
+    )}
+<form class="keyboard" method="post" action="/demo/invite/${esc(code)}/pay">
+<input type="hidden" name="friend" value="${esc(friend)}">
+<div class="inline-buttons"><button class="primary">Оплатить</button></div>
+</form>`);
+  }
+  return show(
+    `${demo}${opened}${bubble(
+      'in',
+      `✅ Оплата прошла. ${esc(referrer.name)} получает ${PARTNER.percent}% с этой первой оплаты — откройте у него «Пригласить друга» и потяните экран вниз.`,
+      now,
+    )}`,
+  );
 }
 
 function greetingRow(a: Account, origin: string): string {

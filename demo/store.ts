@@ -11,6 +11,9 @@ const LOGIN_LIFETIME_S = 600;
 const ORDER_LIFETIME = 30 * 60_000;
 const MAX_PLACES = 10;
 
+/** The partner programme: the share of a friend's first payment, the hold and the smallest withdrawal. */
+export const PARTNER = { percent: 25, holdDays: 14, minWithdrawKop: 50_000 } as const;
+
 export type Reminders = 'all' | '1d' | 'off';
 export const REMINDERS: readonly Reminders[] = ['all', '1d', 'off'];
 
@@ -115,6 +118,8 @@ export interface Account {
   notices: Notice[];
   payments: Payment[];
   partner: { code: string; invited: number; paying: number; partnerKop: number; holdKop: number };
+  /** The subscription end the last reminder was about, so each end is reminded of once. */
+  remindedFor?: number;
 }
 
 export type LoginStatus = 'pending' | 'active' | 'closed';
@@ -198,10 +203,13 @@ export class DemoStore {
   /** Gifts already taken, by their code: who took them, for the bot's answer to a second visit. */
   readonly claimed = new Map<string, { title: string; to: string }>();
   private nextNotice = 100;
+  /** Friends who came by an invitation link: whose link it was and whether they have paid. */
+  private readonly invitees = new Map<string, { referrer: string; paid: boolean }>();
 
   constructor(options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
     this.seed();
+    this.seedFamily();
   }
 
   // ---- sign-in ----
@@ -615,6 +623,76 @@ export class DemoStore {
     }).format(ms);
   }
 
+  // ---- the partner programme ----
+
+  accountByInvite(code: string): Account | undefined {
+    for (const acc of this.accounts.values()) if (acc.partner.code === code) return acc;
+    return undefined;
+  }
+
+  /** A friend opens the bot by an invitation link: the referrer has one more invited. */
+  joinByInvite(code: string): string {
+    const referrer = this.accountByInvite(code);
+    if (!referrer) throw new DemoError('Такой пригласительной ссылки нет', 404);
+    const friend = `fr_${hex(6)}`;
+    this.invitees.set(friend, { referrer: referrer.id, paid: false });
+    referrer.partner.invited += 1;
+    this.notify(
+      referrer,
+      'Друг пришёл по вашей ссылке',
+      `Когда он оплатит подписку, вам начислится ${PARTNER.percent}% с его первой оплаты`,
+    );
+    return friend;
+  }
+
+  invitee(friend: string): { referrer: Account; paid: boolean } | undefined {
+    const entry = this.invitees.get(friend);
+    const referrer = entry && this.accounts.get(entry.referrer);
+    return entry && referrer ? { referrer, paid: entry.paid } : undefined;
+  }
+
+  /**
+   * The invited friend pays for a month: the referrer earns the programme's share of this
+   * first payment, held back for the hold days. Later payments earn nothing.
+   */
+  inviteePays(friend: string): number {
+    const entry = this.invitees.get(friend);
+    const referrer = entry && this.accounts.get(entry.referrer);
+    if (!entry || !referrer) throw new DemoError('Такого друга нет', 404);
+    if (entry.paid) return 0;
+    entry.paid = true;
+    const price = TARIFFS[0]?.rub ?? 0;
+    const earned = Math.round((price * 100 * PARTNER.percent) / 100);
+    referrer.partner.paying += 1;
+    referrer.partner.holdKop += earned;
+    this.notify(
+      referrer,
+      'Друг оплатил подписку',
+      `Вам начислено ${formatKop(earned)} — они станут доступны через ${PARTNER.holdDays} дней`,
+    );
+    return earned;
+  }
+
+  // ---- reminders ----
+
+  /**
+   * The bot's reminder of a subscription's end, as a notification: once per end date, when
+   * the reminders setting asks for it (three days ahead for "all", one for "1d").
+   */
+  remind(acc: Account): void {
+    const sub = acc.subscription;
+    if (!sub || acc.reminders === 'off' || !this.isActive(acc) || acc.remindedFor === sub.expireAt) return;
+    const days = this.daysLeft(acc);
+    // A period no longer than the reminder's lead (the three-day trial) starts unreminded.
+    if (days > (acc.reminders === '1d' ? 1 : 3) || days >= sub.periodDays) return;
+    acc.remindedFor = sub.expireAt;
+    this.notify(
+      acc,
+      'Подписка скоро закончится',
+      `Осталось ${days} ${plural(days, 'день', 'дня', 'дней')}. Продлите, чтобы VPN не выключился`,
+    );
+  }
+
   // ---- seeds ----
 
   private seed(): void {
@@ -762,6 +840,7 @@ export class DemoStore {
       'Осталось 2 дня. Продлите, чтобы VPN не выключился',
       3 * h,
     );
+    reset.remindedFor = reset.subscription.expireAt;
 
     const ended = blank('olga', 'Ольга Волкова', 'olga_v', 'подписка закончилась, нужен канал');
     ended.subscription = sub(-6, 30, m1, 3);
@@ -780,7 +859,82 @@ export class DemoStore {
     this.accounts.set(ended.id, ended);
     this.notify(ended, 'Подписка закончилась', 'Продлите её в приложении или в боте', 6 * DAY);
   }
+
+  /**
+   * A family subscription whose device list shows every kind of device (platforms written in
+   * any case, one the app knows no icon for, a nameless one) and every way of saying when a
+   * device was last online, with one place left for the phone that signs in.
+   */
+  private seedFamily(): void {
+    const now = this.now();
+    const h = 3_600_000;
+    const year = TARIFFS.find((t) => t.code === 'm12') ?? TARIFFS[0];
+    const acc: Account = {
+      id: FAMILY_ACCOUNT,
+      name: 'Дмитрий Орлов',
+      username: 'dmitry_orlov',
+      about: 'семейная подписка на 12 месяцев, 7 устройств всех видов, баланс',
+      subscription: {
+        expireAt: now + 300 * DAY - 5 * h,
+        periodDays: 365,
+        lastPlan: year ? { code: year.code, title: year.title } : undefined,
+        basePlaces: 5,
+        extraPlaces: 3,
+        secret: token(18),
+        uuid: randomUUID(),
+        downloadedBytes: Math.round(112.7 * 2 ** 30),
+      },
+      oldLinks: [],
+      trialAvailable: false,
+      paidCount: 2,
+      balanceKop: 250_000,
+      discount: 0,
+      promoDiscount: 0,
+      usedPromos: new Set(),
+      reminders: 'all',
+      devices: [
+        { key: `dv_${hex(5)}`, name: 'iPhone 15', platform: 'iOS', seenAt: now - 12 * 60_000 },
+        { key: `dv_${hex(5)}`, name: 'Galaxy S23', platform: 'Android', seenAt: now - 5 * h - 20 * 60_000 },
+        {
+          key: `dv_${hex(5)}`,
+          name: 'Рабочий ноутбук',
+          platform: 'Windows',
+          seenAt: now - 23 * h - 40 * 60_000,
+        },
+        { key: `dv_${hex(5)}`, name: 'MacBook Pro', platform: 'MacOS', seenAt: now - 26 * h },
+        { key: `dv_${hex(5)}`, name: 'Домашний сервер', platform: 'linux', seenAt: now - 9 * DAY - 3 * h },
+        { key: `dv_${hex(5)}`, name: 'Телевизор', platform: 'tvOS', seenAt: now - 50 * h },
+        // added to the account but never downloaded the subscription
+        { key: `dv_${hex(5)}` },
+      ],
+      gifts: [],
+      notices: [],
+      payments: [
+        {
+          title: 'Подписка · 12 месяцев',
+          createdAt: now - 65 * DAY,
+          method: 'Platega',
+          refunded: false,
+          amountKop: 165_360,
+        },
+        {
+          title: 'Пополнение баланса',
+          createdAt: now - 64 * DAY,
+          method: 'Platega',
+          refunded: false,
+          amountKop: 312_000,
+        },
+      ],
+      partner: { code: `ref_${hex(4)}`, invited: 0, paying: 0, partnerKop: 0, holdKop: 0 },
+    };
+    this.accounts.set(acc.id, acc);
+    this.notify(acc, 'Оплата прошла', 'Подписка «12 месяцев» продлена', 65 * DAY);
+    for (const n of acc.notices) n.read = true;
+  }
 }
+
+/** The account with the family subscription and a device of every kind. */
+export const FAMILY_ACCOUNT = 'dmitry';
 
 /** The platform a device label or model names, as the device list writes it. */
 export function platformOf(text: string): string | undefined {

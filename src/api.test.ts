@@ -244,7 +244,7 @@ describe('Api requests', () => {
       '/api/devices/a%2F..%2F..%2Fme%3Fx%3D1%23y%25/unlink',
       '/api/notifications/42/hide',
     ]);
-    for (const key of ['..', '.', '']) {
+    for (const key of ['..', '.', '', 'ключ\ud800']) {
       expect(() => Api.path`/devices/${key}/unlink`).toThrow(RangeError);
     }
     expect(seen).toHaveLength(2);

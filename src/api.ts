@@ -75,14 +75,19 @@ export function installApi(overrides: { baseUrl?: string; timeoutMs?: number }):
  * One path segment from a value the backend listed (a device key, a notification id).
  * "/", "?", "#" and "%" are escaped so the value cannot leave its segment. "", "." and
  * ".." cannot be sent as a segment at all (URL parsers fold "." and ".." into the path
- * even when escaped), so they are refused before any request.
+ * even when escaped), nor can a text with half of a surrogate pair (it has no UTF-8 form),
+ * so they are refused before any request.
  */
 export function segment(value: string | number): string {
   const s = String(value);
   if (s === '' || s === '.' || s === '..') {
     throw new RangeError('the identifier cannot be sent as a path segment');
   }
-  return encodeURIComponent(s);
+  try {
+    return encodeURIComponent(s);
+  } catch {
+    throw new RangeError('the identifier cannot be sent as a path segment');
+  }
 }
 
 // What fetch accepts in a header value without trimming it or failing with a message

@@ -67,6 +67,8 @@ export interface PressableProps {
   /** A selectable option is announced as one: "radio" with `aria-checked`. Default "button". */
   role?: 'button' | 'radio';
   'aria-checked'?: boolean;
+  /** For a press that opens and closes something below it. */
+  'aria-expanded'?: boolean;
   /** Layout of the outer box; the press never changes its size. */
   style?: CSSProperties;
   className?: string;
@@ -106,6 +108,7 @@ function ActivePressable({
   'aria-label': ariaLabel,
   role = 'button',
   'aria-checked': ariaChecked,
+  'aria-expanded': ariaExpanded,
 }: PressableProps & { onTap: () => void; disabled: boolean }) {
   const inner = useRef<HTMLDivElement>(null);
   const motion = useRef({
@@ -254,6 +257,7 @@ function ActivePressable({
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       aria-label={ariaLabel}
+      aria-expanded={ariaExpanded}
       className={className}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

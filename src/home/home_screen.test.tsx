@@ -210,17 +210,24 @@ describe('HomeScreen open actions', () => {
     await until(() => sheets().length === 1);
   });
 
-  it('opens nothing yet for the pages still to be built', async () => {
+  it('opens the notifications from the bell and the "bell" action; the dot goes once they are read', async () => {
     backend.me(ACTIVE({ unread: 2 })).sub(LINK_A, ['a']);
+    backend.on('GET', `${API}/notifications`, {
+      status: 200,
+      body: { items: [{ id: 1, title: 'Оплата прошла', read: false }] },
+    });
+    backend.on('POST', `${API}/notifications/read`, { status: 200, body: { ok: true } });
     const { el } = await shown();
-    for (const target of [el.querySelector('[aria-label="Уведомления, есть непрочитанные"]')]) {
-      expect(target).not.toBeNull();
-      target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    }
+    const bell = el.querySelector('[aria-label="Уведомления, есть непрочитанные"]') as HTMLElement;
+    bell.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => el.querySelector('[data-cabinet-page="Уведомления"] [data-notification]') !== null);
+    await until(() => el.querySelector('[aria-label="Уведомления"]') !== null);
+    expect(el.querySelector('[data-bell-dot]')).toBeNull();
+    navigator.pop();
+    await until(() => navigator.entries.length === 0);
     await act(() => host.callApp('open', 'bell'));
-    await settle();
-    expect(navigator.depth).toBe(0);
-    expect(el.querySelector('[data-page="home"]')).not.toBeNull();
+    await until(() => navigator.depth === 1);
+    expect(backend.count('POST', `${API}/notifications/read`)).toBe(2);
   });
 
   it('opens the settings page with the account, from its button and from the "settings" action', async () => {

@@ -2,8 +2,13 @@
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
 import { openCabinet } from '../cabinet/cabinet_screen';
+import { openDevices } from '../cabinet/devices_screen';
+import { openGift } from '../cabinet/gift_screen';
+import { openHelp } from '../cabinet/help_screen';
+import { openInvite } from '../cabinet/invite_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
+import { openNotifications } from '../cabinet/notifications_screen';
 import { openRenew } from '../cabinet/renew_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
@@ -45,14 +50,14 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
  */
 function homePages(navigator: Navigator): HomePages {
   return {
-    notifications: () => {},
+    notifications: (deps) => void openNotifications(navigator, deps),
     renew: (deps) => void openRenew(navigator, deps),
     settings: (deps) => void openSettings(navigator, deps),
     cabinet: (deps) => void openCabinet(navigator, deps),
-    devices: () => {},
-    gift: () => {},
-    invite: () => {},
-    help: () => {},
+    devices: (deps) => void openDevices(navigator, deps),
+    gift: (deps) => void openGift(navigator, deps),
+    invite: (deps) => void openInvite(navigator, deps),
+    help: (deps) => void openHelp(navigator, deps),
   };
 }
 

@@ -6,16 +6,15 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
 } from 'react';
-import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
+import { Collapse } from '../toolkit/collapse';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { SheetRow } from './servers_rows';
@@ -121,9 +120,15 @@ function _CountryView({
     <div ref={box} data-country={group.name} className={inSight ? undefined : 'ns-country'}>
       {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
-        <_Variants expanded={expanded}>
+        <Collapse
+          open={expanded}
+          duration={TURN_MS}
+          easing={SETTLE_EASING}
+          name="variants"
+          contentClassName="ns-variants"
+        >
           {() => variants.map((v) => row(v, ServerCatalog.variantOf(v.remarks) ?? '', {}))}
-        </_Variants>
+        </Collapse>
       )}
     </div>
   );
@@ -282,57 +287,3 @@ const _ExpandButton = memo(function _ExpandButton({
     </Pressable>
   );
 });
-
-/** The variants under a country: the area grows and shrinks along the settling spring. */
-function _Variants({ expanded, children }: { expanded: boolean; children: () => ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const animation = useRef<Animation | undefined>(undefined);
-  // Collapsing keeps the rows drawn until the area has closed over them.
-  const [drawn, setDrawn] = useState(expanded);
-  if (expanded && !drawn) setDrawn(true);
-  const first = useRef(true);
-  const lastHeight = useRef(0);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    if (first.current) {
-      first.current = false;
-      lastHeight.current = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
-      return;
-    }
-    const running = animation.current;
-    const from = running ? el.getBoundingClientRect().height : lastHeight.current;
-    running?.cancel();
-    const to = expanded ? (inner.current?.offsetHeight ?? 0) : 0;
-    lastHeight.current = to;
-    const reduced = reducedMotion();
-    const a = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
-      duration: reduced ? 120 : TURN_MS,
-      easing: reduced ? 'ease-out' : SETTLE_EASING,
-    });
-    animation.current = a;
-    a.onfinish = () => {
-      if (animation.current !== a) return;
-      animation.current = undefined;
-      if (!expanded) setDrawn(false);
-    };
-  }, [expanded]);
-
-  useEffect(() => () => animation.current?.cancel(), []);
-
-  return (
-    <div
-      ref={box}
-      data-variants={expanded ? 'open' : 'closed'}
-      style={{ overflow: 'hidden', height: expanded ? 'auto' : 0 }}
-    >
-      {drawn && (
-        <div ref={inner} className="ns-variants">
-          {children()}
-        </div>
-      )}
-    </div>
-  );
-}

@@ -9,6 +9,7 @@
 //   backend.answer('POST /quote', { rub: 300 });   // a path under `api`, as the screens name it
 //   backend.bodies('POST /checkout')               // the decoded request bodies, in order
 import { afterEach, beforeEach } from 'vitest';
+import { installApi } from '../api';
 import { Config } from '../config';
 import type { JsonObject } from '../json';
 import { installHostChannel } from '../platform/channel';
@@ -83,6 +84,16 @@ export class FakeBackend {
 
   count(method: string, url: string): number {
     return this.requests.filter((r) => r.method === method && r.url === url).length;
+  }
+
+  /** Puts this backend behind the HTTP seam and `Api` at its base URL; returns the undo. */
+  install(): () => void {
+    const http = installHttp(this.client);
+    const api = installApi({ baseUrl: this.api });
+    return () => {
+      api();
+      installHttp(http);
+    };
   }
 
   readonly client: HttpClient = async (req) => {

@@ -14,6 +14,7 @@ import {
   useRef,
 } from 'react';
 import { reducedMotion } from '../design/motion';
+import { SpringSimulation } from '../design/pressable';
 
 export interface DraggableSheetProps {
   /** True once the layer is leaving: the sheet slides out from wherever it is. */
@@ -60,23 +61,7 @@ const DISMISS_FLICK = 900;
 /** A list fling's time constant: the distance travelled is speed × this. */
 const FLING_TAU = 0.38;
 /** The sheet's spring: quick, settling without a visible overshoot (damping ratio about 0.9). */
-const SHEET_SPRING = { stiffness: 400, damping: 36 };
-
-/** A damped spring from `from` towards `to` with an initial velocity, in closed form. */
-function springAt(from: number, to: number, velocity: number, t: number): { x: number; v: number } {
-  const w0 = Math.sqrt(SHEET_SPRING.stiffness);
-  const zeta = SHEET_SPRING.damping / (2 * w0);
-  const wd = w0 * Math.sqrt(1 - zeta * zeta);
-  const a = from - to;
-  const b = (velocity + zeta * w0 * a) / wd;
-  const decay = Math.exp(-zeta * w0 * t);
-  const cos = Math.cos(wd * t);
-  const sin = Math.sin(wd * t);
-  return {
-    x: to + decay * (a * cos + b * sin),
-    v: decay * ((b * wd - zeta * w0 * a) * cos - (a * wd + zeta * w0 * b) * sin),
-  };
-}
+const SHEET_SPRING = { mass: 1, stiffness: 400, damping: 36 };
 
 interface Gesture {
   id: number;
@@ -198,12 +183,13 @@ export function DraggableSheet({
     }
     // The extent springs in pixels, so a flick's speed carries over unchanged.
     const scale = key === 'extent' ? s.height : 1;
+    const sim = new SpringSimulation(SHEET_SPRING, from * scale, to * scale, velocity * scale);
     let start: number | undefined = since;
     run(
       (now) => {
         start ??= now;
         const t = Math.max(0, (now - start) / 1000);
-        const { x, v } = springAt(from * scale, to * scale, velocity * scale, t);
+        const { x, v } = sim.at(t);
         const done = Math.abs(x - to * scale) < 0.5 && Math.abs(v) < 20;
         s[key] = done ? to : x / scale;
         paint();

@@ -51,7 +51,7 @@ export function PullToRefresh({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);
-  const gesture = useRef<{ startY: number; active: boolean } | null>(null);
+  const gesture = useRef<{ startX: number; startY: number; active: boolean } | null>(null);
   const pullRef = useRef(0);
   const alive = useRef(true);
   useEffect(() => {
@@ -86,24 +86,33 @@ export function PullToRefresh({
   }, [onRefresh, setPullBoth]);
 
   const begin = useCallback(
-    (y: number) => {
+    (x: number, y: number) => {
       if (!onRefresh || refreshing) return;
       const el = box.current;
       if (!el || el.scrollTop > 0) return;
-      gesture.current = { startY: y, active: false };
+      gesture.current = { startX: x, startY: y, active: false };
       setSettling(false);
     },
     [onRefresh, refreshing],
   );
 
   const move = useCallback(
-    (y: number): boolean => {
+    (x: number, y: number, claimed: boolean): boolean => {
       const g = gesture.current;
       const el = box.current;
       if (!g || !el) return false;
+      if (claimed) {
+        // Something inside took the drag (an entry swiped sideways): the pull gives way.
+        gesture.current = null;
+        if (g.active) {
+          setSettling(true);
+          setPullBoth(0);
+        }
+        return false;
+      }
       const dy = y - g.startY;
       if (!g.active) {
-        if (dy <= 4 || el.scrollTop > 0) {
+        if (dy <= 4 || dy < Math.abs(x - g.startX) || el.scrollTop > 0) {
           if (dy < 0) gesture.current = null; // an upward scroll: not ours
           return false;
         }
@@ -122,11 +131,11 @@ export function PullToRefresh({
     if (!el) return;
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin(t.clientY);
+      if (e.touches.length === 1 && t) begin(t.clientX, t.clientY);
     };
     const onMove = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (t && move(t.clientY) && e.cancelable) e.preventDefault();
+      if (t && move(t.clientX, t.clientY, e.defaultPrevented) && e.cancelable) e.preventDefault();
     };
     const onEnd = () => {
       void release();
@@ -151,10 +160,11 @@ export function PullToRefresh({
         ref={box}
         data-scroll-body
         onPointerDown={(e) => {
-          if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientY);
+          if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientX, e.clientY);
         }}
         onPointerMove={(e) => {
-          if (e.pointerType !== 'touch' && gesture.current) move(e.clientY);
+          if (e.pointerType !== 'touch' && gesture.current)
+            move(e.clientX, e.clientY, e.nativeEvent.defaultPrevented);
         }}
         onPointerUp={(e) => {
           if (e.pointerType !== 'touch') void release();

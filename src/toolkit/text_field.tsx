@@ -102,3 +102,64 @@ export function TextField({
     </div>
   );
 }
+
+export interface TextAreaProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** The hint shown while the field is empty. */
+  hint?: string;
+  /** CSS colour of the hint. */
+  hintColor: string;
+  /** The text's style (family, size, colour, line height). */
+  textStyle: CSSProperties;
+  /** Lines shown at once; a longer text scrolls inside the field. */
+  rows: number;
+  disabled?: boolean;
+  'aria-label'?: string;
+  'aria-describedby'?: string;
+  style?: CSSProperties;
+}
+
+/** A text field of a few lines without a frame of its own, like `TextField`. */
+export function TextArea({
+  value,
+  onChange,
+  hint,
+  hintColor,
+  textStyle,
+  rows,
+  disabled = false,
+  style,
+  'aria-label': label,
+  'aria-describedby': describedBy,
+}: TextAreaProps) {
+  ensureStyle();
+  return (
+    <textarea
+      className="nimbra-text-field"
+      value={value}
+      rows={rows}
+      placeholder={hint}
+      aria-label={label ?? hint}
+      aria-describedby={describedBy}
+      disabled={disabled}
+      autoComplete="off"
+      onChange={(e) => onChange(e.currentTarget.value)}
+      style={
+        {
+          display: 'block',
+          width: '100%',
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          resize: 'none',
+          '--nimbra-text-field-hint': hintColor,
+          ...textStyle,
+          ...style,
+        } as CSSProperties
+      }
+    />
+  );
+}

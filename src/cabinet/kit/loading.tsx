@@ -1,13 +1,15 @@
 // The one way a screen loads its backend data: the hook, and the body that shows the error,
 // the progress indicator or the content.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Api, ApiError } from '../../api';
+import { Api } from '../../api';
 import { argb, Nimbra, Palette } from '../../design/tokens';
 import type { JsonObject } from '../../json';
 import { useMounted } from '../../toolkit/mounted';
+import { type Navigator, useNavigator } from '../../toolkit/navigator';
 import { Spinner } from '../../toolkit/progress';
+import { loadErrorText } from './load_error';
 
-export const LOAD_FAILED = 'Нет связи с сервером. Потяните вниз, чтобы обновить.';
+export { LOAD_FAILED } from './load_error';
 
 export interface CabinetData<T> {
   /** Absent until the first load succeeds; kept when a later load fails. */
@@ -41,7 +43,7 @@ export function useCabinetLoad<T>(fetch: () => Promise<T>): CabinetData<T> {
       if (mounted.current && mine === seq.current) setState({ data, errorText: undefined });
     } catch (e) {
       if (!mounted.current || mine !== seq.current) return;
-      const errorText = e instanceof ApiError ? e.message : LOAD_FAILED;
+      const errorText = loadErrorText(e);
       setState((s) => ({ data: s.data, errorText }));
     }
   }, [mounted]);
@@ -53,6 +55,42 @@ export function useCabinetLoad<T>(fetch: () => Promise<T>): CabinetData<T> {
   }, [load]);
 
   return { data: state.data, errorText: state.errorText, load, setData };
+}
+
+/** A screen's flow that loads the screen's data and lives while the screen is shown. */
+export interface LoadingFlow<T> {
+  start(): void;
+  stop(): void;
+  fetch(): Promise<T>;
+}
+
+/** What a flow is built with: the navigator its sheets and dialogs open on, and the screen's reload. */
+export interface FlowContext {
+  navigator(): Navigator;
+  /** Loads the screen's data again and shows it (the screen's pull-to-refresh). */
+  reload(): Promise<void>;
+}
+
+/**
+ * The flow of a screen with backend data, made once, started while the screen is shown, and
+ * the loading pattern over its `fetch`.
+ */
+export function useFlowLoad<F extends LoadingFlow<unknown>>(
+  make: (context: FlowContext) => F,
+): { flow: F; state: CabinetData<Awaited<ReturnType<F['fetch']>>> } {
+  const navigator = useNavigator();
+  const seams = useRef({ navigator, load: async () => {} });
+  seams.current.navigator = navigator;
+  const [flow] = useState(() =>
+    make({ navigator: () => seams.current.navigator, reload: () => seams.current.load() }),
+  );
+  useEffect(() => {
+    flow.start();
+    return () => flow.stop();
+  }, [flow]);
+  const state = useCabinetLoad(() => flow.fetch() as Promise<Awaited<ReturnType<F['fetch']>>>);
+  seams.current.load = state.load;
+  return { flow, state };
 }
 
 /** `useCabinetLoad` over `Api.get(token, path)`, the data read by `read`. */

@@ -78,8 +78,11 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
           />
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div style={Nimbra.bodyStrong()}>{title}</div>
-          {subtitle !== undefined && <div style={Nimbra.small()}>{subtitle}</div>}
+          {/* A link or a long name breaks anywhere rather than running out of the row. */}
+          <div style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>{title}</div>
+          {subtitle !== undefined && (
+            <div style={{ ...Nimbra.small(), overflowWrap: 'anywhere' }}>{subtitle}</div>
+          )}
         </div>
         {end !== null && (
           <div data-row2-end="" style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
@@ -87,6 +90,35 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
           </div>
         )}
       </div>
+    </Pressable>
+  );
+}
+
+export interface RowActionProps {
+  label: string;
+  /** ARGB colour of the label: accent for an offer, danger for a destructive step. */
+  color: number;
+  onTap: () => void;
+  /** What a screen reader reads, naming the row it acts on. */
+  'aria-label'?: string;
+}
+
+/** A small text button at the end of a row ("Отправить", "Отвязать") with a finger-sized target. */
+export function RowAction({ label, color, onTap, 'aria-label': ariaLabel }: RowActionProps) {
+  return (
+    <Pressable scale={0.96} onTap={onTap} aria-label={ariaLabel}>
+      <span
+        data-row-action={label}
+        style={{
+          ...Nimbra.small({ color }),
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 44,
+          padding: '0 2px 0 10px',
+        }}
+      >
+        {label}
+      </span>
     </Pressable>
   );
 }

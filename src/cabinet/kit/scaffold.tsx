@@ -1,12 +1,12 @@
 // The cabinet's page frame: the back button, the title that shrinks to fit, the frog picture,
 // the scrolling body and the pinned button.
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { BackButton } from '../../design/back_button';
 import { assetUrl } from '../../design/brand';
-import { useRefitOnWidth } from '../../design/refit';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { useNavigator } from '../../toolkit/navigator';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh';
+import { useFitSize } from './fit';
 
 export interface CabinetScaffoldProps {
   title: string;
@@ -87,20 +87,7 @@ const TITLE_SIZE = 32;
 function FitTitle({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLHeadingElement>(null);
-  const [size, setSize] = useState(TITLE_SIZE);
-
-  useRefitOnWidth(box, () => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    // Measured at full size so the result does not depend on the size shown now.
-    inner.style.fontSize = `${TITLE_SIZE}px`;
-    const natural = inner.scrollWidth;
-    const room = outer.clientWidth;
-    const next = natural > room && natural > 0 ? (TITLE_SIZE * room) / natural : TITLE_SIZE;
-    inner.style.fontSize = `${next}px`;
-    setSize(next);
-  }, [text]);
+  const size = useFitSize(box, line, TITLE_SIZE, text);
 
   return (
     <div ref={box} style={{ flex: '1 1 0', minWidth: 0, overflow: 'hidden' }}>

@@ -1,0 +1,165 @@
+// Help: the built-in questions with a search field, the user's purchases, the documents
+// and the support chat.
+import { ChevronDown, Search } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Pressable } from '../design/pressable';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { Collapse } from '../toolkit/collapse';
+import { useMounted } from '../toolkit/mounted';
+import type { Navigator } from '../toolkit/navigator';
+import { Vpn } from '../vpn';
+import {
+  type HelpQuestion,
+  HelpText,
+  helpLinks,
+  loadPurchases,
+  matchingQuestions,
+  type Purchase,
+} from './help_flow';
+import { MainButton, Row2, Section } from './kit/parts';
+import { CabinetScaffold } from './kit/scaffold';
+
+export interface HelpScreenProps {
+  token: string;
+}
+
+/** Opens the help page over the current one; completes when it is closed. */
+export async function openHelp(navigator: Navigator, deps: HelpScreenProps): Promise<void> {
+  await navigator.push<void>({ kind: 'page', render: () => <HelpScreen {...deps} /> });
+}
+
+/** Opens a link through the host; one it cannot open changes nothing here. */
+function open(url: string): void {
+  Vpn.openUrl(url).catch(() => {});
+}
+
+export function HelpScreen({ token }: HelpScreenProps) {
+  const [query, setQuery] = useState('');
+  const [purchases, setPurchases] = useState<Purchase[]>();
+  const mounted = useMounted();
+
+  useEffect(() => {
+    void loadPurchases(token).then((items) => {
+      if (items !== undefined && mounted.current) setPurchases(items);
+    });
+  }, [token, mounted]);
+
+  const found = matchingQuestions(query);
+  return (
+    <CabinetScaffold
+      title={HelpText.title}
+      picture="assets/frogs/frog-shrug.webp"
+      button={<MainButton label={HelpText.support} onTap={() => open(helpLinks().support)} />}
+    >
+      <_SearchField value={query} onChange={setQuery} />
+      <Section padding={4}>
+        <div data-questions="">
+          {found.length === 0 ? (
+            <div data-nothing-found="" style={{ ...Nimbra.small(), padding: '12px 12px' }}>
+              {HelpText.nothingFound}
+            </div>
+          ) : (
+            found.map((q) => <_Question key={q.question} q={q} />)
+          )}
+        </div>
+      </Section>
+      {purchases !== undefined && purchases.length > 0 && (
+        <Section title={HelpText.purchases}>
+          <div data-purchases="">
+            {purchases.map((p, i) => (
+              <Row2
+                // the purchases carry no identifiers, and the list never changes while shown
+                key={i}
+                title={p.title}
+                subtitle={p.subtitle === '' ? undefined : p.subtitle}
+                trailing={<span style={{ ...Nimbra.bodyStrong(), whiteSpace: 'nowrap' }}>{p.amount}</span>}
+              />
+            ))}
+          </div>
+        </Section>
+      )}
+      <Section title={HelpText.documents}>
+        <Row2 title={HelpText.terms} onTap={() => open(helpLinks().terms)} />
+        <Row2 title={HelpText.privacy} onTap={() => open(helpLinks().privacy)} />
+      </Section>
+    </CabinetScaffold>
+  );
+}
+
+function _SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        height: 52,
+        padding: '0 16px',
+        borderRadius: 18,
+        background: argb(Palette.faint),
+        cursor: 'text',
+      }}
+    >
+      <Search
+        size={20}
+        strokeWidth={1.9}
+        color={argb(Nimbra.muted)}
+        aria-hidden="true"
+        style={{ flex: 'none' }}
+      />
+      <input
+        type="search"
+        data-help-search=""
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={HelpText.searchHint}
+        aria-label={HelpText.searchHint}
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        style={{
+          // a size smaller than the body, so the hint fits the field on a 360 screen
+          ...restyle(Nimbra.body(), { size: 15 }),
+          textOverflow: 'ellipsis',
+          flex: '1 1 0',
+          minWidth: 0,
+          height: '100%',
+          padding: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+        }}
+      />
+    </label>
+  );
+}
+
+/** How long an answer takes to open or close. */
+const EXPAND_MS = 420;
+
+function _Question({ q }: { q: HelpQuestion }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div data-question={q.question}>
+      <Pressable scale={0.98} onTap={() => setOpen((v) => !v)} aria-expanded={open}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 52, padding: '10px 12px' }}>
+          <div style={{ ...Nimbra.bodyStrong(), flex: '1 1 0', minWidth: 0 }}>{q.question}</div>
+          <ChevronDown
+            size={20}
+            strokeWidth={2}
+            color={argb(Nimbra.muted)}
+            aria-hidden="true"
+            style={{
+              flex: 'none',
+              transform: open ? 'rotate(0.5turn)' : 'none',
+              transition: `transform ${EXPAND_MS}ms ${Nimbra.spring.css()}`,
+            }}
+          />
+        </div>
+      </Pressable>
+      <Collapse open={open} duration={EXPAND_MS} easing={Nimbra.spring.css()} name="answer">
+        {() => <div style={{ ...Nimbra.small(), padding: '0 12px 12px' }}>{q.answer}</div>}
+      </Collapse>
+    </div>
+  );
+}
