@@ -88,26 +88,19 @@ try {
     later.map((o) => o.halfRisen),
     { target: [medianUnder(100), noSlowFrame] },
   );
-  report.add(
-    '  frames over 34 ms in 1.3 s, cold',
-    cold.map((o) => o.slow),
-    { unit: '', digits: 0 },
-  );
-  report.add(
-    '  the same after the half-risen frame, cold',
-    cold.map((o) => o.slowAfter),
-    { unit: '', digits: 0 },
-  );
-  report.add(
-    '  frames over 34 ms in 1.3 s, later opens',
-    later.map((o) => o.slow),
-    { unit: '', digits: 0 },
-  );
-  report.add(
-    '  the same after the half-risen frame, later',
-    later.map((o) => o.slowAfter),
-    { unit: '', digits: 0 },
-  );
+  const counts: [string, Open[], keyof Open][] = [
+    ['  frames over 34 ms in 1.3 s, cold', cold, 'slow'],
+    ['  the same after the half-risen frame, cold', cold, 'slowAfter'],
+    ['  frames over 34 ms in 1.3 s, later opens', later, 'slow'],
+    ['  the same after the half-risen frame, later', later, 'slowAfter'],
+  ];
+  for (const [label, opens, key] of counts) {
+    report.add(
+      label,
+      opens.map((o) => o[key]),
+      { unit: '', digits: 0 },
+    );
+  }
   report.add(
     '  longest frame after the half-risen one',
     [...cold, ...later].map((o) => o.longest),

@@ -3,11 +3,10 @@
 // drawn once into a canvas of their own and copied in each frame; one pass over the points sorts
 // them into the 16 brightness and depth buckets; each bucket is one path of circles and one
 // fill; no canvas filters (the arc's glow is a wide translucent stroke, the target's a gradient).
-import { arcPlan, globeMetrics } from '../../src/design/globe_geometry';
-import { levelOpacity, type PaintInputs, schemeColour } from '../../src/design/globe_paint';
-import { paintStatic } from './static';
+import { arcPlan } from '../../src/design/globe_geometry';
+import { levelOpacity, type PaintInputs } from '../../src/design/globe_paint';
+import { paintStatic, sceneOf } from './static';
 
-const RAD = Math.PI / 180;
 const L = [-0.45112923640537694, 0.5513801778287941, 0.7017565899639197] as const;
 const rgba = (c: number, a: number) => `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${a})`;
 
@@ -38,15 +37,9 @@ export class FairGlobe {
     ctx.drawImage(this.cache, 0, 0);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 
-    const m = globeMetrics(size);
-    const c = size / 2;
-    const colour = schemeColour(p.connected);
+    const { m, c, colour, sl, cl, so, co } = sceneOf(p, size);
     const pts = p.points;
     if (pts) {
-      const sl = Math.sin(p.lat * RAD);
-      const cl = Math.cos(p.lat * RAD);
-      const so = Math.sin(p.lon * RAD);
-      const co = Math.cos(p.lon * RAD);
       this.fill.fill(0);
       for (let k = 0; k < pts.length; k += 3) {
         const x = pts[k] as number;

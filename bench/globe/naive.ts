@@ -1,10 +1,9 @@
 // The naive twin of the globe painter, for the benchmark only: the same scene drawn the
 // straightforward way, with the body and blurred rim painted again and one path and fill per dot.
-import { arcPlan, globeMetrics } from '../../src/design/globe_geometry';
-import { levelOpacity, type PaintInputs, schemeColour } from '../../src/design/globe_paint';
-import { paintStatic } from './static';
+import { arcPlan } from '../../src/design/globe_geometry';
+import { levelOpacity, type PaintInputs } from '../../src/design/globe_paint';
+import { paintStatic, sceneOf } from './static';
 
-const RAD = Math.PI / 180;
 const L = [-0.45112923640537694, 0.5513801778287941, 0.7017565899639197] as const;
 const hex = (c: number, a: number) => `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${a})`;
 
@@ -16,15 +15,9 @@ export function paintNaive(canvas: HTMLCanvasElement, p: PaintInputs, size: numb
   ctx.clearRect(0, 0, px, px);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   paintStatic(ctx, size, p.connected, p.ring !== undefined);
-  const m = globeMetrics(size);
-  const c = size / 2;
-  const colour = schemeColour(p.connected);
+  const { m, c, colour, sl, cl, so, co } = sceneOf(p, size);
   const pts = p.points;
   if (pts) {
-    const sl = Math.sin(p.lat * RAD);
-    const cl = Math.cos(p.lat * RAD);
-    const so = Math.sin(p.lon * RAD);
-    const co = Math.cos(p.lon * RAD);
     for (let level = 0; level < 8; level++) {
       for (const near of [false, true]) {
         ctx.fillStyle = hex(colour, levelOpacity(level, p.connected));

@@ -1,7 +1,14 @@
 // The globe's static layers drawn on a canvas, as both twins draw them: the same look the
 // component gives its styled elements.
-import { globeMetrics } from '../../src/design/globe_geometry';
-import { BODY_FOCUS, RIM, RING, staticLook } from '../../src/design/globe_paint';
+import { globeMetrics, view } from '../../src/design/globe_geometry';
+import {
+  BODY_FOCUS,
+  type PaintInputs,
+  RIM,
+  RING,
+  schemeColour,
+  staticLook,
+} from '../../src/design/globe_paint';
 import { argb } from '../../src/design/tokens';
 
 /** Sphere body, blurred rim and (when there is a ring) its track. */
@@ -36,4 +43,18 @@ export function paintStatic(ctx: CanvasRenderingContext2D, size: number, connect
     ctx.arc(c, c, RING.scale * r, 0, 2 * Math.PI);
     ctx.stroke();
   }
+}
+
+/** What both twins work out first for a frame: sizes, centre, colour and the view's sines. */
+export function sceneOf(p: PaintInputs, size: number) {
+  const { sinLat, cosLat, sinLon, cosLon } = view(p.lat, p.lon);
+  return {
+    m: globeMetrics(size),
+    c: size / 2,
+    colour: schemeColour(p.connected),
+    sl: sinLat,
+    cl: cosLat,
+    so: sinLon,
+    co: cosLon,
+  };
 }

@@ -164,7 +164,10 @@ describe('InviteScreen', () => {
     });
     pull(m.host);
     await until(() => figure(q('[data-stat="пришло"]')) === '8');
-    const rolling = q('[data-stat="пришло"] [data-face="in"]')?.getAnimations() ?? [];
+    // the digit that changed rolls in
+    const rolling = (q('[data-stat="пришло"] [data-strip="in"]')?.getAnimations() ?? []).filter(
+      (a) => a.playState === 'running',
+    );
     expect(rolling.length).toBe(1);
     expect(figure(q('[data-stat="оплатили"]'))).toBe('4');
     expect(figure(q('[data-stat="заработано"]'))).toBe('173,50 ₽');

@@ -337,22 +337,11 @@ export function Globe(props: GlobeProps) {
         height={size}
         style={{ position: 'absolute', inset: 0, display: hasRing ? 'block' : 'none' }}
       >
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={still.ringRadius}
-          fill="none"
-          stroke={still.track}
-          strokeWidth={RING.width}
-        />
+        <circle {...ringCircle(size, still.ringRadius)} stroke={still.track} />
         <circle
           ref={ringArc}
-          cx={size / 2}
-          cy={size / 2}
-          r={still.ringRadius}
-          fill="none"
+          {...ringCircle(size, still.ringRadius)}
           stroke={still.value}
-          strokeWidth={RING.width}
           strokeLinecap="round"
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
           style={{ display: 'none' }}
@@ -362,6 +351,10 @@ export function Globe(props: GlobeProps) {
     </div>
   );
 }
+
+/** The ring's circle: its track and its value arc lie on it. */
+const ringCircle = (size: number, r: number) =>
+  ({ cx: size / 2, cy: size / 2, r, fill: 'none', strokeWidth: RING.width }) as const;
 
 const CANVAS: CSSProperties = { position: 'absolute', left: 0, top: 0, width: 0, height: 0 };
 

@@ -12,6 +12,7 @@ import { argb, Nimbra, restyle } from '../design/tokens';
 import { ServerCatalog } from '../servers';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
+import { read } from './controller_reads';
 import { homeDay, homeSpeed } from './home_format';
 import { SignalBars } from './signal_bars';
 
@@ -42,14 +43,6 @@ export function withoutFlag(label: string): string {
   return out.trim();
 }
 
-const runningOf = (c: VpnController) => c.running;
-const catalogOf = (c: VpnController) => c.catalog;
-const pingsOf = (c: VpnController) => c.pings;
-const selectedOf = (c: VpnController) => c.selectedRemarks;
-const exitOf = (c: VpnController) => c.exitName;
-const pingingOf = (c: VpnController) => c.pinging;
-const statsOf = (c: VpnController) => c.lastStats;
-
 // ---- the panel ----
 
 export interface BottomProps {
@@ -72,7 +65,7 @@ export const HomeBottom = memo(function HomeBottom({
   onServers,
 }: BottomProps) {
   // Its rows listen for themselves; the panel redraws only when the rows it holds change.
-  const running = useListenableValue(controller, runningOf);
+  const running = useListenableValue(controller, read.running);
   const rows: ReactNode[] = [];
   if (running) rows.push(<SpeedRow key="speed" controller={controller} />);
   rows.push(<ServerRow key="server" controller={controller} onTap={onServers} />);
@@ -199,12 +192,12 @@ export const ServerRow = memo(function ServerRow({
   onTap?: (() => void) | undefined;
 }) {
   // Redrawn when something it shows may have changed, not on each second's poll.
-  const catalog = useListenableValue(controller, catalogOf);
-  const pings = useListenableValue(controller, pingsOf);
-  const selectedRemarks = useListenableValue(controller, selectedOf);
-  const running = useListenableValue(controller, runningOf);
-  const exitName = useListenableValue(controller, exitOf);
-  const pinging = useListenableValue(controller, pingingOf);
+  const catalog = useListenableValue(controller, read.catalog);
+  const pings = useListenableValue(controller, read.pings);
+  const selectedRemarks = useListenableValue(controller, read.selected);
+  const running = useListenableValue(controller, read.running);
+  const exitName = useListenableValue(controller, read.exit);
+  const pinging = useListenableValue(controller, read.pinging);
   // The current line and its latency scan the catalog: worked out again only when the
   // catalog, the choice or the latency table changes, not on every second's poll.
   const line = useMemo(() => controller.line, [controller, catalog, selectedRemarks]);
@@ -375,7 +368,7 @@ const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 
 export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
   // a new statistics read brings a new speed and a new point of the chart
-  useListenableValue(controller, statsOf);
+  useListenableValue(controller, read.stats);
   const history = controller.speedHistory;
   const speed = homeSpeed(controller.downSpeed);
   return (

@@ -27,6 +27,7 @@ import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
+import { read } from './controller_reads';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
 import { HomeBottom } from './home_rows';
 
@@ -81,15 +82,11 @@ export function homePhase(controller: VpnController): HomePhase {
   return 'stopped';
 }
 
-const runningExit = (c: VpnController) => (c.running ? c.exitName : undefined);
-const catalogOf = (c: VpnController) => c.catalog;
-const selectedOf = (c: VpnController) => c.selectedRemarks;
-
 /** Whether the controller has a line to connect with; the current line scans the catalog,
  * so it is worked out again only when the lines or the choice change. */
 function useHasLine(controller: VpnController): boolean {
-  const catalog = useListenableValue(controller, catalogOf);
-  const selected = useListenableValue(controller, selectedOf);
+  const catalog = useListenableValue(controller, read.catalog);
+  const selected = useListenableValue(controller, read.selected);
   return useMemo(() => controller.line !== undefined, [controller, catalog, selected]);
 }
 
@@ -116,7 +113,7 @@ export function HomeView({
   // every second's poll (the clock and the speed below listen for themselves).
   const phase = useListenableValue(controller, homePhase);
   const running = phase === 'running';
-  const exitName = useListenableValue(controller, runningExit);
+  const exitName = useListenableValue(controller, read.runningExit);
   const hasLine = useHasLine(controller);
   const root = useRef<HTMLDivElement>(null);
   const width = useWidth(root);
@@ -503,8 +500,8 @@ const CLOCK_BOX = {
 export const HomeStatus = memo(function HomeStatus({ controller }: { controller: VpnController }) {
   const phase = useListenableValue(controller, homePhase);
   const error = useListenableValue(controller, stoppedError);
-  const message = useListenableValue(controller, messageOf);
-  const phaseText = useListenableValue(controller, phaseTextOf);
+  const message = useListenableValue(controller, read.message);
+  const phaseText = useListenableValue(controller, read.phaseText);
   const hasLine = useHasLine(controller);
   const title = TITLE[phase];
   let second: ReactNode;
@@ -548,16 +545,13 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
 });
 
 const stoppedError = (c: VpnController) => (homePhase(c) === 'stopped' ? c.status.error : undefined);
-const messageOf = (c: VpnController) => c.message;
-const phaseTextOf = (c: VpnController) => c.phaseText;
-const onlineOf = (c: VpnController) => c.onlineFor;
 
 /**
  * The time online, the one part of the status that changes every second: it alone redraws
  * then, in a box of fixed size, so its digits relayout and repaint only it.
  */
 function OnlineClock({ controller }: { controller: VpnController }) {
-  const text = useListenableValue(controller, onlineOf);
+  const text = useListenableValue(controller, read.online);
   return (
     <div style={CLOCK_SLOT}>
       <span data-clock="" style={CLOCK_BOX}>

@@ -14,6 +14,7 @@ import { useListenableValue } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Segmented } from '../toolkit/segmented';
 import type { VpnController } from '../vpn_controller';
+import { read } from './controller_reads';
 import { Country, Nearby } from './servers_country';
 import { SheetGroup, SheetRow } from './servers_rows';
 import { BARRIER, HANDLE, installStyles, LOOK } from './servers_sheet_styles';
@@ -93,15 +94,15 @@ const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
 export function ServersList({ controller, onChosen }: { controller: VpnController; onChosen: () => void }) {
   installStyles();
   const [segment, setSegment] = useState(0);
-  const catalog = useListenableValue(controller, catalogOf);
-  const pinging = useListenableValue(controller, pingingOf);
-  const favorites = useListenableValue(controller, favoritesOf);
-  const sortByPing = useListenableValue(controller, sortOf);
-  const stopped = useListenableValue(controller, stoppedOf);
-  const selectedRemarks = useListenableValue(controller, selectedOf);
+  const catalog = useListenableValue(controller, read.catalog);
+  const pinging = useListenableValue(controller, read.pinging);
+  const favorites = useListenableValue(controller, read.favorites);
+  const sortByPing = useListenableValue(controller, read.sortByPing);
+  const stopped = useListenableValue(controller, read.stopped);
+  const selectedRemarks = useListenableValue(controller, read.selected);
   // the order follows the latencies only while it is by latency
-  const byPing = useListenableValue(controller, orderPingsOf);
-  const fastestName = useListenableValue(controller, fastestOf);
+  const byPing = useListenableValue(controller, read.orderPings);
+  const fastestName = useListenableValue(controller, read.fastest);
   // The current line scans the catalog: worked out only when the lines or the choice change.
   const current = useMemo(() => controller.line?.remarks, [controller, catalog, selectedRemarks]);
 
@@ -160,7 +161,8 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       <div style={{ height: 14 }} />
 
       {shown === 0 && (
-        <AutoRows
+        <LineRows
+          card
           controller={controller}
           lines={catalog.auto}
           current={current}
@@ -209,7 +211,8 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           <div style={{ ...Nimbra.small(), marginBottom: 10 }}>
             Если на мобильной сети не открываются обычные серверы
           </div>
-          <MobileRows
+          <LineRows
+            card={false}
             controller={controller}
             lines={catalog.mobile}
             current={current}
@@ -222,17 +225,6 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   );
 }
 
-const catalogOf = (c: VpnController) => c.catalog;
-const pingingOf = (c: VpnController) => c.pinging;
-const favoritesOf = (c: VpnController) => c.favorites;
-const sortOf = (c: VpnController) => c.sortByPing;
-const stoppedOf = (c: VpnController) => c.stopped;
-const selectedOf = (c: VpnController) => c.selectedRemarks;
-const orderPingsOf = (c: VpnController) => (c.sortByPing ? c.pings : undefined);
-const fastestOf = (c: VpnController) => c.fastestCountry;
-const bestOf = (c: VpnController) => c.bestPing;
-const pingsOf = (c: VpnController) => c.pings;
-
 interface RowsProps {
   controller: VpnController;
   lines: readonly ServerLine[];
@@ -241,45 +233,35 @@ interface RowsProps {
   onSelect: (line: ServerLine) => void;
 }
 
-/** The auto-select cards; they redraw when the best latency they show changes. */
-function AutoRows({ controller, lines, current, interactive, onSelect }: RowsProps) {
-  const best = useListenableValue(controller, bestOf);
-  return lines.map((line) => (
+/**
+ * Lines listed one by one, the auto-select cards or the mobile lines (in one rounded group),
+ * with their latencies; they redraw when the latencies change.
+ */
+function LineRows({
+  controller,
+  lines,
+  current,
+  interactive,
+  onSelect,
+  card,
+}: RowsProps & { card: boolean }) {
+  useListenableValue(controller, read.pings);
+  const rows = lines.map((line) => (
     <SheetRow
       key={line.remarks}
-      card
+      card={card}
       line={line}
       title={ServerCatalog.clean(line.remarks)}
-      subtitle="Выбирает самый быстрый сервер"
+      subtitle={card ? 'Выбирает самый быстрый сервер' : undefined}
       selected={line.remarks === current}
-      hasResult={best !== undefined}
-      latency={best}
+      hasResult={hasResultOf(controller, line)}
+      latency={controller.pingOf(line)}
       interactive={interactive}
       onSelect={onSelect}
     />
   ));
-}
-
-/** The lines for mobile networks, with their latencies. */
-function MobileRows({ controller, lines, current, interactive, onSelect }: RowsProps) {
-  useListenableValue(controller, pingsOf);
-  return (
-    <SheetGroup>
-      {lines.map((line) => (
-        <SheetRow
-          key={line.remarks}
-          card={false}
-          line={line}
-          title={ServerCatalog.clean(line.remarks)}
-          selected={line.remarks === current}
-          hasResult={hasResultOf(controller, line)}
-          latency={controller.pingOf(line)}
-          interactive={interactive}
-          onSelect={onSelect}
-        />
-      ))}
-    </SheetGroup>
-  );
+  // the mobile lines in one rounded group
+  return card ? rows : <SheetGroup>{rows}</SheetGroup>;
 }
 
 const TWO_SEGMENTS = ['Все страны', 'Избранные'] as const;
