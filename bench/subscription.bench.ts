@@ -244,6 +244,19 @@ async function parsesDuringLoad(): Promise<void> {
   countParses(true);
   parses.clear();
   const lines = await Subscription.load('http://local.example/s');
+  const configs = new Set(lines.map((l) => l.config));
+  const count = () => {
+    let calls = 0;
+    let twice = 0;
+    for (const [text, n] of parses) {
+      if (!configs.has(text)) continue;
+      calls += n;
+      if (n > 1) twice++;
+    }
+    return { calls, twice };
+  };
+  const load = count();
+  parses.clear();
   const catalog = ServerCatalog.of(lines);
   const probes = new Map([
     ['de-1', 50],
@@ -252,12 +265,9 @@ async function parsesDuringLoad(): Promise<void> {
   for (let i = 0; i < 100; i++) for (const l of catalog.auto) step(catalog, l, probes);
   for (const l of catalog.all) catalog.exitOf(l, undefined);
   countParses(false);
-  const configs = new Set(lines.map((l) => l.config));
-  const calls = [...parses.values()].reduce((a, b) => a + b, 0);
-  const ofBody = [...parses].filter(([t]) => t.length > 100_000).reduce((a, [, n]) => a + n, 0);
-  const ofConfigs = [...parses].filter(([t]) => configs.has(t)).reduce((a, [, n]) => a + n, 0);
+  const after = count();
   report.note(
-    `JSON.parse over load, catalog and 100 steps of ${configs.size} distinct configurations: ${calls} call(s) in all, ${ofBody} of the whole body, ${ofConfigs} of a configuration's own text`,
+    `JSON.parse of ${configs.size} distinct configurations: ${load.calls} during the load (${load.twice} parsed twice), ${after.calls} over the catalog and 100 steps after it`,
   );
 }
 
