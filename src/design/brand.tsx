@@ -46,7 +46,7 @@ export function Logo({ size = 34 }: { size?: number }) {
 
 export function Brand() {
   return (
-    <div style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}>
+    <div style={{ display: 'inline-flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <Logo size={34} />
       <span
         style={{
@@ -54,6 +54,9 @@ export function Brand() {
           fontSize: 18,
           fontVariationSettings: '"wght" 700',
           whiteSpace: 'nowrap',
+          // On the narrowest phones with a large system font the name gives way to the buttons.
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
         }}
       >
         NimbraVPN

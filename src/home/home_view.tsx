@@ -340,7 +340,8 @@ export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }:
       }}
     >
       <Brand />
-      <div style={{ flex: 1 }} />
+      {/* The name never touches the bell, however narrow the phone. */}
+      <div style={{ flex: 1, minWidth: 12 }} />
       {onBell && (
         <>
           {roundButton(

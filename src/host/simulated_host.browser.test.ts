@@ -49,7 +49,8 @@ afterEach(() => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(pred: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+// Generous: the simulated installer alone takes 1.2 s, and a busy machine can stretch that a lot.
+async function until(pred: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = performance.now() + ms;
   while (!(await pred())) {
     if (performance.now() > end) throw new Error('condition not reached in time');
