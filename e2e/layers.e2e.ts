@@ -47,8 +47,11 @@ for (const [width, height] of SIZES) {
       await shot(page, `${width}-sign-in`);
       // The way to the link page can always be reached, by scrolling if need be.
       const link = page.getByRole('button', { name: 'Вставить ссылку подписки' });
-      await link.scrollIntoViewIfNeeded();
-      await expect(link).toBeInViewport({ ratio: 1 });
+      // (Scrolled again until it holds: the page may still be laid out anew as its fonts arrive.)
+      await expect(async () => {
+        await link.scrollIntoViewIfNeeded();
+        await expect(link).toBeInViewport({ ratio: 1, timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
       await fitsWidth(page, width);
 
       await signIn(page, context, 'alexey');
@@ -56,6 +59,14 @@ for (const [width, height] of SIZES) {
       await settled(page);
       await shot(page, `${width}-home-stopped`);
       await fitsWidth(page, width);
+      // The brand's name keeps clear of the bell, also on the narrowest phone.
+      const name = await page.locator('[data-top-bar]').getByText('NimbraVPN').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { right: r.right, shown: el.scrollWidth <= el.clientWidth };
+      });
+      const bell = await page.getByRole('button', { name: /^Уведомления/ }).boundingBox();
+      expect(name.shown, 'the whole name is shown').toBe(true);
+      expect((bell?.x ?? 0) - name.right).toBeGreaterThanOrEqual(12);
       // The centre scrolls where it does not fit: the status line can be brought into view.
       const hint = page.locator('[data-status-line]');
       await hint.scrollIntoViewIfNeeded();

@@ -51,10 +51,12 @@ export function Brand() {
       <span
         style={{
           ...Nimbra.heading(),
-          fontSize: 18,
+          // 18 from a 360-wide phone up; a little smaller below, so the whole name fits
+          // beside the top bar's buttons on a 320-wide one.
+          fontSize: 'min(18px, 5vw)',
           fontVariationSettings: '"wght" 700',
           whiteSpace: 'nowrap',
-          // On the narrowest phones with a large system font the name gives way to the buttons.
+          // Should it still not fit, it gives way to the buttons rather than running under them.
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         }}
