@@ -254,10 +254,9 @@ export class ServerCatalog {
       ([name, members]) =>
         new CountryGroup(
           name,
+          // a line with a variant (see `variantOf`) comes after those without
           members.sort(
-            (a, b) =>
-              Number(ServerCatalog.variantOf(a.remarks) !== undefined) -
-              Number(ServerCatalog.variantOf(b.remarks) !== undefined),
+            (a, b) => Number(a.remarks.includes(SEPARATOR)) - Number(b.remarks.includes(SEPARATOR)),
           ),
         ),
     );

@@ -200,16 +200,21 @@ function compactBody(src: Uint8Array): Compacted | undefined {
     sums = (sums + sum) | 0;
     i++;
   }
-  // whitespace to drop: the same, copying what stays
-  const out = new Uint8Array(end - from);
-  out.set(src.subarray(from, i));
+  // whitespace to drop: the same, over a copy compacted in place; a quote after the end stops
+  // an unclosed text without a bound check on every byte
+  const out = new Uint8Array(end - from + 1);
+  out.set(src.subarray(from, end));
+  out[end - from] = QUOTE;
+  const words = new DataView(out.buffer);
+  const last = end - from;
   let o = i - from;
+  i = o;
   for (;;) {
-    if (i >= end) {
+    if (i >= last) {
       if (array) return undefined;
       return { bytes: out.subarray(0, o), cuts: [0, o], hashes: [textHashOf(sum, sums)] };
     }
-    const c = src[i] as number;
+    const c = out[i] as number;
     const kind = KIND[c] as number;
     if (kind === PLAIN) {
       out[o++] = c;
@@ -221,23 +226,25 @@ function compactBody(src: Uint8Array): Compacted | undefined {
       continue;
     }
     if (kind === TEXT) {
-      // copied byte by byte: a view per text would cost more than the copy
+      // moved byte by byte: a copy per text would cost more
       out[o++] = c;
       sum = (sum + c) | 0;
       sums = (sums + sum) | 0;
       i++;
       for (;;) {
-        if (i >= end) return undefined;
-        const d = src[i++] as number;
+        const d = out[i++] as number;
         out[o++] = d;
         if (d < NON_ASCII) {
           sum = (sum + d) | 0;
           sums = (sums + sum) | 0;
         }
-        if (d === QUOTE) break;
+        if (d === QUOTE) {
+          if (i > last) return undefined;
+          break;
+        }
         if (d === BACKSLASH) {
-          if (i >= end) return undefined;
-          const e = src[i++] as number;
+          if (i >= last) return undefined;
+          const e = out[i++] as number;
           out[o++] = e;
           if (e < NON_ASCII) {
             sum = (sum + e) | 0;
@@ -250,16 +257,18 @@ function compactBody(src: Uint8Array): Compacted | undefined {
     if (kind === SPACE) {
       // whitespace between values at the top is a second value
       if (depth === 0) return undefined;
-      const before = src[i - 1] as number;
+      const before = out[i - 1] as number;
       i++;
       // the last byte is not whitespace, so this stops before the end
-      while (KIND[src[i] as number] === SPACE) i++;
-      if (DELIMITER[before] === 0 && DELIMITER[src[i] as number] === 0) return undefined;
+      // indentation four spaces at a time
+      while (i + 4 <= last && words.getUint32(i) === 0x20202020) i += 4;
+      while (KIND[out[i] as number] === SPACE) i++;
+      if (DELIMITER[before] === 0 && DELIMITER[out[i] as number] === 0) return undefined;
       continue;
     }
     if (array && depth === 1) {
       if (kind === CLOSE) {
-        if (c !== RBRACKET || i + 1 !== end) return undefined;
+        if (c !== RBRACKET || i + 1 !== last) return undefined;
         cuts.push(o);
         hashes.push(textHashOf(sum, sums));
         out[o++] = c;
