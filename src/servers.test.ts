@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Probes, ServerCatalog, ServerLine } from './servers';
+import { type Probes, ServerCatalog, ServerLine, textHash } from './servers';
 
 const DE = '🇩🇪 Германия';
 const NL = '🇳🇱 Нидерланды';
@@ -322,5 +322,29 @@ describe('caches', () => {
     }
     const texts = parse.mock.calls.map((call) => call[0]);
     expect(texts.sort()).toEqual(lines.map((l) => l.config).sort());
+  });
+
+  it('tells apart different texts under the same hash, and shares one copy of equal ones', () => {
+    // "bab" and "aca": equal sums of the characters, and of the running sums
+    const text = (address: string) => `{"outbounds":[{"tag":"proxy","settings":{"address":"${address}"}}]}`;
+    const [a, b] = [text('bab.example'), text('aca.example')];
+    expect(textHash(a)).toBe(textHash(b));
+    expect(a).not.toBe(b);
+    const parse = vi.spyOn(JSON, 'parse');
+    const first = ServerCatalog.lineOf('A', a, JSON.parse(a));
+    const second = ServerCatalog.lineOf('B', b, JSON.parse(b));
+    expect([ServerCatalog.addressOf(a, 'proxy'), ServerCatalog.addressOf(b, 'proxy')]).toEqual([
+      'bab.example',
+      'aca.example',
+    ]);
+    // an equal text built apart is known by its characters: its known facts stand, unparsed
+    const again = ServerCatalog.lineOf('A', `${a.slice(0, 10)}${a.slice(10)}`, {
+      routing: { balancers: [{ tag: 'auto' }] },
+    });
+    expect(ServerCatalog.isAutoselect(again)).toBe(false);
+    expect(again.config).toBe(first.config);
+    expect(ServerCatalog.addressOf(`${b.slice(0, 5)}${b.slice(5)}`, 'proxy')).toBe('aca.example');
+    expect(second.config).toBe(b);
+    expect(parse).toHaveBeenCalledTimes(2);
   });
 });

@@ -31,10 +31,8 @@ export interface Balancer {
 /** Outbound tag to the engine's latest probe in milliseconds; negative is a failed probe. */
 export type Probes = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
 
-/** What one parse of a configuration text tells: read once, kept for the process. */
+/** What one parse of a configuration text tells about its balancers: read once, kept for the process. */
 interface _Chain {
-  /** The text these facts were filed under: the one copy that equal texts share. */
-  readonly config: string;
   /** "routing"."balancers" is a non-empty list. */
   readonly autoselect: boolean;
   /** Balancers by tag, in configuration order. */
@@ -63,13 +61,13 @@ function isMobile(line: ServerLine): boolean {
 }
 
 /** Balancers of a parsed configuration; a wrong type part-way keeps those read so far. */
-function readChain(config: string, root: Json): _Chain {
+function readChain(root: Json): _Chain {
   const balancers = new Map<string, Balancer>();
-  if (!isObject(root)) return { config, autoselect: false, balancers };
+  if (!isObject(root)) return { autoselect: false, balancers };
   const routing = field(root, 'routing');
-  if (!isObject(routing)) return { config, autoselect: false, balancers };
+  if (!isObject(routing)) return { autoselect: false, balancers };
   const list = field(routing, 'balancers');
-  if (!Array.isArray(list)) return { config, autoselect: false, balancers };
+  if (!Array.isArray(list)) return { autoselect: false, balancers };
   for (const b of list) {
     if (!isObject(b)) continue;
     const tag = field(b, 'tag');
@@ -83,7 +81,7 @@ function readChain(config: string, root: Json): _Chain {
       fallbackTag: typeof fallback === 'string' ? fallback : undefined,
     });
   }
-  return { config, autoselect: list.length > 0, balancers };
+  return { autoselect: list.length > 0, balancers };
 }
 
 /** The server address of one outbound object; undefined on any wrong type or an empty list. */
@@ -131,13 +129,97 @@ function probeCount(probes: Probes): number {
   return probes instanceof Map ? probes.size : Object.keys(probes).length;
 }
 
+/** Outbound tag to that outbound's server address. */
+type Addresses = ReadonlyMap<string, string | undefined>;
+
+/** What the catalog knows of one line's configuration. */
+interface _Facts {
+  /** The text the facts are filed under: the one copy that equal texts share. */
+  readonly config: string;
+  readonly chain: _Chain;
+  readonly addresses: Addresses;
+}
+
+/**
+ * The hash configuration texts are filed under, from the running sum of the text's ASCII
+ * characters and the sum of those sums. Only ASCII takes part, so that the loader works it out
+ * from the UTF-8 bytes as it reads them (`textHashOf`): an ASCII character is one byte, and no
+ * byte of a longer sequence, nor of a replaced malformed one, is ASCII. Hashing a text of some
+ * kilobytes costs a pass over it, and a download brings hundreds: the loader's pass is already
+ * there, so the texts of a download are filed without being read again.
+ */
+export function textHash(text: string): number {
+  let sum = 1;
+  let sums = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      sum = (sum + c) | 0;
+      sums = (sums + sum) | 0;
+    }
+  }
+  return textHashOf(sum, sums);
+}
+
+/** The hash from the two sums, each started at 1 and 0 and wrapped to 32 bits. */
+export function textHashOf(sum: number, sums: number): number {
+  // a small integer, the cheapest key of a map
+  return Math.imul(sum ^ Math.imul(sums, 0x9e3779b1), 0x85ebca6b) >>> 2;
+}
+
+interface _Entry<V> {
+  /** The one copy that equal texts share. */
+  readonly text: string;
+  readonly value: V;
+}
+
+/**
+ * Values filed under configuration texts by `textHash`, told apart by comparing the texts whole
+ * (for equal texts one native comparison, for different ones it stops where they part).
+ */
+class TextTable<V> {
+  private readonly _buckets = new Map<number, _Entry<V> | _Entry<V>[]>();
+  private _size = 0;
+  /** The last entry found: the running line is asked about every second. */
+  private _last: _Entry<V> | undefined;
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** The entry of a text equal to `text`; `hash` is its `textHash` when the caller knows it. */
+  find(text: string, hash?: number): _Entry<V> | undefined {
+    if (this._last?.text === text) return this._last;
+    const bucket = this._buckets.get(hash ?? textHash(text));
+    const found = Array.isArray(bucket)
+      ? bucket.find((entry) => entry.text === text)
+      : bucket?.text === text
+        ? bucket
+        : undefined;
+    if (found) this._last = found;
+    return found;
+  }
+
+  /** Files `value` under `text`, which the table does not hold. */
+  add(text: string, value: V, hash?: number): _Entry<V> {
+    const key = hash ?? textHash(text);
+    const entry = { text, value };
+    const bucket = this._buckets.get(key);
+    if (bucket === undefined) this._buckets.set(key, entry);
+    else if (Array.isArray(bucket)) bucket.push(entry);
+    else this._buckets.set(key, [bucket, entry]);
+    this._size++;
+    return entry;
+  }
+}
+
 export class ServerCatalog {
-  /** Each line object's auto-select answer; weak, so old lines are still collected. */
-  private static readonly _auto = new WeakMap<ServerLine, boolean>();
+  /** Each line object's facts; weak, so old lines are still collected. */
+  private static readonly _facts = new WeakMap<ServerLine, _Facts>();
   /** Configuration text, then outbound tag, to that outbound's server address. */
-  private static readonly _addresses = new Map<string, ReadonlyMap<string, string | undefined>>();
+  private static readonly _addresses = new TextTable<Addresses>();
   /** Configuration text to its balancers. */
-  private static readonly _chains = new Map<string, _Chain>();
+  private static readonly _chains = new TextTable<_Chain>();
   private _exits: Map<string, string> | undefined;
   private _groupOf: Map<ServerLine, string> | undefined;
 
@@ -172,10 +254,9 @@ export class ServerCatalog {
       ([name, members]) =>
         new CountryGroup(
           name,
+          // a line with a variant (see `variantOf`) comes after those without
           members.sort(
-            (a, b) =>
-              Number(ServerCatalog.variantOf(a.remarks) !== undefined) -
-              Number(ServerCatalog.variantOf(b.remarks) !== undefined),
+            (a, b) => Number(a.remarks.includes(SEPARATOR)) - Number(b.remarks.includes(SEPARATOR)),
           ),
         ),
     );
@@ -209,12 +290,7 @@ export class ServerCatalog {
 
   /** A configuration whose "routing"."balancers" is a non-empty list lets the engine choose. */
   static isAutoselect(line: ServerLine): boolean {
-    let answer = ServerCatalog._auto.get(line);
-    if (answer === undefined) {
-      answer = ServerCatalog._chainOf(line.config).autoselect;
-      ServerCatalog._auto.set(line, answer);
-    }
-    return answer;
+    return ServerCatalog._factsOf(line).chain.autoselect;
   }
 
   /**
@@ -255,7 +331,7 @@ export class ServerCatalog {
   exitOf(line: ServerLine, tag: string | undefined): string | undefined {
     if (ServerCatalog.isAutoselect(line)) {
       if (tag === undefined) return undefined;
-      const address = ServerCatalog.addressOf(line.config, tag);
+      const address = ServerCatalog._factsOf(line).addresses.get(tag);
       return address === undefined ? undefined : this._exitIndex().get(address);
     }
     if (!this._groupOf) {
@@ -267,50 +343,52 @@ export class ServerCatalog {
 
   /** The server address of outbound `tag` in `config`; undefined when there is none. */
   static addressOf(config: string, tag: string): string | undefined {
-    let byTag = ServerCatalog._addresses.get(config);
-    if (!byTag) {
-      ServerCatalog._learn(config, ServerCatalog._parse(config));
-      byTag = ServerCatalog._addresses.get(config) as ReadonlyMap<string, string | undefined>;
-    }
-    return byTag.get(tag);
+    const known = ServerCatalog._addresses.find(config)?.value;
+    return (known ?? ServerCatalog._learn(config, textHash(config), ServerCatalog._parse).addresses).get(tag);
   }
 
   /**
-   * Records the facts of a configuration already parsed elsewhere (the subscription loader
-   * parses every line once), so that the catalog never parses the same text again.
+   * A line of a download whose configuration the loader has parsed, `hash` being the text's
+   * `textHash`. Its facts are filed under its text at once, and a text the catalog already knows
+   * gives way to the known copy: the hourly refresh mostly brings the same lines again, so the
+   * lines and the caches together keep one copy of each distinct configuration however often
+   * the subscription comes.
    */
-  private static _learn(config: string, parsed: unknown): void {
-    if (!ServerCatalog._chains.has(config)) ServerCatalog._chains.set(config, readChain(config, parsed));
-    if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
-  }
-
-  /**
-   * A line of a download whose configuration the loader has parsed. Its facts are filed under
-   * its text at once, and a text the catalog already knows gives way to the known copy: the
-   * hourly refresh mostly brings the same lines again, so the lines and the caches together
-   * keep one copy of each distinct configuration however often the subscription comes.
-   */
-  static lineOf(remarks: string, config: string, parsed: unknown): ServerLine {
-    let chain = ServerCatalog._chains.get(config);
-    if (chain) {
-      config = chain.config;
-    } else {
-      chain = readChain(config, parsed);
-      ServerCatalog._chains.set(config, chain);
-    }
-    if (!ServerCatalog._addresses.has(config)) ServerCatalog._addresses.set(config, readAddresses(parsed));
-    const line = new ServerLine(remarks, config);
-    ServerCatalog._auto.set(line, chain.autoselect);
+  static lineOf(remarks: string, config: string, parsed: unknown, hash = textHash(config)): ServerLine {
+    const facts = ServerCatalog._learn(config, hash, () => parsed);
+    const line = new ServerLine(remarks, facts.config);
+    ServerCatalog._facts.set(line, facts);
     return line;
   }
 
-  private static _chainOf(config: string): _Chain {
-    let chain = ServerCatalog._chains.get(config);
-    if (!chain) {
-      ServerCatalog._learn(config, ServerCatalog._parse(config));
-      chain = ServerCatalog._chains.get(config) as _Chain;
+  private static _factsOf(line: ServerLine): _Facts {
+    let facts = ServerCatalog._facts.get(line);
+    if (!facts) {
+      facts = ServerCatalog._learn(line.config, textHash(line.config), ServerCatalog._parse);
+      ServerCatalog._facts.set(line, facts);
     }
-    return chain;
+    return facts;
+  }
+
+  private static _chainOf(config: string): _Chain {
+    const known = ServerCatalog._chains.find(config)?.value;
+    return known ?? ServerCatalog._learn(config, textHash(config), ServerCatalog._parse).chain;
+  }
+
+  /**
+   * The facts of a configuration, with the copy of its text they are filed under. What is not
+   * known yet is read from `parse`'s answer: the subscription loader hands over what it parsed
+   * (it parses every line once), so that no text is parsed twice.
+   */
+  private static _learn(config: string, hash: number, parse: (config: string) => unknown): _Facts {
+    let chain = ServerCatalog._chains.find(config, hash);
+    let addresses = chain && ServerCatalog._addresses.find(chain.text, hash);
+    if (!chain || !addresses) {
+      const root = parse(config);
+      chain ??= ServerCatalog._chains.add(config, readChain(root), hash);
+      addresses ??= ServerCatalog._addresses.add(chain.text, readAddresses(root), hash);
+    }
+    return { config: chain.text, chain: chain.value, addresses: addresses.value };
   }
 
   /** Parsed JSON, or undefined for text that is not JSON (read as "nothing to tell"). */
@@ -331,13 +409,13 @@ export class ServerCatalog {
     const exits = new Map<string, string>();
     for (const g of this.countries) {
       for (const l of g.lines) {
-        const a = ServerCatalog.addressOf(l.config, 'proxy');
+        const a = ServerCatalog._factsOf(l).addresses.get('proxy');
         if (a !== undefined && !exits.has(a)) exits.set(a, g.name);
       }
     }
     for (const l of this.mobile) {
       if (ServerCatalog.isAutoselect(l)) continue;
-      const a = ServerCatalog.addressOf(l.config, 'proxy');
+      const a = ServerCatalog._factsOf(l).addresses.get('proxy');
       if (a !== undefined && !exits.has(a)) exits.set(a, ServerCatalog.clean(l.remarks));
     }
     this._exits = exits;

@@ -496,6 +496,25 @@ describe('Subscription.load with random bodies', () => {
     );
   });
 
+  it('files every line where a lookup by its text finds it, with no second parse', async () => {
+    let current: Uint8Array = new Uint8Array();
+    installHttp(async () => ({ status: 200, headers: new Headers(), body: current }));
+    await fc.assert(
+      fc.asyncProperty(body, async (bytes) => {
+        current = bytes;
+        const lines = await Subscription.load('https://sub.example/s').catch(() => []);
+        const parse = vi.spyOn(JSON, 'parse');
+        try {
+          for (const l of lines) ServerCatalog.addressOf(l.config, 'proxy');
+          expect(parse).not.toHaveBeenCalled();
+        } finally {
+          parse.mockRestore();
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ['deep arrays', nested(100_000, '[', ']')],
     ['deep objects', `{"remarks":"x","y":${nested(100_000, '{"a":', '}')}}`],

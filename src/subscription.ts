@@ -1,7 +1,7 @@
 // Downloads a subscription (a JSON array of complete tunnel configurations) and turns it into
 // server lines; keeps the random device identifier the subscription server knows us by.
 import { HttpTooLarge, http } from './platform/http';
-import { ServerCatalog, type ServerLine } from './servers';
+import { ServerCatalog, type ServerLine, textHashOf } from './servers';
 import { Pref, readPref, writePref } from './session';
 
 /** The loader's failures, each with the text shown to the user unchanged. */
@@ -60,11 +60,12 @@ function parseLink(text: string): URL | undefined {
 // A configuration goes to the tunnel engine as the server wrote it: every key in its order
 // (a parsed and re-encoded object would move keys such as "policy"."levels"."8" first) and
 // every number as written. So each top-level element keeps its source text, with only the
-// whitespace between tokens removed. One pass over the UTF-8 bytes drops that whitespace and
-// notes where each element begins and ends (every character that matters here is ASCII, and no
-// byte of a multi-byte sequence is); each element is then decoded and parsed on its own, into a
-// text of its own: a configuration outlives its download in the catalog's caches, and a part
-// cut from the whole decoded body would keep all of it alive.
+// whitespace between tokens removed. One pass over the UTF-8 bytes drops that whitespace, notes
+// where each element begins and ends (every character that matters here is ASCII, and no byte
+// of a multi-byte sequence is) and works out each element's `textHash`, which the catalog files
+// it under; each element is then decoded and parsed on its own, into a text of its own: a
+// configuration outlives its download in the catalog's caches, and a part cut from the whole
+// decoded body would keep all of it alive.
 //
 // The pass decides where the elements lie and what whitespace may go (`1 2` must not become
 // `12`); the JSON parser, run on each element's text, decides whether the text is JSON.
@@ -81,6 +82,8 @@ const LBRACKET = 91;
 const RBRACKET = 93;
 const LBRACE = 123;
 const RBRACE = 125;
+/** Bytes from here on are parts of multi-byte sequences (or malformed), outside the hash. */
+const NON_ASCII = 0x80;
 
 // What each byte is to the pass: most bytes outside texts are none of these.
 const PLAIN = 0;
@@ -105,123 +108,215 @@ interface Compacted {
   bytes: Uint8Array;
   /** Where each element begins and ends in `bytes`, in pairs; the whole body when it is not an array. */
   cuts: number[];
+  /** Each element's `textHash`. */
+  hashes: number[];
 }
 
 /**
  * Compacts the body; undefined when it is plainly not JSON: brackets closed that were never
  * opened or never closed, an unclosed text, anything after the value, or whitespace between two
- * tokens that are not punctuation. A body with no whitespace inside its value is used where it lies.
+ * tokens that are not punctuation. A body with no whitespace inside its value is used where it
+ * lies: the pass only reads until the first whitespace it must drop, and copies from there on.
  */
 function compactBody(src: Uint8Array): Compacted | undefined {
-  const n = src.length;
+  let end = src.length;
   // a byte-order mark may lead the body, and only there
   let i = src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0;
-  while (i < n && KIND[src[i] as number] === SPACE) i++;
+  while (i < end && KIND[src[i] as number] === SPACE) i++;
+  // whitespace after the value goes with it, so any whitespace met is inside the value
+  while (end > i && KIND[src[end - 1] as number] === SPACE) end--;
   const from = i;
   const array = src[i] === LBRACKET;
-  let out: Uint8Array | undefined;
-  let o = 0;
-  let end = n;
-  let depth = 0;
-  /** The array has closed: only whitespace may follow. */
-  let closed = false;
   const cuts: number[] = [];
-  while (i < n) {
+  const hashes: number[] = [];
+  let depth = 0;
+  // the element's hash so far, as `textHash` works it out
+  let sum = 1;
+  let sums = 0;
+  if (array) {
+    depth = 1;
+    cuts.push(1);
+    i++;
+  }
+  // reading, while there is nothing to drop; offsets in `bytes` are offsets from `from`
+  for (;;) {
+    if (i >= end) {
+      if (array) return undefined;
+      return { bytes: src.subarray(from, end), cuts: [0, end - from], hashes: [textHashOf(sum, sums)] };
+    }
     const c = src[i] as number;
     const kind = KIND[c] as number;
-    if (closed && kind !== SPACE) return undefined;
     if (kind === PLAIN) {
-      if (out) out[o++] = c;
+      if (c < NON_ASCII) {
+        sum = (sum + c) | 0;
+        sums = (sums + sum) | 0;
+      }
       i++;
       continue;
     }
     if (kind === TEXT) {
-      let j = i + 1;
-      if (out) {
-        // copied byte by byte: a view per text would cost more than the copy
-        out[o++] = c;
-        for (;;) {
-          if (j >= n) return undefined;
-          const d = src[j++] as number;
-          out[o++] = d;
-          if (d === QUOTE) break;
-          if (d === BACKSLASH) {
-            if (j < n) out[o++] = src[j] as number;
-            j++;
+      sum = (sum + c) | 0;
+      sums = (sums + sum) | 0;
+      i++;
+      for (;;) {
+        if (i >= end) return undefined;
+        const d = src[i++] as number;
+        if (d < NON_ASCII) {
+          sum = (sum + d) | 0;
+          sums = (sums + sum) | 0;
+        }
+        if (d === QUOTE) break;
+        if (d === BACKSLASH) {
+          if (i >= end) return undefined;
+          const e = src[i++] as number;
+          if (e < NON_ASCII) {
+            sum = (sum + e) | 0;
+            sums = (sums + sum) | 0;
           }
         }
-      } else {
-        for (;;) {
-          if (j >= n) return undefined;
-          const d = src[j++] as number;
-          if (d === QUOTE) break;
-          if (d === BACKSLASH) j++;
+      }
+      continue;
+    }
+    if (kind === SPACE) break;
+    if (array && depth === 1) {
+      if (kind === CLOSE) {
+        if (c !== RBRACKET || i + 1 !== end) return undefined;
+        cuts.push(i - from);
+        hashes.push(textHashOf(sum, sums));
+        return { bytes: src.subarray(from, end), cuts, hashes };
+      }
+      if (kind === SEPARATOR) {
+        cuts.push(i - from, i - from + 1);
+        hashes.push(textHashOf(sum, sums));
+        sum = 1;
+        sums = 0;
+        i++;
+        continue;
+      }
+    }
+    if (kind === OPEN) depth++;
+    else if (kind === CLOSE && depth-- === 0) return undefined;
+    sum = (sum + c) | 0;
+    sums = (sums + sum) | 0;
+    i++;
+  }
+  // whitespace to drop: the same, over a copy compacted in place; a quote after the end stops
+  // an unclosed text without a bound check on every byte
+  const out = new Uint8Array(end - from + 1);
+  out.set(src.subarray(from, end));
+  out[end - from] = QUOTE;
+  const words = new DataView(out.buffer);
+  const last = end - from;
+  let o = i - from;
+  i = o;
+  for (;;) {
+    if (i >= last) {
+      if (array) return undefined;
+      return { bytes: out.subarray(0, o), cuts: [0, o], hashes: [textHashOf(sum, sums)] };
+    }
+    const c = out[i] as number;
+    const kind = KIND[c] as number;
+    if (kind === PLAIN) {
+      out[o++] = c;
+      if (c < NON_ASCII) {
+        sum = (sum + c) | 0;
+        sums = (sums + sum) | 0;
+      }
+      i++;
+      continue;
+    }
+    if (kind === TEXT) {
+      // moved byte by byte: a copy per text would cost more
+      out[o++] = c;
+      sum = (sum + c) | 0;
+      sums = (sums + sum) | 0;
+      i++;
+      for (;;) {
+        const d = out[i++] as number;
+        out[o++] = d;
+        if (d < NON_ASCII) {
+          sum = (sum + d) | 0;
+          sums = (sums + sum) | 0;
+        }
+        if (d === QUOTE) {
+          if (i > last) return undefined;
+          break;
+        }
+        if (d === BACKSLASH) {
+          if (i >= last) return undefined;
+          const e = out[i++] as number;
+          out[o++] = e;
+          if (e < NON_ASCII) {
+            sum = (sum + e) | 0;
+            sums = (sums + sum) | 0;
+          }
         }
       }
-      i = j;
       continue;
     }
     if (kind === SPACE) {
-      let j = i + 1;
-      while (j < n && KIND[src[j] as number] === SPACE) j++;
-      if (depth === 0) {
-        // after the value only whitespace may follow
-        if (j < n) return undefined;
-        end = i;
-        break;
-      }
-      if (DELIMITER[src[i - 1] as number] === 0 && j < n && DELIMITER[src[j] as number] === 0) {
-        return undefined;
-      }
-      if (!out) {
-        out = new Uint8Array(n - from);
-        out.set(src.subarray(from, i));
-        o = i - from;
-      }
-      i = j;
+      // whitespace between values at the top is a second value
+      if (depth === 0) return undefined;
+      const before = out[i - 1] as number;
+      i++;
+      // the last byte is not whitespace, so this stops before the end
+      // indentation four spaces at a time
+      while (i + 4 <= last && words.getUint32(i) === 0x20202020) i += 4;
+      while (KIND[out[i] as number] === SPACE) i++;
+      if (DELIMITER[before] === 0 && DELIMITER[out[i] as number] === 0) return undefined;
       continue;
     }
-    const at = out ? o : i - from;
-    if (kind === OPEN) {
-      depth++;
-      if (array && depth === 1) cuts.push(at + 1);
-    } else if (kind === CLOSE) {
-      if (depth === 0) return undefined;
-      if (array && depth === 1) {
-        if (c !== RBRACKET) return undefined;
-        cuts.push(at);
-        closed = true;
+    if (array && depth === 1) {
+      if (kind === CLOSE) {
+        if (c !== RBRACKET || i + 1 !== last) return undefined;
+        cuts.push(o);
+        hashes.push(textHashOf(sum, sums));
+        out[o++] = c;
+        return { bytes: out.subarray(0, o), cuts, hashes };
       }
-      depth--;
-    } else if (array && depth === 1) {
-      cuts.push(at, at + 1);
+      if (kind === SEPARATOR) {
+        cuts.push(o, o + 1);
+        hashes.push(textHashOf(sum, sums));
+        sum = 1;
+        sums = 0;
+        out[o++] = c;
+        i++;
+        continue;
+      }
     }
-    if (out) out[o++] = c;
+    if (kind === OPEN) depth++;
+    else if (kind === CLOSE && depth-- === 0) return undefined;
+    out[o++] = c;
+    sum = (sum + c) | 0;
+    sums = (sums + sum) | 0;
     i++;
   }
-  if (array && !closed) return undefined;
-  const bytes = out ? out.subarray(0, o) : src.subarray(from, end);
-  return { bytes, cuts: array ? cuts : [0, bytes.length] };
+}
+
+/** One top-level element: its compacted text, its `textHash` and its parsed value. */
+interface Element {
+  text: string;
+  hash: number;
+  value: unknown;
 }
 
 /**
- * Each element's compacted text with its parsed value (the body as one element when it is
- * not an array); undefined when the body is not JSON. Malformed UTF-8 is replaced, as when
- * decoding the body as a whole.
+ * Each element of the body (the body as one element when it is not an array); undefined when
+ * the body is not JSON. Malformed UTF-8 is replaced, as when decoding the body as a whole.
  */
-function parseElements(body: Uint8Array): { text: string; value: unknown }[] | undefined {
+function parseElements(body: Uint8Array): Element[] | undefined {
   const compacted = compactBody(body);
   if (!compacted) return undefined;
-  const { bytes, cuts } = compacted;
+  const { bytes, cuts, hashes } = compacted;
   // "[]"
   if (cuts.length === 2 && cuts[0] === cuts[1] && bytes[0] === LBRACKET) return [];
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const elements: { text: string; value: unknown }[] = [];
+  const elements: Element[] = [];
   for (let k = 0; k < cuts.length; k += 2) {
     const text = decoder.decode(bytes.subarray(cuts[k], cuts[k + 1]));
     try {
-      elements.push({ text, value: JSON.parse(text) });
+      elements.push({ text, hash: hashes[k >> 1] as number, value: JSON.parse(text) });
     } catch {
       return undefined;
     }
@@ -271,14 +366,14 @@ export class Subscription {
     if (!elements) throw new SubscriptionError(SubscriptionText.notJson);
 
     const lines: ServerLine[] = [];
-    for (const { text, value } of elements) {
+    for (const { text, hash, value } of elements) {
       if (!isObject(value)) continue;
       const remarks = Object.hasOwn(value, 'remarks') ? value.remarks : undefined;
       if (remarks != null && typeof remarks !== 'string') {
         throw new TypeError(`"remarks" is ${typeof remarks}, not a text`);
       }
       // the catalog files what it reads of the configuration now rather than parse it again
-      lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value));
+      lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value, hash));
     }
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;
