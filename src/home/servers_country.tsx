@@ -35,7 +35,6 @@ interface CountryProps {
   controller: VpnController;
   group: CountryGroup;
   favorite: boolean;
-  fastest: boolean;
   /** The current line's remarks when it is one of this country's lines. */
   selected: string | undefined;
   interactive: boolean;
@@ -54,7 +53,6 @@ function _CountryView({
   controller,
   group,
   favorite,
-  fastest,
   selected,
   interactive,
   onSelect,
@@ -68,11 +66,22 @@ function _CountryView({
   // The country listens for its own latencies: a sweep's results redraw the countries whose
   // lines got new ones, except that those well out of the list's view wait until they come near.
   const shownResults = useRef('');
+  // worked out once per latency table: every notification asks each country
+  const lastRead = useRef<
+    { group: CountryGroup; pings: ReadonlyMap<string, number | null>; results: string } | undefined
+  >(undefined);
   shownResults.current = useListenableValue(controller, (c) => {
-    const results = resultsOf(group, c.pings);
+    let last = lastRead.current;
+    if (last?.pings !== c.pings || last.group !== group) {
+      last = { group, pings: c.pings, results: resultsOf(group, c.pings) };
+      lastRead.current = last;
+    }
+    const results = last.results;
     if (results !== shownResults.current && nearby?.skip(group.name)) return shownResults.current;
     return results;
   });
+  // The "быстрее всего" tag moving redraws the two countries it leaves and reaches, not the list.
+  const fastest = useListenableValue(controller, (c) => c.fastestCountry === group.name);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
