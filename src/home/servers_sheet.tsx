@@ -185,9 +185,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
 
       {shown !== 2 && catalog.countries.length > 0 && (
         <div key="countries" style={{ display: 'flex', alignItems: 'center', margin: '22px 0 6px' }}>
-          <span style={HEAD.countries}>
-            СТРАНЫ
-          </span>
+          <span style={HEAD.countries}>СТРАНЫ</span>
           <_SortChip sortByPing={sortByPing} onTap={flipSort} />
         </div>
       )}
@@ -213,9 +211,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
 
       {shown === 2 && (
         <>
-          <div style={HEAD.mobileHint}>
-            Если на мобильной сети не открываются обычные серверы
-          </div>
+          <div style={HEAD.mobileHint}>Если на мобильной сети не открываются обычные серверы</div>
           <LineRows
             card={false}
             controller={controller}
