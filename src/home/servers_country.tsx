@@ -17,7 +17,7 @@ import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Collapse } from '../toolkit/collapse';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
-import { SheetRow } from './servers_rows';
+import { LatencyCell, SheetRow } from './servers_rows';
 import {
   AMBER,
   BOUNCE_EASING,
@@ -62,24 +62,8 @@ function _CountryView({
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
   const flip = useCallback(() => setExpanded((e) => !e), []);
-  const [, wake] = useReducer((n: number) => n + 1, 0);
-  // The country listens for its own latencies: a sweep's results redraw the countries whose
-  // lines got new ones, except that those well out of the list's view wait until they come near.
-  const shownResults = useRef('');
-  // worked out once per latency table: every notification asks each country
-  const lastRead = useRef<
-    { group: CountryGroup; pings: ReadonlyMap<string, number | null>; results: string } | undefined
-  >(undefined);
-  shownResults.current = useListenableValue(controller, (c) => {
-    let last = lastRead.current;
-    if (last?.pings !== c.pings || last.group !== group) {
-      last = { group, pings: c.pings, results: resultsOf(group, c.pings) };
-      lastRead.current = last;
-    }
-    const results = last.results;
-    if (results !== shownResults.current && nearby?.skip(group.name)) return shownResults.current;
-    return results;
-  });
+  // Woken when it comes near the list's view after skipping new latencies far from it.
+  const [woken, wake] = useReducer((n: number) => n + 1, 0);
   // The "быстрее всего" tag moving redraws the two countries it leaves and reaches, not the list.
   const fastest = useListenableValue(controller, (c) => c.fastestCountry === group.name);
   const box = useRef<HTMLDivElement>(null);
@@ -104,9 +88,21 @@ function _CountryView({
     [hasVariants, expanded, flip],
   );
   const [main, ...variants] = group.lines;
+  // Made once per wake, so a new latency redraws the latency alone and not the row around it.
+  const mainResult = useMemo(
+    () =>
+      main && (
+        <_LineLatency
+          controller={controller}
+          remarks={main.remarks}
+          name={group.name}
+          nearby={nearby}
+          woken={woken}
+        />
+      ),
+    [controller, main, group.name, nearby, woken],
+  );
   if (!main) return null;
-  // Read at drawing time: a country that skipped redraws while out of sight is current again.
-  const pings = controller.pings;
   const row = (
     line: ServerLine,
     title: string,
@@ -118,8 +114,19 @@ function _CountryView({
       line={line}
       title={title}
       selected={line.remarks === selected}
-      hasResult={pings.has(line.remarks)}
-      latency={pings.get(line.remarks) ?? undefined}
+      result={
+        line === main ? (
+          mainResult
+        ) : (
+          <_LineLatency
+            controller={controller}
+            remarks={line.remarks}
+            name={group.name}
+            nearby={nearby}
+            woken={woken}
+          />
+        )
+      }
       interactive={interactive}
       onSelect={onSelect}
       {...extra}
@@ -147,17 +154,32 @@ function _CountryView({
 export const Country = memo(_CountryView);
 
 /**
- * The group's latency entries as one text (absent "-", no answer "x", else the milliseconds):
- * a country redraws only when one of its own lines got a new result.
+ * A country line's latency column. It listens for its own line's result, so a sweep's results
+ * redraw these and nothing around them; far from the list's view it keeps what it shows, and
+ * its country wakes it (`woken`) once near.
  */
-function resultsOf(group: CountryGroup, pings: ReadonlyMap<string, number | null>): string {
-  let out = '';
-  for (const l of group.lines) {
-    const ms = pings.get(l.remarks);
-    out += ms === undefined ? (pings.has(l.remarks) ? 'x,' : '-,') : ms === null ? 'x,' : `${ms},`;
-  }
-  return out;
-}
+const _LineLatency = memo(function _LineLatency({
+  controller,
+  remarks,
+  name,
+  nearby,
+}: {
+  controller: VpnController;
+  remarks: string;
+  name: string;
+  nearby: Nearby | undefined;
+  woken: number;
+}) {
+  const shown = useRef<number | null | undefined>(undefined);
+  // absent: not probed; null: probed without answer
+  shown.current = useListenableValue(controller, (c) => {
+    const result = c.pings.has(remarks) ? (c.pings.get(remarks) ?? null) : undefined;
+    if (result !== shown.current && nearby?.skip(name)) return shown.current;
+    return result;
+  });
+  if (shown.current === undefined) return null;
+  return <LatencyCell latency={shown.current ?? undefined} />;
+});
 
 /**
  * Which countries lie within about a screen of the list's view. A country far from it skips
