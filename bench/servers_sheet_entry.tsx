@@ -4,7 +4,7 @@
 // expand (a country index to open), pinged=0 (no latencies yet).
 import '../src/design/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { Nimbra } from '../src/design/tokens';
+import { Nimbra, restyle } from '../src/design/tokens';
 import { showServersSheet } from '../src/home/servers_sheet';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
@@ -236,6 +236,19 @@ function Backdrop() {
           boxShadow: '0 0 120px #2f6b4188',
         }}
       />
+      {/* The home screen's status title: its font is in use before the sheet first opens, as in the app. */}
+      <div
+        style={{
+          ...restyle(Nimbra.title(), { size: 30, letterSpacing: -0.5 }),
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 500,
+          textAlign: 'center',
+        }}
+      >
+        Выключено
+      </div>
       <button
         type="button"
         id="server-row"
