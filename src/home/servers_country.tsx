@@ -1,6 +1,5 @@
 // A country of the servers sheet: its main row with the star and the chevron, its variants, and
 // the watcher that lets countries far out of sight skip redraws for new latencies.
-import { ChevronDown, Star } from 'lucide-react';
 import {
   memo,
   type ReactNode,
@@ -19,11 +18,9 @@ import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { LatencyCell, SheetRow } from './servers_rows';
 import {
-  AMBER,
   BOUNCE_EASING,
   HIDDEN,
   LOOK_MS,
-  MUTED,
   SETTLE_EASING,
   SHOWN,
   TURN_MS,
@@ -251,8 +248,8 @@ const _StarButton = memo(function _StarButton({
   on: boolean;
   onToggle: (name: string) => void;
 }) {
-  const filled = useRef<SVGSVGElement>(null);
-  const outline = useRef<SVGSVGElement>(null);
+  const filled = useRef<HTMLSpanElement>(null);
+  const outline = useRef<HTMLSpanElement>(null);
   const first = useRef(true);
   useLayoutEffect(() => {
     if (first.current) {
@@ -271,14 +268,10 @@ const _StarButton = memo(function _StarButton({
       b?.cancel();
     };
   }, [on]);
-  const star = (ref: Ref<SVGSVGElement>, lit: boolean) => (
-    <Star
+  const star = (ref: Ref<HTMLSpanElement>, lit: boolean) => (
+    <span
       ref={ref}
-      size={22}
-      strokeWidth={lit ? 1.6 : 1.8}
-      color={lit ? AMBER : MUTED}
-      fill={lit ? AMBER : 'none'}
-      className="ns-star"
+      className={lit ? 'ns-star ns-starOn' : 'ns-star ns-starOff'}
       // The resting size; the switch animates over it and lets go when done.
       style={lit === on ? SHOWN : HIDDEN}
     />
@@ -313,7 +306,7 @@ const _ExpandButton = memo(function _ExpandButton({
       className="ns-expandPress"
     >
       <span data-expand={expanded ? 'open' : 'closed'} className="ns-expandBox">
-        <ChevronDown size={22} color={MUTED} className={expanded ? 'ns-chevronOpen' : 'ns-chevron'} />
+        <span className={expanded ? 'ns-chevronOpen ns-chevronImage' : 'ns-chevron ns-chevronImage'} />
       </span>
     </Pressable>
   );
