@@ -17,14 +17,7 @@ import { Collapse } from '../toolkit/collapse';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { LatencyCell, SheetRow } from './servers_rows';
-import {
-  BOUNCE_EASING,
-  HIDDEN,
-  LOOK_MS,
-  SETTLE_EASING,
-  SHOWN,
-  TURN_MS,
-} from './servers_sheet_styles';
+import { BOUNCE_EASING, HIDDEN, LOOK_MS, SETTLE_EASING, SHOWN, TURN_MS } from './servers_sheet_styles';
 
 // ---- country ----
 
