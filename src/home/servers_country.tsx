@@ -79,18 +79,22 @@ function _CountryView({
   );
   const [main, ...variants] = group.lines;
   // Made once per wake, so a new latency redraws the latency alone and not the row around it.
-  const mainResult = useMemo(
+  const results = useMemo(
     () =>
-      main && (
-        <_LineLatency
-          controller={controller}
-          remarks={main.remarks}
-          name={group.name}
-          nearby={nearby}
-          woken={woken}
-        />
+      new Map(
+        group.lines.map((line) => [
+          line,
+          <_LineLatency
+            key={line.remarks}
+            controller={controller}
+            remarks={line.remarks}
+            name={group.name}
+            nearby={nearby}
+            woken={woken}
+          />,
+        ]),
       ),
-    [controller, main, group.name, nearby, woken],
+    [controller, group, nearby, woken],
   );
   if (!main) return null;
   const row = (
@@ -104,19 +108,7 @@ function _CountryView({
       line={line}
       title={title}
       selected={line.remarks === selected}
-      result={
-        line === main ? (
-          mainResult
-        ) : (
-          <_LineLatency
-            controller={controller}
-            remarks={line.remarks}
-            name={group.name}
-            nearby={nearby}
-            woken={woken}
-          />
-        )
-      }
+      result={results.get(line)}
       interactive={interactive}
       onSelect={onSelect}
       {...extra}
