@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -143,4 +144,50 @@ export async function openThrottled(
       await context.close();
     },
   };
+}
+
+/** A stretch in which the whole machine stood still, in epoch milliseconds. */
+export interface MachinePause {
+  from: number;
+  to: number;
+}
+
+/**
+ * Watches, from a thread of its own outside the browser, for the stretches in which the whole
+ * machine stands still: the shared machine is stopped now and then for a second or two (a
+ * plain busy loop in Node sees the same gaps, and so does an empty page's frame loop), which
+ * is no frame of the page's own. A thread that sleeps 5 ms and wakes `minMs` late marks one.
+ * Times are epoch milliseconds, as the page's `performance.timeOrigin + performance.now()`.
+ */
+export function watchMachinePauses(minMs = 200): { pauses: MachinePause[]; stop(): Promise<void> } {
+  const stopFlag = new Int32Array(new SharedArrayBuffer(4));
+  const pauses: MachinePause[] = [];
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const { performance } = require('node:perf_hooks');
+    const stop = workerData.stop;
+    const sleep = new Int32Array(new SharedArrayBuffer(4));
+    let last = performance.timeOrigin + performance.now();
+    while (Atomics.load(stop, 0) === 0) {
+      Atomics.wait(sleep, 0, 0, 5);
+      const now = performance.timeOrigin + performance.now();
+      if (now - last > workerData.minMs) parentPort.postMessage({ from: last, to: now });
+      last = now;
+    }`,
+    { eval: true, workerData: { stop: stopFlag, minMs } },
+  );
+  worker.on('message', (p: MachinePause) => pauses.push(p));
+  worker.unref();
+  return {
+    pauses,
+    stop: async () => {
+      Atomics.store(stopFlag, 0, 1);
+      await new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    },
+  };
+}
+
+/** Whether the stretch from `from` to `to` (epoch ms) overlaps one of `pauses`. */
+export function spansPause(pauses: readonly MachinePause[], from: number, to: number): boolean {
+  return pauses.some((p) => p.from < to && p.to > from);
 }

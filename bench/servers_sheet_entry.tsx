@@ -4,7 +4,7 @@
 // expand (a country index to open), pinged=0 (no latencies yet).
 import '../src/design/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { Nimbra } from '../src/design/tokens';
+import { Nimbra, restyle } from '../src/design/tokens';
 import { showServersSheet } from '../src/home/servers_sheet';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
@@ -113,20 +113,20 @@ function open(): Promise<void> {
   return showServersSheet(navigator, controller);
 }
 
-/** What one open measured: when the sheet had risen half way, and the frames that ran long. */
+/**
+ * What one open saw, in epoch milliseconds (`performance.timeOrigin` on), so that the bench can
+ * set aside the frames in which the whole machine stood still.
+ */
 interface Open {
-  /** Tap to the end of the first frame in which the sheet's top edge had risen half way. */
-  halfRisen: number;
-  /** Frames more than 34 ms after the one before, in the 1.3 s after the tap, after the half-risen one. */
-  slowAfter: number;
-  /** The same, counting every frame after the tap. */
-  slow: number;
-  /** The longest gap between frames after the half-risen one. */
-  longest: number;
+  /** When the finger lifted. */
+  tapAt: number;
+  /** The end of every frame in the watch after the tap. */
+  ends: number[];
+  /** The first frame in which the sheet's top edge had risen half way; -1 if none did. */
+  halfIndex: number;
 }
 
 const WATCH_MS = 1300;
-const SLOW_MS = 34;
 
 /**
  * The tap on the server row, as the row's press feedback sees it (when the finger lifts), to
@@ -137,38 +137,21 @@ function openFromTap(tapAt: number): Promise<Open> {
   void open();
   return new Promise((resolve) => {
     const ends: number[] = [];
-    let half = Number.NaN;
     let halfIndex = -1;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const now = performance.now();
-      ends.push(now);
+      ends.push(performance.timeOrigin + now);
       const sheet = document.querySelector<HTMLElement>('[data-sheet]');
-      if (sheet && Number.isNaN(half)) {
+      if (sheet && halfIndex < 0) {
         const layer = (sheet.parentElement as HTMLElement).getBoundingClientRect();
         const box = sheet.getBoundingClientRect();
         // from just below the screen (24 units) to its resting place
         const rest = layer.bottom - box.height;
-        if (box.top <= rest + (layer.bottom + 24 - rest) / 2) {
-          half = now - tapAt;
-          halfIndex = ends.length - 1;
-        }
+        if (box.top <= rest + (layer.bottom + 24 - rest) / 2) halfIndex = ends.length - 1;
       }
       if (now - tapAt < WATCH_MS) requestAnimationFrame(step);
-      else {
-        let slow = 0;
-        let slowAfter = 0;
-        let longest = 0;
-        for (let i = 0; i < ends.length; i++) {
-          const gap = (ends[i] as number) - (i === 0 ? tapAt : (ends[i - 1] as number));
-          if (gap > SLOW_MS) slow++;
-          if (halfIndex >= 0 && i > halfIndex) {
-            if (gap > SLOW_MS) slowAfter++;
-            longest = Math.max(longest, gap);
-          }
-        }
-        resolve({ halfRisen: half, slowAfter, slow, longest });
-      }
+      else resolve({ tapAt: performance.timeOrigin + tapAt, ends, halfIndex });
     };
     const step = () => channel.port2.postMessage(0);
     requestAnimationFrame(step);
@@ -253,6 +236,19 @@ function Backdrop() {
           boxShadow: '0 0 120px #2f6b4188',
         }}
       />
+      {/* The home screen's status title: its font is in use before the sheet first opens, as in the app. */}
+      <div
+        style={{
+          ...restyle(Nimbra.title(), { size: 30, letterSpacing: -0.5 }),
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 500,
+          textAlign: 'center',
+        }}
+      >
+        Выключено
+      </div>
       <button
         type="button"
         id="server-row"

@@ -375,29 +375,47 @@ export class VpnController extends ChangeNotifier {
 
   /** The lowest latency of any country line, main or variant. */
   get bestPing(): number | undefined {
-    let best: number | undefined;
-    for (const group of this.catalog.countries) {
-      for (const l of group.lines) {
-        const ms = this.pings.get(l.remarks);
-        if (typeof ms === 'number' && (best === undefined || ms < best)) best = ms;
-      }
-    }
-    return best;
+    return this._bests().ping;
   }
 
   /** The country whose main line answered fastest; the earlier country keeps the title on a tie. */
   get fastestCountry(): string | undefined {
-    let best: number | undefined;
-    let name: string | undefined;
+    return this._bests().country;
+  }
+
+  /**
+   * Both of the above, worked out once per latency table and catalog: every country row of the
+   * servers sheet asks on each notification whether it is the fastest.
+   */
+  private _bests(): { ping: number | undefined; country: string | undefined } {
+    const seen = this._bestsOf;
+    if (seen && seen.pings === this.pings && seen.catalog === this.catalog) return seen;
+    let ping: number | undefined;
+    let country: string | undefined;
+    let countryMs: number | undefined;
     for (const group of this.catalog.countries) {
+      for (const l of group.lines) {
+        const ms = this.pings.get(l.remarks);
+        if (typeof ms === 'number' && (ping === undefined || ms < ping)) ping = ms;
+      }
       const ms = this._mainPing(group);
-      if (ms !== undefined && (best === undefined || ms < best)) {
-        best = ms;
-        name = group.name;
+      if (ms !== undefined && (countryMs === undefined || ms < countryMs)) {
+        countryMs = ms;
+        country = group.name;
       }
     }
-    return name;
+    this._bestsOf = { pings: this.pings, catalog: this.catalog, ping, country };
+    return this._bestsOf;
   }
+
+  private _bestsOf:
+    | {
+        pings: ReadonlyMap<string, number | null>;
+        catalog: ServerCatalog;
+        ping: number | undefined;
+        country: string | undefined;
+      }
+    | undefined;
 
   /** Favourites first, then (when sorting by latency) the faster main line, else subscription order. */
   get countries(): CountryGroup[] {

@@ -1,6 +1,5 @@
 // A country of the servers sheet: its main row with the star and the chevron, its variants, and
 // the watcher that lets countries far out of sight skip redraws for new latencies.
-import { ChevronDown, Star } from 'lucide-react';
 import {
   memo,
   type ReactNode,
@@ -17,17 +16,8 @@ import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Collapse } from '../toolkit/collapse';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
-import { SheetRow } from './servers_rows';
-import {
-  AMBER,
-  BOUNCE_EASING,
-  HIDDEN,
-  LOOK_MS,
-  MUTED,
-  SETTLE_EASING,
-  SHOWN,
-  TURN_MS,
-} from './servers_sheet_styles';
+import { LatencyCell, SheetRow } from './servers_rows';
+import { BOUNCE_EASING, HIDDEN, LOOK_MS, SETTLE_EASING, SHOWN, TURN_MS } from './servers_sheet_styles';
 
 // ---- country ----
 
@@ -35,7 +25,6 @@ interface CountryProps {
   controller: VpnController;
   group: CountryGroup;
   favorite: boolean;
-  fastest: boolean;
   /** The current line's remarks when it is one of this country's lines. */
   selected: string | undefined;
   interactive: boolean;
@@ -54,7 +43,6 @@ function _CountryView({
   controller,
   group,
   favorite,
-  fastest,
   selected,
   interactive,
   onSelect,
@@ -64,15 +52,10 @@ function _CountryView({
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
   const flip = useCallback(() => setExpanded((e) => !e), []);
-  const [, wake] = useReducer((n: number) => n + 1, 0);
-  // The country listens for its own latencies: a sweep's results redraw the countries whose
-  // lines got new ones, except that those well out of the list's view wait until they come near.
-  const shownResults = useRef('');
-  shownResults.current = useListenableValue(controller, (c) => {
-    const results = resultsOf(group, c.pings);
-    if (results !== shownResults.current && nearby?.skip(group.name)) return shownResults.current;
-    return results;
-  });
+  // Woken when it comes near the list's view after skipping new latencies far from it.
+  const [woken, wake] = useReducer((n: number) => n + 1, 0);
+  // The "быстрее всего" tag moving redraws the two countries it leaves and reaches, not the list.
+  const fastest = useListenableValue(controller, (c) => c.fastestCountry === group.name);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -95,9 +78,25 @@ function _CountryView({
     [hasVariants, expanded, flip],
   );
   const [main, ...variants] = group.lines;
+  // Made once per wake, so a new latency redraws the latency alone and not the row around it.
+  const results = useMemo(
+    () =>
+      new Map(
+        group.lines.map((line) => [
+          line,
+          <_LineLatency
+            key={line.remarks}
+            controller={controller}
+            remarks={line.remarks}
+            name={group.name}
+            nearby={nearby}
+            woken={woken}
+          />,
+        ]),
+      ),
+    [controller, group, nearby, woken],
+  );
   if (!main) return null;
-  // Read at drawing time: a country that skipped redraws while out of sight is current again.
-  const pings = controller.pings;
   const row = (
     line: ServerLine,
     title: string,
@@ -109,8 +108,7 @@ function _CountryView({
       line={line}
       title={title}
       selected={line.remarks === selected}
-      hasResult={pings.has(line.remarks)}
-      latency={pings.get(line.remarks) ?? undefined}
+      result={results.get(line)}
       interactive={interactive}
       onSelect={onSelect}
       {...extra}
@@ -138,17 +136,32 @@ function _CountryView({
 export const Country = memo(_CountryView);
 
 /**
- * The group's latency entries as one text (absent "-", no answer "x", else the milliseconds):
- * a country redraws only when one of its own lines got a new result.
+ * A country line's latency column. It listens for its own line's result, so a sweep's results
+ * redraw these and nothing around them; far from the list's view it keeps what it shows, and
+ * its country wakes it (`woken`) once near.
  */
-function resultsOf(group: CountryGroup, pings: ReadonlyMap<string, number | null>): string {
-  let out = '';
-  for (const l of group.lines) {
-    const ms = pings.get(l.remarks);
-    out += ms === undefined ? (pings.has(l.remarks) ? 'x,' : '-,') : ms === null ? 'x,' : `${ms},`;
-  }
-  return out;
-}
+const _LineLatency = memo(function _LineLatency({
+  controller,
+  remarks,
+  name,
+  nearby,
+}: {
+  controller: VpnController;
+  remarks: string;
+  name: string;
+  nearby: Nearby | undefined;
+  woken: number;
+}) {
+  const shown = useRef<number | null | undefined>(undefined);
+  // absent: not probed; null: probed without answer
+  shown.current = useListenableValue(controller, (c) => {
+    const result = c.pings.has(remarks) ? (c.pings.get(remarks) ?? null) : undefined;
+    if (result !== shown.current && nearby?.skip(name)) return shown.current;
+    return result;
+  });
+  if (shown.current === undefined) return null;
+  return <LatencyCell latency={shown.current ?? undefined} />;
+});
 
 /**
  * Which countries lie within about a screen of the list's view. A country far from it skips
@@ -220,8 +233,8 @@ const _StarButton = memo(function _StarButton({
   on: boolean;
   onToggle: (name: string) => void;
 }) {
-  const filled = useRef<SVGSVGElement>(null);
-  const outline = useRef<SVGSVGElement>(null);
+  const filled = useRef<HTMLSpanElement>(null);
+  const outline = useRef<HTMLSpanElement>(null);
   const first = useRef(true);
   useLayoutEffect(() => {
     if (first.current) {
@@ -240,14 +253,10 @@ const _StarButton = memo(function _StarButton({
       b?.cancel();
     };
   }, [on]);
-  const star = (ref: Ref<SVGSVGElement>, lit: boolean) => (
-    <Star
+  const star = (ref: Ref<HTMLSpanElement>, lit: boolean) => (
+    <span
       ref={ref}
-      size={22}
-      strokeWidth={lit ? 1.6 : 1.8}
-      color={lit ? AMBER : MUTED}
-      fill={lit ? AMBER : 'none'}
-      className="ns-star"
+      className={lit ? 'ns-star ns-starOn' : 'ns-star ns-starOff'}
       // The resting size; the switch animates over it and lets go when done.
       style={lit === on ? SHOWN : HIDDEN}
     />
@@ -282,7 +291,7 @@ const _ExpandButton = memo(function _ExpandButton({
       className="ns-expandPress"
     >
       <span data-expand={expanded ? 'open' : 'closed'} className="ns-expandBox">
-        <ChevronDown size={22} color={MUTED} className={expanded ? 'ns-chevronOpen' : 'ns-chevron'} />
+        <span className={expanded ? 'ns-chevronOpen ns-chevronImage' : 'ns-chevron ns-chevronImage'} />
       </span>
     </Pressable>
   );

@@ -23,8 +23,13 @@ export interface SheetRowProps {
   end?: ReactNode;
   selected: boolean;
   /** Whether the latency column is shown: the line was probed (an auto line: any country answered). */
-  hasResult: boolean;
-  latency: number | undefined;
+  hasResult?: boolean;
+  latency?: number | undefined;
+  /**
+   * The latency column drawn by a piece that follows the line's result itself, in place of
+   * `hasResult` and `latency`: a new result then redraws that piece and not the row.
+   */
+  result?: ReactNode;
   /** Taps count only while the tunnel is stopped. */
   interactive: boolean;
   onSelect: (line: ServerLine) => void;
@@ -46,6 +51,7 @@ export const SheetRow = memo(function SheetRow({
   selected,
   hasResult,
   latency,
+  result,
   interactive,
   onSelect,
 }: SheetRowProps) {
@@ -87,12 +93,7 @@ export const SheetRow = memo(function SheetRow({
             </div>
             {subtitle !== undefined && <div className="ns-subtitle">{subtitle}</div>}
           </div>
-          {hasResult && (
-            <span data-latency="" className="ns-latency">
-              <SignalBars latency={latency} />
-              <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
-            </span>
-          )}
+          {result ?? (hasResult && <LatencyCell latency={latency} />)}
           {selected && (
             <Check data-check="" size={20} strokeWidth={2.6} color={ACCENT} className="ns-check" />
           )}
@@ -103,6 +104,16 @@ export const SheetRow = memo(function SheetRow({
     </div>
   );
 });
+
+/** A row's latency column: the bars and the milliseconds, "—" for a probe without answer. */
+export function LatencyCell({ latency }: { latency: number | undefined }) {
+  return (
+    <span data-latency="" className="ns-latency">
+      <SignalBars latency={latency} />
+      <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
+    </span>
+  );
+}
 
 /** Rows in one rounded box, with hairlines between them. */
 export function SheetGroup({ children }: { children: ReactNode[] }) {

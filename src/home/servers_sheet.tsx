@@ -3,7 +3,7 @@
 // favourite countries and a latency order. Everything shown is read from the controller on
 // each of its notifications; the sheet's own state is the segment and the opened countries.
 import { ArrowDownUp } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -86,6 +86,15 @@ const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
 
 // ---- the list ----
 
+// Made once: the list redraws around them without comparing new style objects.
+const HEAD = {
+  title: { ...restyle(Nimbra.title(), { size: 24 }), margin: 0, flex: 1 },
+  runningHint: { ...Nimbra.small(), marginTop: 6 },
+  favoritesHint: { ...Nimbra.small(), textAlign: 'center', padding: '24px 0' },
+  countries: { ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 },
+  mobileHint: { ...Nimbra.small(), marginBottom: 10 },
+} as const;
+
 /**
  * The list of the sheet. It redraws when what it lays out changes (the lines, the choice, the
  * favourites, the order, the check under way); a sweep's new latencies redraw only the rows
@@ -95,14 +104,12 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   installStyles();
   const [segment, setSegment] = useState(0);
   const catalog = useListenableValue(controller, read.catalog);
-  const pinging = useListenableValue(controller, read.pinging);
   const favorites = useListenableValue(controller, read.favorites);
   const sortByPing = useListenableValue(controller, read.sortByPing);
   const stopped = useListenableValue(controller, read.stopped);
   const selectedRemarks = useListenableValue(controller, read.selected);
   // the order follows the latencies only while it is by latency
   const byPing = useListenableValue(controller, read.orderPings);
-  const fastestName = useListenableValue(controller, read.fastest);
   // The current line scans the catalog: worked out only when the lines or the choice change.
   const current = useMemo(() => controller.line?.remarks, [controller, catalog, selectedRemarks]);
 
@@ -130,7 +137,6 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
   const drawn = useDrawnCount(catalog.countries.length);
-  const fastest = shown === 2 ? undefined : fastestName;
   const nearby = useNearby();
 
   return (
@@ -148,11 +154,11 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       />
       <div style={{ height: 18 }} />
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
-        <h2 style={{ ...restyle(Nimbra.title(), { size: 24 }), margin: 0, flex: 1 }}>Сервер</h2>
-        <_CheckButton pinging={pinging} stopped={stopped} onTap={check} />
+        <h2 style={HEAD.title}>Сервер</h2>
+        <_CheckButton controller={controller} stopped={stopped} onTap={check} />
       </div>
       {!stopped && (
-        <div data-running-hint="" style={{ ...Nimbra.small(), marginTop: 6 }}>
+        <div data-running-hint="" style={HEAD.runningHint}>
           Пинг проверяется при выключенном VPN — здесь последние результаты
         </div>
       )}
@@ -172,16 +178,14 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       )}
 
       {shown === 1 && listed.length === 0 && (
-        <div data-favorites-hint="" style={{ ...Nimbra.small(), textAlign: 'center', padding: '24px 0' }}>
+        <div data-favorites-hint="" style={HEAD.favoritesHint}>
           Нажмите звёздочку у страны — она появится здесь
         </div>
       )}
 
       {shown !== 2 && catalog.countries.length > 0 && (
         <div key="countries" style={{ display: 'flex', alignItems: 'center', margin: '22px 0 6px' }}>
-          <span style={{ ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 }}>
-            СТРАНЫ
-          </span>
+          <span style={HEAD.countries}>СТРАНЫ</span>
           <_SortChip sortByPing={sortByPing} onTap={flipSort} />
         </div>
       )}
@@ -195,7 +199,6 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
               controller={controller}
               group={group}
               favorite={favorites.has(group.name)}
-              fastest={group.name === fastest}
               selected={selectedIn(group, current)}
               interactive={stopped}
               onSelect={choose}
@@ -208,9 +211,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
 
       {shown === 2 && (
         <>
-          <div style={{ ...Nimbra.small(), marginBottom: 10 }}>
-            Если на мобильной сети не открываются обычные серверы
-          </div>
+          <div style={HEAD.mobileHint}>Если на мобильной сети не открываются обычные серверы</div>
           <LineRows
             card={false}
             controller={controller}
@@ -286,30 +287,20 @@ function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: Nearby 
 
 /** Countries drawn in the sheet's first frame: those in sight at the height it opens at. */
 const FIRST_COUNTRIES = 12;
-/** Countries added per frame for the rest: few enough that no frame runs long. */
-const MORE_COUNTRIES = 2;
 /** When the rest start: after the entrance's first, busiest part. */
 const MORE_AFTER_MS = 300;
 
 /**
  * How many countries to draw: the first screenful at once, so the sheet opens in one frame,
- * then the rest a few a frame while they are still out of reach.
+ * then the rest in one go that React builds in slices between frames and puts in at once (a
+ * few a frame would lay out and paint the whole list again in every one of them).
  */
 function useDrawnCount(total: number): number {
   const [count, setCount] = useState(FIRST_COUNTRIES);
-  const first = useRef(true);
   useEffect(() => {
     if (count >= total) return;
-    let frame = 0;
-    const wait = first.current ? MORE_AFTER_MS : 0;
-    first.current = false;
-    const timer = setTimeout(() => {
-      frame = requestAnimationFrame(() => setCount((c) => c + MORE_COUNTRIES));
-    }, wait);
-    return () => {
-      clearTimeout(timer);
-      cancelAnimationFrame(frame);
-    };
+    const timer = setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [count, total]);
   return count;
 }
@@ -343,15 +334,17 @@ function _SortChip({ sortByPing, onTap }: { sortByPing: boolean; onTap: () => vo
   );
 }
 
+/** The latency check's button; it follows the check itself, so a sweep redraws it and not the list. */
 const _CheckButton = memo(function _CheckButton({
-  pinging,
+  controller,
   stopped,
   onTap,
 }: {
-  pinging: boolean;
+  controller: VpnController;
   stopped: boolean;
   onTap: () => void;
 }) {
+  const pinging = useListenableValue(controller, read.pinging);
   const enabled = stopped && !pinging;
   return (
     <Pressable

@@ -1,5 +1,8 @@
 // The servers sheet's looks: its colours, timings and the one style sheet its rows share.
-import type { CSSProperties } from 'react';
+import { ChevronDown, Star } from 'lucide-react';
+import { type CSSProperties, createElement, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { argb, Nimbra, restyle } from '../design/tokens';
 
 export const BARRIER = 0x66000000;
@@ -102,9 +105,15 @@ export const CLASSES: Record<string, CSSProperties> = {
   ...S,
   card: CARD,
   cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
-  star: { position: 'absolute', left: 9, top: 9 },
-  chevron: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
-  chevronOpen: { transition: `transform ${TURN_MS}ms ${SETTLE_EASING}`, transform: 'rotate(0.5turn)' },
+  star: { position: 'absolute', left: 9, top: 9, width: 22, height: 22 },
+  chevron: { display: 'block', width: 22, height: 22, transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
+  chevronOpen: {
+    display: 'block',
+    width: 22,
+    height: 22,
+    transition: `transform ${TURN_MS}ms ${SETTLE_EASING}`,
+    transform: 'rotate(0.5turn)',
+  },
   group: {
     borderRadius: 18,
     background: argb(GROUP_FILL),
@@ -135,6 +144,38 @@ function cssOf(style: CSSProperties): string {
     .join(';');
 }
 
+/**
+ * An icon's drawing as a CSS image: every row shows the same star and chevron, so each is drawn
+ * from one picture instead of an SVG element (and its path to parse) of its own per row.
+ */
+function iconImage(icon: ReactElement): string {
+  const box = document.createElement('div');
+  const root = createRoot(box);
+  flushSync(() => root.render(icon));
+  const svg = box.innerHTML;
+  root.unmount();
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** Kept loaded: the browser makes each picture once, and the first open then finds it made. */
+const warmIcons: HTMLImageElement[] = [];
+
+/** The pictures of the stars (off, on) and the chevron, as the icons would draw themselves. */
+function iconRules(): string {
+  const image = (cls: string, icon: ReactElement) => {
+    const url = iconImage(icon);
+    const img = new Image();
+    img.src = url.slice(5, -2);
+    warmIcons.push(img);
+    return `.ns-${cls}{background:${url} no-repeat center/22px 22px}`;
+  };
+  return [
+    image('starOff', createElement(Star, { size: 22, strokeWidth: 1.8, color: MUTED, fill: 'none' })),
+    image('starOn', createElement(Star, { size: 22, strokeWidth: 1.6, color: AMBER, fill: AMBER })),
+    image('chevronImage', createElement(ChevronDown, { size: 22, color: MUTED })),
+  ].join('\n');
+}
+
 let stylesInstalled = false;
 /**
  * The rows' looks as one style sheet: a list of sixty countries sets a few class names instead
@@ -145,9 +186,9 @@ export function installStyles(): void {
   stylesInstalled = true;
   const el = document.createElement('style');
   el.dataset.nimbraStyles = 'servers-sheet';
-  el.textContent = Object.entries(CLASSES)
+  el.textContent = `${Object.entries(CLASSES)
     .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
-    .join('\n');
+    .join('\n')}\n${iconRules()}`;
   document.head.appendChild(el);
 }
 export const ACCENT = argb(Nimbra.accent);
