@@ -20,7 +20,6 @@ export const read = {
   message: (c: VpnController) => c.message,
   phaseText: (c: VpnController) => c.phaseText,
   online: (c: VpnController) => c.onlineFor,
-  fastest: (c: VpnController) => c.fastestCountry,
   /** The latencies, while they decide the countries' order. */
   orderPings: (c: VpnController) => (c.sortByPing ? c.pings : undefined),
 } as const;
