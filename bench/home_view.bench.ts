@@ -9,6 +9,8 @@ import { Report, ratioAtMost } from './report';
 
 const BLOCKS = Number(process.env.BLOCKS ?? 6);
 const PER_BLOCK = Number(process.env.PER_BLOCK ?? 10);
+// WIDTHS=412 measures one width only, for a quicker look
+const WIDTHS = (process.env.WIDTHS ?? '412,360').split(',').map(Number);
 
 interface Figures {
   redraw: number[];
@@ -43,7 +45,7 @@ const report = new Report(
   `home view redraw, CPU throttled ${THROTTLE}x, density 2.625; ${BLOCKS} blocks of ${PER_BLOCK} one-second redraws, each block followed by ${PER_BLOCK} redraws of each floor`,
 );
 try {
-  for (const width of [412, 360]) {
+  for (const width of WIDTHS) {
     const r = await run('state=running&exit=ru', width);
     report.add(`redraw, running, digits rolling, ${width} wide`, r.redraw, {
       floor: { label: 'ten nodes + path (React)', values: r.ten },

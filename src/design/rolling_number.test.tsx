@@ -67,6 +67,23 @@ describe('RollingNumber', () => {
     expect(graphemes('🇳🇱 12')).toEqual(['🇳🇱', ' ', '1', '2']);
   });
 
+  it('keeps the digit boxes when a speed loses its point: "9.9" to "24" rolls both digits', async () => {
+    const m = await mount(<RollingNumber text="9.9" />);
+    const host = m.host.firstElementChild as HTMLElement;
+    const before = [...host.querySelectorAll('[data-digit]')];
+    await m.rerender(<RollingNumber text="24" />);
+    const after = [...host.querySelectorAll('[data-digit]')];
+    // the same two boxes, no new strips to build: each rolls from its old digit to its new one
+    expect(after).toEqual(before);
+    expect(after.map(standing)).toEqual([
+      ['out9', 'in2'],
+      ['out9', 'in4'],
+    ]);
+    expect(after.map((d) => rolling(d).length)).toEqual([2, 2]);
+    await until(() => rolling(host).length === 0, 3000);
+    expect(shownText(host)).toBe('24');
+  });
+
   it('is read as one text, its own or the label given, while the rolling characters are hidden', async () => {
     const m = await mount(<RollingNumber text="1:05:09" />);
     const host = m.host.firstElementChild as HTMLElement;

@@ -1,6 +1,6 @@
 // A text whose digits roll upwards when they change (the online clock, the speed, the
-// invite figures). Characters are matched from the right, so a number that grows on the
-// left keeps its right-hand digits still.
+// invite figures). Digits are matched from the right, so a number that grows on the left keeps
+// its right-hand digits still.
 import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { reducedMotion } from './motion';
 import { Nimbra } from './tokens';
@@ -43,6 +43,22 @@ const A11Y_TEXT: CSSProperties = {
   fontFeatureSettings: 'normal',
 };
 
+/**
+ * Each character with its identity: digits are counted from the right among the digits, the
+ * other characters among the others. So "9.9" becoming "24" rolls both digits in their boxes
+ * and only the point goes, and a number that grows on the left keeps its right-hand digits.
+ */
+function keyed(chars: readonly string[]): [string, string][] {
+  let digits = 0;
+  let others = 0;
+  const out: [string, string][] = new Array(chars.length);
+  for (let i = chars.length - 1; i >= 0; i--) {
+    const c = chars[i] as string;
+    out[i] = [c, isDigit(c) ? `d${++digits}` : `c${++others}`];
+  }
+  return out;
+}
+
 export function RollingNumber({ text, style, label }: RollingNumberProps) {
   const chars = graphemes(text);
   const boxStyle = useMemo<CSSProperties>(
@@ -62,17 +78,15 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
       <span data-a11y-text="" style={A11Y_TEXT}>
         {label ?? text}
       </span>
-      {chars.map((c, i) => {
-        // identity: the position counted from the right end
-        const key = chars.length - i;
-        return isDigit(c) ? (
-          <Digit key={`d${key}`} char={c} />
+      {keyed(chars).map(([c, key]) =>
+        isDigit(c) ? (
+          <Digit key={key} char={c} />
         ) : (
-          <span key={`c${key}`} aria-hidden="true">
+          <span key={key} aria-hidden="true">
             {c}
           </span>
-        );
-      })}
+        ),
+      )}
     </span>
   );
 }
@@ -125,21 +139,29 @@ const cells = CELLS.map((c, i) => (
   <span key={`${i}`}>{c}</span>
 ));
 
+/** Where a strip stands to show `digit`. */
+const standAt = (digit: string) => `0 ${-PITCH * Number(digit)}%`;
+
+/** A strip once built: its element and its roll, made once. */
+interface StripHandle {
+  el: HTMLSpanElement | null;
+  roll: Animation | undefined;
+}
+
 /**
- * A strip of the ten digits standing at `digit`, with its roll made once, played by `turn`:
- * each new turn plays it again from the start. Its cells are built once and never change.
+ * A strip of the ten digits, built standing at `digit` and never drawn again by React: a
+ * change moves it and plays its roll from the digit's own layout effect.
  */
 const Strip = memo(function Strip({
   side,
   digit,
-  turn,
+  handle,
 }: {
   side: 'in' | 'out';
   digit: string;
-  turn: number;
+  handle: StripHandle;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const roll = useRef<Animation | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -150,21 +172,31 @@ const Strip = memo(function Strip({
       fill: 'forwards',
     });
     a.finish();
-    roll.current = a;
-    return () => a.cancel();
-  }, [side]);
-  useLayoutEffect(() => {
-    const a = roll.current;
-    if (!a || turn === 0 || reducedMotion()) return;
-    a.currentTime = 0;
-    a.play();
-  }, [turn]);
+    handle.el = el;
+    handle.roll = a;
+    return () => {
+      a.cancel();
+      handle.el = null;
+      handle.roll = undefined;
+    };
+  }, [side, handle]);
   return (
-    <span ref={ref} data-strip={side} style={{ translate: `0 ${-PITCH * Number(digit)}%` }}>
+    <span ref={ref} data-strip={side} style={{ translate: standAt(digit) }}>
       {cells}
     </span>
   );
 });
+
+/** Stands the strip at `digit` and, unless motion is reduced, plays its roll from the start. */
+function rollTo(strip: StripHandle, digit: string, play: boolean): void {
+  const el = strip.el;
+  if (!el) return;
+  el.style.translate = standAt(digit);
+  const a = strip.roll;
+  if (!a || !play) return;
+  a.currentTime = 0;
+  a.play();
+}
 
 // The box is as large as one digit (any: the figures are tabular) and takes its baseline.
 const SIZER: CSSProperties = { visibility: 'hidden' };
@@ -175,32 +207,40 @@ const DIGIT: CSSProperties = {
   clipPath: 'inset(0)',
 };
 
-interface Roll {
-  char: string;
-  /** The value before, on the leaving strip while it rolls out. */
-  previous: string;
-  /** How many changes there have been. */
-  turn: number;
-}
-
 /**
  * One digit in its own clipped box; a new value rolls in from below, the old one out above.
  * A value that comes while the last roll is still playing starts the roll again from the value
- * before it.
+ * before it. A change draws nothing in React but the box's own attribute: its layout effect
+ * moves the two strips and plays them.
  */
 export const Digit = memo(function Digit({ char }: { char: string }) {
   installRollStyles();
-  const [roll, setRoll] = useState<Roll>({ char, previous: char, turn: 0 });
-  let shown = roll;
-  if (shown.char !== char) {
-    shown = { char, previous: shown.char, turn: shown.turn + 1 };
-    setRoll(shown);
-  }
+  const [first] = useState(char);
+  const shown = useRef(char);
+  const [leaving] = useState<StripHandle>(() => ({ el: null, roll: undefined }));
+  const [incoming] = useState<StripHandle>(() => ({ el: null, roll: undefined }));
+  useLayoutEffect(() => {
+    const before = shown.current;
+    if (before === char) return;
+    shown.current = char;
+    const play = !reducedMotion();
+    rollTo(leaving, before, play);
+    rollTo(incoming, char, play);
+  }, [char, leaving, incoming]);
+  // built once: a change of value leaves the strips to the layout effect above
+  const strips = useMemo(
+    () => (
+      <>
+        <span style={SIZER}>0</span>
+        <Strip side="out" digit={first} handle={leaving} />
+        <Strip side="in" digit={first} handle={incoming} />
+      </>
+    ),
+    [first, leaving, incoming],
+  );
   return (
     <span data-digit={char} aria-hidden="true" style={DIGIT}>
-      <span style={SIZER}>0</span>
-      <Strip side="out" digit={shown.previous} turn={shown.turn} />
-      <Strip side="in" digit={char} turn={shown.turn} />
+      {strips}
     </span>
   );
 });

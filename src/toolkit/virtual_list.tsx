@@ -108,7 +108,9 @@ export function VirtualList<T>({
         const next = e.currentTarget.scrollTop;
         setView((v) => (v.top === next ? v : { ...v, top: next }));
       }}
-      style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      // Its size comes from its place, never from its rows: a new set of rows is laid out
+      // inside it without touching the page around it.
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict', ...style }}
     >
       <ul
         aria-label={label}
