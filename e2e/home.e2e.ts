@@ -143,8 +143,12 @@ test('an account whose subscription ended keeps its account row, so it can renew
   // Once subscribed to the channel in the bot, the next load shows the loader's own text.
   const bot = await context.newPage();
   await bot.goto('/demo/bot');
-  await bot.getByRole('button', { name: /Подписаться на канал/ }).click();
+  const subscribe = bot.getByRole('button', { name: /Подписаться на канал/ });
+  await subscribe.click();
+  // the bot has taken the subscription (its button is gone) before its tab closes
+  await expect(subscribe).toHaveCount(0);
   await bot.close();
+  await page.bringToFront();
   await page.reload();
   await expect(page.getByText('В подписке нет серверов. Проверьте, что подписка активна.')).toBeVisible({
     timeout: 15_000,

@@ -26,7 +26,7 @@ describe('toasts', () => {
     await wait(200);
     // the first one's timer must not take the second one away early
     expect(c.current?.message).toBe('второе');
-    await until(() => c.current === undefined, 1000);
+    await until(() => c.current === undefined);
     c.dispose();
   });
 });
