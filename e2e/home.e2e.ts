@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxOf, difference, shot, signIn, withAndWithout } from './support';
+import { boxOf, difference, settle, shot, signIn, withAndWithout } from './support';
 
 /** The online clock as shown: every digit's value, and the separators. */
 function clock(page: Page): Promise<string> {
@@ -98,7 +98,7 @@ test.describe('at scale 1', () => {
       [320, 568],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await settle(page);
       await shot(page, `${width}-trial-dialog`);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       // Where the card lies over the globe, its glass and the barrier let only a blur of it through.
