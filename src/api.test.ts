@@ -16,7 +16,9 @@ interface Seen {
 type Answer = { status: number; body: string | Uint8Array };
 type Reply = Answer | 'hang' | { endless: number };
 
-const LIMIT = 300;
+// Generous: only the tests on a fake clock ever reach it, and a real exchange on a busy machine
+// can take far longer than on an idle one.
+const LIMIT = 5_000;
 const TOKEN = 'tok-3f9a1c';
 const unreadable = (code: number) => `Сервер ответил непонятно (${code}). Попробуйте через минуту.`;
 

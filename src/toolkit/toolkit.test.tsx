@@ -1,7 +1,7 @@
 import { ArrowDownUp } from 'lucide-react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, until, wait } from '../testing/render';
+import { act, mount, until, wait } from '../testing/render';
 import { Chip } from './chip';
 import { Navigator, NavigatorHost } from './navigator';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
@@ -15,15 +15,17 @@ describe('toasts', () => {
     const c = new ToastController();
     const m = await mount(<ToastHost controller={c} />);
     c.show('первое', look, 400);
+    // set just after the first toast's own timer, with the same delay: it fires just after it
+    const firstTimerOver = new Promise((r) => setTimeout(r, 400));
     await until(() => m.host.textContent === 'первое');
-    c.show('второе', look, 400);
+    c.show('второе', look, 2000);
     await until(
       () =>
         m.host.querySelectorAll('[data-toast]').length === 1 ||
         m.host.textContent?.endsWith('второе') === true,
     );
     expect(c.current?.message).toBe('второе');
-    await wait(200);
+    await act(() => firstTimerOver);
     // the first one's timer must not take the second one away early
     expect(c.current?.message).toBe('второе');
     await until(() => c.current === undefined);
@@ -98,7 +100,11 @@ describe('Navigator', () => {
       kind: 'page',
       render: () => <div style={{ position: 'absolute', inset: 0, background: 'rgb(0, 0, 255)' }} />,
     });
-    await wait(450);
+    // once the page has slid all the way in, on its animation's own clock
+    await until(() => {
+      const slides = m.host.getAnimations({ subtree: true });
+      return slides.length > 0 && slides.every((a) => a.playState === 'finished');
+    });
     const shot = await page.screenshot({ element: m.host, base64: true, save: false });
     const image = new Image();
     image.src = `data:image/png;base64,${shot}`;
