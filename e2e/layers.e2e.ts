@@ -36,13 +36,6 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(drawn, { timeout: 15_000 }).toBeGreaterThan(1000);
 }
 
-/** Waits until the sheet has come all the way up (its barrier then dims at full). */
-async function risen(page: Page): Promise<void> {
-  const drop = () =>
-    page.locator('[data-sheet]').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
-  await expect.poll(drop, { timeout: 15_000 }).toBe(0);
-}
-
 /** The page scrolls nowhere sideways: everything fits the width. */
 async function fitsWidth(page: Page, width: number): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
@@ -106,7 +99,7 @@ for (const [width, height] of SIZES) {
       await expect(
         sheet.getByText('Пинг проверяется при выключенном VPN — здесь последние результаты'),
       ).toBeVisible();
-      await risen(page);
+      await settle(page); // the sheet all the way up: its barrier dims at full
       await shot(page, `${width}-servers-over-running-globe`);
       await fitsWidth(page, width);
 

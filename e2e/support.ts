@@ -65,7 +65,8 @@ export async function connect(page: Page): Promise<void> {
 
 /**
  * Waits until no entrance, exit or other transition is running on the page (the endless
- * motions, such as the globe's sway, aside), read from the animations themselves.
+ * motions, such as the globe's sway, aside), read from the animations themselves, and every
+ * sheet has come all the way up on its spring.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -74,7 +75,10 @@ export async function settle(page: Page): Promise<void> {
         .getAnimations()
         .every(
           (a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
-        ),
+        ) &&
+      [...document.querySelectorAll('[data-sheet]')].every(
+        (el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42 === 0,
+      ),
     undefined,
     // polled on a timer: a page behind another tab draws no frames
     { polling: 100, timeout: 15_000 },
