@@ -22,6 +22,22 @@ async function sample(host: HTMLElement, ms: number, frames = 10) {
   return out;
 }
 
+/**
+ * The glow once per frame until it has stopped drawing: the frame time it shows has stayed the
+ * same for three frames, however slowly they came.
+ */
+async function sampleUntilStill(host: HTMLElement) {
+  const out: ReturnType<typeof read>[] = [];
+  const end = performance.now() + 10_000;
+  const still = () => out.length >= 3 && new Set(out.slice(-3).map((x) => x.t)).size === 1;
+  while (!still()) {
+    if (performance.now() > end) throw new Error('the glow never came to rest');
+    await new Promise((r) => requestAnimationFrame(r));
+    out.push(read(host));
+  }
+  return out;
+}
+
 describe('BreathingGlow', () => {
   it('at level 0 is a still, faint glow', async () => {
     const m = await mount(<BreathingGlow level={0} style={{ height: 915 }} />);
@@ -56,7 +72,9 @@ describe('BreathingGlow', () => {
     }
 
     await m.rerender(<BreathingGlow level={0} style={{ height: 915 }} />);
-    const after = await sample(m.host, 900);
+    // it dims over LEVEL_MS of its own clock, then draws no more frames
+    const after = await sampleUntilStill(m.host);
+    expect(after.at(-1)?.t).toBeGreaterThanOrEqual((after[0]?.t ?? 0) + LEVEL_MS);
     expect(after[after.length - 1]?.opacity).toBeCloseTo(0.05, 4);
     const still = after.slice(-3);
     expect(new Set(still.map((x) => x.radius)).size).toBe(1);
