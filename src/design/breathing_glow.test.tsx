@@ -11,11 +11,27 @@ const read = (host: HTMLElement) => ({
   radius: Number(glow(host).dataset.radius),
 });
 
-/** The glow once per frame for at least `frames` frames and `ms` of its own clock. */
+/** The glow once per frame for at least `frames` frames and `ms` of the page's time. */
 async function sample(host: HTMLElement, ms: number, frames = 10) {
   const out: ReturnType<typeof read>[] = [];
   const start = performance.now();
   while (out.length < frames || performance.now() - start < ms) {
+    await new Promise((r) => requestAnimationFrame(r));
+    out.push(read(host));
+  }
+  return out;
+}
+
+/**
+ * The glow once per frame until its own clock has run `ms` past the first frame it drew
+ * (a sample read before it drew one shows no frame time, -1).
+ */
+async function sampleOwnClock(host: HTMLElement, ms: number) {
+  const out: ReturnType<typeof read>[] = [];
+  const end = performance.now() + 10_000;
+  const span = () => (out.at(-1)?.t ?? 0) - (out.find((x) => x.t >= 0)?.t ?? Number.POSITIVE_INFINITY);
+  while (out.length < 10 || !(span() >= ms)) {
+    if (performance.now() > end) throw new Error('the glow stopped drawing');
     await new Promise((r) => requestAnimationFrame(r));
     out.push(read(host));
   }
@@ -50,7 +66,7 @@ describe('BreathingGlow', () => {
   it('at 0.5 brightens over 700 ms and breathes every 2 seconds; back at 0 it dims and freezes', async () => {
     const m = await mount(<BreathingGlow level={0} style={{ height: 915 }} />);
     await m.rerender(<BreathingGlow level={0.5} style={{ height: 915 }} />);
-    const s = (await sample(m.host, 1600)).filter((x) => x.t >= 0);
+    const s = (await sampleOwnClock(m.host, 1600)).filter((x) => x.t >= 0);
     // brightening: the shown level follows its ease over 700 ms of the glow's own clock, and
     // stays at full strength from then on. Where the ease began follows from the first frame seen.
     const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -74,7 +90,8 @@ describe('BreathingGlow', () => {
     await m.rerender(<BreathingGlow level={0} style={{ height: 915 }} />);
     // it dims over LEVEL_MS of its own clock, then draws no more frames
     const after = await sampleUntilStill(m.host);
-    expect(after.at(-1)?.t).toBeGreaterThanOrEqual((after[0]?.t ?? 0) + LEVEL_MS);
+    const dimFrom = after.find((x) => x.t >= 0)?.t ?? 0;
+    expect(after.at(-1)?.t).toBeGreaterThanOrEqual(dimFrom + LEVEL_MS);
     expect(after[after.length - 1]?.opacity).toBeCloseTo(0.05, 4);
     const still = after.slice(-3);
     expect(new Set(still.map((x) => x.radius)).size).toBe(1);
