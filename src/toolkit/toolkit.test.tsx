@@ -1,5 +1,5 @@
 import { ArrowDownUp } from 'lucide-react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { act, mount, until, wait } from '../testing/render';
 import { Chip } from './chip';
@@ -14,21 +14,26 @@ describe('toasts', () => {
   it('a second message replaces the first at once and each goes away after its time', async () => {
     const c = new ToastController();
     const m = await mount(<ToastHost controller={c} />);
-    c.show('первое', look, 400);
-    // set just after the first toast's own timer, with the same delay: it fires just after it
-    const firstTimerOver = new Promise((r) => setTimeout(r, 400));
-    await until(() => m.host.textContent === 'первое');
-    c.show('второе', look, 2000);
-    await until(
-      () =>
-        m.host.querySelectorAll('[data-toast]').length === 1 ||
-        m.host.textContent?.endsWith('второе') === true,
-    );
-    expect(c.current?.message).toBe('второе');
-    await act(() => firstTimerOver);
-    // the first one's timer must not take the second one away early
-    expect(c.current?.message).toBe('второе');
-    await until(() => c.current === undefined);
+    // The toasts' times on a fake clock: on a busy machine real timers fire late, and a late
+    // check could find even the second one gone.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => c.show('первое', look, 400));
+      expect(m.host.textContent).toBe('первое');
+      vi.advanceTimersByTime(300);
+      await act(() => c.show('второе', look, 400));
+      expect(c.current?.message).toBe('второе');
+      expect(
+        m.host.querySelectorAll('[data-toast]').length === 1 || m.host.textContent?.endsWith('второе'),
+      ).toBe(true);
+      // the first one's timer, due at 400, must not take the second one away early
+      await act(() => vi.advanceTimersByTime(399));
+      expect(c.current?.message).toBe('второе');
+      await act(() => vi.advanceTimersByTime(1));
+      expect(c.current).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
     c.dispose();
   });
 });
