@@ -23,14 +23,17 @@ async function sample(host: HTMLElement, ms: number, frames = 10) {
 }
 
 /**
- * The glow once per frame until its own clock has run `ms` past the first frame it drew
- * (a sample read before it drew one shows no frame time, -1).
+ * The glow once per frame until its own clock has run `ms` past the first frame it drew (a
+ * sample read before it drew one shows no frame time, -1), with at least three frames drawn
+ * more than `past` after that first one: one long pause of a busy machine may not end it.
  */
-async function sampleOwnClock(host: HTMLElement, ms: number) {
+async function sampleOwnClock(host: HTMLElement, ms: number, past: number) {
   const out: ReturnType<typeof read>[] = [];
   const end = performance.now() + 10_000;
-  const span = () => (out.at(-1)?.t ?? 0) - (out.find((x) => x.t >= 0)?.t ?? Number.POSITIVE_INFINITY);
-  while (out.length < 10 || !(span() >= ms)) {
+  const from = () => out.find((x) => x.t >= 0)?.t ?? Number.POSITIVE_INFINITY;
+  const span = () => (out.at(-1)?.t ?? 0) - from();
+  const late = () => new Set(out.filter((x) => x.t - from() > past).map((x) => x.t)).size;
+  while (out.length < 10 || !(span() >= ms) || late() < 3) {
     if (performance.now() > end) throw new Error('the glow stopped drawing');
     await new Promise((r) => requestAnimationFrame(r));
     out.push(read(host));
@@ -66,7 +69,7 @@ describe('BreathingGlow', () => {
   it('at 0.5 brightens over 700 ms and breathes every 2 seconds; back at 0 it dims and freezes', async () => {
     const m = await mount(<BreathingGlow level={0} style={{ height: 915 }} />);
     await m.rerender(<BreathingGlow level={0.5} style={{ height: 915 }} />);
-    const s = (await sampleOwnClock(m.host, 1600)).filter((x) => x.t >= 0);
+    const s = (await sampleOwnClock(m.host, 1600, LEVEL_MS)).filter((x) => x.t >= 0);
     // brightening: the shown level follows its ease over 700 ms of the glow's own clock, and
     // stays at full strength from then on. Where the ease began follows from the first frame seen.
     const easeOut = (t: number) => 1 - (1 - t) ** 3;
