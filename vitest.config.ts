@@ -23,6 +23,8 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
+            // A limit for a test that hangs, not a speed goal: a busy machine runs slowly.
+            testTimeout: 30_000,
             include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           },
@@ -33,6 +35,11 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
             setupFiles: ['src/testing/setup_browser.ts'],
+            // The property runs and the long lists take many times longer on a busy machine.
+            testTimeout: 60_000,
+            // CPU_THROTTLE=4 npm run test:browser: the page runs as on a CPU four times slower,
+            // to see whether a test still holds on a busy machine.
+            provide: { cpuThrottle: Number(process.env.CPU_THROTTLE ?? 1) || 1 },
             // One file at a time: the animation tests sample real frames and need the CPU.
             fileParallelism: false,
             browser: {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxOf, difference, shot, signIn, withAndWithout } from './support';
+import { boxOf, difference, settle, shot, signIn, withAndWithout } from './support';
 
 /** The online clock as shown: every digit's value, and the separators. */
 function clock(page: Page): Promise<string> {
@@ -98,7 +98,7 @@ test.describe('at scale 1', () => {
       [320, 568],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await settle(page);
       await shot(page, `${width}-trial-dialog`);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       // Where the card lies over the globe, its glass and the barrier let only a blur of it through.
@@ -143,8 +143,12 @@ test('an account whose subscription ended keeps its account row, so it can renew
   // Once subscribed to the channel in the bot, the next load shows the loader's own text.
   const bot = await context.newPage();
   await bot.goto('/demo/bot');
-  await bot.getByRole('button', { name: /Подписаться на канал/ }).click();
+  const subscribe = bot.getByRole('button', { name: /Подписаться на канал/ });
+  await subscribe.click();
+  // the bot has taken the subscription (its button is gone) before its tab closes
+  await expect(subscribe).toHaveCount(0);
   await bot.close();
+  await page.bringToFront();
   await page.reload();
   await expect(page.getByText('В подписке нет серверов. Проверьте, что подписка активна.')).toBeVisible({
     timeout: 15_000,

@@ -11,6 +11,7 @@ import {
   connect,
   difference,
   pixels,
+  settle,
   shot,
   signIn,
   withAndWithout,
@@ -24,7 +25,15 @@ const SIZES = [
 
 /** Waits until the connect button's faces have settled and the globe has drawn its dots. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
+  await settle(page);
+  const drawn = () =>
+    page.locator('canvas[data-globe-layer="dots"]').evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) n++;
+      return n;
+    });
+  await expect.poll(drawn, { timeout: 15_000 }).toBeGreaterThan(1000);
 }
 
 /** The page scrolls nowhere sideways: everything fits the width. */
@@ -101,7 +110,7 @@ for (const [width, height] of SIZES) {
       await expect(
         sheet.getByText('Пинг проверяется при выключенном VPN — здесь последние результаты'),
       ).toBeVisible();
-      await page.waitForTimeout(700);
+      await settle(page); // the sheet all the way up: its barrier dims at full
       await shot(page, `${width}-servers-over-running-globe`);
       await fitsWidth(page, width);
 

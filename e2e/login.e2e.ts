@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { asTestPhone } from './support';
+import { asTestPhone, holdSelfClose } from './support';
 
 test('signing in through the bot in a second tab brings the app to the signed-in page', async ({
   page,
@@ -18,8 +18,11 @@ test('signing in through the bot in a second tab brings the app to the signed-in
   await expect(button).toHaveText('Открыть Telegram ещё раз');
   await expect(page.getByText('Нажмите «Войти» в сообщении бота и вернитесь сюда.')).toBeVisible();
 
+  await holdSelfClose(bot);
   await bot.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(bot.getByText('Готово!')).toBeVisible();
+  // and the bot's tab then closes by itself
+  await expect(bot.locator('html')).toHaveAttribute('data-close-asked', '1');
 
   await page.bringToFront();
   await expect(page.locator('[data-page="signed-in"]')).toBeVisible({ timeout: 10_000 });

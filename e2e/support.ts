@@ -24,6 +24,19 @@ export async function asTestPhone(context: BrowserContext): Promise<void> {
   }, PHONE_ID);
 }
 
+/**
+ * Keeps the demo bot's tab open once it has shown its answer. The bot closes its tab by itself
+ * soon after "Готово!", which on a busy machine can be before the test has read it; its ask
+ * to close is marked on the page instead (`data-close-asked` on the root element).
+ */
+export async function holdSelfClose(bot: Page): Promise<void> {
+  await bot.addInitScript(() => {
+    window.close = () => {
+      document.documentElement.dataset.closeAsked = '1';
+    };
+  });
+}
+
 /** Signs in through the demo bot in a second tab as the given demo account. */
 export async function signIn(page: Page, context: BrowserContext, account: string): Promise<void> {
   await asTestPhone(context);
@@ -32,6 +45,7 @@ export async function signIn(page: Page, context: BrowserContext, account: strin
   await page.locator('[data-login-button]').click();
   const bot = await botTab;
   await bot.waitForLoadState();
+  await holdSelfClose(bot);
   await bot.locator(`input[name="account"][value="${account}"]`).check();
   await bot.getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(bot.getByText('Готово!')).toBeVisible();
@@ -47,6 +61,28 @@ export async function connect(page: Page): Promise<void> {
   await expect(consent).toBeVisible();
   await consent.locator('[data-host-action="allow"]').click();
   await expect(page.locator('[data-status]')).toHaveAttribute('data-status', 'running', { timeout: 15_000 });
+}
+
+/**
+ * Waits until no entrance, exit or other transition is running on the page (the endless
+ * motions, such as the globe's sway, aside), read from the animations themselves, and every
+ * sheet has come all the way up on its spring.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+        ) &&
+      [...document.querySelectorAll('[data-sheet]')].every(
+        (el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42 === 0,
+      ),
+    undefined,
+    // polled on a timer: a page behind another tab draws no frames
+    { polling: 100, timeout: 15_000 },
+  );
 }
 
 // ---- accessibility ----
@@ -65,6 +101,8 @@ export interface AxeViolation {
  * simulated host's own surfaces are not the app's and are left out).
  */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  // Colours are judged as they stand: a text half-way through its fade-in is not the page.
+  await settle(page);
   axeSource ??= readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
   // Evaluated through the debugging protocol: the page's policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);

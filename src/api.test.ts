@@ -16,7 +16,9 @@ interface Seen {
 type Answer = { status: number; body: string | Uint8Array };
 type Reply = Answer | 'hang' | { endless: number };
 
-const LIMIT = 300;
+// Generous: only the tests on a fake clock ever reach it, and a real exchange on a busy machine
+// can take far longer than on an idle one.
+const LIMIT = 5_000;
 const TOKEN = 'tok-3f9a1c';
 const unreadable = (code: number) => `Сервер ответил непонятно (${code}). Попробуйте через минуту.`;
 
@@ -191,12 +193,31 @@ describe('Api requests', () => {
 
   it('passes a time-out on unchanged, and logout returns normally within the limit', async () => {
     reply = 'hang';
-    const started = Date.now();
-    const e = await failure(Api.get(TOKEN, '/partner'));
-    expect(e).toBeInstanceOf(HttpTimeout);
-    expect(String((e as Error).message)).not.toContain(TOKEN);
-    await expect(Api.logout(TOKEN)).resolves.toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(4 * LIMIT);
+    // The limit is read on a fake clock, each exchange timed from when the server has it: a
+    // busy machine's late timers then change nothing. Each must still wait a millisecond
+    // before the limit and settle once it is reached.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const limited = async <T>(call: Promise<T>): Promise<T> => {
+        const count = seen.length;
+        let settled = false;
+        const done = call.finally(() => {
+          settled = true;
+        });
+        done.catch(() => {});
+        while (seen.length === count) await new Promise((r) => setImmediate(r));
+        await vi.advanceTimersByTimeAsync(LIMIT - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        return done;
+      };
+      const e = await failure(limited(Api.get(TOKEN, '/partner')));
+      expect(e).toBeInstanceOf(HttpTimeout);
+      expect(String((e as Error).message)).not.toContain(TOKEN);
+      await expect(limited(Api.logout(TOKEN))).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
       ['GET', '/api/partner', ''],
       ['POST', '/api/app/logout', ''],

@@ -55,8 +55,10 @@ function page(): string | null {
   return host.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
 }
 
+/** Waits until `pred` holds or 10 s have passed (a generous bound for a busy machine). */
 async function until(pred: () => boolean) {
-  for (let i = 0; i < 100 && !pred(); i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  const end = performance.now() + 10_000;
+  while (!pred() && performance.now() < end) await act(() => new Promise((r) => setTimeout(r, 10)));
 }
 
 describe('NimbraApp', () => {

@@ -219,7 +219,7 @@ describe('quote and checkout against the backend', () => {
 
   /** Waits until `pred` holds (answers cross a real socket); fails after three seconds. */
   async function until(pred: () => boolean): Promise<void> {
-    const end = Date.now() + 3000;
+    const end = Date.now() + 10_000;
     while (!pred()) {
       if (Date.now() > end) throw new Error('condition not reached in time');
       await new Promise((r) => setTimeout(r, 5));

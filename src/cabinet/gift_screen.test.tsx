@@ -119,7 +119,7 @@ describe('GiftScreen', () => {
     await until(() => s.all('[data-card-face]').length === 2);
     const card = s.q('[data-gift-card]') as HTMLElement;
     expect(card.dataset.giftCard).toBe('birthday-m3');
-    await until(() => (s.all('[data-card-face]')[1]?.getAnimations().length ?? 0) > 0, 3000);
+    await until(() => (s.all('[data-card-face]')[1]?.getAnimations().length ?? 0) > 0);
     const fade = s.all('[data-card-face]')[1]?.getAnimations()[0];
     const timing = fade?.effect?.getTiming();
     expect([timing?.duration, timing?.easing]).toEqual([CARD_FADE_MS, easingOf(Nimbra.spring.css())]);
@@ -131,13 +131,13 @@ describe('GiftScreen', () => {
       'false',
     ]);
     // the old card goes once the new one covers it
-    await until(() => s.all('[data-card-face]').length === 1, 3000);
+    await until(() => s.all('[data-card-face]').length === 1);
 
     tap(s.q('[data-term="m24"]') as Element);
     await until(() => s.q('[data-drawn-card]') !== null);
     expect(s.q('[data-drawn-card]')?.getAttribute('data-drawn-card')).toBe('birthday');
     expect(s.q('[data-drawn-term]')?.textContent).toBe('2 года');
-    await until(() => s.all('[data-card-face]').length === 1, 3000);
+    await until(() => s.all('[data-card-face]').length === 1);
     expect(s.q('[data-gift-card] [data-card-face] > img')).toBeNull();
     expect(s.button()).toBe('Подарить за 2 990 ₽');
   });

@@ -98,7 +98,7 @@ describe('HelpScreen', () => {
     await Promise.all(area.getAnimations().map((a) => a.finished));
     expect(area.getBoundingClientRect().height).toBeGreaterThan(30);
     tap(question as Element);
-    await until(() => !entry.textContent?.includes('Установите'), 3000);
+    await until(() => !entry.textContent?.includes('Установите'));
     expect(area.getBoundingClientRect().height).toBe(0);
   });
 

@@ -46,7 +46,7 @@ describe('confirmGlass', () => {
     expect(await d.pending).toBe(true);
     expect(haptics.calls).toEqual(['light']);
     // the dialog plays its exit, then leaves
-    await until(() => d.m.host.querySelector('[role="alertdialog"]') === null, 2000);
+    await until(() => d.m.host.querySelector('[role="alertdialog"]') === null);
   });
 
   it('answers false for "Отмена", silently', async () => {
@@ -64,7 +64,8 @@ describe('confirmGlass', () => {
 
   it('ignores a tap on the barrier', async () => {
     const d = await open();
-    await wait(450);
+    // once the entrance has played on its own clock
+    await until(() => d.m.host.getAnimations({ subtree: true }).length === 0);
     const barrier = d.m.host.querySelector('[data-barrier]') as HTMLElement;
     // the barrier is what a finger outside the panel lands on
     expect(document.elementFromPoint(200, 60)).toBe(barrier);
@@ -80,11 +81,19 @@ describe('confirmGlass', () => {
   it('enters from below over 420 ms and sits at the bottom, 12 from the edges', async () => {
     const d = await open();
     const panel = d.m.host.querySelector<HTMLElement>('[role="alertdialog"]') as HTMLElement;
-    await wait(60);
+    // The entrance read at 60 ms of its own clock, however late the page got to it.
+    const entrance = panel.getAnimations();
+    expect(entrance.length).toBeGreaterThan(0);
+    for (const a of entrance) {
+      expect(a.effect?.getComputedTiming().duration).toBe(420);
+      a.pause();
+      a.currentTime = 60;
+    }
     const early = panel.getBoundingClientRect();
     const earlyOpacity = Number(getComputedStyle(panel).opacity);
-    // settled once the entrance has played on its own clock (it then keeps its end state)
-    await until(() => panel.getAnimations().length === 0, 5000);
+    for (const a of entrance) a.play();
+    // settled once the entrance has played to its end (it then keeps its end state)
+    await until(() => panel.getAnimations().length === 0);
     const settled = panel.getBoundingClientRect();
     expect(early.top).toBeGreaterThan(settled.top + 1);
     expect(earlyOpacity).toBeLessThan(0.5);

@@ -78,9 +78,10 @@ describe('Globe', () => {
     await document.fonts.load(LABEL_FONT, 'ВыDEUS');
     const de = Geo.of('🇩🇪');
     let m: Awaited<ReturnType<typeof mount>> | undefined;
-    const frames = await framesDuring(async () => {
+    // frames keep coming, however slowly a busy machine draws them
+    const frames = await framesDuring(async (calls) => {
       m = await mount(<Globe size={320} connected target={de} label="DE" />);
-      await wait(500);
+      await until(() => calls() > 10);
     });
     expect(frames).toBeGreaterThan(10);
     m?.unmount();

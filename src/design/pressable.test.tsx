@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { mount, wait } from '../testing/render';
 import { Pressable, SpringSimulation } from './pressable';
@@ -46,13 +46,13 @@ async function sample(host: HTMLElement, ms: number): Promise<number[]> {
   return values;
 }
 
-/** The size factor with its time, once per frame for `ms`. */
-async function sampleTimed(host: HTMLElement, ms: number): Promise<{ t: number; v: number }[]> {
+/** The size factor with its time at each frame of the fake clock for `ms` of it. */
+function framesOf(host: HTMLElement, ms: number): { t: number; v: number }[] {
   const values: { t: number; v: number }[] = [];
   const end = performance.now() + ms;
   while (performance.now() < end) {
-    const t = await new Promise<number>((r) => requestAnimationFrame(r));
-    values.push({ t, v: scaleOf(host) });
+    vi.advanceTimersToNextFrame();
+    values.push({ t: performance.now(), v: scaleOf(host) });
   }
   return values;
 }
@@ -80,15 +80,24 @@ describe('Pressable', () => {
       </Pressable>,
     );
     const target = m.host.querySelector('[role="button"]') as HTMLElement;
-    pointer(target, 'pointerdown');
-    const down = await sampleTimed(m.host, 60);
-    pointer(target, 'pointerup');
-    expect(haptics.calls).toEqual(['light']);
-    expect(taps).toBe(1);
-    const upTimed = await sampleTimed(m.host, 900);
-    const timed = [...down, ...upTimed];
+    // The frames come from a fake clock, 16 ms apart: what is seen at each moment follows the
+    // spring alone, not how soon a busy machine gets round to drawing.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    let timed: { t: number; v: number }[];
+    let up: number[];
+    try {
+      pointer(target, 'pointerdown');
+      const down = framesOf(m.host, 60);
+      pointer(target, 'pointerup');
+      expect(haptics.calls).toEqual(['light']);
+      expect(taps).toBe(1);
+      const upTimed = framesOf(m.host, 900);
+      timed = [...down, ...upTimed];
+      up = upTimed.map((s) => s.v);
+    } finally {
+      vi.useRealTimers();
+    }
     const all = timed.map((s) => s.v);
-    const up = upTimed.map((s) => s.v);
 
     const lowest = Math.min(...all);
     expect(lowest).toBeLessThan(0.97);
@@ -97,7 +106,7 @@ describe('Pressable', () => {
     expect(Math.max(...all.slice(lowAt))).toBeGreaterThan(1.002);
     expect(all[all.length - 1]).toBe(1);
     // No jumps: between frames the factor moves no faster than the spring can (about
-    // 0.0015 per ms for this dip), however long a frame took; a snap would be far faster.
+    // 0.0015 per ms for this dip); a snap would be far faster.
     const firstRest = all.findIndex((v, i) => i > lowAt && v === 1);
     const moving = timed.slice(0, firstRest > 0 ? firstRest : timed.length);
     const speeds = moving.slice(1).map((s, i) => {

@@ -31,7 +31,7 @@ describe('RollingNumber', () => {
     expect(standing(right)).toEqual(['out9', 'in0']);
     expect(rolling(right).length).toBe(2);
     // once the roll is over nothing moves, and only the 0 is in sight
-    await until(() => rolling(m.host).length === 0, 3000);
+    await until(() => rolling(m.host).length === 0);
     const [leaving, incoming] = [...right.querySelectorAll('[data-strip]')];
     expect(opacity(leaving as Element)).toBe(0);
     expect(opacity(incoming as Element)).toBe(1);
@@ -62,7 +62,7 @@ describe('RollingNumber', () => {
     await m.rerender(<RollingNumber text="1:00:00" />);
     // once the old digits have rolled out, only the new text is left
     const host = m.host.firstElementChild as HTMLElement;
-    await until(() => shownText(host) === '1:00:00', 3000);
+    await until(() => shownText(host) === '1:00:00');
     expect(shownText(host)).toBe('1:00:00');
     expect(graphemes('🇳🇱 12')).toEqual(['🇳🇱', ' ', '1', '2']);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
@@ -361,13 +361,24 @@ describe('ConnectButton', () => {
         pointer(buttonOf(m.host), 'pointerdown');
         pointer(buttonOf(m.host), 'pointerup');
       };
-      press();
-      await m.rerender(view(to));
-      press();
-      expect(taps).toEqual([from]);
-      await wait(TAP_SEQUENCE_MS + 50);
-      press();
-      expect(taps).toEqual([from, to]);
+      // The sequence is timed on the page's clock; held here, a slow render between the taps
+      // cannot stretch it past its end.
+      let now = performance.now();
+      const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+      try {
+        press();
+        await m.rerender(view(to));
+        press();
+        expect(taps).toEqual([from]);
+        now += TAP_SEQUENCE_MS - 1;
+        press();
+        expect(taps).toEqual([from]);
+        now += 1;
+        press();
+        expect(taps).toEqual([from, to]);
+      } finally {
+        clock.mockRestore();
+      }
     },
   );
 

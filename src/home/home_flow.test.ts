@@ -123,7 +123,8 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const settle = () => wait(20);
 
 async function until(pred: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !pred(); i++) await wait(5);
+  const end = Date.now() + 10_000;
+  while (!pred() && Date.now() < end) await wait(5);
   expect(pred()).toBe(true);
 }
 

@@ -95,11 +95,23 @@ async function open(): Promise<{ closed: () => boolean; done: Promise<void> }> {
     });
   });
   await until(() => sheet() !== null);
-  await wait(450); // the entrance
+  await until(risen); // the entrance
   return { closed: () => closed, done };
 }
 
 const sheet = () => document.querySelector<HTMLElement>('[data-sheet]');
+/** The sheet has come all the way up: its entrance spring is over, however long that took. */
+const risen = () => {
+  const s = sheet();
+  return s !== null && new DOMMatrixReadOnly(getComputedStyle(s).transform).m42 === 0;
+};
+/** The sheet has left the page after its exit. */
+const gone = () => sheet() === null;
+/** A country's variants are open and their area has finished growing. */
+const opened = (name: string) => {
+  const area = q(`[data-country="${name}"] [data-variants]`);
+  return area?.dataset.variants === 'open' && area.getAnimations().length === 0;
+};
 const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ?? null;
 const all = (selector: string) => [...(sheet()?.querySelectorAll<HTMLElement>(selector) ?? [])];
 const row = (remarks: string) => q(`[data-row="${remarks}"]`);
@@ -127,6 +139,23 @@ function css(color: number): string {
   const value = getComputedStyle(probe).color;
   probe.remove();
   return value;
+}
+
+/**
+ * Waits until the sheet (or, once it has gone, the page) stands still: the same box frame
+ * after frame, so its springs are over however slowly the frames came.
+ */
+async function still(): Promise<void> {
+  const end = performance.now() + 10_000;
+  let last = '';
+  for (let same = 0; same < 3; ) {
+    if (performance.now() > end) throw new Error('the sheet never came to rest');
+    await act(() => new Promise((r) => requestAnimationFrame(r)));
+    const b = sheet()?.getBoundingClientRect();
+    const now = b ? `${b.top} ${b.height} ${q('[data-sheet-list]')?.scrollTop}` : 'gone';
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
 }
 
 async function poll(): Promise<void> {
@@ -245,7 +274,7 @@ describe('servers sheet', () => {
     expect(closed()).toBe(false);
 
     await click(q(`[data-country="${DE}"] [data-expand]`));
-    await wait(450);
+    await until(() => opened(DE));
     expect(q(`[data-country="${DE}"] [data-variants]`)?.dataset.variants).toBe('open');
     expect(q(`[data-country="${DE}"] [data-expand]`)?.dataset.expand).toBe('open');
     expect(row(`${DE} · UDP`)).not.toBeNull();
@@ -262,7 +291,7 @@ describe('servers sheet', () => {
     await withLines([AUTO, ...COUNTRY_LINES]);
     const { done } = await open();
     await click(q(`[data-country="${DE}"] [data-expand]`));
-    await wait(450);
+    await until(() => opened(DE));
     await click(row(`${DE} · UDP`));
     await done;
     expect(controller.line?.remarks).toBe(`${DE} · UDP`);
@@ -285,7 +314,7 @@ describe('servers sheet', () => {
     await withLines([AUTO, ...COUNTRY_LINES]);
     await open();
     await click(q(`[data-country="${DE}"] [data-expand]`));
-    await wait(450);
+    await until(() => opened(DE));
     expect(text(row(`${DE} · запасной · Reality`)?.querySelector('[data-title]'))).toBe('запасной · Reality');
     expect(text(row(`${DE} · UDP`)?.querySelector('[data-title]'))).toBe('UDP');
   });
@@ -343,8 +372,7 @@ describe('servers sheet', () => {
     expect(countryOrder()).toEqual([FI, DE, NL]);
 
     await act(() => navigator.back());
-    await wait(400);
-    expect(sheet()).toBeNull();
+    await until(gone);
     await open();
     expect(text(q('[data-chip]'))).toBe('по скорости');
     expect(countryOrder()).toEqual([FI, DE, NL]);
@@ -373,7 +401,7 @@ describe('servers sheet', () => {
     expect(all('[data-check]')).toHaveLength(1);
 
     await act(() => controller.select(COUNTRY_LINES[4] as ServerLine));
-    await wait(300); // the look changes over 220 ms
+    await until(() => card.getAnimations().length === 0); // the look changes over 220 ms
     expect(getComputedStyle(card).backgroundColor).toBe(css(0x0dffffff));
     expect(card.querySelector('[data-check]')).toBeNull();
     expect(row(FI)?.querySelector('[data-check]')).not.toBeNull();
@@ -388,8 +416,7 @@ describe('servers sheet', () => {
     await userEvent.click(barrier, { position: { x: 200, y: 40 } });
     await done;
     expect(closed()).toBe(true);
-    await wait(350);
-    expect(sheet()).toBeNull();
+    await until(gone);
   });
 
   it('closes on back and on Escape', async () => {
@@ -397,7 +424,7 @@ describe('servers sheet', () => {
     let { done } = await open();
     await act(() => navigator.back());
     await done;
-    await wait(350);
+    await until(gone);
     ({ done } = await open());
     await userEvent.keyboard('{Escape}');
     await done;
@@ -422,7 +449,7 @@ describe('servers sheet', () => {
       }
       await new Promise((r) => setTimeout(r, 120)); // held still: no flick
       await mouse('mouseReleased', 200, y1);
-      await wait(500);
+      await still();
     };
 
     // 400 px up: about 146 px lift the sheet to 0.94, the rest scrolls the list.

@@ -62,6 +62,14 @@ function overlay(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-host-overlay="${name}"]`);
 }
 
+/**
+ * Waits for an overlay to leave the page. The host drops it the moment it is answered; the
+ * drawing follows on React's next render, which a busy machine can put off.
+ */
+async function gone(name: string): Promise<void> {
+  await until(() => overlay(name) === null);
+}
+
 /** Clicks a control of an overlay once both are drawn. */
 async function click(name: string, action: string): Promise<void> {
   const find = () => overlay(name)?.querySelector<HTMLElement>(`[data-host-action="${action}"]`);
@@ -180,13 +188,13 @@ describe('VPN permission', () => {
     expect(overlay('vpn-consent')?.textContent).toContain('Запрос на подключение');
     await click('vpn-consent', 'cancel');
     expect([await first, await again]).toEqual([false, false]);
-    expect(overlay('vpn-consent')).toBeNull();
+    await gone('vpn-consent');
 
     const second = Vpn.prepare();
     await click('vpn-consent', 'allow');
     expect(await second).toBe(true);
     expect(await Vpn.prepare()).toBe(true);
-    expect(overlay('vpn-consent')).toBeNull();
+    await gone('vpn-consent');
 
     hosts.shift()?.dispose();
     const restarted = makeHost();
@@ -428,7 +436,7 @@ describe('links and sharing', () => {
       'Подарок: https://t.me/NimbraVPNBot?start=gift_1',
     );
     await click('share', 'close');
-    expect(overlay('share')).toBeNull();
+    await gone('share');
   });
 });
 
@@ -446,7 +454,7 @@ describe('system pages', () => {
       await until(() => host.batteryMode === 'unrestricted');
       expect(await Vpn.batteryFree()).toBe(true);
       await click('battery', 'back');
-      expect(overlay('battery')).toBeNull();
+      await gone('battery');
       // Leaving a system page is the app's return to the foreground.
       expect(resumed).toBe(1);
     } finally {
@@ -500,7 +508,7 @@ describe('self-update files', () => {
     await until(() => overlay('installer') !== null);
     await click('installer', 'install');
     await click('installer', 'done');
-    expect(overlay('installer')).toBeNull();
+    await gone('installer');
     await expect(Vpn.installApk(`${UPDATE_DIR}/missing.apk`)).rejects.toThrow();
     await expect(Vpn.installApk(`${UPDATE_DIR}/NimbraVPN-10001.apk\u0007`)).rejects.toThrow();
     await expect(Vpn.installApk(`${UPDATE_DIR}/../NimbraVPN-10001.apk`)).rejects.toThrow();

@@ -57,7 +57,7 @@ describe('the apps page', () => {
       'Через VPN идут только отмеченные приложения, остальные — напрямую.',
     );
     navigator.pop();
-    await until(() => page() === null, 2000);
+    await until(() => page() === null);
     await open(TYPICAL);
     await until(() => rows().length > 0);
     expect(page()?.querySelector('h1')?.textContent).toBe('Приложения мимо VPN');

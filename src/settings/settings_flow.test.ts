@@ -16,7 +16,8 @@ import { SettingsFlow, type SettingsFlowOptions, SettingsText, VersionRowFlow } 
 // ---- a backend on 127.0.0.1 whose "/settings" answers as each test says ----
 
 type Reply = { status: number; body: string } | 'hang';
-const LIMIT = 300;
+// Long enough for a real exchange on a busy machine; the case that waits it out waits it in full.
+const LIMIT = 2_000;
 let server: Server;
 let reply: Reply;
 let posted: { auth: string | undefined; body: string }[];

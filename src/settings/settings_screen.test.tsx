@@ -190,7 +190,7 @@ describe('battery', () => {
     await open();
     expect(life.listeners).toBe(1);
     await act(() => navigator.pop());
-    await until(() => page() === null, 2000);
+    await until(() => page() === null);
     expect(life.listeners).toBe(0);
   });
 });
@@ -263,7 +263,7 @@ describe('the apps list', () => {
     await until(() => appRow('Telegram') !== undefined);
     await userEvent.click(appRow('Telegram'));
     await userEvent.click(appsPage()?.querySelector('[aria-label="Назад"]') as HTMLElement);
-    await until(() => appsPage() === null, 2000);
+    await until(() => appsPage() === null);
     expect([controller.excludedApps, stored]).toEqual([['ru.gosuslugi.pos'], 0]);
 
     await userEvent.click(link('Приложения мимо VPN') as HTMLElement);
@@ -271,7 +271,7 @@ describe('the apps list', () => {
     await userEvent.click(appsPage()?.querySelector('[data-apps-done]') as HTMLElement);
     await until(() => stored === 1);
     expect(controller.excludedApps).toEqual(['ru.gosuslugi.pos']);
-    await until(() => appsPage() === null, 2000);
+    await until(() => appsPage() === null);
 
     await userEvent.click(link('Приложения мимо VPN') as HTMLElement);
     await until(() => appRow('Telegram') !== undefined);

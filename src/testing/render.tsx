@@ -65,8 +65,11 @@ export async function mount(
   return m;
 }
 
-/** Waits (letting React flush) until `pred` holds; fails after `ms`. */
-export async function until(pred: () => boolean, ms = 3000): Promise<void> {
+/**
+ * Waits (letting React flush) until `pred` holds; fails after `ms`. The limit only bounds a
+ * wait that never ends: a busy machine may take many times longer than an idle one.
+ */
+export async function until(pred: () => boolean, ms = 10_000): Promise<void> {
   const end = performance.now() + ms;
   while (!pred()) {
     if (performance.now() > end) throw new Error('condition not reached in time');

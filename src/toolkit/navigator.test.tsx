@@ -184,16 +184,28 @@ describe('DraggableSheet', () => {
   /** How far the sheet still sits below its place in its first painted frame. */
   async function firstDrop(openedAt: number | undefined): Promise<number> {
     const { m } = await page();
-    void navigator.push<string>({
-      kind: 'sheet',
-      exitMs: 50,
-      render: (ctx) => <Sheet ctx={ctx} openedAt={openedAt} />,
+    // The sheet's place as first painted: the first it writes itself once it knows its height
+    // (its style before that, a stand-in below the screen, aside), caught as it is written.
+    // Looking later, as a busy machine may, would see it further up.
+    let first: string | undefined;
+    const watch = new MutationObserver(() => {
+      const sheet = m.host.querySelector<HTMLElement>('[data-sheet]');
+      const written = sheet?.style.transform ?? '';
+      if (first === undefined && sheet && written !== '' && !written.includes('calc('))
+        first = getComputedStyle(sheet).transform;
     });
-    await until(() => m.host.querySelector('[data-sheet]') !== null);
-    const sheet = m.host.querySelector('[data-sheet]') as HTMLElement;
-    // the frame after the sheet was first laid out
-    await until(() => sheet.style.transform !== '');
-    return new DOMMatrix(getComputedStyle(sheet).transform).f;
+    watch.observe(m.host, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    try {
+      void navigator.push<string>({
+        kind: 'sheet',
+        exitMs: 50,
+        render: (ctx) => <Sheet ctx={ctx} openedAt={openedAt} />,
+      });
+      await until(() => first !== undefined);
+    } finally {
+      watch.disconnect();
+    }
+    return new DOMMatrixReadOnly(first).f;
   }
 
   it('rises from when it was asked for: a sheet asked for a while ago is in place in its first frame', async () => {

@@ -1,7 +1,7 @@
 import { ArrowDownUp } from 'lucide-react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mount, until, wait } from '../testing/render';
+import { act, mount, until, wait } from '../testing/render';
 import { Chip } from './chip';
 import { Navigator, NavigatorHost } from './navigator';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
@@ -14,19 +14,26 @@ describe('toasts', () => {
   it('a second message replaces the first at once and each goes away after its time', async () => {
     const c = new ToastController();
     const m = await mount(<ToastHost controller={c} />);
-    c.show('первое', look, 400);
-    await until(() => m.host.textContent === 'первое');
-    c.show('второе', look, 400);
-    await until(
-      () =>
-        m.host.querySelectorAll('[data-toast]').length === 1 ||
-        m.host.textContent?.endsWith('второе') === true,
-    );
-    expect(c.current?.message).toBe('второе');
-    await wait(200);
-    // the first one's timer must not take the second one away early
-    expect(c.current?.message).toBe('второе');
-    await until(() => c.current === undefined, 1000);
+    // The toasts' times on a fake clock: on a busy machine real timers fire late, and a late
+    // check could find even the second one gone.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => c.show('первое', look, 400));
+      expect(m.host.textContent).toBe('первое');
+      vi.advanceTimersByTime(300);
+      await act(() => c.show('второе', look, 400));
+      expect(c.current?.message).toBe('второе');
+      expect(
+        m.host.querySelectorAll('[data-toast]').length === 1 || m.host.textContent?.endsWith('второе'),
+      ).toBe(true);
+      // the first one's timer, due at 400, must not take the second one away early
+      await act(() => vi.advanceTimersByTime(399));
+      expect(c.current?.message).toBe('второе');
+      await act(() => vi.advanceTimersByTime(1));
+      expect(c.current).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
     c.dispose();
   });
 });
@@ -98,7 +105,11 @@ describe('Navigator', () => {
       kind: 'page',
       render: () => <div style={{ position: 'absolute', inset: 0, background: 'rgb(0, 0, 255)' }} />,
     });
-    await wait(450);
+    // once the page has slid all the way in, on its animation's own clock
+    await until(() => {
+      const slides = m.host.getAnimations({ subtree: true });
+      return slides.length > 0 && slides.every((a) => a.playState === 'finished');
+    });
     const shot = await page.screenshot({ element: m.host, base64: true, save: false });
     const image = new Image();
     image.src = `data:image/png;base64,${shot}`;

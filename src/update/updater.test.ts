@@ -559,7 +559,8 @@ describe('install', () => {
 });
 
 async function until(pred: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !pred(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 10_000;
+  while (!pred() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(pred()).toBe(true);
 }
 

@@ -42,7 +42,7 @@ describe('MainButton', () => {
     await m.rerender(<MainButton label="Оплатить" />);
     tap(outer());
     expect(taps).toBe(1);
-    await until(() => opacityOf(outer()) === 0.5, 1000);
+    await until(() => opacityOf(outer()) === 0.5);
     expect(getComputedStyle(outer()).transitionDuration).toBe('0.22s');
   });
 });
@@ -72,7 +72,7 @@ describe('toast', () => {
     toast('Не получилось', { error: true });
     expect(toasts.current?.message).toBe('Не получилось');
     // the first one leaves at once (a short fade), nothing waits for its time to run out
-    await until(() => m.host.textContent === 'Не получилось', 1000);
+    await until(() => m.host.textContent === 'Не получилось');
     const shown = m.host.querySelector('[data-toast]') as HTMLElement;
     expect(shown.textContent).toBe('Не получилось');
     expect(shown.style.background).toBe('rgb(58, 30, 30)');

@@ -13,6 +13,7 @@ describe('money texts', () => {
     [-2.5, '-3 ₽'],
     [-1000, '-1 000 ₽'],
     [-0.4, '0 ₽'],
+    [1e21, '1 000 000 000 000 000 000 000 ₽'],
   ])('rub(%d) is %s', (amount, text) => {
     expect(rub(amount)).toBe(text);
   });
@@ -28,6 +29,10 @@ describe('money texts', () => {
     [250001, '2 500,01 ₽'],
   ])('rubKop(%d) is %s', (kopecks, text) => {
     expect(rubKop(kopecks)).toBe(text);
+  });
+
+  it('writes an absurdly large sum out in groups of digits, never with an exponent', () => {
+    expect(rubKop(1e23 + 2 ** 24)).toMatch(/^1( \d{3}){7},08 ₽$/);
   });
 
   it('separates with ordinary spaces and ends with the rouble sign', () => {

@@ -3,7 +3,9 @@
 /** Whole roubles, rounded half away from zero, in groups of three: "1 234 ₽". */
 export function rub(amount: number): string {
   const whole = Math.sign(amount) * Math.round(Math.abs(amount)) + 0;
-  return `${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+  // every digit, also of a sum too large for String(), which would write it with an exponent
+  const digits = Number.isFinite(whole) ? BigInt(whole).toString() : String(whole);
+  return `${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
 }
 
 /** Kopecks as roubles, with the kopecks only when there are any: "1 234,50 ₽", "1 000 ₽". */
