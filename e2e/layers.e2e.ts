@@ -69,10 +69,13 @@ for (const [width, height] of SIZES) {
       await shot(page, `${width}-home-stopped`);
       await fitsWidth(page, width);
       // The brand's name keeps clear of the bell, also on the narrowest phone.
-      const name = await page.locator('[data-top-bar]').getByText('NimbraVPN').evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        return { right: r.right, shown: el.scrollWidth <= el.clientWidth };
-      });
+      const name = await page
+        .locator('[data-top-bar]')
+        .getByText('NimbraVPN')
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { right: r.right, shown: el.scrollWidth <= el.clientWidth };
+        });
       const bell = await page.getByRole('button', { name: /^Уведомления/ }).boundingBox();
       expect(name.shown, 'the whole name is shown').toBe(true);
       expect((bell?.x ?? 0) - name.right).toBeGreaterThanOrEqual(12);
