@@ -251,6 +251,18 @@ describe('HomeScreen open actions', () => {
     await until(() => navigator.depth === 1 && settings().length === 1);
   });
 
+  it('opens one settings page for two presses that come while its page still loads', async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    const { el } = await shown();
+    const button = el.querySelector('[aria-label="Настройки"]');
+    for (let i = 0; i < 2; i++)
+      button?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => navigator.depth === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(navigator.depth).toBe(1);
+    expect(document.querySelectorAll('[data-page="settings"]')).toHaveLength(1);
+  });
+
   it('opens the cabinet from its row and the renew screen on "renew", over the home screen', async () => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     backend.on('GET', `${API}/tariffs`, { status: 200, body: { tariffs: [{ code: 'm1', rub: 199 }] } });

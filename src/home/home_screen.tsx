@@ -1,19 +1,11 @@
 // The home screen: its flow, what the flow shows over the screen and the pages it opens, and
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
-import { openCabinet } from '../cabinet/cabinet_screen';
-import { openDevices } from '../cabinet/devices_screen';
-import { openGift } from '../cabinet/gift_screen';
-import { openHelp } from '../cabinet/help_screen';
-import { openInvite } from '../cabinet/invite_screen';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
-import { openNotifications } from '../cabinet/notifications_screen';
-import { openRenew } from '../cabinet/renew_screen';
 import { argb, Nimbra } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
-import { openSettings } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -45,20 +37,67 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
 
 /**
  * The pages pushed from the home screen. Each screen's file has its own opener,
- * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it; until
- * a screen is built, its entry opens nothing.
+ * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it. The pages
+ * come in chunks of their own, so the start-up loads and parses only the home screen; they are
+ * fetched ahead once it is up (`preloadPages`). While a page's chunk still loads, another tap
+ * opens nothing more.
  */
 function homePages(navigator: Navigator): HomePages {
+  let opening = false;
+  function lazily<K extends keyof HomePages>(
+    load: () => Promise<(navigator: Navigator, deps: Parameters<HomePages[K]>[0]) => unknown>,
+  ): (deps: Parameters<HomePages[K]>[0]) => void {
+    return (deps) => {
+      if (opening) return;
+      opening = true;
+      load()
+        .then((open) => void open(navigator, deps))
+        .catch(() => {
+          // a chunk that cannot load opens nothing; the next tap tries again
+        })
+        .finally(() => {
+          opening = false;
+        });
+    };
+  }
   return {
-    notifications: (deps) => void openNotifications(navigator, deps),
-    renew: (deps) => void openRenew(navigator, deps),
-    settings: (deps) => void openSettings(navigator, deps),
-    cabinet: (deps) => void openCabinet(navigator, deps),
-    devices: (deps) => void openDevices(navigator, deps),
-    gift: (deps) => void openGift(navigator, deps),
-    invite: (deps) => void openInvite(navigator, deps),
-    help: (deps) => void openHelp(navigator, deps),
+    notifications: lazily<'notifications'>(() =>
+      import('../cabinet/notifications_screen').then((m) => m.openNotifications),
+    ),
+    renew: lazily<'renew'>(() => import('../cabinet/renew_screen').then((m) => m.openRenew)),
+    settings: lazily<'settings'>(() => import('../settings/settings_screen').then((m) => m.openSettings)),
+    cabinet: lazily<'cabinet'>(() => import('../cabinet/cabinet_screen').then((m) => m.openCabinet)),
+    devices: lazily<'devices'>(() => import('../cabinet/devices_screen').then((m) => m.openDevices)),
+    gift: lazily<'gift'>(() => import('../cabinet/gift_screen').then((m) => m.openGift)),
+    invite: lazily<'invite'>(() => import('../cabinet/invite_screen').then((m) => m.openInvite)),
+    help: lazily<'help'>(() => import('../cabinet/help_screen').then((m) => m.openHelp)),
   };
+}
+
+/** Fetches the pages' chunks while the phone is idle, so a first tap opens at once. */
+function preloadPages(): () => void {
+  const load = () => {
+    for (const chunk of [
+      import('../cabinet/cabinet_screen'),
+      import('../cabinet/renew_screen'),
+      import('../cabinet/notifications_screen'),
+      import('../cabinet/devices_screen'),
+      import('../cabinet/gift_screen'),
+      import('../cabinet/invite_screen'),
+      import('../cabinet/help_screen'),
+      import('../settings/settings_screen'),
+    ]) {
+      chunk.catch(() => {
+        // fetched again on its first open
+      });
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(load, 1500);
+  return () => clearTimeout(id);
 }
 
 export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, onFlow }: HomeScreenProps) {
@@ -84,6 +123,8 @@ export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, o
     next.start();
     return () => next.dispose();
   }, [token, controller, navigator]);
+
+  useEffect(() => preloadPages(), []);
 
   if (flow === undefined) return <ProgressPage />;
   return <HomeBody flow={flow} />;

@@ -8,7 +8,7 @@ import { argb, Nimbra, Palette } from '../design/tokens';
 import { HomeView, type MenuEntry } from '../home/home_view';
 import { showServersSheet } from '../home/servers_sheet';
 import { PageFrame, ScrollBody } from '../settings/page_frame';
-import { openSettings, type SettingsDeps } from '../settings/settings_screen';
+import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { TextField } from '../toolkit/text_field';
@@ -57,7 +57,12 @@ export function LinkScreen({ controller, navigator, close, launchUrl, settings }
         <HomeView
           controller={controller}
           menu={menu}
-          onSettings={() => void openSettings(navigator, { ...settings, controller })}
+          onSettings={() =>
+            // the settings come in a chunk of their own, as from the home screen
+            void import('../settings/settings_screen').then((m) =>
+              m.openSettings(navigator, { ...settings, controller }),
+            )
+          }
           onServers={() => void showServersSheet(navigator, controller)}
           unread={0}
         />
