@@ -92,12 +92,16 @@ function preloadPages(): () => void {
       });
     }
   };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 1500);
-  return () => clearTimeout(id);
+  // Not before the start-up's own loads are done: then at the first idle moment.
+  let idle = 0;
+  const wait = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, 4000);
+  return () => {
+    clearTimeout(wait);
+    if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+  };
 }
 
 export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, onFlow }: HomeScreenProps) {
