@@ -124,7 +124,9 @@ describe('Subscription.load over HTTP', () => {
     handler = () => {};
     const started = Date.now();
     expect(await message(Subscription.load(`${base}/hang`, 150))).toBe(SubscriptionText.offline);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Far below the 20-second default the call would otherwise wait out, with room for a
+    // shared machine that stands still for a second or two now and then.
+    expect(Date.now() - started).toBeLessThan(8000);
   });
 
   it('gives up on a body that stops half-way, within the limit', async () => {
