@@ -3,7 +3,7 @@
 import { HttpTooLarge, http } from './platform/http';
 import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref, writePref } from './session';
-import { compactBody } from './subscription_scan';
+import { compactElements } from './subscription_scan';
 
 /** The loader's failures, each with the text shown to the user unchanged. */
 export const SubscriptionText = {
@@ -58,11 +58,9 @@ function parseLink(text: string): URL | undefined {
 
 // ---- splitting the body into each element's own text ----
 //
-// The pass over the bytes (`compactBody`) cuts the body into its elements; each element is then
+// The pass over the bytes (`compactElements`) cuts the body into its elements; each element is
 // decoded and parsed on its own, into a text of its own: a configuration outlives its download
 // in the catalog's caches, and a part cut from the whole decoded body would keep all of it alive.
-
-const LBRACKET = 91;
 
 /** One top-level element: its compacted text, its `textHash` and its parsed value. */
 interface Element {
@@ -76,23 +74,19 @@ interface Element {
  * the body is not JSON. Malformed UTF-8 is replaced, as when decoding the body as a whole.
  */
 function parseElements(body: Uint8Array): Element[] | undefined {
-  const compacted = compactBody(body);
-  if (!compacted) return undefined;
-  const { bytes, cuts, hashes } = compacted;
-  // "[]"
-  if (cuts.length === 2 && cuts[0] === cuts[1] && bytes[0] === LBRACKET) return [];
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const elements: Element[] = [];
-  for (let k = 0; k < cuts.length; k += 2) {
-    const text = decoder.decode(bytes.subarray(cuts[k], cuts[k + 1]));
+  const whole = compactElements(body, (bytes, hash) => {
+    const text = decoder.decode(bytes);
     try {
-      elements.push({ text, hash: hashes[k >> 1] as number, value: JSON.parse(text) });
+      elements.push({ text, hash, value: JSON.parse(text) });
+      return true;
     } catch {
-      return undefined;
+      return false;
     }
-  }
-  return elements;
+  });
+  return whole ? elements : undefined;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

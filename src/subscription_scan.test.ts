@@ -1,13 +1,14 @@
 // The WebAssembly pass over a subscription body against the same pass in plain JavaScript, on
 // bodies chosen for where the two could part (escapes at the ends of elements and of 16-byte
 // blocks, multi-byte characters, byte-order marks, every kind of whitespace, every refusal),
-// on random ones, and on bodies large enough to grow the module's memory.
+// on random ones, each read in windows of many sizes, and on bodies large enough to grow the
+// module's memory.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { textHashOf } from './servers';
-import { type Compacted, compactBody } from './subscription_scan';
+import { compactElements } from './subscription_scan';
 import { SCAN_WASM } from './subscription_scan_wasm';
 
 const SP = 32;
@@ -42,6 +43,15 @@ KIND[COMMA] = SEPARATOR;
 /** Punctuation next to which whitespace can be dropped without joining two tokens. */
 const DELIMITER = new Uint8Array(256);
 for (const c of [QUOTE, COMMA, COLON, LBRACKET, RBRACKET, LBRACE, RBRACE]) DELIMITER[c] = 1;
+
+/** The body without the whitespace between its tokens, and where its top-level elements lie. */
+interface Compacted {
+  bytes: Uint8Array;
+  /** Where each element begins and ends in `bytes`, in pairs; the whole body when it is not an array. */
+  cuts: number[];
+  /** Each element's `textHash`. */
+  hashes: number[];
+}
 
 /**
  * The pass as it was written in JavaScript before it moved to WebAssembly: what the module must
@@ -227,13 +237,38 @@ const enc = new TextEncoder();
 const bytesOf = (...parts: (string | number[])[]) =>
   new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p)))));
 
-/** What a pass answered, its bytes read out of wherever they lie. */
-function answer(c: Compacted | undefined) {
-  return c && { bytes: Buffer.from(c.bytes).toString('hex'), cuts: c.cuts, hashes: c.hashes };
+interface Piece {
+  bytes: string;
+  hash: number;
+}
+
+/** The elements the JavaScript pass cut out, as the loader read them ("[]" having none). */
+function expected(src: Uint8Array): Piece[] | undefined {
+  const c = reference(src);
+  if (!c) return undefined;
+  if (c.cuts.length === 2 && c.cuts[0] === c.cuts[1] && c.bytes[0] === LBRACKET) return [];
+  return c.hashes.map((hash, k) => ({
+    bytes: Buffer.from(c.bytes.subarray(c.cuts[2 * k], c.cuts[2 * k + 1])).toString('hex'),
+    hash,
+  }));
+}
+
+/** The elements the WebAssembly pass hands over, read in windows of `window` bytes. */
+function elements(src: Uint8Array, window?: number): Piece[] | undefined {
+  const got: Piece[] = [];
+  const whole = compactElements(
+    src,
+    (bytes, hash) => got.push({ bytes: Buffer.from(bytes).toString('hex'), hash }) > 0,
+    window,
+  );
+  return whole ? got : undefined;
 }
 
 const texts = (n: number, text: (k: number) => string, between: string) =>
   `[${Array.from({ length: n }, (_, k) => `"${text(k)}"`).join(between)}]`;
+
+// every byte of a body at a window's end, texts and whitespace cut anywhere, and the default
+const WINDOWS = [1, 2, 3, 5, 16, 17, undefined];
 
 describe('the pass over a subscription body', () => {
   it.each<[string, Uint8Array, boolean]>([
@@ -277,6 +312,7 @@ describe('the pass over a subscription body', () => {
     ['nested arrays', bytesOf('[[1, [2, 3]], [[]], []]'), false],
     ['commas inside elements', bytesOf('[{"a":1,"b":2},{"c":[3,4]}]'), false],
     ['empty elements', bytesOf('[,1,]'), false],
+    ['one empty element', bytesOf('[,]'), false],
     ['one object', bytesOf(' {"a": [1, 2], "b": {"c": "d"}} '), false],
     ['a text', bytesOf('"hello"'), false],
     ['a number', bytesOf(' 42\n'), false],
@@ -301,9 +337,9 @@ describe('the pass over a subscription body', () => {
     ['a literal split by a tab', bytesOf('{"a":tr\tue}'), true],
     ['a number split by a space', bytesOf('[-1 .5]'), true],
   ])('answers as the JavaScript pass did for %s', (_, body, refused) => {
-    const want = reference(body);
+    const want = expected(body);
     expect(want === undefined).toBe(refused);
-    expect(answer(compactBody(body))).toEqual(answer(want));
+    for (const window of WINDOWS) expect(elements(body, window), `window ${window}`).toEqual(want);
   });
 
   const noise = fc.constantFrom(
@@ -343,53 +379,81 @@ describe('the pass over a subscription body', () => {
     fc.tuple(json, fc.nat()).map(([s, cut]) => s.slice(0, cut % (s.length + 1))),
   );
 
-  it('answers as the JavaScript pass did for random bodies', () => {
+  it('answers as the JavaScript pass did for random bodies in random windows', () => {
     fc.assert(
       fc.property(
         fc.oneof(
           body.map((s) => enc.encode(s)),
           fc.uint8Array({ maxLength: 200 }),
         ),
-        (b) => {
-          expect(answer(compactBody(b))).toEqual(answer(reference(b)));
+        fc.option(fc.integer({ min: 1, max: 40 }), { nil: undefined }),
+        (b, window) => {
+          expect(elements(b, window)).toEqual(expected(b));
         },
       ),
-      { numRuns: 1500 },
+      { numRuns: 2000 },
     );
   });
 
-  // 5 MB in 100 000 elements: the body goes past the module's first memory, and the elements'
-  // results past the room left after the body
-  const large = enc.encode(
-    JSON.stringify(
-      Array.from({ length: 100_000 }, (_, n) => ({ n, t: 'ж'.repeat(n % 7) + 'y'.repeat(n % 40) })),
-      null,
-      1,
-    ),
-  );
-
-  it('grows its memory for a large body with many elements', () => {
-    expect(large.length).toBeGreaterThan(5e6);
-    const got = compactBody(large);
-    expect(got?.cuts).toHaveLength(200_000);
-    expect(answer(got)).toEqual(answer(reference(large)));
+  it.each([
+    // the results of a window's many elements
+    ['200 000 elements', bytesOf(`[${'1,'.repeat(200_000)}1]`)],
+    // the element being read, and a text longer than any window
+    ['one element of 5 MB', bytesOf(`[1, {"t":"${'x\\"'.repeat(1_700_000)}"} ]`)],
+    [
+      'a value of 5 MB that is not an array',
+      bytesOf(
+        JSON.stringify(
+          {
+            list: Array.from({ length: 100_000 }, (_, n) => ({
+              n,
+              t: 'ж'.repeat(n % 7) + 'y'.repeat(n % 40),
+            })),
+          },
+          null,
+          1,
+        ),
+      ),
+    ],
+  ])('grows its memory for %s', (_, big) => {
+    expect(elements(big)).toEqual(expected(big));
   });
 
-  it('gives each body a memory of its own, which nothing keeps once it is read', async () => {
-    const first = compactBody(enc.encode('[ {"a": "first"} , 1 ]')) as Compacted;
-    expect(compactBody(enc.encode('[ "unclosed'))).toBeUndefined();
-    const second = compactBody(enc.encode('[{"b":2}]')) as Compacted;
-    expect(Buffer.from(first.bytes).toString()).toBe('[{"a":"first"},1]');
-    expect(first.cuts).toEqual([1, 14, 15, 16]);
-    expect(Buffer.from(second.bytes).toString()).toBe('[{"b":2}]');
+  it('gives each body an instance of its own, which nothing keeps once it is read', async () => {
+    // a body read while another is half-way through: neither sees the other's state
+    const outer: string[] = [];
+    const inner: string[] = [];
+    const text = (bytes: Uint8Array) => Buffer.from(bytes).toString();
+    const whole = compactElements(
+      bytesOf('[ {"a": [1, 2]} , "b" , 3 ]'),
+      (bytes) => {
+        outer.push(text(bytes));
+        expect(compactElements(bytesOf('{ "unclosed": "'), () => true)).toBe(false);
+        return compactElements(bytesOf(' [[ 4 ], { "c" : 5 } ] '), (b) => inner.push(text(b)) > 0, 3);
+      },
+      4,
+    );
+    expect(whole).toBe(true);
+    expect(outer).toEqual(['{"a":[1,2]}', '"b"', '3']);
+    expect(inner).toEqual(['[4]', '{"c":5}', '[4]', '{"c":5}', '[4]', '{"c":5}']);
 
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;
-    const memory = new WeakRef(compactBody(large)?.bytes.buffer as ArrayBuffer);
+    let memory: WeakRef<ArrayBufferLike> | undefined;
+    compactElements(bytesOf('[{"a":1}]'), (bytes) => {
+      memory = new WeakRef(bytes.buffer);
+      return true;
+    });
     // a weak reference holds until the task that made it is over
     await new Promise((resolve) => setTimeout(resolve, 0));
     gc();
-    expect(memory.deref()).toBeUndefined();
+    expect(memory?.deref()).toBeUndefined();
+  });
+
+  it('stops where the one it hands the elements to says so', () => {
+    const seen: number[] = [];
+    expect(compactElements(bytesOf('[1, 2, 3]'), (_, hash) => seen.push(hash) < 2)).toBe(false);
+    expect(seen).toHaveLength(2);
   });
 
   it('is small enough to be compiled on the main thread of every WebView', () => {

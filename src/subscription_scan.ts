@@ -13,57 +13,76 @@
 import { textHashOf } from './servers';
 import { SCAN_WASM } from './subscription_scan_wasm';
 
-/** The body without the whitespace between its tokens, and where its top-level elements lie. */
-export interface Compacted {
-  bytes: Uint8Array;
-  /** Where each element begins and ends in `bytes`, in pairs; the whole body when it is not an array. */
-  cuts: number[];
-  /** Each element's `textHash`. */
-  hashes: number[];
-}
-
 interface ScanExports {
   memory: WebAssembly.Memory;
-  /** Where the body goes in the memory. */
+  /** Where the window lies in the memory. */
   body: WebAssembly.Global;
-  /** Where the results lie after a scan of the body's `n` bytes; 0 for a refused body. */
-  scan(n: number): number;
+  /** Keeps what the next window needs; answers where its bytes go. */
+  prepare(): number;
+  /** Where the results of a window of `n` bytes lie; 0 for a refused body. */
+  scan(n: number, final: number): number;
 }
 
+/**
+ * How much of the body is in the memory at once: the memory holds a window and the element
+ * being read, never the whole body. A memory as large as the body, made for every download,
+ * costs more to get and to give back than the pass itself; kept, it would never shrink again.
+ */
+const WINDOW = 64 * 1024;
 const PAGE = 65536;
 
 /** Compiled on first use; each body gets an instance of its own. */
 let compiled: WebAssembly.Module | undefined;
 
+const isSpace = (b: number | undefined) => b === 32 || b === 10 || b === 13 || b === 9;
+
 /**
- * Compacts the body; undefined when it is plainly not JSON: brackets closed that were never
- * opened or never closed, an unclosed text, anything after the value, or whitespace between two
- * tokens that are not punctuation. A byte-order mark may lead the body. `bytes` lies in a memory
- * of its own, which nothing keeps once the caller has decoded what it needs.
+ * Hands each top-level element of the body (the body as one element when it is not an array)
+ * to `take` in order, without the whitespace between its tokens, with its `textHash`: `bytes`
+ * is good only while `take` runs, which answers whether to go on. False when `take` stopped it,
+ * or when the body is plainly not JSON: brackets closed that were never opened or never closed,
+ * an unclosed text, anything after the value, or whitespace between two tokens that are not
+ * punctuation. A byte-order mark may lead the body. `window` is for tests.
  */
-export function compactBody(src: Uint8Array): Compacted | undefined {
+export function compactElements(
+  src: Uint8Array,
+  take: (bytes: Uint8Array, hash: number) => boolean,
+  window = WINDOW,
+): boolean {
   // a module this small (well under 4 KB) may be compiled and instantiated synchronously on
   // the page's main thread
   compiled ??= new WebAssembly.Module(Uint8Array.from(atob(SCAN_WASM), (c) => c.charCodeAt(0)));
-  // a memory per body: grown for a large one, it would never shrink again
-  const { memory, body, scan } = new WebAssembly.Instance(compiled).exports as unknown as ScanExports;
+  const { memory, body, prepare, scan } = new WebAssembly.Instance(compiled)
+    .exports as unknown as ScanExports;
   const at = body.value as number;
-  // the body and sixteen bytes after it
-  const pages = Math.ceil((at + src.length + 16) / PAGE) - memory.buffer.byteLength / PAGE;
-  if (pages > 0) memory.grow(pages);
-  new Uint8Array(memory.buffer, at, src.length).set(src);
-  const results = scan(src.length);
-  if (results === 0) return undefined;
-  // read after the scan: a memory that grew has a new buffer
-  const words = new Int32Array(memory.buffer, results);
-  const count = words[0] as number;
-  const cuts = new Array<number>(2 * count);
-  const hashes = new Array<number>(count);
-  for (let k = 0; k < count; k++) {
-    const w = 2 + 4 * k;
-    cuts[2 * k] = words[w] as number;
-    cuts[2 * k + 1] = words[w + 1] as number;
-    hashes[k] = textHashOf(words[w + 2] as number, words[w + 3] as number);
+  let from = src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0;
+  let end = src.length;
+  while (from < end && isSpace(src[from])) from++;
+  // whitespace after the value goes with it, so any whitespace met is inside the value
+  while (end > from && isSpace(src[end - 1])) end--;
+  let piece = window;
+  for (;;) {
+    const to = prepare();
+    const n = Math.min(piece, end - from);
+    const final = from + n === end;
+    // the window and the 16 bytes after it, and the first word of the results
+    const pages = Math.ceil((to + n + 32) / PAGE) - memory.buffer.byteLength / PAGE;
+    if (pages > 0) memory.grow(pages);
+    new Uint8Array(memory.buffer, to, n).set(src.subarray(from, from + n));
+    const results = scan(n, final ? 1 : 0);
+    if (results === 0) return false;
+    // read after the scan: a memory that grew has a new buffer
+    const words = new Int32Array(memory.buffer, results);
+    const bytes = new Uint8Array(memory.buffer, at);
+    const count = words[0] as number;
+    for (let k = 0, w = 2; k < count; k++, w += 4) {
+      const hash = textHashOf(words[w + 2] as number, words[w + 3] as number);
+      if (!take(bytes.subarray(words[w], words[w + 1]), hash)) return false;
+    }
+    if (final) return true;
+    const used = words[1] as number;
+    from += used;
+    // a text (or whitespace) longer than the window
+    piece = used === 0 ? piece * 2 : window;
   }
-  return { bytes: new Uint8Array(memory.buffer, at, words[1]), cuts, hashes };
 }

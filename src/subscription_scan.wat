@@ -1,18 +1,33 @@
 ;; The subscription loader's pass over a downloaded body (see subscription_scan.ts, which runs
-;; it): drops the whitespace between tokens, in place, notes where each top-level element of
-;; an array begins and ends, and sums each element's ASCII bytes as `textHash` does; refuses a
-;; body that is plainly not JSON. Built into subscription_scan_wasm.ts by scripts/build_wasm.mjs.
+;; it): drops the whitespace between tokens, notes where each top-level element of an array
+;; begins and ends, and sums each element's ASCII bytes as `textHash` does; refuses a body that
+;; is plainly not JSON. Built into subscription_scan_wasm.ts by scripts/build_wasm.mjs.
 ;;
-;; Memory: bytes 0-255 tell what each byte is to the pass; the body lies from `body` on, and the
-;; memory holds 16 bytes more after it (texts are read 16 bytes at a time; the first of them is
-;; overwritten). The compacted body is written over the body from `body` on (the output never
-;; overtakes the input), and `scan` answers where the results lie: a word with the element
-;; count, a word with the compacted length, then for each element four words: where it begins
-;; and ends in the compacted body, and the two sums of its hash. The results go after the body;
-;; the memory grows when they need more room.
+;; The body comes a window at a time, without the byte-order mark and the whitespace around its
+;; value, so that the memory stays small however long the body is. Memory: bytes 0-255 tell
+;; what each byte is to the pass; from `body` on lie what an earlier window left of the element
+;; being read (and the byte before it), then the window's bytes, then 16 bytes that the pass
+;; may read (texts are read 16 bytes at a time; the first is overwritten). Each window is
+;; compacted where it lies (the output never overtakes the input), and `scan` answers where its
+;; results lie: a word with the count of the elements it ended, a word with how many of the
+;; window's bytes it used, then for each element four words: where it begins and ends from
+;; `body` on, and the two sums of its hash. A token that the window's end cuts is left for the
+;; next window, which comes with those bytes again; the memory grows when the results or an
+;; element need more room.
 (module
   (memory (export "memory") 1)
   (global $body (export "body") i32 (i32.const 256))
+
+  ;; what the pass knows of the body between windows, offsets from `body` on
+  (global $started (mut i32) (i32.const 0))
+  (global $array (mut i32) (i32.const 0))
+  (global $depth (mut i32) (i32.const 0))
+  ;; a comma has ended an element of the array (so "[]" has no element, and "[,]" two)
+  (global $separated (mut i32) (i32.const 0))
+  ;; where the element being read begins, where the output ends, and the first byte kept
+  (global $start (mut i32) (i32.const 0))
+  (global $out (mut i32) (i32.const 0))
+  (global $keep (mut i32) (i32.const 0))
 
   ;; 0 plain (most bytes), 1 whitespace, 2 quote, 3 opening bracket or brace, 4 closing one,
   ;; 5 comma, 6 colon; 2 and above are punctuation, next to which whitespace can go without
@@ -88,159 +103,185 @@
     (i32.store offset=12 (local.get $r) (local.get $sums))
     (i32.add (local.get $r) (i32.const 16)))
 
-  ;; Scans the `n` bytes of the body: answers where the results lie, or 0 for a refused body.
-  (func (export "scan") (param $n i32) (result i32)
-    (local $i i32) (local $end i32) (local $o i32) (local $c i32) (local $kind i32) (local $k i32)
-    (local $depth i32) (local $array i32) (local $start i32) (local $results i32) (local $r i32)
-    (local $v v128)
-    (local.set $i (global.get $body))
-    (local.set $end (i32.add (global.get $body) (local.get $n)))
-    ;; after the body and the byte after it, on a word boundary
+  ;; Moves what the next window needs of the output (the element being read and the byte before
+  ;; it) to the front, and answers where the window's bytes go.
+  (func (export "prepare") (result i32)
+    (if (global.get $keep)
+      (then
+        (memory.copy (global.get $body) (i32.add (global.get $body) (global.get $keep))
+          (i32.sub (global.get $out) (global.get $keep)))
+        (global.set $out (i32.sub (global.get $out) (global.get $keep)))
+        (global.set $start (i32.sub (global.get $start) (global.get $keep)))
+        (global.set $keep (i32.const 0))))
+    (i32.add (global.get $body) (global.get $out)))
+
+  ;; Scans the window's `n` bytes, `final` when they end the body: answers where the results lie,
+  ;; or 0 for a refused body.
+  (func (export "scan") (param $n i32) (param $final i32) (result i32)
+    (local $i i32) (local $from i32) (local $end i32) (local $o i32) (local $c i32) (local $kind i32)
+    (local $k i32) (local $depth i32) (local $start i32) (local $results i32) (local $r i32)
+    (local $back i32) (local $backOut i32) (local $v v128)
+    (local.set $o (i32.add (global.get $body) (global.get $out)))
+    (local.set $i (local.get $o))
+    (local.set $from (local.get $i))
+    (local.set $end (i32.add (local.get $i) (local.get $n)))
+    ;; after the window and the byte after it, on a word boundary
     (local.set $results (i32.and (i32.add (local.get $end) (i32.const 4)) (i32.const -4)))
     (local.set $r (i32.add (local.get $results) (i32.const 8)))
-    ;; a byte-order mark may lead the body, and only there
-    (if (i32.ge_u (local.get $n) (i32.const 3))
-      (then
-        (if (i32.eq (i32.and (i32.load (local.get $i)) (i32.const 0xffffff)) (i32.const 0xbfbbef))
-          (then (local.set $i (i32.add (local.get $i) (i32.const 3)))))))
-    (block $lead
-      (loop $skip
-        (br_if $lead (i32.ge_u (local.get $i) (local.get $end)))
-        (br_if $lead (i32.ne (i32.load8_u (i32.load8_u (local.get $i))) (i32.const 1)))
-        (local.set $i (i32.add (local.get $i) (i32.const 1)))
-        (br $skip)))
-    ;; whitespace after the value goes with it, so any whitespace met is inside the value
-    (block $trail
-      (loop $back
-        (br_if $trail (i32.le_u (local.get $end) (local.get $i)))
-        (br_if $trail
-          (i32.ne (i32.load8_u (i32.load8_u (i32.sub (local.get $end) (i32.const 1)))) (i32.const 1)))
-        (local.set $end (i32.sub (local.get $end) (i32.const 1)))
-        (br $back)))
-    ;; a quote after the end stops an unclosed text without a bound check on every byte
+    (local.set $depth (global.get $depth))
+    (local.set $start (global.get $start))
+    ;; a quote after the end stops a text without a bound check on every byte
     (i32.store8 (local.get $end) (i32.const 34))
-    (local.set $o (global.get $body))
-    (if (i32.lt_u (local.get $i) (local.get $end))
+    (if (i32.eqz (global.get $started))
       (then
-        (if (i32.eq (i32.load8_u (local.get $i)) (i32.const 91))
+        (global.set $started (i32.const 1))
+        (if (i32.lt_u (local.get $i) (local.get $end))
           (then
-            (local.set $array (i32.const 1))
-            (local.set $depth (i32.const 1))
-            (local.set $start (i32.const 1))
-            (i32.store8 (local.get $o) (i32.const 91))
-            (local.set $o (i32.add (local.get $o) (i32.const 1)))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))))))
-    (block $refuse
-      (block $finish
-        (block $ended
-          (loop $next
-            (br_if $ended (i32.ge_u (local.get $i) (local.get $end)))
-            (local.set $c (i32.load8_u (local.get $i)))
-            (block $punctuation
-              (block $space
-                (block $text
-                  (block $plain
-                    (br_table $plain $space $text $punctuation $punctuation $punctuation $plain
-                      (local.tee $kind (i32.load8_u (local.get $c)))))
-                  ;; a byte of a number or a literal, a colon, or one outside JSON
-                  (i32.store8 (local.get $o) (local.get $c))
-                  (local.set $o (i32.add (local.get $o) (i32.const 1)))
-                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                  (br $next))
-                ;; a text, to its closing quote, sixteen bytes at a time
-                (i32.store8 (local.get $o) (local.get $c))
-                (local.set $o (i32.add (local.get $o) (i32.const 1)))
-                (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                (loop $inside
-                  (local.set $v (v128.load (local.get $i)))
-                  ;; how many bytes come before a quote or a backslash: 16 for none
-                  (local.set $k
-                    (i32.ctz
-                      (i32.or (i32.const 0x10000)
-                        (i8x16.bitmask
-                          (v128.or
-                            (i8x16.eq (local.get $v) (v128.const i8x16 34 34 34 34 34 34 34 34 34 34 34 34 34 34 34 34))
-                            (i8x16.eq (local.get $v) (v128.const i8x16 92 92 92 92 92 92 92 92 92 92 92 92 92 92 92 92)))))))
-                  ;; they move as they are (nowhere, while nothing has been dropped); the whole
-                  ;; block is stored where it lands on bytes read already
-                  (if (i32.ne (local.get $o) (local.get $i))
-                    (then
-                      (if (i32.ge_u (i32.add (i32.sub (local.get $i) (local.get $o)) (local.get $k)) (i32.const 16))
-                        (then (v128.store (local.get $o) (local.get $v)))
-                        (else (memory.copy (local.get $o) (local.get $i) (local.get $k))))))
-                  (local.set $i (i32.add (local.get $i) (local.get $k)))
-                  (local.set $o (i32.add (local.get $o) (local.get $k)))
-                  (br_if $inside (i32.eq (local.get $k) (i32.const 16)))
-                  (local.set $c (i32.load8_u (local.get $i)))
-                  (i32.store8 (local.get $o) (local.get $c))
-                  (local.set $o (i32.add (local.get $o) (i32.const 1)))
-                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                  (if (i32.eq (local.get $c) (i32.const 34))
-                    (then
-                      ;; the quote after the end
-                      (br_if $refuse (i32.gt_u (local.get $i) (local.get $end)))
-                      (br $next)))
-                  ;; a backslash, and the byte it escapes
-                  (br_if $refuse (i32.ge_u (local.get $i) (local.get $end)))
-                  (i32.store8 (local.get $o) (i32.load8_u (local.get $i)))
-                  (local.set $o (i32.add (local.get $o) (i32.const 1)))
-                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                  (br $inside)))
-              ;; whitespace: between values at the top it is a second value
-              (br_if $refuse (i32.eqz (local.get $depth)))
-              ;; the byte before it (the last one written)
-              (local.set $c (i32.load8_u (i32.sub (local.get $o) (i32.const 1))))
-              ;; the last byte is not whitespace, so this stops before the end (16 at a time
-              ;; costs more: most runs are a line break and a few spaces)
-              (loop $blank
-                (if (i32.eq (i32.load8_u (i32.load8_u (local.get $i))) (i32.const 1))
-                  (then
-                    (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                    (br $blank))))
-              (br_if $refuse
-                (i32.and
-                  (i32.lt_u (i32.load8_u (local.get $c)) (i32.const 2))
-                  (i32.lt_u (i32.load8_u (i32.load8_u (local.get $i))) (i32.const 2))))
-              (br $next))
-            ;; a bracket, a brace or a comma
-            (if (i32.and (local.get $array) (i32.eq (local.get $depth) (i32.const 1)))
+            (if (i32.eq (i32.load8_u (local.get $i)) (i32.const 91))
               (then
-                (if (i32.eq (local.get $kind) (i32.const 4))
-                  (then
-                    ;; the array's own end: a bracket, and the last byte
-                    (br_if $refuse (i32.ne (local.get $c) (i32.const 93)))
-                    (br_if $refuse (i32.ne (i32.add (local.get $i) (i32.const 1)) (local.get $end)))
-                    (local.set $r
-                      (call $element (local.get $r) (local.get $start) (i32.sub (local.get $o) (global.get $body))))
-                    (i32.store8 (local.get $o) (local.get $c))
-                    (local.set $o (i32.add (local.get $o) (i32.const 1)))
-                    (br $finish)))
-                (if (i32.eq (local.get $kind) (i32.const 5))
-                  (then
-                    (local.set $r
-                      (call $element (local.get $r) (local.get $start) (i32.sub (local.get $o) (global.get $body))))
+                (global.set $array (i32.const 1))
+                (local.set $depth (i32.const 1))
+                (local.set $start (i32.const 1))
+                (i32.store8 (local.get $o) (i32.const 91))
+                (local.set $o (i32.add (local.get $o) (i32.const 1)))
+                (local.set $i (i32.add (local.get $i) (i32.const 1)))))))))
+    (block $refuse
+      (block $done
+        (block $stop
+          (block $cut
+          (block $ended
+            (loop $next
+              (br_if $ended (i32.ge_u (local.get $i) (local.get $end)))
+              (local.set $c (i32.load8_u (local.get $i)))
+              (block $punctuation
+                (block $space
+                  (block $text
+                    (block $plain
+                      (br_table $plain $space $text $punctuation $punctuation $punctuation $plain
+                        (local.tee $kind (i32.load8_u (local.get $c)))))
+                    ;; a byte of a number or a literal, a colon, or one outside JSON
                     (i32.store8 (local.get $o) (local.get $c))
                     (local.set $o (i32.add (local.get $o) (i32.const 1)))
                     (local.set $i (i32.add (local.get $i) (i32.const 1)))
-                    (local.set $start (i32.sub (local.get $o) (global.get $body)))
-                    (br $next)))))
-            (if (i32.eq (local.get $kind) (i32.const 3))
-              (then (local.set $depth (i32.add (local.get $depth) (i32.const 1))))
-              (else
-                (if (i32.eq (local.get $kind) (i32.const 4))
-                  (then
-                    ;; closed, never opened
-                    (br_if $refuse (i32.eqz (local.get $depth)))
-                    (local.set $depth (i32.sub (local.get $depth) (i32.const 1)))))))
-            (i32.store8 (local.get $o) (local.get $c))
-            (local.set $o (i32.add (local.get $o) (i32.const 1)))
-            (local.set $i (i32.add (local.get $i) (i32.const 1)))
-            (br $next)))
-        ;; the end, with the array never closed, or the one value that is not an array
-        (br_if $refuse (local.get $array))
-        (local.set $r (call $element (local.get $r) (i32.const 0) (i32.sub (local.get $o) (global.get $body)))))
+                    (br $next))
+                  ;; a text, to its closing quote, 16 bytes at a time
+                  (local.set $back (local.get $i))
+                  (local.set $backOut (local.get $o))
+                  (i32.store8 (local.get $o) (local.get $c))
+                  (local.set $o (i32.add (local.get $o) (i32.const 1)))
+                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                  (loop $inside
+                    (local.set $v (v128.load (local.get $i)))
+                    ;; how many bytes come before a quote or a backslash: 16 for none
+                    (local.set $k
+                      (i32.ctz
+                        (i32.or (i32.const 0x10000)
+                          (i8x16.bitmask
+                            (v128.or
+                              (i8x16.eq (local.get $v) (i8x16.splat (i32.const 34)))
+                              (i8x16.eq (local.get $v) (i8x16.splat (i32.const 92))))))))
+                    ;; they move as they are (nowhere, while nothing has been dropped); the
+                    ;; whole block is stored where it lands on bytes read already
+                    (if (i32.ne (local.get $o) (local.get $i))
+                      (then
+                        (if (i32.ge_u (i32.add (i32.sub (local.get $i) (local.get $o)) (local.get $k)) (i32.const 16))
+                          (then (v128.store (local.get $o) (local.get $v)))
+                          (else (memory.copy (local.get $o) (local.get $i) (local.get $k))))))
+                    (local.set $i (i32.add (local.get $i) (local.get $k)))
+                    (local.set $o (i32.add (local.get $o) (local.get $k)))
+                    (br_if $inside (i32.eq (local.get $k) (i32.const 16)))
+                    (local.set $c (i32.load8_u (local.get $i)))
+                    (i32.store8 (local.get $o) (local.get $c))
+                    (local.set $o (i32.add (local.get $o) (i32.const 1)))
+                    (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                    (if (i32.eq (local.get $c) (i32.const 34))
+                      (then
+                        (br_if $next (i32.le_u (local.get $i) (local.get $end)))
+                        ;; the quote after the end: the text goes on in the next window
+                        (br $cut)))
+                    ;; a backslash, and the byte it escapes
+                    (br_if $cut (i32.ge_u (local.get $i) (local.get $end)))
+                    (i32.store8 (local.get $o) (i32.load8_u (local.get $i)))
+                    (local.set $o (i32.add (local.get $o) (i32.const 1)))
+                    (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                    (br $inside)))
+                ;; whitespace: between values at the top it is a second value
+                (br_if $refuse (i32.eqz (local.get $depth)))
+                (local.set $back (local.get $i))
+                (local.set $backOut (local.get $o))
+                ;; the byte before it (the last one written)
+                (local.set $c (i32.load8_u (i32.sub (local.get $o) (i32.const 1))))
+                ;; (16 at a time costs more: most runs are a line break and a few spaces)
+                (loop $blank
+                  (if (i32.eq (i32.load8_u (i32.load8_u (local.get $i))) (i32.const 1))
+                    (then
+                      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                      (br $blank))))
+                ;; whether the two tokens may meet is told by the next window
+                (br_if $cut (i32.eq (local.get $i) (local.get $end)))
+                (br_if $refuse
+                  (i32.and
+                    (i32.lt_u (i32.load8_u (local.get $c)) (i32.const 2))
+                    (i32.lt_u (i32.load8_u (i32.load8_u (local.get $i))) (i32.const 2))))
+                (br $next))
+              ;; a bracket, a brace or a comma
+              (if (i32.and (global.get $array) (i32.eq (local.get $depth) (i32.const 1)))
+                (then
+                  (if (i32.eq (local.get $kind) (i32.const 4))
+                    (then
+                      ;; the array's own end: a bracket, and the body's last byte
+                      (br_if $refuse (i32.ne (local.get $c) (i32.const 93)))
+                      (br_if $refuse
+                        (i32.or (i32.eqz (local.get $final))
+                          (i32.ne (i32.add (local.get $i) (i32.const 1)) (local.get $end))))
+                      (if (i32.or (global.get $separated)
+                            (i32.ne (i32.sub (local.get $o) (global.get $body)) (local.get $start)))
+                        (then
+                          (local.set $r
+                            (call $element (local.get $r) (local.get $start)
+                              (i32.sub (local.get $o) (global.get $body))))))
+                      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                      (br $done)))
+                  (if (i32.eq (local.get $kind) (i32.const 5))
+                    (then
+                      (local.set $r
+                        (call $element (local.get $r) (local.get $start) (i32.sub (local.get $o) (global.get $body))))
+                      (global.set $separated (i32.const 1))
+                      (i32.store8 (local.get $o) (local.get $c))
+                      (local.set $o (i32.add (local.get $o) (i32.const 1)))
+                      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                      (local.set $start (i32.sub (local.get $o) (global.get $body)))
+                      (br $next)))))
+              (if (i32.eq (local.get $kind) (i32.const 3))
+                (then (local.set $depth (i32.add (local.get $depth) (i32.const 1))))
+                (else
+                  (if (i32.eq (local.get $kind) (i32.const 4))
+                    (then
+                      ;; closed, never opened
+                      (br_if $refuse (i32.eqz (local.get $depth)))
+                      (local.set $depth (i32.sub (local.get $depth) (i32.const 1)))))))
+              (i32.store8 (local.get $o) (local.get $c))
+              (local.set $o (i32.add (local.get $o) (i32.const 1)))
+              (local.set $i (i32.add (local.get $i) (i32.const 1)))
+              (br $next)))
+          ;; the window is read
+          (br_if $stop (i32.eqz (local.get $final)))
+          ;; the body's end, with the array never closed, or the one value that is not an array
+          (br_if $refuse (global.get $array))
+          (local.set $r (call $element (local.get $r) (i32.const 0) (i32.sub (local.get $o) (global.get $body))))
+          (br $done))
+          ;; a text or whitespace that the window's end cuts: at the body's end a text never
+          ;; closed, else read again from its first byte with the next window
+          (br_if $refuse (local.get $final))
+          (local.set $i (local.get $back))
+          (local.set $o (local.get $backOut)))
+        ;; the rest is for the next window
+        (global.set $depth (local.get $depth))
+        (global.set $start (local.get $start))
+        (global.set $out (i32.sub (local.get $o) (global.get $body)))
+        (global.set $keep (select (i32.sub (local.get $start) (i32.const 1)) (i32.const 0) (local.get $start))))
       (i32.store (local.get $results)
         (i32.shr_u (i32.sub (local.get $r) (i32.add (local.get $results) (i32.const 8))) (i32.const 4)))
-      (i32.store offset=4 (local.get $results) (i32.sub (local.get $o) (global.get $body)))
+      (i32.store offset=4 (local.get $results) (i32.sub (local.get $i) (local.get $from)))
       (return (local.get $results)))
     (i32.const 0)))
