@@ -1,5 +1,6 @@
 // The subscription loader's pass over a downloaded body, run as WebAssembly
-// (subscription_scan.wat): a pass over some megabytes that JavaScript cannot make cheaper.
+// (subscription_scan.wat): a byte loop over megabytes, which costs JavaScript about three times
+// as much.
 //
 // A configuration goes to the tunnel engine as the server wrote it: every key in its order
 // (a parsed and re-encoded object would move keys such as "policy"."levels"."8" first) and
@@ -19,7 +20,7 @@ interface ScanExports {
   body: WebAssembly.Global;
   /** Keeps what the next window needs; answers where its bytes go. */
   prepare(): number;
-  /** Where the results of a window of `n` bytes lie; 0 for a refused body. */
+  /** Where the results of a window of `n` bytes lie (`final` when they end the body); 0 for a refused body. */
   scan(n: number, final: number): number;
 }
 

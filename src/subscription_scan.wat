@@ -7,13 +7,13 @@
 ;; value, so that the memory stays small however long the body is. Memory: bytes 0-255 tell
 ;; what each byte is to the pass; from `body` on lie what an earlier window left of the element
 ;; being read (and the byte before it), then the window's bytes, then 16 bytes that the pass
-;; may read (texts are read 16 bytes at a time; the first is overwritten). Each window is
-;; compacted where it lies (the output never overtakes the input), and `scan` answers where its
-;; results lie: a word with the count of the elements it ended, a word with how many of the
-;; window's bytes it used, then for each element four words: where it begins and ends from
-;; `body` on, and the two sums of its hash. A token that the window's end cuts is left for the
-;; next window, which comes with those bytes again; the memory grows when the results or an
-;; element need more room.
+;; may read (it reads texts 16 bytes at a time, and marks the window's end with a quote in the
+;; first of them). Each window is compacted where it lies (the output never overtakes the
+;; input), and `scan` answers where its results lie: a word with the count of the elements it
+;; ended, a word with how many of the window's bytes it used, then for each element four words:
+;; where it begins and ends from `body` on, and the two sums of its hash. A token that the
+;; window's end cuts is left for the next window, which comes with those bytes again; the memory
+;; grows when the results or an element need more room.
 (module
   (memory (export "memory") 1)
   (global $body (export "body") i32 (i32.const 256))
