@@ -11,11 +11,12 @@ function originOf(url: string | undefined): string | undefined {
 }
 
 /**
- * The shipped page's Content-Security-Policy: no inline script, and connections only to what
- * the app talks to: its own origin (the demo serves the API, the subscriptions and the feed
- * there), the backend and the web site that the build names, and subscription servers, which
- * are whatever https host a link names. "frame-ancestors" is left to the server's header: in
- * a <meta> it is ignored.
+ * The shipped page's Content-Security-Policy: no inline script and no eval (WebAssembly may be
+ * compiled: the subscription loader's pass over a body is a module of its own), and connections
+ * only to what the app talks to: its own origin (the demo serves the API, the subscriptions and
+ * the feed there), the backend and the web site that the build names, and subscription servers,
+ * which are whatever https host a link names. "frame-ancestors" is left to the server's header:
+ * in a <meta> it is ignored.
  */
 export function appPolicy(env: Record<string, string | undefined>): string {
   const connect = new Set(["'self'"]);
@@ -26,7 +27,7 @@ export function appPolicy(env: Record<string, string | undefined>): string {
   connect.add('https:');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { signIn } from './support';
 
 test('a fresh installation opens on the signed-out page', async ({ page }) => {
   await page.goto('/');
@@ -27,4 +28,28 @@ test('another site cannot frame the app and its sign-in button', async ({ page, 
     framer.closeAllConnections();
     await new Promise((resolve) => framer.close(resolve));
   }
+});
+
+test('the page policy lets the subscription load and the app break none of it', async ({ page, context }) => {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const complaints: string[] = [];
+  page.on('console', (m) => {
+    if (/Content.Security.Policy|WebAssembly/i.test(m.text())) complaints.push(m.text());
+  });
+  await signIn(page, context, 'alexey');
+  // the servers come from the subscription, cut into lines by the loader's WebAssembly pass
+  await expect(page.locator('[data-row="server"]')).toContainText('Автовыбор', { timeout: 10_000 });
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  // WebAssembly may be compiled, and nothing else evaluated
+  expect(policy?.split(';').map((d) => d.trim())).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(
+    await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations),
+  ).toEqual([]);
+  expect(complaints).toEqual([]);
 });

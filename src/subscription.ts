@@ -1,8 +1,9 @@
 // Downloads a subscription (a JSON array of complete tunnel configurations) and turns it into
 // server lines; keeps the random device identifier the subscription server knows us by.
 import { HttpTooLarge, http } from './platform/http';
-import { ServerCatalog, type ServerLine, textHashOf } from './servers';
+import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref, writePref } from './session';
+import { compactElements } from './subscription_scan';
 
 /** The loader's failures, each with the text shown to the user unchanged. */
 export const SubscriptionText = {
@@ -57,241 +58,9 @@ function parseLink(text: string): URL | undefined {
 
 // ---- splitting the body into each element's own text ----
 //
-// A configuration goes to the tunnel engine as the server wrote it: every key in its order
-// (a parsed and re-encoded object would move keys such as "policy"."levels"."8" first) and
-// every number as written. So each top-level element keeps its source text, with only the
-// whitespace between tokens removed. One pass over the UTF-8 bytes drops that whitespace, notes
-// where each element begins and ends (every character that matters here is ASCII, and no byte
-// of a multi-byte sequence is) and works out each element's `textHash`, which the catalog files
-// it under; each element is then decoded and parsed on its own, into a text of its own: a
-// configuration outlives its download in the catalog's caches, and a part cut from the whole
-// decoded body would keep all of it alive.
-//
-// The pass decides where the elements lie and what whitespace may go (`1 2` must not become
-// `12`); the JSON parser, run on each element's text, decides whether the text is JSON.
-
-const SP = 32;
-const TAB = 9;
-const LF = 10;
-const CR = 13;
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const COLON = 58;
-const LBRACKET = 91;
-const RBRACKET = 93;
-const LBRACE = 123;
-const RBRACE = 125;
-/** Bytes from here on are parts of multi-byte sequences (or malformed), outside the hash. */
-const NON_ASCII = 0x80;
-
-// What each byte is to the pass: most bytes outside texts are none of these.
-const PLAIN = 0;
-const SPACE = 1;
-const TEXT = 2;
-const OPEN = 3;
-const CLOSE = 4;
-const SEPARATOR = 5;
-const KIND = new Uint8Array(256);
-KIND[SP] = KIND[TAB] = KIND[LF] = KIND[CR] = SPACE;
-KIND[QUOTE] = TEXT;
-KIND[LBRACE] = KIND[LBRACKET] = OPEN;
-KIND[RBRACE] = KIND[RBRACKET] = CLOSE;
-KIND[COMMA] = SEPARATOR;
-
-/** Punctuation next to which whitespace can be dropped without joining two tokens. */
-const DELIMITER = new Uint8Array(256);
-for (const c of [QUOTE, COMMA, COLON, LBRACKET, RBRACKET, LBRACE, RBRACE]) DELIMITER[c] = 1;
-
-/** The body without the whitespace between its tokens, and where its top-level elements lie. */
-interface Compacted {
-  bytes: Uint8Array;
-  /** Where each element begins and ends in `bytes`, in pairs; the whole body when it is not an array. */
-  cuts: number[];
-  /** Each element's `textHash`. */
-  hashes: number[];
-}
-
-/**
- * Compacts the body; undefined when it is plainly not JSON: brackets closed that were never
- * opened or never closed, an unclosed text, anything after the value, or whitespace between two
- * tokens that are not punctuation. A body with no whitespace inside its value is used where it
- * lies: the pass only reads until the first whitespace it must drop, and copies from there on.
- */
-function compactBody(src: Uint8Array): Compacted | undefined {
-  let end = src.length;
-  // a byte-order mark may lead the body, and only there
-  let i = src[0] === 0xef && src[1] === 0xbb && src[2] === 0xbf ? 3 : 0;
-  while (i < end && KIND[src[i] as number] === SPACE) i++;
-  // whitespace after the value goes with it, so any whitespace met is inside the value
-  while (end > i && KIND[src[end - 1] as number] === SPACE) end--;
-  const from = i;
-  const array = src[i] === LBRACKET;
-  const cuts: number[] = [];
-  const hashes: number[] = [];
-  let depth = 0;
-  // the element's hash so far, as `textHash` works it out
-  let sum = 1;
-  let sums = 0;
-  if (array) {
-    depth = 1;
-    cuts.push(1);
-    i++;
-  }
-  // reading, while there is nothing to drop; offsets in `bytes` are offsets from `from`
-  for (;;) {
-    if (i >= end) {
-      if (array) return undefined;
-      return { bytes: src.subarray(from, end), cuts: [0, end - from], hashes: [textHashOf(sum, sums)] };
-    }
-    const c = src[i] as number;
-    const kind = KIND[c] as number;
-    if (kind === PLAIN) {
-      if (c < NON_ASCII) {
-        sum = (sum + c) | 0;
-        sums = (sums + sum) | 0;
-      }
-      i++;
-      continue;
-    }
-    if (kind === TEXT) {
-      sum = (sum + c) | 0;
-      sums = (sums + sum) | 0;
-      i++;
-      for (;;) {
-        if (i >= end) return undefined;
-        const d = src[i++] as number;
-        if (d < NON_ASCII) {
-          sum = (sum + d) | 0;
-          sums = (sums + sum) | 0;
-        }
-        if (d === QUOTE) break;
-        if (d === BACKSLASH) {
-          if (i >= end) return undefined;
-          const e = src[i++] as number;
-          if (e < NON_ASCII) {
-            sum = (sum + e) | 0;
-            sums = (sums + sum) | 0;
-          }
-        }
-      }
-      continue;
-    }
-    if (kind === SPACE) break;
-    if (array && depth === 1) {
-      if (kind === CLOSE) {
-        if (c !== RBRACKET || i + 1 !== end) return undefined;
-        cuts.push(i - from);
-        hashes.push(textHashOf(sum, sums));
-        return { bytes: src.subarray(from, end), cuts, hashes };
-      }
-      if (kind === SEPARATOR) {
-        cuts.push(i - from, i - from + 1);
-        hashes.push(textHashOf(sum, sums));
-        sum = 1;
-        sums = 0;
-        i++;
-        continue;
-      }
-    }
-    if (kind === OPEN) depth++;
-    else if (kind === CLOSE && depth-- === 0) return undefined;
-    sum = (sum + c) | 0;
-    sums = (sums + sum) | 0;
-    i++;
-  }
-  // whitespace to drop: the same, over a copy compacted in place; a quote after the end stops
-  // an unclosed text without a bound check on every byte
-  const out = new Uint8Array(end - from + 1);
-  out.set(src.subarray(from, end));
-  out[end - from] = QUOTE;
-  const words = new DataView(out.buffer);
-  const last = end - from;
-  let o = i - from;
-  i = o;
-  for (;;) {
-    if (i >= last) {
-      if (array) return undefined;
-      return { bytes: out.subarray(0, o), cuts: [0, o], hashes: [textHashOf(sum, sums)] };
-    }
-    const c = out[i] as number;
-    const kind = KIND[c] as number;
-    if (kind === PLAIN) {
-      out[o++] = c;
-      if (c < NON_ASCII) {
-        sum = (sum + c) | 0;
-        sums = (sums + sum) | 0;
-      }
-      i++;
-      continue;
-    }
-    if (kind === TEXT) {
-      // moved byte by byte: a copy per text would cost more
-      out[o++] = c;
-      sum = (sum + c) | 0;
-      sums = (sums + sum) | 0;
-      i++;
-      for (;;) {
-        const d = out[i++] as number;
-        out[o++] = d;
-        if (d < NON_ASCII) {
-          sum = (sum + d) | 0;
-          sums = (sums + sum) | 0;
-        }
-        if (d === QUOTE) {
-          if (i > last) return undefined;
-          break;
-        }
-        if (d === BACKSLASH) {
-          if (i >= last) return undefined;
-          const e = out[i++] as number;
-          out[o++] = e;
-          if (e < NON_ASCII) {
-            sum = (sum + e) | 0;
-            sums = (sums + sum) | 0;
-          }
-        }
-      }
-      continue;
-    }
-    if (kind === SPACE) {
-      // whitespace between values at the top is a second value
-      if (depth === 0) return undefined;
-      const before = out[i - 1] as number;
-      i++;
-      // the last byte is not whitespace, so this stops before the end
-      // indentation four spaces at a time
-      while (i + 4 <= last && words.getUint32(i) === 0x20202020) i += 4;
-      while (KIND[out[i] as number] === SPACE) i++;
-      if (DELIMITER[before] === 0 && DELIMITER[out[i] as number] === 0) return undefined;
-      continue;
-    }
-    if (array && depth === 1) {
-      if (kind === CLOSE) {
-        if (c !== RBRACKET || i + 1 !== last) return undefined;
-        cuts.push(o);
-        hashes.push(textHashOf(sum, sums));
-        out[o++] = c;
-        return { bytes: out.subarray(0, o), cuts, hashes };
-      }
-      if (kind === SEPARATOR) {
-        cuts.push(o, o + 1);
-        hashes.push(textHashOf(sum, sums));
-        sum = 1;
-        sums = 0;
-        out[o++] = c;
-        i++;
-        continue;
-      }
-    }
-    if (kind === OPEN) depth++;
-    else if (kind === CLOSE && depth-- === 0) return undefined;
-    out[o++] = c;
-    sum = (sum + c) | 0;
-    sums = (sums + sum) | 0;
-    i++;
-  }
-}
+// The pass over the bytes (`compactElements`) cuts the body into its elements; each element is
+// decoded and parsed on its own, into a text of its own: a configuration outlives its download
+// in the catalog's caches, and a part cut from the whole decoded body would keep all of it alive.
 
 /** One top-level element: its compacted text, its `textHash` and its parsed value. */
 interface Element {
@@ -305,23 +74,19 @@ interface Element {
  * the body is not JSON. Malformed UTF-8 is replaced, as when decoding the body as a whole.
  */
 function parseElements(body: Uint8Array): Element[] | undefined {
-  const compacted = compactBody(body);
-  if (!compacted) return undefined;
-  const { bytes, cuts, hashes } = compacted;
-  // "[]"
-  if (cuts.length === 2 && cuts[0] === cuts[1] && bytes[0] === LBRACKET) return [];
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const elements: Element[] = [];
-  for (let k = 0; k < cuts.length; k += 2) {
-    const text = decoder.decode(bytes.subarray(cuts[k], cuts[k + 1]));
+  const whole = compactElements(body, (bytes, hash) => {
+    const text = decoder.decode(bytes);
     try {
-      elements.push({ text, hash: hashes[k >> 1] as number, value: JSON.parse(text) });
+      elements.push({ text, hash, value: JSON.parse(text) });
+      return true;
     } catch {
-      return undefined;
+      return false;
     }
-  }
-  return elements;
+  });
+  return whole ? elements : undefined;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
