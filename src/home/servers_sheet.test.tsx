@@ -11,7 +11,7 @@ import { mouse } from '../testing/mouse';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { showServersSheet } from './servers_sheet';
+import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 // ---- fixture ----
 
@@ -527,5 +527,78 @@ describe('servers sheet', () => {
     for (let i = 1; i < extents.length; i++) {
       expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
     }
+  });
+});
+
+describe('drawing the sheet ahead', () => {
+  /** What went into the page meanwhile: each element added at the top, and the texts drawn. */
+  function watchPage() {
+    const added: HTMLElement[] = [];
+    let texts = '';
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (r.target === document.body && n instanceof HTMLElement) added.push(n);
+          texts += n.textContent ?? '';
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return { added, texts: () => texts, stop: () => observer.disconnect() };
+  }
+
+  it('draws the list out of sight once the lines are in, then leaves nothing of it in the page', async () => {
+    expect(controller.hasListeners).toBe(false);
+    const page = watchPage();
+    let drawn = 0;
+    warmServersSheet(controller, { afterMs: 0, onDrawn: () => drawn++ });
+    await wait(300);
+    // no lines yet: nothing to draw
+    expect(drawn).toBe(0);
+    expect(page.added).toEqual([]);
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await until(() => drawn === 1);
+    page.stop();
+    expect(page.texts()).toContain('Нидерланды');
+    expect(page.added).toHaveLength(1);
+    const host = page.added[0] as HTMLElement;
+    expect([host.inert, host.getAttribute('aria-hidden'), host.style.visibility]).toEqual([
+      true,
+      'true',
+      'hidden',
+    ]);
+    expect(host.isConnected).toBe(false);
+    expect(controller.hasListeners).toBe(false);
+    // once only: more notifications draw nothing more
+    await poll();
+    await wait(100);
+    expect(drawn).toBe(1);
+  });
+
+  it('draws nothing when cancelled before its moment, as when the home screen goes first', async () => {
+    const page = watchPage();
+    let drawn = 0;
+    const cancel = warmServersSheet(controller, { afterMs: 50, onDrawn: () => drawn++ });
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    cancel();
+    await wait(400);
+    page.stop();
+    expect([drawn, page.added.length, controller.hasListeners]).toEqual([0, 0, false]);
+  });
+
+  it('leaves a sheet opened after it as it would be without', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    let drawn = false;
+    warmServersSheet(controller, {
+      afterMs: 0,
+      onDrawn: () => {
+        drawn = true;
+      },
+    });
+    await until(() => drawn);
+    await open();
+    expect(countryOrder()).toEqual([DE, NL, FI]);
+    await click(row(NL)?.querySelector('[data-title]') ?? null);
+    expect(controller.line?.remarks).toBe(NL);
   });
 });
