@@ -602,3 +602,42 @@ describe('drawing the sheet ahead', () => {
     expect(controller.line?.remarks).toBe(NL);
   });
 });
+
+describe('the rows’ icons', () => {
+  it('are painted from bitmaps at the screen’s density, each a real drawing, once they are drawn', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await controller.toggleFavorite(DE);
+    await open();
+    const icons = [
+      q(`[data-country="${DE}"] .ns-starOn`),
+      q(`[data-country="${NL}"] .ns-starOff`),
+      q(`[data-country="${DE}"] .ns-chevronImage`),
+    ];
+    const backgrounds = () => icons.map((el) => (el ? getComputedStyle(el).backgroundImage : ''));
+    await until(() => backgrounds().every((b) => b.includes('data:image/png')));
+    const pixels = await Promise.all(
+      backgrounds().map(async (b) => {
+        const img = new Image();
+        img.src = (/url\("(.+)"\)/.exec(b) as RegExpExecArray)[1] as string;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        const data = ctx.getImageData(0, 0, img.width, img.height).data;
+        let drawn = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 128) drawn++;
+        return { size: img.width, drawn };
+      }),
+    );
+    const size = Math.round(22 * devicePixelRatio);
+    // the lit star is filled, the others are strokes
+    expect(pixels.map((p) => p.size)).toEqual([size, size, size]);
+    const [lit, unlit, chevron] = pixels.map((p) => p.drawn / size ** 2) as [number, number, number];
+    expect(lit).toBeGreaterThan(unlit * 1.5);
+    expect(unlit).toBeGreaterThan(0.08);
+    expect(chevron).toBeGreaterThan(0.03);
+    // all three different drawings
+    expect(new Set(backgrounds()).size).toBe(3);
+  });
+});
