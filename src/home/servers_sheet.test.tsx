@@ -641,3 +641,39 @@ describe('the rows’ icons', () => {
     expect(new Set(backgrounds()).size).toBe(3);
   });
 });
+
+describe('a long list', () => {
+  it('lets the countries after the first screenful into layout a few a frame, each at a row’s height until then', async () => {
+    const many = Array.from(
+      { length: 30 },
+      (_, i) => new ServerLine(`🇩🇪 Страна ${i + 1}`, single(`c${i}.example`)),
+    );
+    await withLines([AUTO, ...many], false);
+    await act(() => {
+      void showServersSheet(navigator, controller);
+    });
+    // the rest go in at once, kept out of layout; then a few a frame
+    await until(() => all('[data-country]').length === 30, 5000);
+    const held = () => all('[data-country].ns-held');
+    const first = held();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(30 - 12);
+    expect(
+      all('[data-country]')
+        .slice(0, 12)
+        .some((el) => el.classList.contains('ns-held')),
+    ).toBe(false);
+    for (const el of first) {
+      expect(getComputedStyle(el).contentVisibility).toBe('hidden');
+      expect(el.getBoundingClientRect().height).toBe(48);
+    }
+    const counts = [first.length];
+    await until(() => {
+      counts.push(held().length);
+      return held().length === 0;
+    }, 5000);
+    // never all at once
+    expect(counts.some((n) => n > 0 && n < first.length)).toBe(true);
+    expect(getComputedStyle(all('[data-country]')[29] as HTMLElement).contentVisibility).toBe('auto');
+  });
+});

@@ -251,6 +251,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
   const drawn = useDrawnCount(catalog.countries.length);
+  const letIn = useLetInCount(drawn);
   const nearby = useNearby();
 
   return (
@@ -309,6 +310,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           {listed.slice(0, drawn).map((group, i) => (
             <Country
               inSight={i < FIRST_COUNTRIES}
+              held={i >= letIn}
               key={group.name}
               controller={controller}
               group={group}
@@ -416,6 +418,26 @@ function useDrawnCount(total: number): number {
     const timer = setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
     return () => clearTimeout(timer);
   }, [count, total]);
+  return count;
+}
+
+/** Countries let into layout a frame, after the first screenful. */
+const LET_IN_STEP = 4;
+
+/**
+ * How many of the drawn countries are laid out: the first screenful, then `LET_IN_STEP` more a
+ * frame once the rest are in. All of them at once took one frame of some 60 ms at 4x (most of
+ * it laying out and painting the two dozen countries just below the view); let in a few a
+ * frame, the rest go in within a few frames that each stay short. A country not let in yet keeps
+ * its place at a row's height.
+ */
+function useLetInCount(drawn: number): number {
+  const [count, setCount] = useState(FIRST_COUNTRIES);
+  useEffect(() => {
+    if (count >= drawn) return;
+    const frame = requestAnimationFrame(() => setCount((n) => n + LET_IN_STEP));
+    return () => cancelAnimationFrame(frame);
+  }, [count, drawn]);
   return count;
 }
 

@@ -124,6 +124,8 @@ export const CLASSES: Record<string, CSSProperties> = {
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
   // A country out of sight is neither laid out nor painted when the latencies change.
   country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+  // after `country`, over it: a country not let in yet is not laid out even near the view
+  held: { contentVisibility: 'hidden' },
 };
 export const UNITLESS = new Set([
   'fontWeight',
