@@ -2,7 +2,10 @@
 // density 2, in Chromium with the CPU throttled 4x:
 // - opening: a real tap on the server row to the end of the first frame in which the sheet's
 //   top edge has risen half way, the first open of a freshly loaded page (cold) apart from the
-//   later ones, with the frames that ran over 34 ms in the 1.3 s after the tap;
+//   later ones, with the frames that ran over 34 ms in the 1.3 s after the tap. The page draws
+//   the sheet ahead at its first idle moment as the home screen does, and the first tap comes
+//   after that (its longest task is printed); a few more loads are tapped once without it, as a
+//   tap in the first second after the home screen is up would be;
 // - redraws of the open sheet: a sweep's results arriving for every line, and a notification
 //   that changes nothing shown, in alternating blocks with floors from the same page: an empty
 //   frame where nothing runs, and a bare list of as many rows whose latency texts change.
@@ -24,6 +27,7 @@ import {
 import { medianUnder, Report, ratioAtMost, type Target } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 5);
+const UNWARMED_LOADS = Number(process.env.UNWARMED_LOADS ?? 3);
 const OPENS = Number(process.env.OPENS ?? 6);
 const BLOCKS = Number(process.env.BLOCKS ?? 5);
 const PER_BLOCK = Number(process.env.PER_BLOCK ?? 8);
@@ -86,6 +90,8 @@ declare const window: {
     ready: boolean;
     navigator: { back(): boolean };
     lastOpen(): Promise<Seen> | undefined;
+    warmed: boolean;
+    longTasks(): number[];
     redraws(blocks: number, perBlock: number): Promise<Redraws>;
   };
 };
@@ -101,14 +107,22 @@ try {
   const cold: Seen[] = [];
   const later: Seen[] = [];
   let redraws: Redraws | undefined;
-  for (let load = 0; load < LOADS; load++) {
+  const unwarmed: Seen[] = [];
+  const warmTasks: number[] = [];
+  for (let load = 0; load < LOADS + UNWARMED_LOADS; load++) {
     const { context, page, cdp } = await newPage(browser, { width: 412, height: 915, dpr: 2 });
-    await page.goto(pages.url('bench/servers_sheet.html?countries=60'));
+    // the last loads open the sheet before it was drawn ahead, once each
+    const ahead = load < LOADS;
+    await page.goto(pages.url(`bench/servers_sheet.html?countries=60${ahead ? '' : '&warm=0'}`));
     await page.waitForFunction(() => window.bench?.ready === true);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await pause(500);
     await throttle(cdp, THROTTLE);
-    await pause(300);
+    if (ahead) {
+      await page.waitForFunction(() => window.bench.warmed);
+      warmTasks.push(Math.max(0, ...(await page.evaluate(() => window.bench.longTasks()))));
+    }
+    await pause(Number(process.env.AFTER_WARM ?? 300));
     const row = await page.locator('#server-row').boundingBox();
     if (!row) throw new Error('no server row');
     for (let i = 0; i < OPENS; i++) {
@@ -116,6 +130,10 @@ try {
       await page.waitForFunction(() => window.bench.lastOpen() !== undefined);
       const o = await page.evaluate(() => window.bench.lastOpen());
       if (!o) throw new Error('the tap opened nothing');
+      if (!ahead) {
+        unwarmed.push(o);
+        break;
+      }
       (i === 0 ? cold : later).push(o);
       await pause(300);
       if (i === OPENS - 1 && load === LOADS - 1) break; // the last one stays open for the redraws
@@ -140,6 +158,11 @@ try {
   report.add('tap to the half-risen sheet, cold (first open of a page)', counted(coldOpens), {
     target: medianUnder(150),
   });
+  report.add(
+    '  the same, tapped before the sheet was drawn ahead',
+    counted(unwarmed.map((o) => figures(o, machine.pauses))),
+  );
+  report.add('  drawing it ahead while idle: its longest task', warmTasks);
   report.add('tap to the half-risen sheet, later opens', counted(laterOpens), {
     target: [medianUnder(100), noSlowFrame],
   });

@@ -5,7 +5,7 @@
 import '../src/design/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { Nimbra, restyle } from '../src/design/tokens';
-import { showServersSheet } from '../src/home/servers_sheet';
+import { showServersSheet, warmServersSheet } from '../src/home/servers_sheet';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { ServerLine } from '../src/servers';
 import { ManualClock } from '../src/testing/manual_clock';
@@ -160,6 +160,13 @@ function openFromTap(tapAt: number): Promise<Open> {
 
 let lastOpen: Promise<Open> | undefined;
 
+const longTasks: number[] = [];
+function watchLongTasks() {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+}
+
 /** The bare list floor: as many rows as the sheet lists (auto lines and countries). */
 const floors = new Floors({ list: [lines[0]?.remarks ?? '', ...countryNames] });
 
@@ -204,6 +211,10 @@ const bench = {
   answer: () => {
     for (const r of held.splice(0)) r([]);
   },
+  /** Whether the sheet has been drawn ahead and dropped again. */
+  warmed: false,
+  /** The long tasks (over 50 ms) seen so far, and stops watching for more. */
+  longTasks: () => longTasks.splice(0),
   /** The figures of the last tap on the server row. */
   lastOpen: () => lastOpen,
   redraws,
@@ -309,6 +320,16 @@ setTimeout(async () => {
       e?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, isPrimary: true }));
       e?.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 9, isPrimary: true }));
     }
+  }
+  // As the home screen does once it is up, unless asked for the sheet's first open without it.
+  // The long tasks from here on are the drawing ahead's (until the first tap).
+  if (q.get('warm') !== '0') {
+    watchLongTasks();
+    warmServersSheet(controller, {
+      onDrawn: () => {
+        bench.warmed = true;
+      },
+    });
   }
   if (q.get('scroll')) {
     await new Promise((r) => setTimeout(r, 500));

@@ -5,6 +5,7 @@
 //
 //   npx tsx bench/trace.ts home [width]   the home view's one-second redraw, beside the ten-nodes floor
 //   npx tsx bench/trace.ts apps           the apps screen's letter typed and app ticked
+//   npx tsx bench/trace.ts sheet          the frames of the servers sheet's opens (drawn ahead first)
 //
 // TRACE_OUT=file.json keeps the raw trace for chrome://tracing or the DevTools' performance panel.
 import { writeFileSync } from 'node:fs';
@@ -365,7 +366,53 @@ async function apps(page: Page, cdp: CDPSession, url: (p: string) => string) {
   });
 }
 
-const pages = await servePages(['bench/home_view.html', 'bench/apps_screen.html']);
+/** Opens of the servers sheet, each frame in the 1.3 s after it marked `open`. */
+async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
+  await page.goto(url('bench/servers_sheet.html?countries=60'));
+  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await throttle(cdp, THROTTLE);
+  await page.waitForFunction(() => (window as unknown as { bench: { warmed: boolean } }).bench.warmed);
+  await pause(500);
+  const n = Number(process.env.FRAMES ?? 4);
+  return traced(cdp, async () => {
+    for (let i = 0; i < n; i++) {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const b = (window as unknown as { bench: { open(): void } }).bench;
+            const from = performance.now();
+            let last = from;
+            b.open();
+            const step = () => {
+              const c = new MessageChannel();
+              c.port1.onmessage = () => {
+                const now = performance.now();
+                // the first frame, those of the entrance, and those once the rest of the countries go in
+                const kind = last === from ? 'open first' : now - from < 290 ? 'open rising' : 'open later';
+                performance.measure(`frame:${kind}`, { start: last, end: now });
+                last = now;
+                if (now - from < 1300) requestAnimationFrame(step);
+                else resolve();
+              };
+              c.port2.postMessage(0);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      await page.evaluate(() =>
+        (window as unknown as { bench: { navigator: { back(): void } } }).bench.navigator.back(),
+      );
+      await pause(800);
+    }
+  });
+}
+
+const pages = await servePages([
+  'bench/home_view.html',
+  'bench/apps_screen.html',
+  'bench/servers_sheet.html',
+]);
 const browser = await launch({ gl: what === 'home' });
 try {
   const { page, cdp } = await newPage(browser, {
@@ -376,6 +423,7 @@ try {
   await page.addInitScript(MARKER);
   let events: TraceEvent[];
   if (what === 'home') events = await home(page, cdp, pages.url);
+  else if (what === 'sheet') events = await sheet(page, cdp, pages.url);
   else events = await apps(page, cdp, pages.url);
   if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
   analyse(events);

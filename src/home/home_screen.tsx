@@ -12,7 +12,7 @@ import { Spinner } from '../toolkit/progress';
 import type { VpnController } from '../vpn_controller';
 import { HomeFlow, type HomePages, type HomeSurface } from './home_flow';
 import { HomeView, type MenuEntry } from './home_view';
-import { showServersSheet } from './servers_sheet';
+import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 export interface HomeScreenProps {
   token: string;
@@ -132,6 +132,8 @@ export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, o
   }, [token, controller, navigator]);
 
   useEffect(() => preloadPages(), []);
+  // the servers sheet, the page opened most, is drawn once ahead so that its first open is quick
+  useEffect(() => warmServersSheet(controller), [controller]);
 
   if (flow === undefined) return <ProgressPage />;
   return <HomeBody flow={flow} />;

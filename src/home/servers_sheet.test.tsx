@@ -11,7 +11,7 @@ import { mouse } from '../testing/mouse';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { showServersSheet } from './servers_sheet';
+import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 // ---- fixture ----
 
@@ -527,5 +527,153 @@ describe('servers sheet', () => {
     for (let i = 1; i < extents.length; i++) {
       expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
     }
+  });
+});
+
+describe('drawing the sheet ahead', () => {
+  /** What went into the page meanwhile: each element added at the top, and the texts drawn. */
+  function watchPage() {
+    const added: HTMLElement[] = [];
+    let texts = '';
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (r.target === document.body && n instanceof HTMLElement) added.push(n);
+          texts += n.textContent ?? '';
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return { added, texts: () => texts, stop: () => observer.disconnect() };
+  }
+
+  it('draws the list out of sight once the lines are in, then leaves nothing of it in the page', async () => {
+    expect(controller.hasListeners).toBe(false);
+    const page = watchPage();
+    let drawn = 0;
+    warmServersSheet(controller, { afterMs: 0, onDrawn: () => drawn++ });
+    await wait(300);
+    // no lines yet: nothing to draw
+    expect(drawn).toBe(0);
+    expect(page.added).toEqual([]);
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await until(() => drawn === 1);
+    page.stop();
+    expect(page.texts()).toContain('Нидерланды');
+    expect(page.added).toHaveLength(1);
+    const host = page.added[0] as HTMLElement;
+    expect([host.inert, host.getAttribute('aria-hidden'), host.style.visibility]).toEqual([
+      true,
+      'true',
+      'hidden',
+    ]);
+    expect(host.isConnected).toBe(false);
+    expect(controller.hasListeners).toBe(false);
+    // once only: more notifications draw nothing more
+    await poll();
+    await wait(100);
+    expect(drawn).toBe(1);
+  });
+
+  it('draws nothing when cancelled before its moment, as when the home screen goes first', async () => {
+    const page = watchPage();
+    let drawn = 0;
+    const cancel = warmServersSheet(controller, { afterMs: 50, onDrawn: () => drawn++ });
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    cancel();
+    await wait(400);
+    page.stop();
+    expect([drawn, page.added.length, controller.hasListeners]).toEqual([0, 0, false]);
+  });
+
+  it('leaves a sheet opened after it as it would be without', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    let drawn = false;
+    warmServersSheet(controller, {
+      afterMs: 0,
+      onDrawn: () => {
+        drawn = true;
+      },
+    });
+    await until(() => drawn);
+    await open();
+    expect(countryOrder()).toEqual([DE, NL, FI]);
+    await click(row(NL)?.querySelector('[data-title]') ?? null);
+    expect(controller.line?.remarks).toBe(NL);
+  });
+});
+
+describe('the rows’ icons', () => {
+  it('are painted from bitmaps at the screen’s density, each a real drawing, once they are drawn', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await controller.toggleFavorite(DE);
+    await open();
+    const icons = [
+      q(`[data-country="${DE}"] .ns-starOn`),
+      q(`[data-country="${NL}"] .ns-starOff`),
+      q(`[data-country="${DE}"] .ns-chevronImage`),
+    ];
+    const backgrounds = () => icons.map((el) => (el ? getComputedStyle(el).backgroundImage : ''));
+    await until(() => backgrounds().every((b) => b.includes('data:image/png')));
+    const pixels = await Promise.all(
+      backgrounds().map(async (b) => {
+        const img = new Image();
+        img.src = (/url\("(.+)"\)/.exec(b) as RegExpExecArray)[1] as string;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        const data = ctx.getImageData(0, 0, img.width, img.height).data;
+        let drawn = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 128) drawn++;
+        return { size: img.width, drawn };
+      }),
+    );
+    const size = Math.round(22 * devicePixelRatio);
+    // the lit star is filled, the others are strokes
+    expect(pixels.map((p) => p.size)).toEqual([size, size, size]);
+    const [lit, unlit, chevron] = pixels.map((p) => p.drawn / size ** 2) as [number, number, number];
+    expect(lit).toBeGreaterThan(unlit * 1.5);
+    expect(unlit).toBeGreaterThan(0.08);
+    expect(chevron).toBeGreaterThan(0.03);
+    // all three different drawings
+    expect(new Set(backgrounds()).size).toBe(3);
+  });
+});
+
+describe('a long list', () => {
+  it('lets the countries after the first screenful into layout a few a frame, each at a row’s height until then', async () => {
+    const many = Array.from(
+      { length: 30 },
+      (_, i) => new ServerLine(`🇩🇪 Страна ${i + 1}`, single(`c${i}.example`)),
+    );
+    await withLines([AUTO, ...many], false);
+    await act(() => {
+      void showServersSheet(navigator, controller);
+    });
+    // the rest go in at once, kept out of layout; then a few a frame
+    await until(() => all('[data-country]').length === 30, 5000);
+    const held = () => all('[data-country].ns-held');
+    const first = held();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(30 - 12);
+    expect(
+      all('[data-country]')
+        .slice(0, 12)
+        .some((el) => el.classList.contains('ns-held')),
+    ).toBe(false);
+    for (const el of first) {
+      expect(getComputedStyle(el).contentVisibility).toBe('hidden');
+      expect(el.getBoundingClientRect().height).toBe(48);
+    }
+    const counts = [first.length];
+    await until(() => {
+      counts.push(held().length);
+      return held().length === 0;
+    }, 5000);
+    // never all at once
+    expect(counts.some((n) => n > 0 && n < first.length)).toBe(true);
+    expect(getComputedStyle(all('[data-country]')[29] as HTMLElement).contentVisibility).toBe('auto');
   });
 });

@@ -3,7 +3,18 @@
 // favourite countries and a latency order. Everything shown is read from the controller on
 // each of its notifications; the sheet's own state is the segment and the opened countries.
 import { ArrowDownUp } from 'lucide-react';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { createRoot } from 'react-dom/client';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -80,6 +91,109 @@ function _ServersSheetLayer({
   );
 }
 
+/** How long after the lines are in the sheet is drawn ahead, at the first idle moment. */
+export const WARM_AFTER_MS = 1000;
+
+/**
+ * Draws the sheet's panel and list once, out of sight, at an idle moment soon after the
+ * controller has lines, and drops it again. The first open of a sheet otherwise runs its code
+ * for the first time and shapes its texts for the first time, which made it take twice as
+ * long as later ones; drawn once ahead, the first open costs what later ones do. Nothing of it
+ * stays: no element, no listener. Returns what cancels it (a no-op once it is done).
+ */
+export function warmServersSheet(
+  controller: VpnController,
+  { afterMs = WARM_AFTER_MS, onDrawn }: { afterMs?: number; onDrawn?: () => void } = {},
+): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle = 0;
+  let drop: (() => void) | undefined;
+  const finish = () => {
+    done = true;
+    unlisten();
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    drop?.();
+  };
+  const draw = () => {
+    idle = 0;
+    if (done) return;
+    drop = drawAhead(controller, () => {
+      finish();
+      onDrawn?.();
+    });
+  };
+  const schedule = () => {
+    if (done || timer !== undefined || controller.catalog.countries.length === 0) return;
+    unlisten();
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(draw, { timeout: 2000 });
+      else draw();
+    }, afterMs);
+  };
+  const unlisten = () => controller.removeListener(schedule);
+  controller.addListener(schedule);
+  schedule();
+  return finish;
+}
+
+/** The sheet's panel at the size it opens at, where nobody sees, hears or touches it. */
+const AHEAD = {
+  position: 'fixed',
+  left: 8,
+  right: 8,
+  bottom: 8,
+  height: '78%',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  contain: 'strict',
+  zIndex: -1,
+} as const;
+
+/** Renders the panel once out of sight and calls `drawn` once it is laid out; returns its removal. */
+function drawAhead(controller: VpnController, drawn: () => void): () => void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  Object.assign(host.style, AHEAD);
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  let removed = false;
+  // built in slices between frames, so a tap that comes meanwhile is not kept waiting
+  startTransition(() =>
+    root.render(
+      <_Ahead onLaidOut={() => setTimeout(drawn)}>
+        <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
+          <div style={{ ...LIST, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+            <ServersList controller={controller} onChosen={() => {}} />
+          </div>
+        </Glass>
+      </_Ahead>,
+    ),
+  );
+  return () => {
+    if (removed) return;
+    removed = true;
+    root.unmount();
+    host.remove();
+  };
+}
+
+/** Lays its content out as soon as it is in the page: the texts are shaped then, not at paint. */
+function _Ahead({ onLaidOut, children }: { onLaidOut: () => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    void box.current?.offsetHeight;
+    onLaidOut();
+  }, [onLaidOut]);
+  return (
+    <div ref={box} style={{ height: '100%' }}>
+      {children}
+    </div>
+  );
+}
+
 // The list's size comes from the sheet, never from its rows: whatever changes in a row (a
 // latency, the "быстрее всего" tag moving) is laid out and painted within the list.
 const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
@@ -137,6 +251,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
   const drawn = useDrawnCount(catalog.countries.length);
+  const letIn = useLetInCount(drawn);
   const nearby = useNearby();
 
   return (
@@ -195,6 +310,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           {listed.slice(0, drawn).map((group, i) => (
             <Country
               inSight={i < FIRST_COUNTRIES}
+              held={i >= letIn}
               key={group.name}
               controller={controller}
               group={group}
@@ -302,6 +418,26 @@ function useDrawnCount(total: number): number {
     const timer = setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
     return () => clearTimeout(timer);
   }, [count, total]);
+  return count;
+}
+
+/** Countries let into layout a frame, after the first screenful. */
+const LET_IN_STEP = 4;
+
+/**
+ * How many of the drawn countries are laid out: the first screenful, then `LET_IN_STEP` more a
+ * frame once the rest are in. All of them at once took one frame of some 60 ms at 4x (most of
+ * it laying out and painting the two dozen countries just below the view); let in a few a
+ * frame, the rest go in within a few frames that each stay short. A country not let in yet keeps
+ * its place at a row's height.
+ */
+function useLetInCount(drawn: number): number {
+  const [count, setCount] = useState(FIRST_COUNTRIES);
+  useEffect(() => {
+    if (count >= drawn) return;
+    const frame = requestAnimationFrame(() => setCount((n) => n + LET_IN_STEP));
+    return () => cancelAnimationFrame(frame);
+  }, [count, drawn]);
   return count;
 }
 

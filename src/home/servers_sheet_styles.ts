@@ -124,6 +124,8 @@ export const CLASSES: Record<string, CSSProperties> = {
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
   // A country out of sight is neither laid out nor painted when the latencies change.
   country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
+  // after `country`, over it: a country not let in yet is not laid out even near the view
+  held: { contentVisibility: 'hidden' },
 };
 export const UNITLESS = new Set([
   'fontWeight',
@@ -145,7 +147,7 @@ function cssOf(style: CSSProperties): string {
 }
 
 /**
- * An icon's drawing as a CSS image: every row shows the same star and chevron, so each is drawn
+ * An icon's drawing as a picture's address: every row shows the same star and chevron, so each is drawn
  * from one picture instead of an SVG element (and its path to parse) of its own per row.
  */
 function iconImage(icon: ReactElement): string {
@@ -154,26 +156,59 @@ function iconImage(icon: ReactElement): string {
   flushSync(() => root.render(icon));
   const svg = box.innerHTML;
   root.unmount();
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-/** Kept loaded: the browser makes each picture once, and the first open then finds it made. */
-const warmIcons: HTMLImageElement[] = [];
+/** The pictures' size in the rows. */
+const ICON = 22;
 
-/** The pictures of the stars (off, on) and the chevron, as the icons would draw themselves. */
-function iconRules(): string {
-  const image = (cls: string, icon: ReactElement) => {
-    const url = iconImage(icon);
-    const img = new Image();
-    img.src = url.slice(5, -2);
-    warmIcons.push(img);
-    return `.ns-${cls}{background:${url} no-repeat center/22px 22px}`;
-  };
-  return [
-    image('starOff', createElement(Star, { size: 22, strokeWidth: 1.8, color: MUTED, fill: 'none' })),
-    image('starOn', createElement(Star, { size: 22, strokeWidth: 1.6, color: AMBER, fill: AMBER })),
-    image('chevronImage', createElement(ChevronDown, { size: 22, color: MUTED })),
-  ].join('\n');
+/**
+ * The icon's picture as a bitmap at the screen's density, drawn from its SVG picture once that
+ * has loaded. An SVG picture has a small document of its own that the browser lays out and
+ * paints again for every row that shows it (a list of sixty countries going in spent more time
+ * on those than on everything else it paints); a bitmap is painted as one image.
+ */
+async function bitmapOf(svgUrl: string): Promise<{ url: string; size: number }> {
+  const img = new Image();
+  img.src = svgUrl;
+  await img.decode();
+  const size = Math.round(ICON * window.devicePixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  ctx.drawImage(img, 0, 0, size, size);
+  // shown one bitmap pixel to a screen pixel, as sharp as the drawing
+  return { url: canvas.toDataURL('image/png'), size: size / window.devicePixelRatio };
+}
+
+const ICONS: [string, () => ReactElement][] = [
+  ['starOff', () => createElement(Star, { size: ICON, strokeWidth: 1.8, color: MUTED, fill: 'none' })],
+  ['starOn', () => createElement(Star, { size: ICON, strokeWidth: 1.6, color: AMBER, fill: AMBER })],
+  ['chevronImage', () => createElement(ChevronDown, { size: ICON, color: MUTED })],
+];
+
+const iconRule = (cls: string, url: string, size = ICON) =>
+  `.ns-${cls}{background:url("${url}") no-repeat center/${size}px ${size}px}`;
+
+/**
+ * The pictures of the stars (off, on) and the chevron, as the icons would draw themselves: as
+ * SVG pictures at first, then, in a style sheet of their own, as bitmaps once those are drawn.
+ */
+function iconRules(): { rules: string; bitmaps: HTMLStyleElement } {
+  const svgs = ICONS.map(([cls, icon]) => [cls, iconImage(icon())] as const);
+  const bitmaps = document.createElement('style');
+  bitmaps.dataset.nimbraStyles = 'servers-sheet-icons';
+  Promise.all(svgs.map(([, url]) => bitmapOf(url)))
+    .then((urls) => {
+      bitmaps.textContent = urls
+        .map(({ url, size }, i) => iconRule((svgs[i] as readonly [string, string])[0], url, size))
+        .join('\n');
+    })
+    .catch(() => {
+      // the SVG pictures stay: the same look, only dearer to paint
+    });
+  return { rules: svgs.map(([cls, url]) => iconRule(cls, url)).join('\n'), bitmaps };
 }
 
 let stylesInstalled = false;
@@ -184,12 +219,15 @@ let stylesInstalled = false;
 export function installStyles(): void {
   if (stylesInstalled || typeof document === 'undefined') return;
   stylesInstalled = true;
+  const icons = iconRules();
   const el = document.createElement('style');
   el.dataset.nimbraStyles = 'servers-sheet';
   el.textContent = `${Object.entries(CLASSES)
     .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
-    .join('\n')}\n${iconRules()}`;
+    .join('\n')}\n${icons.rules}`;
   document.head.appendChild(el);
+  // after the sheet, so that its bitmaps take the place of the SVG pictures
+  document.head.appendChild(icons.bitmaps);
 }
 export const ACCENT = argb(Nimbra.accent);
 // Shown at rest with no transform at all: a transform, even scale(1), is one more node to lay out in layers.
