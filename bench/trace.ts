@@ -6,6 +6,7 @@
 //   npx tsx bench/trace.ts home [width]   the home view's one-second redraw, beside the ten-nodes floor
 //   npx tsx bench/trace.ts apps           the apps screen's letter typed and app ticked
 //   npx tsx bench/trace.ts sheet          the frames of the servers sheet's opens (drawn ahead first)
+//   npx tsx bench/trace.ts results        the open servers sheet's frame for a sweep's results
 //
 // TRACE_OUT=file.json keeps the raw trace for chrome://tracing or the DevTools' performance panel.
 import { writeFileSync } from 'node:fs';
@@ -408,6 +409,26 @@ async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
   });
 }
 
+/** The open sheet's frame for a sweep's results, as the sheet's bench times it. */
+async function results(page: Page, cdp: CDPSession, url: (p: string) => string) {
+  await page.goto(url('bench/servers_sheet.html?countries=60&open=1'));
+  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await pause(1500);
+  await throttle(cdp, THROTTLE);
+  const n = Number(process.env.FRAMES ?? 16);
+  type Sheet = { bench: { hold(): void; answer(): void } };
+  return traced(cdp, async () => {
+    for (let i = 0; i < n; i++) {
+      await page.evaluate(() => (window as unknown as Sheet).bench.hold());
+      await pause(80);
+      await page.evaluate(() => window.__frame('results', () => (window as unknown as Sheet).bench.answer()));
+      await pause(80);
+      await page.evaluate(() => (window as unknown as Sheet).bench.answer());
+      await pause(80);
+    }
+  });
+}
+
 const pages = await servePages([
   'bench/home_view.html',
   'bench/apps_screen.html',
@@ -424,6 +445,7 @@ try {
   let events: TraceEvent[];
   if (what === 'home') events = await home(page, cdp, pages.url);
   else if (what === 'sheet') events = await sheet(page, cdp, pages.url);
+  else if (what === 'results') events = await results(page, cdp, pages.url);
   else events = await apps(page, cdp, pages.url);
   if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
   analyse(events);
