@@ -450,6 +450,8 @@ const sameChart = (a: { samples: readonly number[] }, b: { samples: readonly num
 /** The speed chart; a new chart repaints only when its sample count or its last sample differs. */
 export const Sparkline = memo(function Sparkline({ samples }: { samples: readonly number[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // asked for once: the context is the canvas's own for its whole life
+  const context = useRef<CanvasRenderingContext2D | null>(null);
   const [size, setSize] = useState<{ w: number; h: number; dpr: number } | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -475,7 +477,8 @@ export const Sparkline = memo(function Sparkline({ samples }: { samples: readonl
     const height = Math.round(size.h * size.dpr);
     if (el.width !== width) el.width = width;
     if (el.height !== height) el.height = height;
-    const ctx = el.getContext('2d');
+    context.current ??= el.getContext('2d');
+    const ctx = context.current;
     if (!ctx) return;
     ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
     paintSparkline(ctx, samples, size.w, size.h);
