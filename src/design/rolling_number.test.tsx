@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
+import { preferReducedMotion } from '../testing/reduced_motion';
 import { mount, until } from '../testing/render';
 import { graphemes, RollingNumber } from './rolling_number';
 
@@ -69,14 +69,7 @@ describe('RollingNumber', () => {
   });
 
   describe('with reduced motion', () => {
-    beforeEach(async () => {
-      await cdp().send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
-      });
-    });
-    afterEach(async () => {
-      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
-    });
+    preferReducedMotion();
 
     it('shows the new digit at once, without rolling', async () => {
       const m = await mount(<RollingNumber text="4" />);
