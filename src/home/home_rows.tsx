@@ -412,6 +412,10 @@ export function sparklinePoints(samples: readonly number[], w: number, h: number
   return samples.map((s, i) => ({ x: x0 + step * i, y: h - 2 - ((h - 6) * s) / max }));
 }
 
+// the chart's colours as the canvas takes them, written once rather than on each paint
+const SPARK_FILL_CSS = argb(SPARK_FILL);
+const SPARK_LINE_CSS = argb(Nimbra.accent);
+
 /** Paints the chart on a context already scaled to layout units. */
 export function paintSparkline(
   ctx: CanvasRenderingContext2D,
@@ -434,9 +438,9 @@ export function paintSparkline(
   area.lineTo(w, h);
   area.lineTo(first.x, h);
   area.closePath();
-  ctx.fillStyle = argb(SPARK_FILL);
+  ctx.fillStyle = SPARK_FILL_CSS;
   ctx.fill(area);
-  ctx.strokeStyle = argb(Nimbra.accent);
+  ctx.strokeStyle = SPARK_LINE_CSS;
   ctx.lineWidth = 1.6;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
