@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { preferReducedMotion } from '../testing/reduced_motion';
 import { mount, until } from '../testing/render';
 import { graphemes, RollingNumber } from './rolling_number';
 
@@ -10,11 +11,17 @@ const shownText = (el: Element) =>
     .map((c) => c.getAttribute('data-digit') ?? c.textContent)
     .join('');
 const opacity = (el: Element | null) => (el ? Number(getComputedStyle(el).opacity) : Number.NaN);
+const strips = (digit: Element) => [...digit.querySelectorAll<HTMLElement>('[data-strip]')];
+/** The digit the roll in effect holds a strip at: where the leaving one starts, the incoming one ends. */
+const heldAt = (s: HTMLElement) => {
+  const effect = s.getAnimations()[0]?.effect;
+  const frames = effect instanceof KeyframeEffect ? effect.getKeyframes() : [];
+  const place = frames[s.dataset.strip === 'in' ? frames.length - 1 : 0]?.transform;
+  const tenths = /^translateY\((-?[\d.]+)%\)$/.exec(String(place))?.[1];
+  return tenths === undefined ? '?' : String(-Number(tenths) / 10);
+};
 /** Where a digit's two strips stand: the leaving one and the incoming one, by digit. */
-const standing = (digit: Element) =>
-  [...digit.querySelectorAll<HTMLElement>('[data-strip]')].map(
-    (s) => `${s.dataset.strip}${-Number.parseFloat(s.style.translate.split(' ')[1] ?? '0') / 10}`,
-  );
+const standing = (digit: Element) => strips(digit).map((s) => `${s.dataset.strip}${heldAt(s)}`);
 
 const rolling = (el: Element) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
 
@@ -40,6 +47,39 @@ describe('RollingNumber', () => {
     await m.rerender(<RollingNumber text="11" />);
     expect(standing(right)).toEqual(['out0', 'in1']);
     expect(rolling(right).length).toBe(2);
+  });
+
+  it('goes back to a digit it stood at before, and holds each strip by one roll, its style untouched', async () => {
+    const m = await mount(<RollingNumber text="1" />);
+    const digit = m.host.querySelector('[data-digit]') as Element;
+    for (const text of ['2', '3', '2', '1']) await m.rerender(<RollingNumber text={text} />);
+    expect(standing(digit)).toEqual(['out2', 'in1']);
+    await until(() => rolling(m.host).length === 0);
+    expect(strips(digit).map((s) => s.getAnimations().length)).toEqual([1, 1]);
+    // a strip moved by a plain style would have the browser sort out every layer of the page
+    expect(strips(digit).map((s) => s.getAttribute('style'))).toEqual([null, null]);
+    // the 1 is in sight, in its cell of the strip
+    const [leaving, incoming] = strips(digit) as [HTMLElement, HTMLElement];
+    expect(opacity(leaving)).toBe(0);
+    expect(opacity(incoming)).toBe(1);
+    const box = digit.getBoundingClientRect();
+    const one = (incoming.children[2] as HTMLElement).getBoundingClientRect();
+    expect(Math.abs(one.top - box.top)).toBeLessThan(0.5);
+    expect(incoming.children[2]?.textContent).toBe('1');
+  });
+
+  describe('with reduced motion', () => {
+    preferReducedMotion();
+
+    it('shows the new digit at once, without rolling', async () => {
+      const m = await mount(<RollingNumber text="4" />);
+      await m.rerender(<RollingNumber text="7" />);
+      const digit = m.host.querySelector('[data-digit]') as Element;
+      expect(rolling(m.host)).toEqual([]);
+      expect(standing(digit)).toEqual(['out4', 'in7']);
+      const [leaving, incoming] = strips(digit) as [HTMLElement, HTMLElement];
+      expect([opacity(leaving), opacity(incoming)]).toEqual([0, 1]);
+    });
   });
 
   it('never rolls separators and keeps unchanged digits still', async () => {

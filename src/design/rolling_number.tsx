@@ -93,10 +93,13 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
 
 // The roll is played by the compositor. Each digit's box holds two prebuilt strips of the ten
 // digits, a digit's height of empty space after each: the incoming strip shows the new value,
-// the leaving one the old value. A strip stands at its digit by its `translate`; its one
-// animation, made when the strip is, moves it by its `transform` (which adds to that) and
-// fades it, so a change sets two `translate`s and plays the two animations again from their
-// start. Nothing is laid out, shaped, painted or built per change.
+// the leaving one the old value. A strip has one roll for each digit it has stood at, made
+// the first time and kept: it moves the strip by its `transform` from its place to the digit's
+// and fades it, and, filling forwards, holds the strip there once it ends. A change plays the
+// two strips' rolls to their new digits from the start and stops the ones before. Nothing is
+// laid out, shaped, painted or built per change, and no property but the animated ones
+// changes: a strip moved by a plain style would have the browser sort every layer of the page
+// out again.
 const STYLE_ID = 'nimbra-rolling-number';
 /** A strip is twenty cells: the digits 0 to 9, each with an empty cell after it. */
 const PITCH = 10; // % of the strip's height from one digit to the next
@@ -114,20 +117,23 @@ function installRollStyles(): void {
   document.head.appendChild(style);
 }
 
-const ROLL: Record<'in' | 'out', { keyframes: Keyframe[]; easing: () => string }> = {
+/** Where a strip stands to show `digit`, moved by `by` % of its height. */
+const at = (digit: number, by = 0) => `translateY(${by - PITCH * digit}%)`;
+
+const ROLL: Record<'in' | 'out', { keyframes: (digit: number) => Keyframe[]; easing: () => string }> = {
   // the new value rises into place from 80% of its height below, along the spring, fading in
   in: {
-    keyframes: [
-      { transform: `translateY(${RISE}%)`, opacity: 0 },
-      { transform: 'translateY(0)', opacity: 1 },
+    keyframes: (d) => [
+      { transform: at(d, RISE), opacity: 0 },
+      { transform: at(d), opacity: 1 },
     ],
     easing: () => Nimbra.spring.css(),
   },
   // the old value rises out by 80% of its height, easing in backwards, fading out
   out: {
-    keyframes: [
-      { transform: 'translateY(0)', opacity: 1 },
-      { transform: `translateY(-${RISE}%)`, opacity: 0 },
+    keyframes: (d) => [
+      { transform: at(d), opacity: 1 },
+      { transform: at(d, -RISE), opacity: 0 },
     ],
     easing: () => EASE_IN_REVERSED,
   },
@@ -139,64 +145,59 @@ const cells = CELLS.map((c, i) => (
   <span key={`${i}`}>{c}</span>
 ));
 
-/** Where a strip stands to show `digit`. */
-const standAt = (digit: string) => `0 ${-PITCH * Number(digit)}%`;
-
-/** A strip once built: its element and its roll, made once. */
+/** A strip once built: its element, its rolls by digit, and the one that holds it now. */
 interface StripHandle {
   el: HTMLSpanElement | null;
-  roll: Animation | undefined;
+  side: 'in' | 'out';
+  rolls: (Animation | undefined)[];
+  current: Animation | undefined;
+}
+
+const newStrip = (side: 'in' | 'out'): StripHandle => ({ el: null, side, rolls: [], current: undefined });
+
+/**
+ * Plays the strip's roll to `digit` from its start (or, with `play` false, shows its end at
+ * once), made the first time, and stops the roll that held the strip before.
+ */
+function rollTo(strip: StripHandle, digit: string, play: boolean): void {
+  const el = strip.el;
+  if (!el) return;
+  const d = Number(digit);
+  let a = strip.rolls[d];
+  // a roll that has ended, or was stopped, plays again from its start
+  if (a) a.play();
+  else {
+    const roll = ROLL[strip.side];
+    a = el.animate(roll.keyframes(d), { duration: ROLL_MS, easing: roll.easing(), fill: 'forwards' });
+    strip.rolls[d] = a;
+  }
+  if (strip.current !== a) strip.current?.cancel();
+  strip.current = a;
+  if (!play) a.finish();
 }
 
 /**
- * A strip of the ten digits, built standing at `digit` and never drawn again by React: a
- * change moves it and plays its roll from the digit's own layout effect.
+ * A strip of the ten digits, built once and never drawn again by React: it stands at `digit`
+ * (a roll already at its end) and a change plays its rolls from the digit's layout effect.
  */
-const Strip = memo(function Strip({
-  side,
-  digit,
-  handle,
-}: {
-  side: 'in' | 'out';
-  digit: string;
-  handle: StripHandle;
-}) {
+const Strip = memo(function Strip({ digit, handle }: { digit: string; handle: StripHandle }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    // made at its end, which is where a strip rests
-    const a = el.animate(ROLL[side].keyframes, {
-      duration: ROLL_MS,
-      easing: ROLL[side].easing(),
-      fill: 'forwards',
-    });
-    a.finish();
-    handle.el = el;
-    handle.roll = a;
+    handle.el = ref.current;
+    rollTo(handle, digit, false);
     return () => {
-      a.cancel();
+      for (const a of handle.rolls) a?.cancel();
       handle.el = null;
-      handle.roll = undefined;
+      handle.rolls = [];
+      handle.current = undefined;
     };
-  }, [side, handle]);
+  }, [digit, handle]);
   return (
-    <span ref={ref} data-strip={side} style={{ translate: standAt(digit) }}>
+    <span ref={ref} data-strip={handle.side}>
       {cells}
     </span>
   );
 });
-
-/** Stands the strip at `digit` and, unless motion is reduced, plays its roll from the start. */
-function rollTo(strip: StripHandle, digit: string, play: boolean): void {
-  const el = strip.el;
-  if (!el) return;
-  el.style.translate = standAt(digit);
-  const a = strip.roll;
-  if (!a || !play) return;
-  a.currentTime = 0;
-  a.play();
-}
 
 // The box is as large as one digit (any: the figures are tabular) and takes its baseline.
 const SIZER: CSSProperties = { visibility: 'hidden' };
@@ -217,8 +218,8 @@ export const Digit = memo(function Digit({ char }: { char: string }) {
   installRollStyles();
   const [first] = useState(char);
   const shown = useRef(char);
-  const [leaving] = useState<StripHandle>(() => ({ el: null, roll: undefined }));
-  const [incoming] = useState<StripHandle>(() => ({ el: null, roll: undefined }));
+  const [leaving] = useState(() => newStrip('out'));
+  const [incoming] = useState(() => newStrip('in'));
   useLayoutEffect(() => {
     const before = shown.current;
     if (before === char) return;
@@ -232,8 +233,8 @@ export const Digit = memo(function Digit({ char }: { char: string }) {
     () => (
       <>
         <span style={SIZER}>0</span>
-        <Strip side="out" digit={first} handle={leaving} />
-        <Strip side="in" digit={first} handle={incoming} />
+        <Strip digit={first} handle={leaving} />
+        <Strip digit={first} handle={incoming} />
       </>
     ),
     [first, leaving, incoming],

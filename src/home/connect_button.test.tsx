@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
+import { preferReducedMotion } from '../testing/reduced_motion';
 import { mount, until, wait } from '../testing/render';
 import {
   blurredDisc,
@@ -425,14 +425,7 @@ describe('ConnectButton', () => {
   });
 
   describe('with reduced motion', () => {
-    beforeEach(async () => {
-      await cdp().send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
-      });
-    });
-    afterEach(async () => {
-      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
-    });
+    preferReducedMotion();
 
     it('the faces only fade, briefly, without growing', async () => {
       expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);

@@ -412,6 +412,10 @@ export function sparklinePoints(samples: readonly number[], w: number, h: number
   return samples.map((s, i) => ({ x: x0 + step * i, y: h - 2 - ((h - 6) * s) / max }));
 }
 
+// the chart's colours as the canvas takes them, written once rather than on each paint
+const SPARK_FILL_CSS = argb(SPARK_FILL);
+const SPARK_LINE_CSS = argb(Nimbra.accent);
+
 /** Paints the chart on a context already scaled to layout units. */
 export function paintSparkline(
   ctx: CanvasRenderingContext2D,
@@ -434,9 +438,9 @@ export function paintSparkline(
   area.lineTo(w, h);
   area.lineTo(first.x, h);
   area.closePath();
-  ctx.fillStyle = argb(SPARK_FILL);
+  ctx.fillStyle = SPARK_FILL_CSS;
   ctx.fill(area);
-  ctx.strokeStyle = argb(Nimbra.accent);
+  ctx.strokeStyle = SPARK_LINE_CSS;
   ctx.lineWidth = 1.6;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
@@ -450,6 +454,8 @@ const sameChart = (a: { samples: readonly number[] }, b: { samples: readonly num
 /** The speed chart; a new chart repaints only when its sample count or its last sample differs. */
 export const Sparkline = memo(function Sparkline({ samples }: { samples: readonly number[] }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // asked for once: the context is the canvas's own for its whole life
+  const context = useRef<CanvasRenderingContext2D | null>(null);
   const [size, setSize] = useState<{ w: number; h: number; dpr: number } | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -475,7 +481,8 @@ export const Sparkline = memo(function Sparkline({ samples }: { samples: readonl
     const height = Math.round(size.h * size.dpr);
     if (el.width !== width) el.width = width;
     if (el.height !== height) el.height = height;
-    const ctx = el.getContext('2d');
+    context.current ??= el.getContext('2d');
+    const ctx = context.current;
     if (!ctx) return;
     ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
     paintSparkline(ctx, samples, size.w, size.h);
