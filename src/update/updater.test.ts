@@ -355,7 +355,7 @@ describe('the download', () => {
     expect(host.count('installApk')).toBe(2);
   });
 
-  it('reports progress only when it has grown by a hundredth, at most a hundred times', async () => {
+  it('reports progress only when it has grown by a hundredth or the file is whole, at most a hundred times', async () => {
     pkg = { ...pkg, piece: 700 };
     const u = await offered();
     const seen = record(u);
@@ -363,14 +363,15 @@ describe('the download', () => {
     const steps = seen.filter((s) => s.phase === 'downloading').map((s) => s.progress);
     expect(steps[0]).toBe(0);
     expect(steps.length - 1).toBeLessThanOrEqual(100);
-    for (let i = 1; i < steps.length; i++) {
+    expect(steps.at(-1)).toBe(1);
+    for (let i = 1; i < steps.length - 1; i++) {
       expect((steps[i] as number) - (steps[i - 1] as number)).toBeGreaterThanOrEqual(0.01 - 1e-12);
     }
   });
 
   it.each([
-    // pieces of 0.4 %: a report on every third piece
-    [Array(250).fill(400), 83, 0.996],
+    // pieces of 0.4 %: a report on every third piece, and the whole file at the end
+    [Array(250).fill(400), 84, 1],
     // exactly 1 % each: every piece, although 0.03 - 0.02 is below 0.01 in floating point
     [Array(100).fill(1_000), 100, 1],
     // one piece of 30 %, then a crumb, then the rest

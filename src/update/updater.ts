@@ -369,6 +369,11 @@ export class Updater extends ChangeNotifier {
         if (announced !== undefined && received !== announced) {
           throw new DownloadFailure('not the announced length');
         }
+        // the last pieces may have grown it by less than a hundredth: a whole file reads full
+        if (total > 0 && reported < received) {
+          this.progress = Math.min(1, received / total);
+          this.notifyListeners();
+        }
         await sink.close();
       } catch (e) {
         await sink.abort().catch(() => {});
