@@ -11,6 +11,7 @@ import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
+import { watchPage } from '../testing/page_watch';
 import { act, mount, until } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { toasts } from '../toolkit/toast';
@@ -193,6 +194,24 @@ describe('HomeScreen removal', () => {
     expect([clock.timers, life.listeners, host.hasHandler]).toEqual([0, 0, false]);
     await clock.advance(120_000);
     expect(backend.count('GET', `${API}/me`)).toBe(1);
+  });
+});
+
+describe('HomeScreen ahead of the servers sheet', () => {
+  it('draws the servers sheet once, out of sight, soon after its lines are in, and leaves nothing of it', async () => {
+    backend
+      .sub(LINK_A, ['🇩🇪 Германия ⚡', '🇳🇱 Нидерланды'])
+      .on('GET', `${API}/me`, { status: 200, body: ACTIVE() });
+    await shown();
+    await until(() => controller.lines.length > 0);
+    // from here on, what goes into the page besides the screen
+    const page = watchPage();
+    await until(() => page.added.length > 0 && !(page.added[0] as HTMLElement).isConnected, 8000);
+    page.stop();
+    expect(page.added).toHaveLength(1);
+    expect((page.added[0] as HTMLElement).getAttribute('aria-hidden')).toBe('true');
+    expect(page.texts()).toContain('Сервер');
+    expect(page.texts()).toContain('Нидерланды');
   });
 });
 

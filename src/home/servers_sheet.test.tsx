@@ -8,6 +8,7 @@ import { ServerLine } from '../servers';
 import { FakeChannel } from '../testing/fake_channel';
 import { ManualClock } from '../testing/manual_clock';
 import { mouse } from '../testing/mouse';
+import { watchPage } from '../testing/page_watch';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -531,22 +532,6 @@ describe('servers sheet', () => {
 });
 
 describe('drawing the sheet ahead', () => {
-  /** What went into the page meanwhile: each element added at the top, and the texts drawn. */
-  function watchPage() {
-    const added: HTMLElement[] = [];
-    let texts = '';
-    const observer = new MutationObserver((records) => {
-      for (const r of records) {
-        for (const n of r.addedNodes) {
-          if (r.target === document.body && n instanceof HTMLElement) added.push(n);
-          texts += n.textContent ?? '';
-        }
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    return { added, texts: () => texts, stop: () => observer.disconnect() };
-  }
-
   it('draws the list out of sight once the lines are in, then leaves nothing of it in the page', async () => {
     expect(controller.hasListeners).toBe(false);
     const page = watchPage();

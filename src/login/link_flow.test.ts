@@ -128,7 +128,7 @@ describe('prefill', () => {
 describe('loading a link', () => {
   it('fails an empty field with the malformed-link text, storing nothing', async () => {
     const flow = await opened();
-    await flow._load();
+    await flow.load();
     expect([flow.error, flow.loaded, stored(), requests]).toEqual([
       SubscriptionText.malformed,
       false,
@@ -142,12 +142,12 @@ describe('loading a link', () => {
     const second = subscription('/sub/two', ['TWO']);
     const flow = await opened();
     flow.setInput(`  ${first}\n`);
-    await flow._load();
+    await flow.load();
     expect([flow.loaded, stored(), remarks()]).toEqual([true, first, ['ONE']]);
     flow.anotherLink();
     expect([flow.loaded, flow.input]).toEqual([false, `  ${first}\n`]);
     flow.setInput(second);
-    await flow._load();
+    await flow.load();
     expect([stored(), remarks()]).toEqual([second, ['TWO']]);
   });
 
@@ -157,7 +157,7 @@ describe('loading a link', () => {
     const flow = await opened();
     store.entries.set('subscription_url', 'https://sub.example/kept');
     flow.setInput(`${base}/sub/missing`);
-    await flow._load();
+    await flow.load();
     expect([flow.error, stored(), controller.lines]).toEqual([
       SubscriptionText.gone,
       'https://sub.example/kept',
@@ -177,7 +177,7 @@ describe('loading a link', () => {
     installSecureStore(broken);
     const flow = await opened();
     flow.setInput(link);
-    await flow._load();
+    await flow.load();
     expect([flow.error, flow.loaded, controller.lines.length]).toEqual([LinkText.failed, false, 0]);
   });
 
@@ -185,9 +185,9 @@ describe('loading a link', () => {
     const link = subscription('/sub/b', ['B']);
     const flow = await opened();
     flow.setInput(link);
-    const loading = flow._load();
+    const loading = flow.load();
     expect(flow.busy).toBe(true);
-    await flow._load();
+    await flow.load();
     await loading;
     expect([flow.busy, requests]).toEqual([false, ['/sub/b']]);
   });
@@ -196,7 +196,7 @@ describe('loading a link', () => {
     const link = subscription('/sub/late', ['LATE']);
     const flow = await opened();
     flow.setInput(link);
-    const loading = flow._load();
+    const loading = flow.load();
     flow.stop();
     await loading;
     expect([stored(), controller.lines.length, flow.loaded]).toEqual([undefined, 0, false]);

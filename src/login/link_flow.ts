@@ -86,11 +86,11 @@ export class LinkFlow extends ChangeNotifier {
     if (!this._alive || this._edited) return;
     this.input = link ?? '';
     this.notifyListeners();
-    if (this.input !== '') await this._load();
+    if (this.input !== '') await this.load();
   }
 
   /** Downloads the subscription in the field; on success stores the link and hands the lines on. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     if (this.busy || !this._alive) return;
     const input = this.input;
     this.busy = true;

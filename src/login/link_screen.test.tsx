@@ -8,6 +8,7 @@ import { SubscriptionText } from '../subscription';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
 import { ManualClock } from '../testing/manual_clock';
+import { watchPage } from '../testing/page_watch';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
@@ -98,6 +99,17 @@ describe('the link screen', () => {
     expect(remarks()).toEqual(['🇩🇪 Германия', '🇳🇱 Нидерланды']);
     expect(home()?.querySelector('[aria-label="Уведомления"]')).toBeNull();
     expect(home()?.querySelector('[aria-label="Настройки"]')).not.toBeNull();
+  });
+
+  it('draws the servers sheet once ahead, out of sight, once the main view is up', async () => {
+    store.entries.set('subscription_url', LINK_A);
+    await show();
+    await until(() => home() !== null);
+    const page = watchPage();
+    await until(() => page.added.length > 0 && !(page.added[0] as HTMLElement).isConnected, 8000);
+    page.stop();
+    expect(page.added).toHaveLength(1);
+    expect(page.texts()).toContain('Нидерланды');
   });
 
   it('fails an empty field with the malformed-link text, then keeps a failed link in the field with its error', async () => {

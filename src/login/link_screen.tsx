@@ -6,7 +6,7 @@ import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { HomeView, type MenuEntry } from '../home/home_view';
-import { showServersSheet } from '../home/servers_sheet';
+import { showServersSheet, warmServersSheet } from '../home/servers_sheet';
 import { PageFrame, ScrollBody } from '../settings/page_frame';
 import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
@@ -42,6 +42,8 @@ export function LinkScreen({ controller, navigator, close, launchUrl, settings }
     return () => flow.stop();
   }, [flow]);
   useListenable(flow);
+  // as on the home screen: the servers sheet drawn once ahead, once the view with the lines is up
+  useEffect(() => (flow.loaded ? warmServersSheet(controller) : undefined), [flow.loaded, controller]);
 
   const menu = useMemo<readonly MenuEntry[]>(
     () => [
@@ -76,7 +78,7 @@ const HINT = () => `https://${Config.subscriptionHost}/sub/…`;
 
 function LinkForm({ flow, onBack }: { flow: LinkFlow; onBack: () => void }) {
   const busy = flow.busy;
-  const load = () => void flow._load();
+  const load = () => void flow.load();
   return (
     <PageFrame name="link" title={LinkText.title} onBack={onBack}>
       <ScrollBody top={20} bottom={20}>
