@@ -634,31 +634,50 @@ describe('a long list', () => {
       (_, i) => new ServerLine(`🇩🇪 Страна ${i + 1}`, single(`c${i}.example`)),
     );
     await withLines([AUTO, ...many], false);
+    const held = () => all('[data-country].ns-held');
+    // every state the list passes through, seen after each of its commits
+    const states: { countries: number; held: number; heights: number[]; hidden: boolean }[] = [];
+    const observer = new MutationObserver(() => {
+      const h = held();
+      const last = states.at(-1);
+      if (last && last.countries === all('[data-country]').length && last.held === h.length) return;
+      states.push({
+        countries: all('[data-country]').length,
+        held: h.length,
+        heights: h.map((el) => el.getBoundingClientRect().height),
+        hidden: h.every((el) => getComputedStyle(el).contentVisibility === 'hidden'),
+      });
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
     await act(() => {
       void showServersSheet(navigator, controller);
     });
-    // the rest go in at once, kept out of layout; then a few a frame
-    await until(() => all('[data-country]').length === 30, 5000);
-    const held = () => all('[data-country].ns-held');
-    const first = held();
-    expect(first.length).toBeGreaterThan(0);
-    expect(first.length).toBeLessThanOrEqual(30 - 12);
+    await until(() => all('[data-country]').length === 30 && held().length === 0, 5000);
+    observer.disconnect();
+    const withAll = states.filter((st) => st.countries === 30);
+    // the rest go in at once, kept out of layout, none of the first screenful among them
+    const first = withAll[0] as (typeof withAll)[number];
+    expect(first.held).toBe(30 - 12);
     expect(
       all('[data-country]')
         .slice(0, 12)
         .some((el) => el.classList.contains('ns-held')),
     ).toBe(false);
-    for (const el of first) {
-      expect(getComputedStyle(el).contentVisibility).toBe('hidden');
-      expect(el.getBoundingClientRect().height).toBe(48);
+    for (const st of withAll) {
+      expect(st.hidden).toBe(true);
+      expect(new Set(st.heights)).toEqual(st.held ? new Set([48]) : new Set());
     }
-    const counts = [first.length];
-    await until(() => {
-      counts.push(held().length);
-      return held().length === 0;
-    }, 5000);
-    // never all at once
-    expect(counts.some((n) => n > 0 && n < first.length)).toBe(true);
+    // then a few a frame, never all at once
+    const counts = withAll.map((st) => st.held);
+    expect(counts.at(-1)).toBe(0);
+    expect(counts.length).toBeGreaterThan(2);
+    for (let i = 1; i < counts.length; i++)
+      expect((counts[i - 1] as number) - (counts[i] as number)).toBeLessThanOrEqual(4);
     expect(getComputedStyle(all('[data-country]')[29] as HTMLElement).contentVisibility).toBe('auto');
   });
 });
