@@ -297,8 +297,22 @@ declare const window: {
     type(l: string): Promise<number>;
     clear(): Promise<number>;
     untick(): Promise<number>;
+    /** the apps screen and the servers sheet: set up and waiting */
+    ready?: boolean;
+    /** the servers sheet: drawn ahead, opened, its sweep held and answered */
+    warmed: boolean;
+    open(): void;
+    navigator: { back(): void };
+    hold(): void;
+    answer(): void;
   };
 };
+
+/** Loads a bench page and waits until it says it is set up. */
+async function load(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForFunction(() => window.bench?.ready === true);
+}
 
 async function home(page: Page, cdp: CDPSession, url: (p: string) => string): Promise<TraceEvent[]> {
   await page.goto(url('bench/home_view.html?state=running&exit=ru'));
@@ -335,8 +349,7 @@ async function home(page: Page, cdp: CDPSession, url: (p: string) => string): Pr
 }
 
 async function apps(page: Page, cdp: CDPSession, url: (p: string) => string) {
-  await page.goto(url('bench/apps_screen.html?apps=500'));
-  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await load(page, url('bench/apps_screen.html?apps=500'));
   await pause(500);
   await throttle(cdp, THROTTLE);
   const n = Number(process.env.FRAMES ?? 16);
@@ -369,11 +382,10 @@ async function apps(page: Page, cdp: CDPSession, url: (p: string) => string) {
 
 /** Opens of the servers sheet, each frame in the 1.3 s after it marked `open`. */
 async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
-  await page.goto(url('bench/servers_sheet.html?countries=60'));
-  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await load(page, url('bench/servers_sheet.html?countries=60'));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await throttle(cdp, THROTTLE);
-  await page.waitForFunction(() => (window as unknown as { bench: { warmed: boolean } }).bench.warmed);
+  await page.waitForFunction(() => window.bench.warmed);
   await pause(500);
   const n = Number(process.env.FRAMES ?? 4);
   return traced(cdp, async () => {
@@ -381,7 +393,7 @@ async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
-            const b = (window as unknown as { bench: { open(): void } }).bench;
+            const b = window.bench;
             const from = performance.now();
             let last = from;
             b.open();
@@ -401,9 +413,7 @@ async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
             requestAnimationFrame(step);
           }),
       );
-      await page.evaluate(() =>
-        (window as unknown as { bench: { navigator: { back(): void } } }).bench.navigator.back(),
-      );
+      await page.evaluate(() => window.bench.navigator.back());
       await pause(800);
     }
   });
@@ -411,19 +421,17 @@ async function sheet(page: Page, cdp: CDPSession, url: (p: string) => string) {
 
 /** The open sheet's frame for a sweep's results, as the sheet's bench times it. */
 async function results(page: Page, cdp: CDPSession, url: (p: string) => string) {
-  await page.goto(url('bench/servers_sheet.html?countries=60&open=1'));
-  await page.waitForFunction(() => (window as { bench?: { ready?: boolean } }).bench?.ready === true);
+  await load(page, url('bench/servers_sheet.html?countries=60&open=1'));
   await pause(1500);
   await throttle(cdp, THROTTLE);
   const n = Number(process.env.FRAMES ?? 16);
-  type Sheet = { bench: { hold(): void; answer(): void } };
   return traced(cdp, async () => {
     for (let i = 0; i < n; i++) {
-      await page.evaluate(() => (window as unknown as Sheet).bench.hold());
+      await page.evaluate(() => window.bench.hold());
       await pause(80);
-      await page.evaluate(() => window.__frame('results', () => (window as unknown as Sheet).bench.answer()));
+      await page.evaluate(() => window.__frame('results', () => window.bench.answer()));
       await pause(80);
-      await page.evaluate(() => (window as unknown as Sheet).bench.answer());
+      await page.evaluate(() => window.bench.answer());
       await pause(80);
     }
   });

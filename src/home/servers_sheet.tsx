@@ -79,11 +79,7 @@ function _ServersSheetLayer({
         padding:
           '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
       }}
-      panel={(list) => (
-        <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
-          {list}
-        </Glass>
-      )}
+      panel={panel}
       listStyle={LIST}
     >
       <ServersList controller={controller} onChosen={close} />
@@ -164,11 +160,11 @@ function drawAhead(controller: VpnController, drawn: () => void): () => void {
   startTransition(() =>
     root.render(
       <_Ahead onLaidOut={() => setTimeout(drawn)}>
-        <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
+        {panel(
           <div style={{ ...LIST, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
             <ServersList controller={controller} onChosen={() => {}} />
-          </div>
-        </Glass>
+          </div>,
+        )}
       </_Ahead>,
     ),
   );
@@ -191,6 +187,15 @@ function _Ahead({ onLaidOut, children }: { onLaidOut: () => void; children: Reac
     <div ref={box} style={{ height: '100%' }}>
       {children}
     </div>
+  );
+}
+
+/** The sheet's glass panel around its list; the list drawn ahead sits in the same one. */
+function panel(list: ReactNode) {
+  return (
+    <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
+      {list}
+    </Glass>
   );
 }
 
