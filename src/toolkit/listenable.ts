@@ -1,5 +1,5 @@
 // Views read a long-lived model through this hook and redraw on each of its notifications.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, Listener } from './change_notifier';
 
 /** Re-renders the component on every notification of `notifier`; returns it for reading. */
@@ -38,4 +38,34 @@ export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, rea
     () => read(notifier),
     () => read(notifier),
   );
+}
+
+/**
+ * Hands `apply` the value read from `notifier`, before the first paint and then on each
+ * notification that changes it (compared with `same`, Object.is unless given), without drawing
+ * the component again: for the few values a screen writes into its own elements every second
+ * (the clock's digits, the speed, its chart), where a React redraw a second would cost more
+ * than the change itself. `read` and `apply` may be new functions on each build.
+ */
+export function useListenableWrite<T extends ChangeNotifier, V>(
+  notifier: T,
+  read: (notifier: T) => V,
+  apply: (value: V) => void,
+  same: (a: V, b: V) => boolean = Object.is,
+): void {
+  const latest = useRef({ read, apply, same });
+  latest.current = { read, apply, same };
+  useLayoutEffect(() => {
+    let written: { value: V } | undefined;
+    const write = () => {
+      const { read, apply, same } = latest.current;
+      const value = read(notifier);
+      if (written && same(written.value, value)) return;
+      written = { value };
+      apply(value);
+    };
+    write();
+    notifier.addListener(write);
+    return () => notifier.removeListener(write);
+  }, [notifier]);
 }
