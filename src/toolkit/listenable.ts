@@ -1,5 +1,5 @@
 // Views read a long-lived model through this hook and redraw on each of its notifications.
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, Listener } from './change_notifier';
 
 /** Re-renders the component on every notification of `notifier`; returns it for reading. */
@@ -41,11 +41,12 @@ export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, rea
 }
 
 /**
- * Hands `apply` the value read from `notifier`, before the first paint and then on each
- * notification that changes it (compared with `same`, Object.is unless given), without drawing
- * the component again: for the few values a screen writes into its own elements every second
- * (the clock's digits, the speed, its chart), where a React redraw a second would cost more
- * than the change itself. `read` and `apply` may be new functions on each build.
+ * Hands `apply` the value read from `notifier`, before the first paint, after each build and
+ * on each notification, whenever it differs from the value last handed (compared with `same`,
+ * Object.is unless given), without drawing the component again: for the values a screen writes
+ * into its own elements as they come (the clock's digits, the speed and its chart every second,
+ * a sweep's latencies), where a React redraw for each would cost more than the change itself.
+ * `read` and `apply` may be new functions on each build.
  */
 export function useListenableWrite<T extends ChangeNotifier, V>(
   notifier: T,
@@ -55,17 +56,22 @@ export function useListenableWrite<T extends ChangeNotifier, V>(
 ): void {
   const latest = useRef({ read, apply, same });
   latest.current = { read, apply, same };
+  const [state] = useState(() => ({ notifier, written: undefined as { value: V } | undefined }));
+  if (state.notifier !== notifier) {
+    state.notifier = notifier;
+    state.written = undefined;
+  }
+  const write = useCallback(() => {
+    const { read, apply, same } = latest.current;
+    const value = read(notifier);
+    if (state.written && same(state.written.value, value)) return;
+    state.written = { value };
+    apply(value);
+  }, [notifier, state]);
+  // a build may bring a new reading (a new source, or a reader that sees more now)
+  useLayoutEffect(write);
   useLayoutEffect(() => {
-    let written: { value: V } | undefined;
-    const write = () => {
-      const { read, apply, same } = latest.current;
-      const value = read(notifier);
-      if (written && same(written.value, value)) return;
-      written = { value };
-      apply(value);
-    };
-    write();
     notifier.addListener(write);
     return () => notifier.removeListener(write);
-  }, [notifier]);
+  }, [notifier, write]);
 }
