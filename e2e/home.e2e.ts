@@ -7,7 +7,6 @@ function clock(page: Page): Promise<string> {
     const row = el.firstElementChild;
     if (!row) return '';
     return Array.from(row.children)
-      .filter((c) => !c.hasAttribute('data-a11y-text'))
       .map((c) => c.getAttribute('data-digit') ?? c.textContent ?? '')
       .join('');
   });

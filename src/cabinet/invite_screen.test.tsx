@@ -76,7 +76,8 @@ async function show(me: object = { bot: 'NimbraVPNBot' }, width = 412) {
 }
 
 /** A figure as it reads: the rolling digits' one text. */
-const figure = (el: HTMLElement | null) => el?.querySelector('[data-a11y-text]')?.textContent;
+const figure = (el: HTMLElement | null) =>
+  el?.querySelector('[data-rolling-number]')?.getAttribute('aria-label');
 
 describe('InviteScreen', () => {
   it('loads the programme: terms, figures, the link without its scheme, withdrawal and the bot', async () => {

@@ -1,10 +1,14 @@
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { preferReducedMotion } from '../testing/reduced_motion';
-import { mount, until } from '../testing/render';
-import { graphemes, RollingNumber } from './rolling_number';
+import { act, mount, until } from '../testing/render';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { graphemes, LiveRollingNumber, RollingNumber } from './rolling_number';
 
-/** The drawn characters: everything but the one text a screen reader reads. */
-const drawn = (el: Element) => [...el.children].filter((c) => !c.hasAttribute('data-a11y-text'));
+/** The drawn characters. */
+const drawn = (el: Element) => [...el.children];
+/** What a screen reader reads of a number: its box's name. */
+const spoken = (el: Element | null | undefined) => el?.getAttribute('aria-label');
 /** What is in sight: each digit's value, and the other characters. */
 const shownText = (el: Element) =>
   drawn(el)
@@ -127,9 +131,50 @@ describe('RollingNumber', () => {
   it('is read as one text, its own or the label given, while the rolling characters are hidden', async () => {
     const m = await mount(<RollingNumber text="1:05:09" />);
     const host = m.host.firstElementChild as HTMLElement;
-    expect(host.querySelector('[data-a11y-text]')?.textContent).toBe('1:05:09');
+    expect([host.getAttribute('role'), spoken(host)]).toEqual(['img', '1:05:09']);
     expect(drawn(host).every((c) => c.getAttribute('aria-hidden') === 'true')).toBe(true);
     await m.rerender(<RollingNumber text="12.5" label="12.5 Мбит/с" />);
-    expect(m.host.querySelector('[data-a11y-text]')?.textContent).toBe('12.5 Мбит/с');
+    expect(spoken(host)).toBe('12.5 Мбит/с');
+    await m.rerender(<RollingNumber text="1:05:10" role="timer" />);
+    expect([host.getAttribute('role'), spoken(host)]).toEqual(['timer', '1:05:10']);
+  });
+
+  it('once following a source, rolls a change of digits and writes its read text without being drawn again; new characters are drawn', async () => {
+    class Clock extends ChangeNotifier {
+      text = '9:59';
+      set(text: string) {
+        this.text = text;
+        this.notifyListeners();
+      }
+    }
+    const clock = new Clock();
+    let draws = 0;
+    const m = await mount(
+      <Profiler id="clock" onRender={() => draws++}>
+        <LiveRollingNumber source={clock} text={(c) => c.text} label={(t) => `${t} в сети`} />
+      </Profiler>,
+    );
+    const host = m.host.querySelector('[data-rolling-number]') as HTMLElement;
+    const before = draws;
+    await act(() => clock.set('9:58'));
+    expect(draws).toBe(before);
+    const digits = [...host.querySelectorAll('[data-digit]')];
+    expect(digits.map((d) => d.getAttribute('data-digit')).join('')).toBe('958');
+    expect(standing(digits[2] as Element)).toEqual(['out9', 'in8']);
+    expect(rolling(digits[1] as Element)).toEqual([]);
+    expect(spoken(host)).toBe('9:58 в сети');
+    // a text that does not fit the boxes drawn is drawn, its digits kept by their identity
+    await act(() => clock.set('10:00'));
+    expect(draws).toBe(before + 1);
+    expect(spoken(host)).toBe('10:00 в сети');
+    const after = [...host.querySelectorAll('[data-digit]')];
+    expect(after.slice(1)).toEqual(digits);
+    expect(after.map(standing)).toEqual([
+      ['out1', 'in1'],
+      ['out9', 'in0'],
+      ['out5', 'in0'],
+      ['out8', 'in0'],
+    ]);
+    await until(() => shownText(host) === '10:00', 3000);
   });
 });

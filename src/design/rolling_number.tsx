@@ -1,10 +1,11 @@
 // A text whose digits roll upwards when they change (the online clock, the speed, the
 // invite figures). Digits are matched from the right, so a number that grows on the left keeps
 // its right-hand digits still.
-import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ChangeNotifier } from '../toolkit/change_notifier';
+import { useListenableWrite } from '../toolkit/listenable';
 import { reducedMotion } from './motion';
 import { Nimbra } from './tokens';
-import { visuallyHidden } from './visually_hidden';
 
 export const ROLL_MS = 420;
 
@@ -29,19 +30,11 @@ export interface RollingNumberProps {
   style?: CSSProperties;
   /** What a screen reader reads, in one piece (the text itself unless given). */
   label?: string | undefined;
+  /** What the number is to a screen reader: a picture of a figure, or a timer (the time online). */
+  role?: RollingRole;
 }
 
-// Changed every second for the clock and the speed: laid out on its own (a box of fixed size
-// whose inside affects nothing around it) in a plain face, which is quick to shape; it is
-// never painted.
-const A11Y_TEXT: CSSProperties = {
-  ...visuallyHidden,
-  contain: 'strict',
-  font: '10px sans-serif',
-  letterSpacing: 'normal',
-  fontVariantNumeric: 'normal',
-  fontFeatureSettings: 'normal',
-};
+export type RollingRole = 'img' | 'timer';
 
 /**
  * Each character with its identity: digits are counted from the right among the digits, the
@@ -59,8 +52,62 @@ function keyed(chars: readonly string[]): [string, string][] {
   return out;
 }
 
-export function RollingNumber({ text, style, label }: RollingNumberProps) {
-  const chars = graphemes(text);
+/**
+ * What one drawn number knows of its elements: the digit boxes by identity, the text a screen
+ * reader reads, and the text whose characters React last drew. Showing a text of the same
+ * shape (the same characters but for the digits' values) plays the changed digits' rolls and
+ * writes the read text; nothing is drawn by React for it.
+ */
+class RollingFace {
+  readonly slots = new Map<string, DigitSlot>();
+  box: HTMLSpanElement | null = null;
+  drawn: string | undefined;
+  private label: string | undefined;
+
+  /** Whether `text` can be shown in the boxes drawn for the last drawn text. */
+  fits(text: string): boolean {
+    return this.drawn !== undefined && sameShape(this.drawn, text);
+  }
+
+  show(text: string, label: string): void {
+    // Read as one text, the box's name: the rolling characters, each in its own box, would be
+    // read one by one. A name changes nothing that is laid out or painted, where a hidden text
+    // changed every second would have the page laid out and painted again for it.
+    if (this.box && this.label !== label) {
+      this.box.setAttribute('aria-label', label);
+      this.label = label;
+    }
+    const play = !reducedMotion();
+    for (const [c, key] of keyed(graphemes(text))) if (isDigit(c)) this.slots.get(key)?.show(c, play);
+  }
+}
+
+/** The same characters at the same places, but for the digits' values. */
+function sameShape(a: string, b: string): boolean {
+  if (a === b) return true;
+  const x = graphemes(a);
+  const y = graphemes(b);
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) {
+    const p = x[i] as string;
+    const q = y[i] as string;
+    if (isDigit(p) ? !isDigit(q) : p !== q) return false;
+  }
+  return true;
+}
+
+/** The number's box, named by its face, and each drawn character. */
+function FaceBox({
+  text,
+  style,
+  role,
+  face,
+}: {
+  text: string;
+  style: CSSProperties | undefined;
+  role: RollingRole | undefined;
+  face: RollingFace;
+}) {
   const boxStyle = useMemo<CSSProperties>(
     () => ({
       display: 'inline-flex',
@@ -72,15 +119,17 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
     }),
     [style],
   );
+  const box = useCallback(
+    (el: HTMLSpanElement | null) => {
+      face.box = el;
+    },
+    [face],
+  );
   return (
-    <span style={boxStyle}>
-      {/* Read as one text: the rolling characters, each in its own box, would be read one by one. */}
-      <span data-a11y-text="" style={A11Y_TEXT}>
-        {label ?? text}
-      </span>
-      {keyed(chars).map(([c, key]) =>
+    <span ref={box} role={role ?? 'img'} data-rolling-number="" style={boxStyle}>
+      {keyed(graphemes(text)).map(([c, key]) =>
         isDigit(c) ? (
-          <Digit key={key} char={c} />
+          <Digit key={key} id={key} char={c} face={face} />
         ) : (
           <span key={key} aria-hidden="true">
             {c}
@@ -89,6 +138,52 @@ export function RollingNumber({ text, style, label }: RollingNumberProps) {
       )}
     </span>
   );
+}
+
+export function RollingNumber({ text, style, label, role }: RollingNumberProps) {
+  const [face] = useState(() => new RollingFace());
+  useLayoutEffect(() => {
+    face.drawn = text;
+    face.show(text, label ?? text);
+  }, [face, text, label]);
+  return <FaceBox text={text} style={style} role={role} face={face} />;
+}
+
+export interface LiveRollingNumberProps<T extends ChangeNotifier> {
+  source: T;
+  /** The text, read from `source` on each of its notifications. */
+  text: (source: T) => string;
+  /** What a screen reader reads for a text (the text itself unless given). */
+  label?: ((text: string) => string) | undefined;
+  style?: CSSProperties;
+  role?: RollingRole;
+}
+
+/**
+ * A rolling number that follows `source` by itself: a new text of the same shape only plays
+ * its digits' rolls and writes the read text, without drawing anything in React (the clock
+ * and the speed, every second); React draws again only when characters come or go.
+ */
+export function LiveRollingNumber<T extends ChangeNotifier>({
+  source,
+  text,
+  label,
+  style,
+  role,
+}: LiveRollingNumberProps<T>) {
+  const [face] = useState(() => new RollingFace());
+  const [drawn, setDrawn] = useState(() => text(source));
+  const write = (value: string) => {
+    if (face.fits(value)) face.show(value, label?.(value) ?? value);
+    else setDrawn(value);
+  };
+  // the boxes drawn for a new shape show the text as it is by then
+  useLayoutEffect(() => {
+    face.drawn = drawn;
+    write(text(source));
+  });
+  useListenableWrite(source, text, write);
+  return <FaceBox text={drawn} style={style} role={role} face={face} />;
 }
 
 // The roll is played by the compositor. Each digit's box holds two prebuilt strips of the ten
@@ -208,27 +303,42 @@ const DIGIT: CSSProperties = {
   clipPath: 'inset(0)',
 };
 
+/** A digit's box as its number's face drives it. */
+interface DigitSlot {
+  /** Rolls to `char` (at once, with `play` false) unless the box shows it already. */
+  show(char: string, play: boolean): void;
+}
+
 /**
  * One digit in its own clipped box; a new value rolls in from below, the old one out above.
  * A value that comes while the last roll is still playing starts the roll again from the value
- * before it. A change draws nothing in React but the box's own attribute: its layout effect
- * moves the two strips and plays them.
+ * before it. A change draws nothing in React: the number's face moves the two strips and plays
+ * them, and writes the box's attribute.
  */
-export const Digit = memo(function Digit({ char }: { char: string }) {
+const Digit = memo(function Digit({ char, id, face }: { char: string; id: string; face: RollingFace }) {
   installRollStyles();
   const [first] = useState(char);
+  const box = useRef<HTMLSpanElement>(null);
   const shown = useRef(char);
   const [leaving] = useState(() => newStrip('out'));
   const [incoming] = useState(() => newStrip('in'));
   useLayoutEffect(() => {
-    const before = shown.current;
-    if (before === char) return;
-    shown.current = char;
-    const play = !reducedMotion();
-    rollTo(leaving, before, play);
-    rollTo(incoming, char, play);
-  }, [char, leaving, incoming]);
-  // built once: a change of value leaves the strips to the layout effect above
+    const slot: DigitSlot = {
+      show(next, play) {
+        const before = shown.current;
+        if (before === next) return;
+        shown.current = next;
+        box.current?.setAttribute('data-digit', next);
+        rollTo(leaving, before, play);
+        rollTo(incoming, next, play);
+      },
+    };
+    face.slots.set(id, slot);
+    return () => {
+      if (face.slots.get(id) === slot) face.slots.delete(id);
+    };
+  }, [face, id, leaving, incoming]);
+  // built once: a change of value leaves the strips to the face
   const strips = useMemo(
     () => (
       <>
@@ -240,7 +350,7 @@ export const Digit = memo(function Digit({ char }: { char: string }) {
     [first, leaving, incoming],
   );
   return (
-    <span data-digit={char} aria-hidden="true" style={DIGIT}>
+    <span ref={box} data-digit={first} aria-hidden="true" style={DIGIT}>
       {strips}
     </span>
   );

@@ -1,16 +1,25 @@
 // The home screen's bottom panel: how fast the tunnel is, which server is or will be used,
 // and where the account stands, in at most three rows rebuilt on every controller change.
 import { ChevronRight, Globe as GlobeIcon, type LucideIcon, User, Zap } from 'lucide-react';
-import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { Me } from '../api';
 import { Glass } from '../design/glass';
 import { Geo } from '../design/globe_geometry';
 import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
-import { RollingNumber } from '../design/rolling_number';
+import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { ServerCatalog } from '../servers';
-import { useListenableValue } from '../toolkit/listenable';
+import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
 import { homeDay, homeSpeed } from './home_format';
@@ -366,11 +375,11 @@ const SPEED_LINE = { display: 'flex', alignItems: 'baseline', gap: 4, whiteSpace
 const SPEED_FIGURE = restyle(Nimbra.heading(), { size: 17 });
 const SPEED_UNIT = restyle(Nimbra.small(), { size: 12 });
 
+const speedText = (c: VpnController) => homeSpeed(c.downSpeed);
+const speedLabel = (speed: string) => `${speed} Мбит/с`;
+
+/** The speed and its chart: built once while connected, each following the statistics itself. */
 export const SpeedRow = memo(function SpeedRow({ controller }: { controller: VpnController }) {
-  // a new statistics read brings a new speed and a new point of the chart
-  useListenableValue(controller, read.stats);
-  const history = controller.speedHistory;
-  const speed = homeSpeed(controller.downSpeed);
   return (
     <div data-row="speed" style={{ display: 'flex', alignItems: 'center', padding: '14px 18px' }}>
       {/* fixed boxes: a new speed relayouts and repaints only them (the inner box is no
@@ -380,7 +389,12 @@ export const SpeedRow = memo(function SpeedRow({ controller }: { controller: Vpn
           <span style={SPEED_LABEL}>Скорость</span>
           <div style={SPEED_LINE}>
             <span data-speed="">
-              <RollingNumber text={speed} label={`${speed} Мбит/с`} style={SPEED_FIGURE} />
+              <LiveRollingNumber
+                source={controller}
+                text={speedText}
+                label={speedLabel}
+                style={SPEED_FIGURE}
+              />
             </span>
             <span aria-hidden="true" style={SPEED_UNIT}>
               Мбит/с
@@ -389,7 +403,7 @@ export const SpeedRow = memo(function SpeedRow({ controller }: { controller: Vpn
         </div>
       </div>
       <div style={{ flex: 1, minWidth: 0, height: 36, marginLeft: 10, contain: 'strict' }}>
-        <Sparkline samples={history.slice()} />
+        <LiveSparkline controller={controller} />
       </div>
     </div>
   );
@@ -447,16 +461,37 @@ export function paintSparkline(
   ctx.stroke(line);
 }
 
-const sameChart = (a: { samples: readonly number[] }, b: { samples: readonly number[] }) =>
-  a.samples.length === b.samples.length &&
-  a.samples[a.samples.length - 1] === b.samples[b.samples.length - 1];
-
-/** The speed chart; a new chart repaints only when its sample count or its last sample differs. */
-export const Sparkline = memo(function Sparkline({ samples }: { samples: readonly number[] }) {
+/** The chart's canvas, sized to its box at the screen's density; `paint` draws samples on it. */
+function useChartCanvas(): {
+  canvas: RefObject<HTMLCanvasElement | null>;
+  paint: (samples: readonly number[]) => void;
+} {
   const canvas = useRef<HTMLCanvasElement>(null);
-  // asked for once: the context is the canvas's own for its whole life
-  const context = useRef<CanvasRenderingContext2D | null>(null);
-  const [size, setSize] = useState<{ w: number; h: number; dpr: number } | undefined>(undefined);
+  const state = useRef<{
+    // asked for once: the context is the canvas's own for its whole life
+    context: CanvasRenderingContext2D | null;
+    size: { w: number; h: number; dpr: number } | undefined;
+    samples: readonly number[];
+  }>({ context: null, size: undefined, samples: [] });
+
+  const paint = useCallback((samples: readonly number[]) => {
+    const s = state.current;
+    s.samples = samples;
+    const el = canvas.current;
+    const size = s.size;
+    if (!el || !size) return;
+    const width = Math.round(size.w * size.dpr);
+    const height = Math.round(size.h * size.dpr);
+    if (el.width !== width) el.width = width;
+    if (el.height !== height) el.height = height;
+    s.context ??= el.getContext('2d');
+    const ctx = s.context;
+    if (!ctx) return;
+    ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
+    paintSparkline(ctx, samples, size.w, size.h);
+    const count = String(samples.length);
+    if (el.dataset.sparkline !== count) el.dataset.sparkline = count;
+  }, []);
 
   useLayoutEffect(() => {
     const el = canvas.current?.parentElement;
@@ -464,35 +499,38 @@ export const Sparkline = memo(function Sparkline({ samples }: { samples: readonl
     const measure = () => {
       const r = el.getBoundingClientRect();
       const dpr = window.devicePixelRatio || 1;
-      setSize((s) =>
-        s && s.w === r.width && s.h === r.height && s.dpr === dpr ? s : { w: r.width, h: r.height, dpr },
-      );
+      const s = state.current;
+      if (s.size && s.size.w === r.width && s.size.h === r.height && s.size.dpr === dpr) return;
+      s.size = { w: r.width, h: r.height, dpr };
+      paint(s.samples);
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [paint]);
 
+  return { canvas, paint };
+}
+
+const CHART = { display: 'block', width: '100%', height: '100%' } as const;
+
+/** The speed chart of given samples; painted again only when their count or last sample differs. */
+export function Sparkline({ samples }: { samples: readonly number[] }) {
+  const { canvas, paint } = useChartCanvas();
+  const drawn = useRef<readonly number[] | undefined>(undefined);
   useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || !size) return;
-    const width = Math.round(size.w * size.dpr);
-    const height = Math.round(size.h * size.dpr);
-    if (el.width !== width) el.width = width;
-    if (el.height !== height) el.height = height;
-    context.current ??= el.getContext('2d');
-    const ctx = context.current;
-    if (!ctx) return;
-    ctx.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
-    paintSparkline(ctx, samples, size.w, size.h);
-  });
+    const before = drawn.current;
+    if (before && before.length === samples.length && before.at(-1) === samples.at(-1)) return;
+    drawn.current = samples;
+    paint(samples);
+  }, [paint, samples]);
+  return <canvas ref={canvas} style={CHART} />;
+}
 
-  return (
-    <canvas
-      ref={canvas}
-      data-sparkline={samples.length}
-      style={{ display: 'block', width: '100%', height: '100%' }}
-    />
-  );
-}, sameChart);
+/** The speed chart following the controller's statistics by itself: painted on each new read, without a redraw. */
+function LiveSparkline({ controller }: { controller: VpnController }) {
+  const { canvas, paint } = useChartCanvas();
+  useListenableWrite(controller, read.stats, () => paint(controller.speedHistory));
+  return <canvas ref={canvas} style={CHART} />;
+}

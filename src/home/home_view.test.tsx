@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
 import { argb, Nimbra } from '../design/tokens';
@@ -101,11 +102,12 @@ async function show(props: Partial<HomeViewProps> = {}, width = 412) {
 const q = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector);
 const button = (root: ParentNode, label: string) => q(root, `[role="button"][aria-label="${label}"]`);
 const text = (el: Element | null | undefined) => el?.textContent ?? '';
+/** What a screen reader reads of an element: its name. */
+const spoken = (el: Element | null | undefined) => el?.getAttribute('aria-label') ?? '';
 /** The text a rolling number settles on: without the digits rolling out. */
 function rolled(el: Element | null): string {
   if (!el) return '';
   const copy = el.cloneNode(true) as Element;
-  for (const out of copy.querySelectorAll('[data-a11y-text]')) out.remove();
   // a digit's box holds strips of every digit; the one in place is its value
   for (const d of copy.querySelectorAll('[data-digit]')) d.replaceWith(d.getAttribute('data-digit') ?? '');
   return copy.textContent ?? '';
@@ -295,7 +297,7 @@ describe('HomeView', () => {
     await until(() => title.querySelectorAll('[data-title-face]').length === 1);
     expect(rolled(q(root, '[data-clock]'))).toBe('1:05:09');
     // read as one text, outside the region that announces the phase
-    expect(text(q(root, '[data-clock] [data-a11y-text]'))).toBe('1:05:09');
+    expect(spoken(q(root, '[data-clock] [data-rolling-number]'))).toBe('1:05:09');
     expect(q(root, '[data-status-live]')?.contains(q(root, '[data-clock]'))).toBe(false);
     expect(q(root, '[data-status-line]')).toBeNull();
     expect(q(root, '[data-glow]')?.dataset.glow).toBe('running');
@@ -526,8 +528,47 @@ describe('speed row', () => {
     });
     for (let i = 0; i < 4; i++) await poll();
     expect(rolled(q(root, '[data-speed]'))).toBe('13');
-    expect(text(q(root, '[data-speed] [data-a11y-text]'))).toBe('13 Мбит/с');
+    expect(spoken(q(root, '[data-speed] [data-rolling-number]'))).toBe('13 Мбит/с');
     expect(q(root, '[data-row="speed"] canvas')?.dataset.sparkline).toBe('3');
+  });
+  it('follows each second of the poll without drawing anything in React: the clock, the speed and its chart write themselves', async () => {
+    controller.setLines(countries(1));
+    let draws = 0;
+    const view = await mount(
+      <Profiler id="home" onRender={() => draws++}>
+        <NavigatorHost navigator={new Navigator()}>
+          <HomeView controller={controller} onSettings={() => {}} />
+        </NavigatorHost>
+      </Profiler>,
+    );
+    const root = view.host;
+    host.answer('status', { state: 'running', remarks: '🇩🇪 Германия', startedAt: NOW - 3909_000 });
+    // 12.6 Mbit/s for three seconds, then 20
+    let down = 0;
+    let seconds = 0;
+    host.answer('stats', () => {
+      down += ++seconds > 3 ? 2_500_000 : 1_575_000;
+      return { up: 0, down };
+    });
+    const second = async () => {
+      clock.tick(1000);
+      await wait(20);
+    };
+    for (let i = 0; i < 3; i++) await second();
+    await until(() => spoken(q(root, '[data-speed] [data-rolling-number]')) === '13 Мбит/с');
+    const chart = q(root, '[data-row="speed"] canvas') as HTMLCanvasElement;
+    const painted = vi.spyOn(chart.getContext('2d') as CanvasRenderingContext2D, 'stroke');
+    const before = draws;
+    const clockAt = spoken(q(root, '[data-clock] [data-rolling-number]'));
+    for (let i = 0; i < 3; i++) await second();
+    expect(draws).toBe(before);
+    const [h, m, s] = clockAt.split(':').map(Number) as [number, number, number];
+    const later = `${h}:${String(m).padStart(2, '0')}:${String(s + 3).padStart(2, '0')}`;
+    expect(spoken(q(root, '[data-clock] [data-rolling-number]'))).toBe(later);
+    await until(() => rolled(q(root, '[data-clock]')) === later);
+    expect(spoken(q(root, '[data-speed] [data-rolling-number]'))).toBe('20 Мбит/с');
+    expect(Number(chart.dataset.sparkline)).toBe(5);
+    expect(painted).toHaveBeenCalledTimes(3);
   });
 });
 

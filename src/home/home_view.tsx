@@ -20,7 +20,7 @@ import { Glass } from '../design/glass';
 import { Globe } from '../design/globe';
 import { Geo, type GeoPoint } from '../design/globe_geometry';
 import { Pressable } from '../design/pressable';
-import { RollingNumber } from '../design/rolling_number';
+import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
@@ -548,15 +548,15 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
 const stoppedError = (c: VpnController) => (homePhase(c) === 'stopped' ? c.status.error : undefined);
 
 /**
- * The time online, the one part of the status that changes every second: it alone redraws
- * then, in a box of fixed size, so its digits relayout and repaint only it.
+ * The time online, the one part of the status that changes every second: it follows the
+ * controller by itself, rolling its digits without a redraw, in a box of fixed size, so its
+ * digits relayout and repaint only it.
  */
 function OnlineClock({ controller }: { controller: VpnController }) {
-  const text = useListenableValue(controller, read.online);
   return (
     <div style={CLOCK_SLOT}>
       <span data-clock="" style={CLOCK_BOX}>
-        <RollingNumber text={text} style={clockStyle} />
+        <LiveRollingNumber source={controller} text={read.online} style={clockStyle} role="timer" />
       </span>
     </div>
   );

@@ -14,9 +14,9 @@ import {
 import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Collapse } from '../toolkit/collapse';
-import { useListenableValue } from '../toolkit/listenable';
+import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
-import { LatencyCell, SheetRow } from './servers_rows';
+import { LatencyCell, SheetRow, showLatency } from './servers_rows';
 import { BOUNCE_EASING, HIDDEN, LOOK_MS, SETTLE_EASING, SHOWN, TURN_MS } from './servers_sheet_styles';
 
 // ---- country ----
@@ -90,7 +90,7 @@ function _CountryView({
       new Map(
         group.lines.map((line) => [
           line,
-          <_LineLatency
+          <LineLatency
             key={line.remarks}
             controller={controller}
             remarks={line.remarks}
@@ -146,11 +146,12 @@ function _CountryView({
 export const Country = memo(_CountryView);
 
 /**
- * A country line's latency column. It listens for its own line's result, so a sweep's results
- * redraw these and nothing around them; far from the list's view it keeps what it shows, and
- * its country wakes it (`woken`) once near.
+ * A country line's latency column. It follows its own line's result and writes a new one into
+ * the column drawn (`showLatency`), so a sweep's results draw nothing in React; it is drawn
+ * again only when the line gets its first result or loses it. Far from the list's view it keeps
+ * what it shows, and its country wakes it (`woken`) once near.
  */
-const _LineLatency = memo(function _LineLatency({
+export const LineLatency = memo(function LineLatency({
   controller,
   remarks,
   name,
@@ -162,15 +163,29 @@ const _LineLatency = memo(function _LineLatency({
   nearby: Nearby | undefined;
   woken: number;
 }) {
-  const shown = useRef<number | null | undefined>(undefined);
   // absent: not probed; null: probed without answer
-  shown.current = useListenableValue(controller, (c) => {
+  const read = (c: VpnController) => {
     const result = c.pings.has(remarks) ? (c.pings.get(remarks) ?? null) : undefined;
     if (result !== shown.current && nearby?.skip(name)) return shown.current;
     return result;
+  };
+  const shown = useRef<number | null | undefined>(undefined);
+  const [probed, setProbed] = useState(() => {
+    shown.current = read(controller);
+    return shown.current !== undefined;
   });
-  if (shown.current === undefined) return null;
-  return <LatencyCell latency={shown.current ?? undefined} />;
+  const cell = useRef<HTMLSpanElement>(null);
+  useListenableWrite(controller, read, (result) => {
+    shown.current = result;
+    if (result === undefined ? probed : !probed) setProbed(result !== undefined);
+    else if (cell.current && result !== undefined) showLatency(cell.current, result ?? undefined);
+  });
+  // drawn once for each time the line has a result; what it shows is written above
+  const column = useMemo(
+    () => (probed ? <LatencyCell ref={cell} latency={shown.current ?? undefined} /> : null),
+    [probed],
+  );
+  return column;
 });
 
 /**

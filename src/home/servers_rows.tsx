@@ -1,10 +1,10 @@
 // The servers sheet's rows and the rounded group around them.
 import { Check } from 'lucide-react';
-import { Fragment, memo, type ReactNode, useRef } from 'react';
+import { Fragment, memo, type ReactNode, type Ref, useRef } from 'react';
 import { Pressable } from '../design/pressable';
 import type { ServerLine } from '../servers';
 import { ACCENT } from './servers_sheet_styles';
-import { SignalBars } from './signal_bars';
+import { SignalBars, signalLevel } from './signal_bars';
 
 // ---- rows ----
 
@@ -105,14 +105,29 @@ export const SheetRow = memo(function SheetRow({
   );
 });
 
+const latencyText = (latency: number | undefined) => (latency === undefined ? '—' : String(latency));
+
 /** A row's latency column: the bars and the milliseconds, "—" for a probe without answer. */
-export function LatencyCell({ latency }: { latency: number | undefined }) {
+export function LatencyCell({ latency, ref }: { latency: number | undefined; ref?: Ref<HTMLSpanElement> }) {
   return (
-    <span data-latency="" className="ns-latency">
+    <span ref={ref} data-latency="" className="ns-latency">
       <SignalBars latency={latency} />
-      <span className="ns-latencyValue">{latency === undefined ? '—' : String(latency)}</span>
+      <span className="ns-latencyValue">{latencyText(latency)}</span>
     </span>
   );
+}
+
+/**
+ * Shows `latency` in a latency column already drawn, by its bars' attribute and its text: a
+ * sweep's new result changes these two and nothing React would draw around them.
+ */
+export function showLatency(cell: HTMLElement, latency: number | undefined): void {
+  const bars = cell.firstElementChild;
+  const lit = String(signalLevel(latency).lit);
+  if (bars && bars.getAttribute('data-signal-bars') !== lit) bars.setAttribute('data-signal-bars', lit);
+  const text = cell.lastElementChild?.firstChild;
+  const value = latencyText(latency);
+  if (text instanceof Text && text.data !== value) text.data = value;
 }
 
 /** Rows in one rounded box, with hairlines between them. */

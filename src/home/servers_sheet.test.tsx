@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { argb, Nimbra } from '../design/tokens';
@@ -12,6 +13,7 @@ import { watchPage } from '../testing/page_watch';
 import { act, mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
+import { LineLatency } from './servers_country';
 import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 // ---- fixture ----
@@ -528,6 +530,46 @@ describe('servers sheet', () => {
     for (let i = 1; i < extents.length; i++) {
       expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
     }
+  });
+});
+
+describe('a line’s latency column', () => {
+  it('writes each new result into the column it drew, and is drawn again only when the line gets or loses one', async () => {
+    let draws = 0;
+    const m = await mount(
+      <Profiler id="latency" onRender={() => draws++}>
+        <LineLatency controller={controller} remarks={NL} name={NL} nearby={undefined} woken={0} />
+      </Profiler>,
+    );
+    const result = async (latency: number | null | undefined) => {
+      await act(() => {
+        controller.pings = new Map(latency === undefined ? [] : [[NL, latency]]);
+        controller.notifyListeners();
+      });
+    };
+    const cell = () => m.host.querySelector<HTMLElement>('[data-latency]');
+    const shows = () => [
+      cell()?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars'),
+      text(cell()),
+    ];
+    expect(cell()).toBeNull();
+    await result(120);
+    expect(shows()).toEqual(['3', '120']);
+    const drawn = cell();
+    const before = draws;
+    for (const [latency, bars, shown] of [
+      [null, '0', '—'],
+      [1600, '1', '1600'],
+      [800, '2', '800'],
+    ] as const) {
+      await result(latency);
+      expect(shows()).toEqual([bars, shown]);
+    }
+    expect(cell()).toBe(drawn);
+    expect(draws).toBe(before);
+    await result(undefined);
+    expect(cell()).toBeNull();
+    expect(draws).toBe(before + 1);
   });
 });
 

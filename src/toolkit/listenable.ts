@@ -1,5 +1,5 @@
 // Views read a long-lived model through this hook and redraw on each of its notifications.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, Listener } from './change_notifier';
 
 /** Re-renders the component on every notification of `notifier`; returns it for reading. */
@@ -38,4 +38,40 @@ export function useListenableValue<T extends ChangeNotifier, V>(notifier: T, rea
     () => read(notifier),
     () => read(notifier),
   );
+}
+
+/**
+ * Hands `apply` the value read from `notifier`, before the first paint, after each build and
+ * on each notification, whenever it differs from the value last handed (compared with `same`,
+ * Object.is unless given), without drawing the component again: for the values a screen writes
+ * into its own elements as they come (the clock's digits, the speed and its chart every second,
+ * a sweep's latencies), where a React redraw for each would cost more than the change itself.
+ * `read` and `apply` may be new functions on each build.
+ */
+export function useListenableWrite<T extends ChangeNotifier, V>(
+  notifier: T,
+  read: (notifier: T) => V,
+  apply: (value: V) => void,
+  same: (a: V, b: V) => boolean = Object.is,
+): void {
+  const latest = useRef({ read, apply, same });
+  latest.current = { read, apply, same };
+  const [state] = useState(() => ({ notifier, written: undefined as { value: V } | undefined }));
+  if (state.notifier !== notifier) {
+    state.notifier = notifier;
+    state.written = undefined;
+  }
+  const write = useCallback(() => {
+    const { read, apply, same } = latest.current;
+    const value = read(notifier);
+    if (state.written && same(state.written.value, value)) return;
+    state.written = { value };
+    apply(value);
+  }, [notifier, state]);
+  // a build may bring a new reading (a new source, or a reader that sees more now)
+  useLayoutEffect(write);
+  useLayoutEffect(() => {
+    notifier.addListener(write);
+    return () => notifier.removeListener(write);
+  }, [notifier, write]);
 }
