@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, until, wait } from '../testing/render';
 import { Globe } from './globe';
 import { Geo, globeAim } from './globe_geometry';
@@ -159,5 +159,33 @@ describe('GlobePainter', () => {
       for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differ++;
       expect(differ).toBe(0);
     }
+  });
+
+  it('measures each label once while swaying, not on every frame', async () => {
+    const points = await Land.load();
+    await document.fonts.ready;
+    const de = Geo.of('🇩🇪');
+    const aim = globeAim(de);
+    const overlay = document.createElement('canvas');
+    const painter = new GlobePainter({ dots: document.createElement('canvas'), overlay });
+    const measured = vi.spyOn(CanvasRenderingContext2D.prototype, 'measureText');
+    for (let i = 0; i < 6; i++) {
+      painter.paint(
+        {
+          points,
+          lat: aim.lat,
+          lon: aim.lon + i / 10,
+          connected: true,
+          target: de,
+          label: 'DE',
+          arc: 1,
+          ring: undefined,
+        },
+        340,
+        2,
+      );
+    }
+    expect(measured.mock.calls.map(([text]) => text).sort()).toEqual(['DE', 'Вы']);
+    measured.mockRestore();
   });
 });

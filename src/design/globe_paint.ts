@@ -33,11 +33,19 @@ const PALE = 0xffcdd7d0;
 /** Sub-pixel positions per axis a dot stamp is prepared for. */
 const Q = 4;
 const LEVELS = 8;
+// before anything made at load that takes a colour
+const cssOf = new Map<number, string>();
 const GLOW_STROKES = glowStrokes(0x8c7deb9a, 6, 5, 9);
 
+/** A colour as the canvas takes it; the few the painter uses are written out once. */
 function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
+  let out = cssOf.get(argb);
+  if (out === undefined) {
+    const a = (argb >>> 24) & 0xff;
+    out = `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
+    cssOf.set(argb, out);
+  }
+  return out;
 }
 
 export const schemeColour = (connected: boolean) => (connected ? Palette.accent : PALE);
@@ -436,6 +444,12 @@ class Placed {
   }
 }
 
+interface LabelMetrics {
+  width: number;
+  asc: number;
+  desc: number;
+}
+
 /** Slack around the overlays' canvas, so that a swaying arc keeps the same canvas. */
 const OVERLAY_SLACK = 8;
 /** How far the glows may lag behind the arc before they are drawn again: a blur this wide hides it. */
@@ -492,6 +506,7 @@ export class GlobePainter {
   private glowRect: { x: number; y: number; w: number; h: number } | undefined;
   private readonly glowCanvas = new Placed(document.createElement('canvas'), { willReadFrequently: true });
   private readonly box = new Box();
+  private readonly metrics = new Map<string, LabelMetrics>();
 
   constructor(canvases: GlobeCanvases) {
     this.dots = new Placed(canvases.dots);
@@ -766,10 +781,23 @@ export class GlobePainter {
   }
 
   private labelWidth(label: string | undefined): number {
-    if (!label) return 0;
+    return label ? this.labelMetrics(label).width : 0;
+  }
+
+  /**
+   * A label's width and line box, measured once it is drawn in the page's own face: the two
+   * labels would otherwise be measured four times a frame while the globe sways.
+   */
+  private labelMetrics(label: string): LabelMetrics {
+    let m = this.metrics.get(label);
+    if (m) return m;
     const f = this.overlay.ctx;
     f.font = LABEL_FONT;
-    return f.measureText(label).width;
+    const t = f.measureText(label);
+    m = { width: t.width, asc: t.fontBoundingBoxAscent, desc: t.fontBoundingBoxDescent };
+    // measured in a stand-in face while the page's fonts still load: measured again later
+    if (typeof document === 'undefined' || document.fonts?.status !== 'loading') this.metrics.set(label, m);
+    return m;
   }
 
   /** Text with its line box's top-left corner at (x, y), as the labels are laid out. */
@@ -778,9 +806,7 @@ export class GlobePainter {
     f.textBaseline = 'alphabetic';
     f.textAlign = 'left';
     f.fillStyle = css(colour);
-    const m = f.measureText(s);
-    const asc = m.fontBoundingBoxAscent;
-    const desc = m.fontBoundingBoxDescent;
+    const { asc, desc } = this.labelMetrics(s);
     f.fillText(s, x, y + (LABEL_LINE - (asc + desc)) / 2 + asc);
   }
 }
