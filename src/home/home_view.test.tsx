@@ -570,6 +570,27 @@ describe('speed row', () => {
     expect(Number(chart.dataset.sparkline)).toBe(5);
     expect(painted).toHaveBeenCalledTimes(3);
   });
+
+  it('paints the chart again for a new speed equal to the one before once its 40 places are full', async () => {
+    controller.setLines(countries(1));
+    const root = await show();
+    host.answer('status', { state: 'running', remarks: '🇩🇪 Германия', startedAt: NOW });
+    // a different speed each second, then the last one once more
+    let down = 0;
+    let seconds = 0;
+    host.answer('stats', () => {
+      seconds++;
+      down += seconds <= 42 ? 100_000 * (1 + (seconds % 7)) : 100_000 * (1 + (42 % 7));
+      return { up: 0, down };
+    });
+    for (let i = 0; i < 42; i++) await poll();
+    const chart = q(root, '[data-row="speed"] canvas') as HTMLCanvasElement;
+    await until(() => chart.dataset.sparkline === '40');
+    const painted = vi.spyOn(chart.getContext('2d') as CanvasRenderingContext2D, 'stroke');
+    await poll();
+    // the curve moved one place to the left, though its newest point is the same
+    expect(painted).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('sparkline', () => {
