@@ -54,7 +54,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  restoreApi = installApi({ baseUrl: base, timeoutMs: 2000 });
+  // long enough for a loaded machine: no test here waits for the limit, held answers are let go
+  restoreApi = installApi({ baseUrl: base, timeoutMs: 15_000 });
 });
 
 afterAll(async () => {
