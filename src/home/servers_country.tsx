@@ -177,8 +177,9 @@ export const LineLatency = memo(function LineLatency({
   const cell = useRef<HTMLSpanElement>(null);
   useListenableWrite(controller, read, (result) => {
     shown.current = result;
-    if (result === undefined ? probed : !probed) setProbed(result !== undefined);
-    else if (cell.current && result !== undefined) showLatency(cell.current, result ?? undefined);
+    const has = result !== undefined;
+    if (has !== probed) setProbed(has);
+    else if (has && cell.current) showLatency(cell.current, result ?? undefined);
   });
   // drawn once for each time the line has a result; what it shows is written above
   const column = useMemo(

@@ -1,5 +1,5 @@
 // Views read a long-lived model through this hook and redraw on each of its notifications.
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, Listener } from './change_notifier';
 
 /** Re-renders the component on every notification of `notifier`; returns it for reading. */
@@ -56,18 +56,16 @@ export function useListenableWrite<T extends ChangeNotifier, V>(
 ): void {
   const latest = useRef({ read, apply, same });
   latest.current = { read, apply, same };
-  const [state] = useState(() => ({ notifier, written: undefined as { value: V } | undefined }));
-  if (state.notifier !== notifier) {
-    state.notifier = notifier;
-    state.written = undefined;
-  }
+  // the value last handed, and the notifier it was read from: a new notifier's value is handed
+  const written = useRef<{ notifier: T; value: V } | undefined>(undefined);
   const write = useCallback(() => {
     const { read, apply, same } = latest.current;
     const value = read(notifier);
-    if (state.written && same(state.written.value, value)) return;
-    state.written = { value };
+    const last = written.current;
+    if (last && last.notifier === notifier && same(last.value, value)) return;
+    written.current = { notifier, value };
     apply(value);
-  }, [notifier, state]);
+  }, [notifier]);
   // a build may bring a new reading (a new source, or a reader that sees more now)
   useLayoutEffect(write);
   useLayoutEffect(() => {
