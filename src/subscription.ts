@@ -61,32 +61,41 @@ function parseLink(text: string): URL | undefined {
 // The pass over the bytes (`compactElements`) cuts the body into its elements; each element is
 // decoded and parsed on its own, into a text of its own: a configuration outlives its download
 // in the catalog's caches, and a part cut from the whole decoded body would keep all of it alive.
-
-/** One top-level element: its compacted text, its `textHash` and its parsed value. */
-interface Element {
-  text: string;
-  hash: number;
-  value: unknown;
-}
+// Each element becomes its line before the next is parsed, so only one parsed configuration is
+// alive at a time: the collector then finds next to nothing to keep while the body is read.
 
 /**
- * Each element of the body (the body as one element when it is not an array); undefined when
- * the body is not JSON. Malformed UTF-8 is replaced, as when decoding the body as a whole.
+ * The server lines of the body's elements (the body as one element when it is not an array);
+ * undefined when the body is not JSON, whatever an element read before told. Malformed UTF-8 is
+ * replaced, as when decoding the body as a whole. Throws a `TypeError` for a "remarks" value that
+ * is not a text, once the whole body is known to be JSON.
  */
-function parseElements(body: Uint8Array): Element[] | undefined {
+function linesOf(body: Uint8Array): ServerLine[] | undefined {
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const elements: Element[] = [];
+  const lines: ServerLine[] = [];
+  let wrongRemarks: TypeError | undefined;
   const whole = compactElements(body, (bytes, hash) => {
     const text = decoder.decode(bytes);
+    let value: unknown;
     try {
-      elements.push({ text, hash, value: JSON.parse(text) });
-      return true;
+      value = JSON.parse(text);
     } catch {
       return false;
     }
+    if (!isObject(value) || wrongRemarks) return true;
+    const remarks = Object.hasOwn(value, 'remarks') ? value.remarks : undefined;
+    if (remarks != null && typeof remarks !== 'string') {
+      wrongRemarks = new TypeError(`"remarks" is ${typeof remarks}, not a text`);
+      return true;
+    }
+    // the catalog files what it reads of the configuration now rather than parse it again
+    lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value, hash));
+    return true;
   });
-  return whole ? elements : undefined;
+  if (!whole) return undefined;
+  if (wrongRemarks) throw wrongRemarks;
+  return lines;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -127,19 +136,8 @@ export class Subscription {
     if (status !== 200) throw new SubscriptionError(SubscriptionText.status(status));
 
     // a body too long to be a subscription is not one
-    const elements = bytes === undefined ? undefined : parseElements(bytes);
-    if (!elements) throw new SubscriptionError(SubscriptionText.notJson);
-
-    const lines: ServerLine[] = [];
-    for (const { text, hash, value } of elements) {
-      if (!isObject(value)) continue;
-      const remarks = Object.hasOwn(value, 'remarks') ? value.remarks : undefined;
-      if (remarks != null && typeof remarks !== 'string') {
-        throw new TypeError(`"remarks" is ${typeof remarks}, not a text`);
-      }
-      // the catalog files what it reads of the configuration now rather than parse it again
-      lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value, hash));
-    }
+    const lines = bytes === undefined ? undefined : linesOf(bytes);
+    if (!lines) throw new SubscriptionError(SubscriptionText.notJson);
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;
   }
