@@ -309,6 +309,28 @@ describe('HomeFlow payment check', () => {
     expect(surface.paid).toHaveLength(1);
   });
 
+  it('lets no load that began before another bring back its older account and celebrate twice', async () => {
+    backend.me(paid(1, MARCH)).sub(LINK_A, ['a']);
+    const f = await started();
+    await until(() => prefs.memory.entries.get('paid_count') === '1');
+    // a poll's request, sent before the payment, is answered only after the return from it
+    let answerOld: (r: FakeReply) => void = () => {};
+    backend.on('GET', `${API}/me`, () => new Promise<FakeReply>((r) => (answerOld = r)));
+    const old = f.reload();
+    await until(() => meCount() === 2);
+    backend.me(paid(2, APRIL));
+    await f.reload();
+    await until(() => surface.paid.length === 1);
+    answerOld({ status: 200, body: paid(1, MARCH) });
+    await old;
+    expect(f.me?.paidCount).toBe(2);
+    expect(f.me?.expireAt?.toISOString()).toBe(new Date(APRIL).toISOString());
+    await f.reload();
+    await settle();
+    expect(surface.paid).toHaveLength(1);
+    expect(prefs.memory.entries.get('paid_count')).toBe('2');
+  });
+
   it('counts the first check after a restart as extended', async () => {
     await prefs.setInt('paid_count', 1);
     backend.me(paid(2, MARCH)).sub(LINK_A, ['a']);

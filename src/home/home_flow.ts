@@ -169,6 +169,11 @@ export class HomeFlow extends ChangeNotifier {
   // Payment checks run one after another: two overlapping first checks would otherwise both
   // read the stored count and celebrate the same payment twice.
   private _paidChain: Promise<void> = Promise.resolve();
+  // Loads overlap (a return to the app, the minute's poll, a payment's "paid"): one that began
+  // before another has applied its account is stale, and would bring back the paid count from
+  // before a payment, which the next load would then celebrate a second time.
+  private _loadsBegun = 0;
+  private _newestApplied = 0;
 
   constructor(options: HomeFlowOptions) {
     super();
@@ -308,14 +313,17 @@ export class HomeFlow extends ChangeNotifier {
   /** The load sequence. Never fails: every failure ends in the notice or in a sign-out. */
   private async _load(): Promise<void> {
     if (!this.alive) return;
+    const begun = ++this._loadsBegun;
+    const stale = () => begun < this._newestApplied;
     let me: Me;
     try {
       me = await this._fetchAccount();
     } catch (e) {
-      await this._accountFailed(e);
+      // a refused session ends whichever load learns it
+      if (e instanceof Unauthorized || !stale()) await this._accountFailed(e);
       return;
     }
-    if (!this.alive) return;
+    if (!this.alive || stale()) return;
     let notice: string | undefined;
     try {
       notice = await this._keepLines(me);
@@ -325,7 +333,8 @@ export class HomeFlow extends ChangeNotifier {
       await this._restoreLines();
       notice = noticeOf(e);
     }
-    if (!this.alive) return;
+    if (!this.alive || stale()) return;
+    this._newestApplied = begun;
     this.me = me;
     this.notice = notice;
     this.loading = false;
