@@ -37,11 +37,6 @@ interface CountryProps {
    * out only once near the view, which for the first screenful would take one frame more.
    */
   inSight?: boolean;
-  /**
-   * Kept out of layout for now, whatever its place: the countries that go in after the first
-   * screenful are let in a few a frame, so none of those frames lays out and paints all of them.
-   */
-  held?: boolean;
 }
 
 function _CountryView({
@@ -54,7 +49,6 @@ function _CountryView({
   onToggleFavorite,
   nearby,
   inSight,
-  held,
 }: CountryProps) {
   const [expanded, setExpanded] = useState(false);
   const flip = useCallback(() => setExpanded((e) => !e), []);
@@ -121,11 +115,7 @@ function _CountryView({
     />
   );
   return (
-    <div
-      ref={box}
-      data-country={group.name}
-      className={inSight ? undefined : held ? 'ns-country ns-held' : 'ns-country'}
-    >
+    <div ref={box} data-country={group.name} className={inSight ? undefined : 'ns-country'}>
       {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <Collapse

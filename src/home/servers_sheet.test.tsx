@@ -721,5 +721,28 @@ describe('a long list', () => {
     for (let i = 1; i < counts.length; i++)
       expect((counts[i - 1] as number) - (counts[i] as number)).toBeLessThanOrEqual(4);
     expect(getComputedStyle(all('[data-country]')[29] as HTMLElement).contentVisibility).toBe('auto');
+
+    // More countries later: only the new ones wait, none laid out already goes out again.
+    const before = new Set(all('[data-country]'));
+    let retaken = 0;
+    let newHeld = 0;
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (!el.classList.contains('ns-held')) continue;
+        if (before.has(el)) retaken++;
+        else newHeld++;
+      }
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    const more = Array.from(
+      { length: 4 },
+      (_, i) => new ServerLine(`🇫🇷 Ещё ${i + 1}`, single(`m${i}.example`)),
+    );
+    await act(() => controller.setLines([AUTO, ...many, ...more]));
+    await until(() => all('[data-country]').length === 34 && held().length === 0, 5000);
+    watch.disconnect();
+    expect(retaken).toBe(0);
+    expect(newHeld).toBe(4);
   });
 });

@@ -256,11 +256,19 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
   const drawn = useDrawnCount(catalog.countries.length);
-  const letIn = useLetInCount(drawn);
   const nearby = useNearby();
+  const letInRoot = useLetIn(drawn);
+  const attach = nearby.ref;
+  const rootRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      letInRoot.current = el;
+      return attach(el);
+    },
+    [attach, letInRoot],
+  );
 
   return (
-    <div ref={nearby.ref} style={{ display: 'flex', flexDirection: 'column' }}>
+    <div ref={rootRef} style={{ display: 'flex', flexDirection: 'column' }}>
       <div
         aria-hidden="true"
         style={{
@@ -315,7 +323,6 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           {listed.slice(0, drawn).map((group, i) => (
             <Country
               inSight={i < FIRST_COUNTRIES}
-              held={i >= letIn}
               key={group.name}
               controller={controller}
               group={group}
@@ -430,20 +437,42 @@ function useDrawnCount(total: number): number {
 const LET_IN_STEP = 4;
 
 /**
- * How many of the drawn countries are laid out: the first screenful, then `LET_IN_STEP` more a
- * frame once the rest are in. All of them at once took one frame of some 60 ms at 4x (most of
- * it laying out and painting the two dozen countries just below the view); let in a few a
- * frame, the rest go in within a few frames that each stay short. A country not let in yet keeps
- * its place at a row's height.
+ * Lets the countries that go in after the first screenful into layout `LET_IN_STEP` a frame,
+ * starting a frame after the one they went in, and answers the ref for the list's root. All of
+ * them at once took one frame of some 60 ms at 4x (most of it laying out and painting the two
+ * dozen countries just below the view), and the frame that puts them in is already a long one.
+ * Until let in, a country keeps its place at a row's height, out of layout. The class is written
+ * on the countries themselves, not drawn: a frame that lets four in then has no list to redraw.
  */
-function useLetInCount(drawn: number): number {
-  const [count, setCount] = useState(FIRST_COUNTRIES);
-  useEffect(() => {
-    if (count >= drawn) return;
-    const frame = requestAnimationFrame(() => setCount((n) => n + LET_IN_STEP));
-    return () => cancelAnimationFrame(frame);
-  }, [count, drawn]);
-  return count;
+function useLetIn(drawn: number) {
+  const root = useRef<HTMLDivElement | null>(null);
+  // the countries laid out already, which a later change of the count must not take out again
+  const [laidOut] = useState(() => new WeakSet<Element>());
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const held: Element[] = [];
+    for (const c of el.querySelectorAll('[data-country].ns-country')) {
+      if (laidOut.has(c)) continue;
+      c.classList.add('ns-held');
+      held.push(c);
+    }
+    const letIn = (c: Element) => {
+      c.classList.remove('ns-held');
+      laidOut.add(c);
+    };
+    let frame = 0;
+    const step = () => {
+      for (const c of held.splice(0, LET_IN_STEP)) letIn(c);
+      if (held.length > 0) frame = requestAnimationFrame(step);
+    };
+    if (held.length > 0) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(step)));
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const c of held) letIn(c);
+    };
+  }, [drawn, laidOut]);
+  return root;
 }
 
 /** The current line's remarks when it belongs to the group: only the countries involved redraw. */
