@@ -467,10 +467,9 @@ function useLetIn(drawn: number) {
       if (held.length > 0) frame = requestAnimationFrame(step);
     };
     if (held.length > 0) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(step)));
-    return () => {
-      cancelAnimationFrame(frame);
-      for (const c of held) letIn(c);
-    };
+    // Those still held wait on: a later commit takes them up again with its own countries, and
+    // the list's removal takes them all away.
+    return () => cancelAnimationFrame(frame);
   }, [drawn, laidOut]);
   return root;
 }
