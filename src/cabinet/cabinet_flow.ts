@@ -42,7 +42,7 @@ function read<T>(get: () => T, fallback: T): T {
   }
 }
 
-export function cabinetCard(me: Me, now: Date = new Date()): CabinetCard {
+export function cabinetCard(me: Me, now: Date): CabinetCard {
   const sub = read(() => me.subscription, undefined);
   const active = read(() => me.status, undefined) === 'active';
   const expireAt = read(() => me.expireAt, undefined);

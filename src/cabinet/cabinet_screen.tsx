@@ -19,6 +19,8 @@ import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { roundButton } from '../home/home_view';
+import { today } from '../platform/clock';
+import { useClock } from '../toolkit/clock_context';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { cabinetCard, deviceDots, easeOutCubic, RING_MS } from './cabinet_flow';
 import { rubKop } from './kit/money';
@@ -58,7 +60,8 @@ export function CabinetScreen({
   close,
 }: CabinetScreenProps) {
   const navigator = useNavigator();
-  const card = useMemo(() => cabinetCard(me), [me]);
+  const clock = useClock();
+  const card = useMemo(() => cabinetCard(me, today(clock)), [me, clock]);
   const back = () => {
     if (close) close();
     else navigator.pop();

@@ -13,7 +13,6 @@ import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_f
 import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
 import { HomeFlow, type HomePages, type HomeSurface, HomeText } from './home_flow';
-import { homeUntil } from './home_format';
 
 const HOUR = 3_600_000;
 
@@ -291,7 +290,7 @@ describe('HomeFlow payment check', () => {
   });
 
   it.each([
-    ['a later expiry while active', paid(2, APRIL), HomeText.paidUntil(homeUntil(new Date(APRIL)))],
+    ['a later expiry while active', paid(2, APRIL), HomeText.paidUntil('12 апреля в 09:05')],
     ['an unchanged expiry (a gift bought)', paid(2, MARCH), HomeText.paidThanks],
     ['a later expiry that is not active', paid(2, APRIL, 'expired'), HomeText.paidThanks],
   ])('celebrates a rise with %s', async (_, after, message) => {

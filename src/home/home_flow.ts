@@ -7,7 +7,7 @@
 // opens are seams the home screen fills in (home_screen.tsx).
 import { Api, ApiError, Me, Unauthorized } from '../api';
 import { Config } from '../config';
-import { type Clock, systemClock } from '../platform/clock';
+import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
 import { Pref, readPref, removePref, Session, writePref } from '../session';
@@ -480,7 +480,7 @@ export class HomeFlow extends ChangeNotifier {
       expiry !== undefined && (previousExpiry === undefined || expiry.getTime() > previousExpiry.getTime());
     const message =
       extended && me.status === 'active' && expiry !== undefined
-        ? HomeText.paidUntil(homeUntil(expiry))
+        ? HomeText.paidUntil(homeUntil(expiry, today(this._clock)))
         : HomeText.paidThanks;
     void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
   }

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
 import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
 import { flagOf, sparklinePoints, withoutFlag } from './home_rows';
 
 describe('dates', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date('2025-03-01T12:00:00+03:00'));
-  });
-  afterEach(() => vi.useRealTimers());
+  const NOW = new Date('2025-03-01T12:00:00+03:00');
 
   it.each([
     // local (Moscow) time of the instant, the year shown only outside the current one
@@ -22,12 +18,12 @@ describe('dates', () => {
     ['2024-06-15T18:07:00+03:00', '15 июня 2024 в 18:07', '15 июня 2024'],
   ])('%s reads "%s" / "%s"', (iso, until, day) => {
     const t = new Date(iso);
-    expect(homeUntil(t)).toBe(until);
-    expect(homeDay(t)).toBe(day);
+    expect(homeUntil(t, NOW)).toBe(until);
+    expect(homeDay(t, NOW)).toBe(day);
   });
 
   it('names every month in the genitive', () => {
-    const names = Array.from({ length: 12 }, (_, m) => homeDay(new Date(2025, m, 2)).slice(2));
+    const names = Array.from({ length: 12 }, (_, m) => homeDay(new Date(2025, m, 2), NOW).slice(2));
     expect(names).toEqual([
       'января',
       'февраля',

@@ -21,13 +21,13 @@ const MONTHS = [
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "5 марта", or "31 декабря 2027" outside the current local year. */
-export function homeDay(t: Date, now: Date = new Date()): string {
+export function homeDay(t: Date, now: Date): string {
   const year = t.getFullYear() === now.getFullYear() ? '' : ` ${t.getFullYear()}`;
   return `${t.getDate()} ${MONTHS[t.getMonth()]}${year}`;
 }
 
 /** "5 марта в 09:05", or "31 декабря 2027 в 23:59" outside the current local year. */
-export function homeUntil(t: Date, now: Date = new Date()): string {
+export function homeUntil(t: Date, now: Date): string {
   return `${homeDay(t, now)} в ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 

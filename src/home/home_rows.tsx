@@ -18,7 +18,9 @@ import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { today } from '../platform/clock';
 import { ServerCatalog } from '../servers';
+import { useClock } from '../toolkit/clock_context';
 import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
@@ -282,6 +284,7 @@ export const CabinetRow = memo(function CabinetRow({
   onRenew?: (() => void) | undefined;
   onTrial?: (() => void) | undefined;
 }) {
+  const now = today(useClock());
   const accent = Nimbra.accent;
   const bolt = <Badge icon={Zap} active={true} />;
   const sub = me.subscription;
@@ -312,7 +315,7 @@ export const CabinetRow = memo(function CabinetRow({
   const expire = me.expireAt;
   if (me.status === 'active') {
     const n = me.daysLeft;
-    const until = expire ? ` · до ${homeDay(expire)}` : '';
+    const until = expire ? ` · до ${homeDay(expire, now)}` : '';
     const unread = me.unread;
     return (
       <HomeRow
@@ -331,7 +334,7 @@ export const CabinetRow = memo(function CabinetRow({
       badge={bolt}
       title="Продлить подписку"
       titleColor={accent}
-      subtitle={expire ? `Закончилась ${homeDay(expire)}` : 'Подписка закончилась'}
+      subtitle={expire ? `Закончилась ${homeDay(expire, now)}` : 'Подписка закончилась'}
       onTap={onRenew}
     />
   );

@@ -1,7 +1,7 @@
 // Time and timers, one seam for every owner of a timer: the system's in the app, a
 // hand-driven one (testing/manual_clock.ts) in tests and benchmarks.
 
-/** What `setInterval` gave; only ever handed back to `clearInterval`. */
+/** What `setInterval` or `setTimeout` gave; only ever handed back to its `clear…`. */
 export type TimerHandle = unknown;
 
 export interface Clock {
@@ -9,6 +9,9 @@ export interface Clock {
   now(): number;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /** Runs `callback` once after `ms`. */
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
   /** Resolves after `ms`. */
   sleep(ms: number): Promise<void>;
 }
@@ -20,5 +23,12 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as SystemHandle),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as SystemHandle),
   sleep: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
 };
+
+/** The clock's "now" as a date, for texts that depend on the current day or year. */
+export function today(clock: Clock = systemClock): Date {
+  return new Date(clock.now());
+}

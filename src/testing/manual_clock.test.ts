@@ -25,4 +25,19 @@ describe('ManualClock', () => {
     clock.tick(600_000);
     expect([a, b, clock.now(), clock.timers]).toEqual([1, 0, 600_000, 1]);
   });
+
+  it('fires one-shot timers once when due, in time order, and never one cleared', async () => {
+    const clock = new ManualClock(0);
+    const seen: string[] = [];
+    clock.setTimeout(() => seen.push(`b${clock.now()}`), 800);
+    const dropped = clock.setTimeout(() => seen.push('never'), 500);
+    clock.setTimeout(() => {
+      seen.push(`a${clock.now()}`);
+      clock.clearTimeout(dropped);
+    }, 300);
+    await clock.advance(1000);
+    await clock.advance(1000);
+    expect(seen).toEqual(['a300', 'b800']);
+    expect(clock.timers).toBe(0);
+  });
 });

@@ -13,6 +13,11 @@ interface Sleep {
   resolve: () => void;
 }
 
+interface Timeout {
+  at: number;
+  callback: () => void;
+}
+
 export interface ManualClockOptions {
   /**
    * What `advance` waits for after each moment that fired something, so that the work it
@@ -30,6 +35,7 @@ export class ManualClock implements Clock {
   readonly #settle: () => Promise<void>;
   readonly #intervals = new Map<number, Interval>();
   #sleeps: Sleep[] = [];
+  readonly #timeouts = new Map<number, Timeout>();
   #nextId = 1;
 
   constructor(start: number = Date.UTC(2025, 2, 1), options: ManualClockOptions = {}) {
@@ -51,13 +57,23 @@ export class ManualClock implements Clock {
     this.#intervals.delete(handle as number);
   }
 
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.#nextId++;
+    this.#timeouts.set(id, { callback, at: this.time + Math.max(0, ms) });
+    return id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.#timeouts.delete(handle as number);
+  }
+
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.#sleeps.push({ at: this.time + ms, resolve }));
   }
 
-  /** How many intervals are set. */
+  /** How many intervals and one-shot timers are set. */
   get timers(): number {
-    return this.#intervals.size;
+    return this.#intervals.size + this.#timeouts.size;
   }
 
   /**
@@ -67,6 +83,7 @@ export class ManualClock implements Clock {
   tick(ms = 0): void {
     this.time += ms;
     this.#endSleeps(this.time);
+    this.#fireTimeouts(this.time);
     for (const [id, interval] of [...this.#intervals]) {
       // one cleared by an earlier callback of this tick does not run
       if (!this.#intervals.has(id)) continue;
@@ -87,6 +104,7 @@ export class ManualClock implements Clock {
       if (at === undefined || at > end) break;
       this.time = at;
       this.#endSleeps(at);
+      this.#fireTimeouts(at);
       for (const [id, interval] of [...this.#intervals]) {
         if (interval.next > at || !this.#intervals.has(id)) continue;
         interval.next += Math.max(1, interval.ms);
@@ -102,7 +120,17 @@ export class ManualClock implements Clock {
     let at: number | undefined;
     for (const i of this.#intervals.values()) if (at === undefined || i.next < at) at = i.next;
     for (const s of this.#sleeps) if (at === undefined || s.at < at) at = s.at;
+    for (const t of this.#timeouts.values()) if (at === undefined || t.at < at) at = t.at;
     return at;
+  }
+
+  #fireTimeouts(at: number): void {
+    const due = [...this.#timeouts].filter(([, t]) => t.at <= at).sort((a, b) => a[1].at - b[1].at);
+    for (const [id, t] of due) {
+      // one cleared by an earlier callback of this moment does not run
+      if (!this.#timeouts.delete(id)) continue;
+      t.callback();
+    }
   }
 
   #endSleeps(at: number): void {
