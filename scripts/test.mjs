@@ -1,5 +1,5 @@
-// npm test: typecheck, lint, unit tests, component tests in Chromium, a build, and the
-// end-to-end tests; ends with one line "N passed, N failed" over every suite. Chromium and the
+// npm test: typecheck, lint, unit tests (also with the machine's clock moved to two other days),
+// component tests in Chromium, a build, and the end-to-end tests; ends with one line "N passed, N failed" over every suite. Chromium and the
 // emoji font are installed first where missing (scripts/prerequisites.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -13,9 +13,12 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-function run(title, cmd, args) {
+/** Days the machine's clock is moved to for a second and third run: no test may read the calendar. */
+const MOVED_CLOCKS = ['2031-06-15T12:00:00+03:00', '2027-12-31T23:59:30+03:00'];
+
+function run(title, cmd, args, env = process.env) {
   console.log(`\n▶ ${title}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) broken = true;
   return r.status === 0;
 }
@@ -48,7 +51,7 @@ function countPlaywright(file) {
 const only = process.argv[2];
 const want = (name) => !only || only === name;
 
-if ((want('browser') || want('e2e')) && !ensurePrerequisites()) process.exit(1);
+if ((want('browser') || want('e2e') || only === 'moved') && !ensurePrerequisites()) process.exit(1);
 
 if (want('static')) {
   if (!run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failed++;
@@ -67,6 +70,23 @@ if (want('unit')) {
     '--outputFile.json=.out/unit.json',
   ]);
   countVitest('.out/unit.json');
+  MOVED_CLOCKS.forEach((at, i) => {
+    run(
+      `unit tests, the clock moved to ${at}`,
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'unit',
+        '--reporter=dot',
+        '--reporter=json',
+        `--outputFile.json=.out/unit_moved_${i}.json`,
+      ],
+      { ...process.env, MOVED_CLOCK: at },
+    );
+    countVitest(`.out/unit_moved_${i}.json`);
+  });
 }
 if (want('browser')) {
   run('component tests (Chromium)', 'npx', [
@@ -85,6 +105,28 @@ if (want('e2e')) {
     run('end-to-end tests (Chromium, phone viewport)', 'npx', ['playwright', 'test']);
     countPlaywright('.out/e2e.json');
   } else failed++;
+}
+
+// `npm run test:moved`: the component tests with the clock moved as the unit tests are in
+// every run (a minute and a half each, so not part of `npm test`).
+if (only === 'moved') {
+  MOVED_CLOCKS.forEach((at, i) => {
+    run(
+      `component tests (Chromium), the clock moved to ${at}`,
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'browser',
+        '--reporter=dot',
+        '--reporter=json',
+        `--outputFile.json=.out/browser_moved_${i}.json`,
+      ],
+      { ...process.env, MOVED_CLOCK: at },
+    );
+    countVitest(`.out/browser_moved_${i}.json`);
+  });
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);

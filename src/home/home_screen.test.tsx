@@ -189,7 +189,8 @@ describe('HomeScreen removal', () => {
     );
     const m = await mount(screen(true));
     await until(() => flow !== undefined && !flow.loading);
-    expect([clock.timers, life.listeners, host.hasHandler]).toEqual([1, 1, true]);
+    // the reload's poll and the wait before the pages' chunks are fetched ahead
+    expect([clock.timers, life.listeners, host.hasHandler]).toEqual([2, 1, true]);
     await m.rerender(screen(false));
     expect([clock.timers, life.listeners, host.hasHandler]).toEqual([0, 0, false]);
     await clock.advance(120_000);

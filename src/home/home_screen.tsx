@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
 import { argb, Nimbra } from '../design/tokens';
-import type { Clock } from '../platform/clock';
+import { type Clock, systemClock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
@@ -87,7 +87,7 @@ function homePages(navigator: Navigator): HomePages {
 }
 
 /** Fetches the pages' chunks while the phone is idle, so a first tap opens at once. */
-function preloadPages(): () => void {
+function preloadPages(clock: Clock): () => void {
   const load = () => {
     for (const chunk of Object.values(PAGE_CHUNKS)) {
       chunk().catch(() => {
@@ -97,12 +97,12 @@ function preloadPages(): () => void {
   };
   // Not before the start-up's own loads are done: then at the first idle moment.
   let idle = 0;
-  const wait = setTimeout(() => {
+  const wait = clock.setTimeout(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
     else load();
   }, 4000);
   return () => {
-    clearTimeout(wait);
+    clock.clearTimeout(wait);
     if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };
 }
@@ -131,7 +131,7 @@ export function HomeScreen({ token, controller, onSignedOut, clock, lifecycle, o
     return () => next.dispose();
   }, [token, controller, navigator]);
 
-  useEffect(() => preloadPages(), []);
+  useEffect(() => preloadPages(seams.current.clock ?? systemClock), []);
   // the servers sheet, the page opened most, is drawn once ahead so that its first open is quick
   useEffect(() => warmServersSheet(controller), [controller]);
 

@@ -2,6 +2,7 @@
 // lines, countries with their variants and the mobile-network lines, with a latency check,
 // favourite countries and a latency order. Everything shown is read from the controller on
 // each of its notifications; the sheet's own state is the segment and the opened countries.
+
 import { ArrowDownUp } from 'lucide-react';
 import {
   memo,
@@ -18,8 +19,10 @@ import { createRoot } from 'react-dom/client';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Chip } from '../toolkit/chip';
+import { useClock } from '../toolkit/clock_context';
 import { DraggableSheet } from '../toolkit/draggable_sheet';
 import { useListenableValue } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
@@ -99,23 +102,27 @@ export const WARM_AFTER_MS = 1000;
  */
 export function warmServersSheet(
   controller: VpnController,
-  { afterMs = WARM_AFTER_MS, onDrawn }: { afterMs?: number; onDrawn?: () => void } = {},
+  {
+    afterMs = WARM_AFTER_MS,
+    onDrawn,
+    clock = systemClock,
+  }: { afterMs?: number; onDrawn?: () => void; clock?: Clock } = {},
 ): () => void {
   let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   let idle = 0;
   let drop: (() => void) | undefined;
   const finish = () => {
     done = true;
     unlisten();
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
     if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
     drop?.();
   };
   const draw = () => {
     idle = 0;
     if (done) return;
-    drop = drawAhead(controller, () => {
+    drop = drawAhead(controller, clock, () => {
       finish();
       onDrawn?.();
     });
@@ -123,7 +130,7 @@ export function warmServersSheet(
   const schedule = () => {
     if (done || timer !== undefined || controller.catalog.countries.length === 0) return;
     unlisten();
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(draw, { timeout: 2000 });
       else draw();
     }, afterMs);
@@ -148,7 +155,7 @@ const AHEAD = {
 } as const;
 
 /** Renders the panel once out of sight and calls `drawn` once it is laid out; returns its removal. */
-function drawAhead(controller: VpnController, drawn: () => void): () => void {
+function drawAhead(controller: VpnController, clock: Clock, drawn: () => void): () => void {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -159,7 +166,7 @@ function drawAhead(controller: VpnController, drawn: () => void): () => void {
   // built in slices between frames, so a tap that comes meanwhile is not kept waiting
   startTransition(() =>
     root.render(
-      <_Ahead onLaidOut={() => setTimeout(drawn)}>
+      <_Ahead onLaidOut={() => clock.setTimeout(drawn, 0)}>
         {panel(
           <div style={{ ...LIST, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
             <ServersList controller={controller} onChosen={() => {}} />
@@ -425,11 +432,12 @@ const MORE_AFTER_MS = 300;
  */
 function useDrawnCount(total: number): number {
   const [count, setCount] = useState(FIRST_COUNTRIES);
+  const clock = useClock();
   useEffect(() => {
     if (count >= total) return;
-    const timer = setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [count, total]);
+    const timer = clock.setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
+    return () => clock.clearTimeout(timer);
+  }, [count, total, clock]);
   return count;
 }
 

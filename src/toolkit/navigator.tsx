@@ -5,6 +5,7 @@
 // moves into a new layer and goes back to what opened it when it closes.
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { reducedMotion } from '../design/motion';
+import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type Lifecycle, lifecycle } from '../platform/lifecycle';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
@@ -44,9 +45,13 @@ export const PAGE_TRANSITION_MS = 300;
 export class Navigator extends ChangeNotifier {
   private nextId = 1;
   private _entries: Entry[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<TimerHandle>();
   /** Told when a layer opens or closes (the browser history keeps step with it). */
   onDepthChange: ((depth: number, reason: 'push' | 'close' | 'back') => void) | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
 
   get entries(): readonly Entry[] {
     return this._entries;
@@ -116,7 +121,7 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
     this.onDepthChange?.(this.depth, reason);
     const ms = entry.layer.exitMs ?? (entry.layer.kind === 'page' ? PAGE_TRANSITION_MS : 260);
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       this.timers.delete(timer);
       this._entries = this._entries.filter((e) => e !== entry);
       this.notifyListeners();
@@ -125,7 +130,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   override dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
     for (const e of this._entries) if (!e.closing) e.settle(undefined);
     this._entries = [];

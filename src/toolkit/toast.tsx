@@ -1,6 +1,7 @@
 // Short messages at the bottom of the screen. A new message replaces the shown one at
 // once instead of queueing behind it: it rises in while the old one fades out.
 import { type CSSProperties, useRef } from 'react';
+import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
 import { type Face, type FaceMotion, useFaceMotion, usePresence } from './presence';
@@ -22,14 +23,18 @@ export const TOAST_MS = 4000;
 
 export class ToastController extends ChangeNotifier {
   private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerHandle | undefined;
   current: ShownToast | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
 
   show(message: string, look: ToastLook, durationMs = TOAST_MS): void {
     this.hide();
     this.current = { id: this.nextId++, message, look };
     this.notifyListeners();
-    this.timer = setTimeout(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
       this.current = undefined;
       this.notifyListeners();
@@ -37,7 +42,7 @@ export class ToastController extends ChangeNotifier {
   }
 
   hide(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     if (this.current) {
       this.current = undefined;
@@ -46,7 +51,7 @@ export class ToastController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     super.dispose();
   }
 }
