@@ -586,13 +586,15 @@ describe('the update feed', () => {
     expect(feed.url).toBe(`${base}/android/NimbraVPN-${offered.versionCode}.apk`);
     expect(feed.sha256).toBe(offered.sha256);
     expect(feed.size).toBe(PACKAGE_BYTES);
+    // before the long download: a connection kept idle past the server's keep-alive while the
+    // package's digest is computed on a busy machine is closed under the next request
+    expect((await fetch(`${base}/android/other.apk`)).status).toBe(404);
     const res = await fetch(feed.url);
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(Number(res.headers.get('content-length'))).toBe(feed.size);
     expect(bytes.length).toBe(feed.size);
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(feed.sha256);
     expect(Buffer.from(bytes.subarray(0, 4)).toString('hex')).toBe('504b0304'); // a ZIP, as an APK is
-    expect((await fetch(`${base}/android/other.apk`)).status).toBe(404);
   });
 
   describe("through the app's updater", () => {

@@ -48,6 +48,24 @@ function countPlaywright(file) {
   }
 }
 
+/** The project's tests once more for each of the moved clocks. */
+function runMoved(project, title) {
+  MOVED_CLOCKS.forEach((at, i) => {
+    const out = `.out/${project}_moved_${i}.json`;
+    const args = [
+      'vitest',
+      'run',
+      '--project',
+      project,
+      '--reporter=dot',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ];
+    run(`${title}, the clock moved to ${at}`, 'npx', args, { ...process.env, MOVED_CLOCK: at });
+    countVitest(out);
+  });
+}
+
 const only = process.argv[2];
 const want = (name) => !only || only === name;
 
@@ -70,23 +88,7 @@ if (want('unit')) {
     '--outputFile.json=.out/unit.json',
   ]);
   countVitest('.out/unit.json');
-  MOVED_CLOCKS.forEach((at, i) => {
-    run(
-      `unit tests, the clock moved to ${at}`,
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'unit',
-        '--reporter=dot',
-        '--reporter=json',
-        `--outputFile.json=.out/unit_moved_${i}.json`,
-      ],
-      { ...process.env, MOVED_CLOCK: at },
-    );
-    countVitest(`.out/unit_moved_${i}.json`);
-  });
+  runMoved('unit', 'unit tests');
 }
 if (want('browser')) {
   run('component tests (Chromium)', 'npx', [
@@ -109,25 +111,7 @@ if (want('e2e')) {
 
 // `npm run test:moved`: the component tests with the clock moved as the unit tests are in
 // every run (a minute and a half each, so not part of `npm test`).
-if (only === 'moved') {
-  MOVED_CLOCKS.forEach((at, i) => {
-    run(
-      `component tests (Chromium), the clock moved to ${at}`,
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'browser',
-        '--reporter=dot',
-        '--reporter=json',
-        `--outputFile.json=.out/browser_moved_${i}.json`,
-      ],
-      { ...process.env, MOVED_CLOCK: at },
-    );
-    countVitest(`.out/browser_moved_${i}.json`);
-  });
-}
+if (only === 'moved') runMoved('browser', 'component tests (Chromium)');
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);
