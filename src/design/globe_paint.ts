@@ -210,7 +210,9 @@ function glowSprite(radius: number, sigma: number, colour: number, dpr: number):
   const extent = Math.ceil(radius + 3 * sigma);
   const c = document.createElement('canvas');
   c.width = c.height = Math.ceil(2 * extent * dpr);
-  const g = c.getContext('2d') as CanvasRenderingContext2D;
+  // Kept in memory, not on the GPU: the glow is drawn from it into the CPU scratch whose alpha
+  // is read back, and a GPU-held sprite made each re-glow a synchronous readback of the GPU.
+  const g = c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
   g.scale(dpr, dpr);
   g.filter = `blur(${sigma}px)`;
   g.fillStyle = css(colour);
