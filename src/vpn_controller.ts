@@ -193,10 +193,11 @@ export class VpnController extends ChangeNotifier {
   private _within(work: Promise<void>, ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = this._clock.setTimeout(resolve, ms);
-      void work.finally(() => {
+      const done = () => {
         this._clock.clearTimeout(timer);
         resolve();
-      });
+      };
+      work.then(done, done);
     });
   }
 
