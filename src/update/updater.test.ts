@@ -552,6 +552,7 @@ describe('the download', () => {
   it.each([
     ['past the feed size and a small margin', {}, packageCeiling(BYTES.length)],
     ['past the fixed ceiling when the feed gives no size', { size: 0 }, 1_000_000],
+    ['past the fixed ceiling when the feed gives a size beyond it', { size: 1e300 }, 1_000_000],
   ])('stops an endless package %s, removing the part written', async (_, over, ceiling) => {
     pkg = { ...pkg, endless: true };
     serveFeed(over);

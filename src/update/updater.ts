@@ -50,10 +50,13 @@ export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 const SIZE_MARGIN_BYTES = 64 * 1024;
 const SIZE_MARGIN_FRACTION = 0.01;
 
-/** The most bytes a package may have: a little above the feed's size, or the fixed ceiling without one. */
-export function packageCeiling(size: number): number {
-  if (size <= 0) return MAX_PACKAGE_BYTES;
-  return size + Math.max(SIZE_MARGIN_BYTES, Math.ceil(size * SIZE_MARGIN_FRACTION));
+/**
+ * The most bytes a package may have: a little above the feed's size, or the fixed ceiling
+ * without one; never above the fixed ceiling, whatever size the feed claims.
+ */
+export function packageCeiling(size: number, fixed: number = MAX_PACKAGE_BYTES): number {
+  if (size <= 0) return fixed;
+  return Math.min(fixed, size + Math.max(SIZE_MARGIN_BYTES, Math.ceil(size * SIZE_MARGIN_FRACTION)));
 }
 
 const SHA256 = /^[0-9a-f]{64}$/;
@@ -163,7 +166,7 @@ export interface UpdaterOptions {
   stallMs?: number;
   /** Limit for each host or file step of the download. */
   stepMs?: number;
-  /** The package's size limit when the feed gives no size. */
+  /** The package's size limit when the feed gives no size, and above any size it gives. */
   maxPackageBytes?: number;
 }
 
@@ -412,8 +415,7 @@ export class Updater extends ChangeNotifier {
       if (res.status !== 200) throw new DownloadFailure(`status ${res.status}`);
       const announced = res.contentLength;
       const total = announced ?? info.size;
-      const ceiling =
-        info.size > 0 ? packageCeiling(info.size) : (this._options.maxPackageBytes ?? MAX_PACKAGE_BYTES);
+      const ceiling = packageCeiling(info.size, this._options.maxPackageBytes);
       const sink = await this._limit(files.create(path));
       try {
         let received = 0;
