@@ -287,6 +287,28 @@ describe('connect', () => {
     expect(seen).toEqual(['starting', 'starting', 'starting', 'running']);
   });
 
+  it('stops waiting for a status read after a start that the host never answers, and the next poll decides', async () => {
+    const c = await make();
+    c.setLines(LINES);
+    hostStatus('stopped');
+    await polls();
+    host.hold('status');
+    let done = false;
+    const connecting = c.connect().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect([done, c.connecting]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await connecting;
+    expect([c.connecting, c.message]).toEqual([false, undefined]);
+    // the host comes back: the next poll shows where the start got to
+    host.unscript('status');
+    hostStatus('running');
+    await polls();
+    expect(c.running).toBe(true);
+  });
+
   it('falls back to stopped after a start only when the host says so', async () => {
     const c = await make();
     c.setLines(LINES);

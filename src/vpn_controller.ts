@@ -39,6 +39,8 @@ function protocolOf(value: string): Protocol {
 }
 
 const POLL_MS = 1000;
+/** After `start`, how long `connect` waits for the status read before the poll takes over. */
+export const START_STATUS_WAIT_MS = 1000;
 /** An automatic latency sweep while stopped at most this often. */
 const AUTO_PING_MS = 300_000;
 const MAX_SPEED = 2 ** 40;
@@ -177,12 +179,26 @@ export class VpnController extends ChangeNotifier {
       }
       // The host is starting now, but the status held is still the last poll's "stopped":
       // read it before `connecting` ends, or the switch would show off again for up to a
-      // second and a second tap in that time would start the tunnel once more.
-      await this._refresh();
+      // second and a second tap in that time would start the tunnel once more. A host that
+      // does not answer that read must not hold `connecting` for good: after a second the
+      // next poll decides.
+      await this._within(this._refresh(), START_STATUS_WAIT_MS);
     } finally {
       this.connecting = false;
       this.notifyListeners();
     }
+  }
+
+  /** Waits for `work`, but no longer than `ms`; the work itself goes on. */
+  private _within(work: Promise<void>, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this._clock.setTimeout(resolve, ms);
+      const done = () => {
+        this._clock.clearTimeout(timer);
+        resolve();
+      };
+      work.then(done, done);
+    });
   }
 
   /** Stops the tunnel; the host's failure goes to the caller. */

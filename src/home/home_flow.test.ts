@@ -180,6 +180,42 @@ describe('HomeFlow load', () => {
     await until(() => backend.count('GET', LINK_A) === 2);
   });
 
+  it.each([
+    ['a full download', [] as string[]],
+    ['a background refresh', ['a']],
+  ])(
+    'leaves the new link, its lines and the tunnel alone when %s of the old link ends after a newer load',
+    async (_, held) => {
+      await secure.write('subscription_url', LINK_A);
+      controller.setLines(lines(held));
+      let answerOld: () => void = () => {};
+      const oldLines = [
+        { remarks: 'old', outbounds: [{ tag: 'proxy', settings: { vnext: [{ address: 'o.test' }] } }] },
+      ];
+      backend
+        .me(ACTIVE())
+        .on(
+          'GET',
+          LINK_A,
+          () => new Promise<FakeReply>((r) => (answerOld = () => r({ status: 200, body: oldLines }))),
+        );
+      const f = start();
+      await until(() => backend.count('GET', LINK_A) === 1);
+      // the link changes while that download is under way, and a pull loads the new one
+      backend.me(ACTIVE({ subscription: { status: 'active', url: LINK_B } })).sub(LINK_B, ['new']);
+      await f.reload();
+      expect(remarksOf()).toEqual(['new']);
+      setTunnel(controller, 'running', 'new', clock.now());
+      answerOld();
+      await settle();
+      expect(remarksOf()).toEqual(['new']);
+      expect(await secure.read('subscription_url')).toBe(LINK_B);
+      // the next poll finds nothing to change
+      await f.reload();
+      expect([host.count('stop'), f.notice, remarksOf()]).toEqual([0, undefined, ['new']]);
+    },
+  );
+
   it('keeps a background refresh quiet when the controller cannot hand the tunnel its new configuration', async () => {
     await secure.write('subscription_url', LINK_A);
     controller.setLines(lines(['a']));
@@ -261,6 +297,15 @@ describe('HomeFlow with an ended subscription', () => {
     expect(f.notice).toBe(SubscriptionText.empty);
     expect(f.shownNotice).toBe(HomeText.channel);
     expect(await secure.read('subscription_url')).toBe(LINK_B);
+  });
+
+  it('downloads its link once per load when it is also the stored link', async () => {
+    await secure.write('subscription_url', LINK_A);
+    backend.me(ENDED()).sub(LINK_A, []);
+    const f = await started();
+    expect([backend.count('GET', LINK_A), f.notice]).toEqual([1, SubscriptionText.empty]);
+    await f.reload();
+    expect(backend.count('GET', LINK_A)).toBe(2);
   });
 
   it('takes the pending open action, so "renew" from the host opens the renewal', async () => {

@@ -171,7 +171,9 @@ export class HomeFlow extends ChangeNotifier {
   private _paidChain: Promise<void> = Promise.resolve();
   // Loads overlap (a return to the app, the minute's poll, a payment's "paid"): one that began
   // before another has applied its account is stale, and would bring back the paid count from
-  // before a payment, which the next load would then celebrate a second time.
+  // before a payment, which the next load would then celebrate a second time. The same check
+  // keeps it from every other effect: during a link change it would write the old link back,
+  // put the old lines in and have the next poll stop the tunnel.
   private _loadsBegun = 0;
   private _newestApplied = 0;
 
@@ -326,11 +328,12 @@ export class HomeFlow extends ChangeNotifier {
     if (!this.alive || stale()) return;
     let notice: string | undefined;
     try {
-      notice = await this._keepLines(me);
+      notice = await this._keepLines(me, stale);
     } catch (e) {
       // The account is shown whatever became of its subscription: an ended one lists no
-      // servers, and the account row is the way to renew it.
-      await this._restoreLines();
+      // servers, and the account row is the way to renew it. Its link has just been tried.
+      if (!this.alive || stale()) return;
+      await this._restoreLines(stale, me.subscriptionUrl);
       notice = noticeOf(e);
     }
     if (!this.alive || stale()) return;
@@ -346,13 +349,14 @@ export class HomeFlow extends ChangeNotifier {
   /**
    * Keeps the controller's lines current with the account's link: a full download when it
    * has none or the link changed, else a background one at most once an hour. Answers the
-   * notice of the load.
+   * notice of the load; a load gone stale meanwhile changes nothing.
    */
-  private async _keepLines(me: Me): Promise<string | undefined> {
+  private async _keepLines(me: Me, stale: () => boolean): Promise<string | undefined> {
     const link = me.subscriptionUrl;
     if (link === undefined) return undefined;
+    const gone = () => !this.alive || stale();
     const stored = await Session.subscriptionUrl();
-    if (!this.alive) return undefined;
+    if (gone()) return undefined;
     if (this.controller.catalog.all.length > 0 && link === stored) {
       const at = this.linesRefreshedAt;
       const now = this._clock.now();
@@ -363,15 +367,15 @@ export class HomeFlow extends ChangeNotifier {
       return undefined;
     }
     const lines = await Subscription.load(link);
-    if (!this.alive) return undefined;
+    if (gone()) return undefined;
     await Session.saveSubscriptionUrl(link);
-    if (!this.alive) return undefined;
+    if (gone()) return undefined;
     let notice: string | undefined;
     if (stored !== undefined && stored !== link && !this.controller.stopped) {
       await Vpn.stop();
       notice = HomeText.linkChanged;
     }
-    if (!this.alive) return undefined;
+    if (gone()) return undefined;
     this.controller.setLines(lines);
     this.linesRefreshedAt = this._clock.now();
     return notice;
@@ -384,21 +388,24 @@ export class HomeFlow extends ChangeNotifier {
       return;
     }
     if (!this.alive) return;
-    await this._restoreLines();
+    await this._restoreLines(() => false);
     if (!this.alive) return;
     this.notice = noticeOf(e);
     this.loading = false;
     this.notifyListeners();
   }
 
-  /** Without lines, the servers still come from the link this device loaded last. */
-  private async _restoreLines(): Promise<void> {
+  /**
+   * Without lines, the servers still come from the link this device loaded last, unless that
+   * is the link the load has just failed to download: once a load is enough.
+   */
+  private async _restoreLines(stale: () => boolean, tried?: string): Promise<void> {
     if (!this.alive || this.controller.catalog.all.length > 0) return;
     try {
       const stored = await Session.subscriptionUrl();
-      if (stored === undefined) return;
+      if (stored === undefined || stored === tried || stale()) return;
       const lines = await Subscription.load(stored);
-      if (this.alive && this.controller.catalog.all.length === 0) this.controller.setLines(lines);
+      if (this.alive && !stale() && this.controller.catalog.all.length === 0) this.controller.setLines(lines);
     } catch {
       // the failure notice is all the user needs
     }
@@ -416,11 +423,15 @@ export class HomeFlow extends ChangeNotifier {
     return Api.me(this.token);
   }
 
-  /** Downloads the link again and hands the lines to the controller, which keeps them if unchanged. */
+  /**
+   * Downloads the link again and hands the lines to the controller, which keeps them if
+   * unchanged; lines put in meanwhile (a newer load's, of a changed link) are not replaced.
+   */
   private async _refreshLines(link: string): Promise<void> {
+    const before = this.controller.lines;
     try {
       const lines: ServerLine[] = await Subscription.load(link);
-      if (!this.alive) return;
+      if (!this.alive || this.controller.lines !== before) return;
       await this.controller.updateLines(lines);
     } catch {
       // a background refresh fails silently; the next one tries again

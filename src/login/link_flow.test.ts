@@ -114,14 +114,31 @@ describe('prefill', () => {
     expect([flow.input, flow.loaded, flow.error, requests]).toEqual(['', false, undefined, []]);
   });
 
-  it('asks the host for the launch link by default, once', async () => {
+  it('asks the host for the launch link by default, once per launch, so a reopened page keeps a newer link', async () => {
     const link = subscription('/sub/h', ['H']);
+    const newer = subscription('/sub/n', ['N']);
+    // a host that hands the launch link out every time it is asked
     host.answer('launchUrl', link);
     const flow = new LinkFlow({ controller });
     flows.push(flow);
     void flow.start();
     await flow.start();
     expect([flow.loaded, host.callsOf('launchUrl').length]).toEqual([true, 1]);
+    flow.anotherLink();
+    flow.setInput(newer);
+    await flow.load();
+    flow.stop();
+
+    const reopened = new LinkFlow({ controller });
+    flows.push(reopened);
+    await reopened.start();
+    expect([reopened.input, stored(), remarks(), host.callsOf('launchUrl').length]).toEqual([
+      newer,
+      newer,
+      ['N'],
+      1,
+    ]);
+    expect(requests.filter((r) => r === '/sub/h')).toHaveLength(1);
   });
 });
 

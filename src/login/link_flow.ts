@@ -17,9 +17,30 @@ export const LinkText = {
   backToSignIn: 'Назад ко входу',
 } as const;
 
+/**
+ * The link the application was opened with, taken once per launch: a host may answer
+ * `launchUrl` again, and reopening the link page must not load it over a link the user
+ * added since.
+ */
+export class LaunchLink {
+  #taken = false;
+
+  constructor(private readonly read: () => Promise<string | undefined> = () => Vpn.launchUrl()) {}
+
+  /** The launch link the first time; nothing afterwards. */
+  take(): Promise<string | undefined> {
+    if (this.#taken) return Promise.resolve(undefined);
+    this.#taken = true;
+    return this.read();
+  }
+}
+
+/** The app's launch link: one process, one launch. */
+export const launchLink = new LaunchLink();
+
 export interface LinkFlowOptions {
   controller: VpnController;
-  /** The link the application was opened with; `Vpn.launchUrl` by default. */
+  /** The link the application was opened with; the app's `launchLink`, taken once, by default. */
   launchUrl?: () => Promise<string | undefined>;
 }
 
@@ -47,7 +68,7 @@ export class LinkFlow extends ChangeNotifier {
   constructor(options: LinkFlowOptions) {
     super();
     this.controller = options.controller;
-    this._launchUrl = options.launchUrl ?? (() => Vpn.launchUrl());
+    this._launchUrl = options.launchUrl ?? (() => launchLink.take());
   }
 
   /** The page is shown; the first time, the prefill runs. Resolves once it (and its load) ended. */

@@ -396,4 +396,27 @@ describe('the version row over the self-update manager', () => {
     ]);
     row.stop();
   });
+
+  it('finds a build put off with "Позже" again on a tap', async () => {
+    host.answer('appVersion', { code: 10_000, name: '1.0.0' });
+    latest = {
+      versionCode: 10_001,
+      versionName: '1.0.1',
+      url: `${site}/android/NimbraVPN-10001.apk`,
+      sha256: 'a'.repeat(64),
+    };
+    const updater = new Updater({ preferences: new MemoryPreferences(), siteUrl: site, lifecycle: life });
+    expect(await updater.check()).toBe(true);
+    await updater.dismiss();
+    const row = new VersionRowFlow(updater);
+    row.start();
+    expect(row.subtitle).toBe('Нажмите, чтобы проверить обновления');
+    await row.tap();
+    expect([updater.phase, row.subtitle]).toEqual([
+      'available',
+      'Есть версия 1.0.1 — нажмите, чтобы обновить',
+    ]);
+    row.stop();
+    updater.dispose();
+  });
 });

@@ -8,18 +8,27 @@ export class MemoryFileWriter implements FileWriter {
   readonly aborted: string[] = [];
   /** Every piece written, in order, with its file. */
   readonly writes: { path: string; length: number }[] = [];
+  /** Paths deleted, in order. */
+  readonly removed: string[] = [];
   /** A write failure to play, e.g. a full disk. */
   failWrites: Error | undefined;
+  /** A step that never answers, as a storage that hangs. */
+  hang: 'create' | 'write' | 'close' | undefined;
+  /** The hanging step has been reached. */
+  hung = false;
 
   async create(path: string): Promise<FileSink> {
+    if (this.hang === 'create') await this.never();
     const pieces: Uint8Array[] = [];
     return {
       write: async (piece) => {
+        if (this.hang === 'write') await this.never();
         if (this.failWrites) throw this.failWrites;
         pieces.push(piece.slice());
         this.writes.push({ path, length: piece.length });
       },
       close: async () => {
+        if (this.hang === 'close') await this.never();
         this.files.set(path, new Uint8Array(Buffer.concat(pieces)));
       },
       abort: async () => {
@@ -28,7 +37,13 @@ export class MemoryFileWriter implements FileWriter {
     };
   }
 
+  private never(): Promise<never> {
+    this.hung = true;
+    return new Promise<never>(() => {});
+  }
+
   async remove(path: string): Promise<void> {
+    this.removed.push(path);
     this.files.delete(path);
   }
 

@@ -10,9 +10,20 @@ import type { DownloadClient } from '../platform/download';
 import { fetchClient, type HttpClient } from '../platform/http';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
+import { sendEndless } from '../testing/endless_body';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { MemoryFileWriter } from '../testing/memory_files';
-import { localDay, UpdateInfo, type UpdatePhase, Updater, type UpdaterOptions, UpdateText } from './updater';
+import {
+  localDay,
+  packageCeiling,
+  STEP_MS,
+  UpdateInfo,
+  type UpdatePhase,
+  Updater,
+  type UpdaterOptions,
+  UpdateText,
+} from './updater';
 
 // ---- the maker's site: a feed and a package, scripted per test ----
 
@@ -42,12 +53,16 @@ interface PackagePlay {
   noHead?: boolean;
   /** Send the body gzipped, the announced length being the compressed one. */
   gzip?: boolean;
+  /** Send a body that never ends, without a length. */
+  endless?: boolean;
 }
 
 let feed: { status: number; body: string };
 let pkg: PackagePlay;
 let feedRequests = 0;
 let packageRequests = 0;
+/** Bytes the endless package managed to send before the client went away. */
+let endlessSent: Promise<number> | undefined;
 let server: Server;
 let base: string;
 
@@ -71,6 +86,11 @@ const serveFeed = (over: Record<string, unknown> = {}) => {
 async function sendPackage(res: ServerResponse): Promise<void> {
   const p = pkg;
   if (p.noHead) return;
+  if (p.endless) {
+    // without a ceiling the client would take it all: 32 MB, then a normal end
+    endlessSent = sendEndless(res, p.status, 32 * 1024 * 1024).sent;
+    return;
+  }
   if (p.gzip) {
     const packed = gzipSync(p.bytes);
     res.writeHead(p.status, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
@@ -128,6 +148,8 @@ let prefs: MemoryPreferences;
 let files: MemoryFileWriter;
 let life: ManualLifecycle;
 let now: number;
+/** Drives the limits of the download's host and file steps. */
+let timers: ManualClock;
 const made: Updater[] = [];
 
 const DAY = 86_400_000;
@@ -139,12 +161,21 @@ function updater(options: UpdaterOptions = {}): Updater {
     preferences: prefs,
     files,
     lifecycle: life,
-    clock: { now: () => now },
+    clock: testClock(),
     siteUrl: base,
     ...options,
   });
   made.push(u);
   return u;
+}
+
+/** The day from `now`, the step limits from `timers`. */
+function testClock(): UpdaterOptions['clock'] {
+  return {
+    now: () => now,
+    setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+  };
 }
 
 /** Every notification with the phase and progress it showed. */
@@ -161,6 +192,8 @@ beforeEach(() => {
   files = new MemoryFileWriter();
   life = new ManualLifecycle();
   now = START;
+  timers = new ManualClock(START);
+  endlessSent = undefined;
   host.answer('appVersion', { code: 10_000, name: '1.0.0' });
   host.answer('updateDir', '/data/updates');
   host.answer('sha256', (args) => files.sha256(String(args?.path)) ?? null);
@@ -258,13 +291,35 @@ describe('check', () => {
     expect(relaunched.info?.versionName).toBe('1.0.2');
   });
 
-  it('answers true to a forced check after "Позже" in the same process, the phase staying none', async () => {
+  it('offers a version put off with "Позже" again on a forced check in the same process, not on an unforced one', async () => {
     const u = updater();
     await u.check();
     await u.dismiss();
-    expect(await u.check({ force: true })).toBe(true);
+    now += DAY;
+    expect(await u.check()).toBe(false);
     expect(u.phase).toBe('none');
+    expect(await u.check({ force: true })).toBe(true);
+    expect(u).toMatchObject({ phase: 'available', error: undefined });
     expect(u.info?.versionCode).toBe(10_001);
+    // and it can be taken
+    await u.act();
+    expect(u.phase).toBe('ready');
+  });
+
+  it.each([
+    ['after "Позже"', true],
+    ['straight from the failure', false],
+  ])('offers a newer version without the last download’s failure text, %s', async (_, dismissed) => {
+    host.answer('sha256', () => 'ab'.repeat(32));
+    const u = updater();
+    await u.check();
+    await u.act();
+    expect(u).toMatchObject({ phase: 'failed', error: UpdateText.corrupt });
+    if (dismissed) await u.dismiss();
+    serveFeed({ versionCode: 10_002, versionName: '1.0.2' });
+    expect(await u.check({ force: true })).toBe(true);
+    expect(u).toMatchObject({ phase: 'available', error: undefined, progress: 0, apkPath: undefined });
+    expect(u.info?.versionName).toBe('1.0.2');
   });
 
   it('leaves a ready file and a failure as they are when the feed offers the same version again', async () => {
@@ -463,6 +518,55 @@ describe('the download', () => {
     expect(u).toMatchObject({ phase: 'failed', error: UpdateText.downloadFailed });
     expect(files.aborted).toEqual([PATH]);
     expect(host.count('sha256')).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['the host folder', () => host.hold('updateDir')],
+    ['the digest', () => host.hold('sha256')],
+    ['opening the file', () => (files.hang = 'create')],
+    ['a write', () => (files.hang = 'write')],
+    ['closing the file', () => (files.hang = 'close')],
+  ])('fails with the download text when %s never answers, and can then be closed', async (_, hang) => {
+    hang();
+    const u = await offered();
+    let done = false;
+    const acting = u.act().then(() => {
+      done = true;
+    });
+    await until(() => timers.timers === 1 && (files.hung || host.open().length === 1));
+    await timers.advance(STEP_MS - 1);
+    expect([done, u.phase]).toEqual([false, 'downloading']);
+    await timers.advance(1);
+    await acting;
+    expect(u).toMatchObject({ phase: 'failed', error: UpdateText.downloadFailed, apkPath: undefined });
+    expect(host.count('installApk')).toBe(0);
+    // a late answer changes nothing
+    for (const call of host.open())
+      call.resolve(call.method === 'sha256' ? files.sha256(PATH) : '/data/updates');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(u.phase).toBe('failed');
+    await u.dismiss();
+    expect(u.phase).toBe('none');
+  });
+
+  it.each([
+    ['past the feed size and a small margin', {}, packageCeiling(BYTES.length)],
+    ['past the fixed ceiling when the feed gives no size', { size: 0 }, 1_000_000],
+    ['past the fixed ceiling when the feed gives a size beyond it', { size: 1e300 }, 1_000_000],
+  ])('stops an endless package %s, removing the part written', async (_, over, ceiling) => {
+    pkg = { ...pkg, endless: true };
+    serveFeed(over);
+    const u = await offered({ maxPackageBytes: 1_000_000 });
+    await u.act();
+    expect(u).toMatchObject({ phase: 'failed', error: UpdateText.downloadFailed, apkPath: undefined });
+    const written = files.writes.reduce((n, w) => n + w.length, 0);
+    expect(written).toBeGreaterThan(ceiling / 2);
+    expect(written).toBeLessThanOrEqual(ceiling);
+    expect(files.aborted).toEqual([PATH]);
+    expect(files.removed).toEqual([PATH]);
+    expect(host.count('sha256')).toBe(0);
+    // the connection was dropped long before the server would have given up
+    expect(await endlessSent).toBeLessThan(8 * 1024 * 1024);
   });
 
   it('fails with the download text when the file cannot be written', async () => {
@@ -707,7 +811,7 @@ describe('bad feeds', () => {
           preferences: new MemoryPreferences(),
           files,
           lifecycle: life,
-          clock: { now: () => now },
+          clock: testClock(),
           siteUrl: base,
           http: raw,
         });

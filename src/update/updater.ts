@@ -39,6 +39,25 @@ const PACKAGE_FOLDER = '/android/';
 export const FEED_TIMEOUT_MS = 15_000;
 /** Limit for the package's response head and for each piece of its body. */
 export const STALL_MS = 30_000;
+/**
+ * Limit for each host or file step of a download (the folder, a write, the digest): a step that
+ * never answers would otherwise hold the banner at "downloading", where it cannot be closed.
+ */
+export const STEP_MS = 30_000;
+/** With no size in the feed, no package is taken beyond this: far above any real build. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+/** A body may run this far past the feed's size (a fraction of it, at least the fixed part). */
+const SIZE_MARGIN_BYTES = 64 * 1024;
+const SIZE_MARGIN_FRACTION = 0.01;
+
+/**
+ * The most bytes a package may have: a little above the feed's size, or the fixed ceiling
+ * without one; never above the fixed ceiling, whatever size the feed claims.
+ */
+export function packageCeiling(size: number, fixed: number = MAX_PACKAGE_BYTES): number {
+  if (size <= 0) return fixed;
+  return Math.min(fixed, size + Math.max(SIZE_MARGIN_BYTES, Math.ceil(size * SIZE_MARGIN_FRACTION)));
+}
 
 const SHA256 = /^[0-9a-f]{64}$/;
 
@@ -138,18 +157,27 @@ export interface UpdaterOptions {
   files?: FileWriter;
   /** Return to the foreground; by default the installed lifecycle. */
   lifecycle?: Lifecycle;
-  /** The calendar day of a check comes from it; by default the system's. */
-  clock?: Pick<Clock, 'now'>;
+  /** The calendar day of a check and the limits of the download's steps; by default the system's. */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** The maker's site; by default the build's setting. */
   siteUrl?: string;
   feedTimeoutMs?: number;
   /** Limit for the package's head and for each piece of its body. */
   stallMs?: number;
+  /** Limit for each host or file step of the download. */
+  stepMs?: number;
+  /** The package's size limit when the feed gives no size, and above any size it gives. */
+  maxPackageBytes?: number;
 }
 
 /** The package's body was not what the server announced, or nothing came in time. */
 class DownloadFailure extends Error {
   override name = 'DownloadFailure';
+}
+
+/** The body ran past the most the package may have. */
+class OversizedPackage extends Error {
+  override name = 'OversizedPackage';
 }
 
 /** The file's digest differs from the feed's. */
@@ -188,7 +216,7 @@ export class Updater extends ChangeNotifier {
 
   private readonly _host: UpdateHost;
   private readonly _options: UpdaterOptions;
-  private readonly _clock: Pick<Clock, 'now'>;
+  private readonly _clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   private readonly _stopResume: () => void;
 
   constructor(options: UpdaterOptions = {}) {
@@ -215,6 +243,30 @@ export class Updater extends ChangeNotifier {
 
   private get _stallMs(): number {
     return this._options.stallMs ?? STALL_MS;
+  }
+
+  /**
+   * `step`, failing once the step limit has passed without an answer; a late answer is dropped.
+   * The download then ends with its failure text instead of waiting for good.
+   */
+  private _limit<T>(step: Promise<T>): Promise<T> {
+    const ms = this._options.stepMs ?? STEP_MS;
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._clock.setTimeout(
+        () => reject(new DownloadFailure(`no answer within ${ms} ms`)),
+        ms,
+      );
+      step.then(
+        (value) => {
+          this._clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (e: unknown) => {
+          this._clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 
   /** The running build's version code and name. */
@@ -256,9 +308,16 @@ export class Updater extends ChangeNotifier {
 
       if (!force && (await readPref(Pref.updateDismissed, this._prefs)) === entry.versionCode) return false;
       if (this._phaseIs('downloading')) return true;
-      if (this.info === undefined || this.info.versionCode !== entry.versionCode) {
+      const another = this.info === undefined || this.info.versionCode !== entry.versionCode;
+      // A forced check (the settings version row) brings back a version put off with "Позже";
+      // a ready file or a failure of the same version stays as it is.
+      if (another || (force && this.phase === 'none')) {
         this.info = entry;
         this.phase = 'available';
+        // A new offer starts clean: the last download's failure belongs to that attempt.
+        this.error = undefined;
+        this.progress = 0;
+        this.apkPath = undefined;
         this.notifyListeners();
       }
       return true;
@@ -321,13 +380,15 @@ export class Updater extends ChangeNotifier {
 
     const files = this._options.files ?? fileWriter();
     try {
-      const dir = await this._host.updateDir();
+      const dir = await this._limit(this._host.updateDir());
       const path = `${dir}/NimbraVPN-${info.versionCode}.apk`;
       await this._fetchPackage(info, path, files);
-      const digest = await this._host.sha256(path);
+      const digest = await this._limit(this._host.sha256(path));
       if (digest !== info.sha256) {
         // A file that is not the feed's never stays where an installer could find it.
-        await files.remove(path).catch(() => this._host.updateClean());
+        await this._limit(files.remove(path)).catch(() =>
+          this._limit(this._host.updateClean()).catch(() => {}),
+        );
         throw new CorruptFile();
       }
       this.apkPath = path;
@@ -339,7 +400,10 @@ export class Updater extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Streams the package into `path`; only a body of exactly the announced length completes. */
+  /**
+   * Streams the package into `path`; only a body of exactly the announced length completes, and
+   * none beyond the package's ceiling (a body past it is cut and its file removed).
+   */
   private async _fetchPackage(info: UpdateInfo, path: string, files: FileWriter): Promise<void> {
     const stallMs = this._stallMs;
     const res = await (this._options.download ?? platformDownload())({
@@ -351,12 +415,20 @@ export class Updater extends ChangeNotifier {
       if (res.status !== 200) throw new DownloadFailure(`status ${res.status}`);
       const announced = res.contentLength;
       const total = announced ?? info.size;
-      const sink = await files.create(path);
+      const ceiling = packageCeiling(info.size, this._options.maxPackageBytes);
+      const sink = await this._limit(files.create(path));
       try {
         let received = 0;
         let reported = 0;
         for (let piece = await res.read(); piece !== undefined; piece = await res.read()) {
-          await sink.write(piece);
+          // Checked before the piece is written: nothing past the ceiling reaches the storage.
+          if (
+            received + piece.length > ceiling ||
+            (announced !== undefined && received + piece.length > announced)
+          ) {
+            throw new OversizedPackage(`more than ${ceiling} bytes`);
+          }
+          await this._limit(sink.write(piece));
           received += piece.length;
           // Whole bytes, not fractions: "grown by a hundredth" is then exact. A body longer
           // than the feed's size stops at full and is not reported again.
@@ -374,9 +446,11 @@ export class Updater extends ChangeNotifier {
           this.progress = Math.min(1, received / total);
           this.notifyListeners();
         }
-        await sink.close();
+        await this._limit(sink.close());
       } catch (e) {
-        await sink.abort().catch(() => {});
+        await this._limit(sink.abort()).catch(() => {});
+        // An oversized part could fill the storage: it goes now, not at the next download.
+        if (e instanceof OversizedPackage) await this._limit(files.remove(path)).catch(() => {});
         throw e;
       }
     } finally {
