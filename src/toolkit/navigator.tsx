@@ -25,8 +25,11 @@ export interface Layer<T = unknown> {
   render(ctx: LayerContext<T>): ReactNode;
   /** How long the exit animation lasts; the layer is removed after it. */
   exitMs?: number;
-  /** Whether back (system button, browser back) closes it. Default true. */
-  dismissible?: boolean;
+  /**
+   * Whether back (system button, browser back, Escape) closes it. Default true; a function is
+   * asked at each back, for a layer that may not be closed while something runs in it.
+   */
+  dismissible?: boolean | (() => boolean);
 }
 
 interface Entry {
@@ -91,7 +94,8 @@ export class Navigator extends ChangeNotifier {
   back(): boolean {
     const top = this.topEntry();
     if (!top) return false;
-    if (top.layer.dismissible === false) return true;
+    const dismissible = top.layer.dismissible;
+    if (dismissible === false || (typeof dismissible === 'function' && !dismissible())) return true;
     this.close(top, undefined, 'back');
     return true;
   }
