@@ -45,7 +45,7 @@ describe('the subscription card', () => {
       status: '● Активна',
       statusAccent: true,
       date: 'до 31 марта',
-      tariff: 'Тариф «3 месяца» · до 4 устройств',
+      tariff: 'Тариф «3 месяца» · до 4\u00a0устройств',
       button: 'Продлить',
       count: 30,
     });
@@ -53,7 +53,17 @@ describe('the subscription card', () => {
       'до 5 января 2027',
     );
     expect(cabinetCard(active({ last_plan: { title: 'Пробный' } }), NOW).tariff).toBe('Тариф «Пробный»');
-    expect(cabinetCard(active({ devices_limit: 2 }), NOW).tariff).toBe('до 2 устройств');
+  });
+
+  it.each([
+    [1, 'до 1\u00a0устройства'],
+    [2, 'до 2\u00a0устройств'],
+    [5, 'до 5\u00a0устройств'],
+    [11, 'до 11\u00a0устройств'],
+    [21, 'до 21\u00a0устройства'],
+    [24, 'до 24\u00a0устройств'],
+  ])('a limit of %i reads "%s", its word agreeing with it on its line', (limit, text) => {
+    expect(cabinetCard(active({ devices_limit: limit }), NOW).tariff).toBe(text);
   });
 
   it.each([

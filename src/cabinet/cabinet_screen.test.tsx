@@ -63,7 +63,7 @@ describe('CabinetScreen', () => {
     expect(q('[data-status]')?.textContent).toBe('● Активна');
     expect(getComputedStyle(q('[data-status]') as Element).color).toBe('rgb(125, 235, 154)');
     expect(q('[data-date]')?.textContent).toMatch(/^до 31 марта/);
-    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1 месяц» · до 5 устройств');
+    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1 месяц» · до 5\u00a0устройств');
     expect(q('[data-day-count]')?.textContent).toBe('1');
     expect(q('[data-day-word]')?.textContent).toBe('день');
     const dots = [...(q('[data-dots]')?.querySelectorAll('[data-dot]') ?? [])].map((d) =>
@@ -71,7 +71,7 @@ describe('CabinetScreen', () => {
     );
     expect(dots).toEqual(['used', 'used', 'used', 'used', 'used']);
     expect(q('[data-dots]')?.textContent).toBe('5/5');
-    expect(q('[data-earned]')?.textContent).toBe('+1 500,50 ₽');
+    expect(q('[data-earned]')?.textContent).toBe('+1\u00a0500,50\u00a0₽');
     expect(q('[data-count]')?.textContent).toBe('3');
     expect(q('[data-primary]')?.textContent).toBe('Продлить');
   });

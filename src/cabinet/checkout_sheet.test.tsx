@@ -52,14 +52,14 @@ describe('the checkout sheet', () => {
       () => new Promise((r) => (refuse = () => r({ status: 400, body: { error: 'Платёжка не отвечает' } }))),
     );
     const s = await sheet();
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('499 ₽');
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('499\u00a0₽');
     await until(() => s.buttons().length === 3);
     expect(s.buttons().map((b) => [b.label, b.look])).toEqual([
-      ['Platega · 518,96 ₽', 'primary'],
-      ['RollyPay · 533,93 ₽', 'secondary'],
-      ['С баланса · 499 ₽', 'secondary'],
+      ['Platega · 518,96\u00a0₽', 'primary'],
+      ['RollyPay · 533,93\u00a0₽', 'secondary'],
+      ['С баланса · 499\u00a0₽', 'secondary'],
     ]);
-    expect(s.q('[data-balance-line]')?.textContent).toBe('На балансе 620,50 ₽');
+    expect(s.q('[data-balance-line]')?.textContent).toBe('На балансе 620,50\u00a0₽');
     expect(s.q('[data-checkout-note]')?.textContent).toBe(CheckoutText.gatewaysNote);
     expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull();
 
@@ -94,8 +94,8 @@ describe('the checkout sheet', () => {
     shop.backend.answer('POST /quote', { rub: 270, pay: {} });
     const s = await sheet({ balanceKop: 27_000 });
     await until(() => s.buttons().length === 1);
-    expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270 ₽', 'primary']]);
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('270 ₽');
+    expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270\u00a0₽', 'primary']]);
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('270\u00a0₽');
     expect(s.q('[data-checkout-note]')?.textContent).toBe(CheckoutText.balanceOnlyNote);
   });
 
@@ -106,7 +106,7 @@ describe('the checkout sheet', () => {
     const s = await sheet();
     await until(() => s.q('[data-checkout-error]') !== null);
     expect(s.q('h2')?.textContent).toBe('Подписка · 3 месяца');
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('499 ₽');
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('499\u00a0₽');
     expect(s.buttons()).toEqual([]);
     expect(s.q('[role="progressbar"]')).toBeNull();
   });
@@ -282,7 +282,7 @@ const statusArb = fc.constantFrom(200, 200, 200, 200, 400, 502);
 // Where a price is shown, and what a shown price must look like.
 const PRICES =
   '[data-price], [data-per-month], [data-topup], [data-balance], [data-bottom-bar], [data-checkout-price], [data-main-button], [data-balance-line]';
-const PRICE = /\d{1,3}(?: \d{3})*(?:,\d{2})? ₽/g;
+const PRICE = /\d{1,3}(?:\u00a0\d{3})*(?:,\d{2})?\u00a0₽/g;
 
 function pricesOk(root: HTMLElement): void {
   for (const el of root.querySelectorAll<HTMLElement>(PRICES)) {
