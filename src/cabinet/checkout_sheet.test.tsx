@@ -170,6 +170,97 @@ describe('the checkout sheet', () => {
   });
 });
 
+describe('while a payment is under way', () => {
+  /** A pull far down on the sheet's head, slowly, as a finger would. */
+  async function pullDown(s: Awaited<ReturnType<typeof sheet>>) {
+    const head = s.q('[data-checkout-head]') as HTMLElement;
+    const r = head.getBoundingClientRect();
+    const o = { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: r.left + 40 };
+    head.dispatchEvent(new PointerEvent('pointerdown', { ...o, clientY: r.top + 10 }));
+    for (let i = 1; i <= 8; i++) {
+      await wait(16);
+      head.dispatchEvent(new PointerEvent('pointermove', { ...o, clientY: r.top + 10 + (220 * i) / 8 }));
+    }
+    head.dispatchEvent(new PointerEvent('pointerup', { ...o, clientY: r.top + 230 }));
+  }
+
+  it('nothing closes the sheet, "Отмена" says so, and the outcome reaches the opener', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let answer!: () => void;
+    shop.backend.answer(
+      'POST /checkout',
+      () => new Promise((r) => (answer = () => r({ status: 200, body: { ok: true } }))),
+    );
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    await wait(450);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.buttons()[0]?.busy === true);
+    const cancel = [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена');
+    expect(cancel?.disabled).toBe(true);
+    expect(s.q('[data-checkout-handle]')?.getAttribute('data-checkout-handle')).toBe('locked');
+
+    cancel?.click();
+    (s.q('[data-barrier]') as HTMLElement).click();
+    s.q('[role="dialog"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(s.navigator.back()).toBe(true);
+    await pullDown(s);
+    await wait(300);
+    expect(s.result()).toBe('open');
+    expect(s.q('[data-checkout-sheet]')).not.toBeNull();
+    expect(s.navigator.depth).toBe(1);
+
+    answer();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+    expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
+  });
+
+  it('every layer closed at once still hands the payment\'s outcome to the opener', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let answer!: () => void;
+    shop.backend.answer(
+      'POST /checkout',
+      () => new Promise((r) => (answer = () => r({ status: 200, body: { ok: true } }))),
+    );
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.buttons()[0]?.busy === true);
+    s.navigator.popToFirst();
+    await wait(50);
+    expect(s.result()).toBe('open');
+    answer();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+  });
+
+  it('an answer that was lost is looked up with "Проверяю оплату…" before anything is offered', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let count = 3;
+    shop.backend.answer('GET /me', () => ({ status: 200, body: { paid_count: count } }));
+    let tariffs!: () => void;
+    shop.backend.answer(
+      'GET /tariffs',
+      () => new Promise((r) => (tariffs = () => r({ status: 200, body: { balance_kop: 12_450 } }))),
+    );
+    shop.backend.answer('POST /checkout', () => {
+      count = 4;
+      return new TypeError('Failed to fetch');
+    });
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.q('[data-checkout-status]') !== null);
+    expect(s.q('[data-checkout-status]')?.textContent).toBe(CheckoutText.checking);
+    expect(s.buttons()[0]?.busy).toBe(true);
+    tariffs();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+    expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
+  });
+});
+
 // ---- bad answers ----
 
 /** Records a render error instead of letting it take the page down. */
