@@ -152,7 +152,7 @@ describe('RenewScreen', () => {
     [
       'for sale',
       { available: true, base: 3, extra: 1, rub: 95 },
-      'Сейчас 4 места · 95\u00a0₽ до конца подписки',
+      'Сейчас 4\u00a0места · 95\u00a0₽ до конца подписки',
       true,
     ],
   ])('the place row, %s', async (_, devices, subtitle, live) => {
@@ -277,4 +277,34 @@ describe('RenewScreen', () => {
     expect(offline.q('[data-load-error]')?.textContent).toBe(LOAD_FAILED);
     expect(offline.q('[data-bottom-bar]')).toBeNull();
   });
+
+  it.each([
+    [
+      'a 502',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'Сервер ответил непонятно (502). Попробуйте через минуту.',
+    ],
+    ['no connection', new TypeError('Failed to fetch'), LOAD_FAILED],
+  ])(
+    'a pull answered with %s over the prices shown says so above them; the next good one clears it',
+    async (_, reply, text) => {
+      shop.backend.answer('GET /tariffs', TARIFFS);
+      const s = await renew();
+      await until(() => s.q('[data-tariff]') !== null);
+      expect(s.q('[data-load-error]')).toBeNull();
+      shop.backend.on('GET', `${shop.backend.api}/tariffs`, reply);
+      pull(s.q('[data-scroll-body]') as Element);
+      await until(() => s.q('[data-load-error]') !== null);
+      expect(s.q('[data-load-error]')?.textContent).toBe(text);
+      // above the content, which stays
+      const error = s.q('[data-load-error]') as HTMLElement;
+      const first = s.q('[data-tariff]') as HTMLElement;
+      expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(first.getBoundingClientRect().top);
+      shop.backend.answer('GET /tariffs', TARIFFS);
+      await wait(400);
+      pull(s.q('[data-scroll-body]') as Element);
+      await until(() => s.q('[data-load-error]') === null);
+      expect(s.q('[data-tariff]')).not.toBeNull();
+    },
+  );
 });
