@@ -367,7 +367,7 @@ describe('purchases', () => {
   it('answers an order sent again under its key with the first answer, and charges once', async () => {
     const token = await signIn();
     const key = { 'Idempotency-Key': 'a1b2c3d4e5f60718293a4b5c6d7e8f90' };
-    const balance = async () => (await Api.get(token, '/tariffs')).balance_kop;
+    const balance = async () => (await Api.get(token, '/tariffs')).balance_kop as number;
     const paid = async () => (await Api.me(token)).paidCount;
     const [balanceBefore, paidBefore] = [await balance(), await paid()];
     const first = await Api.post(token, '/checkout', { code: 'm1', method: 'balance', return: 'app' }, key);

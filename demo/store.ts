@@ -197,7 +197,10 @@ export class DemoStore {
   private readonly sessions = new Map<string, string>();
   private readonly orders = new Map<string, Order>();
   /** Checkouts by their order key, per account: what the request was and what it was answered. */
-  private readonly keyed = new Map<string, { request: string; answer: Record<string, unknown>; at: number }>();
+  private readonly keyed = new Map<
+    string,
+    { request: string; answer: Record<string, unknown>; at: number }
+  >();
   /** Device labels that sign-ins reported for a device identifier: names for the device list. */
   private readonly labels = new Map<string, string>();
   /** Links that were reset: their requests answer 404. */

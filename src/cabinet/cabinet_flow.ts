@@ -1,7 +1,6 @@
 // What the cabinet's subscription card and entries say about an account snapshot: the status,
 // the end date, the tariff, the days ring and its animation, the devices dots and the sums.
 import type { Me } from '../api';
-import { countWord } from '../design/plural';
 import { homeDay } from '../home/home_format';
 import { field, isJsonObject, type JsonObject } from '../json';
 import { amountOf } from './checkout_flow';
@@ -43,7 +42,11 @@ function read<T>(get: () => T, fallback: T): T {
   }
 }
 
-export function cabinetCard(me: Me, now: Date): CabinetCard {
+/**
+ * What the card says about `me` on the day `now`. `placesWord` is the count word after
+ * "до {limit}" ("до 1 устройства", "до 5 устройств").
+ */
+export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => string): CabinetCard {
   const sub = read(() => me.subscription, undefined);
   const active = read(() => me.status, undefined) === 'active';
   const expireAt = read(() => me.expireAt, undefined);
@@ -62,7 +65,8 @@ export function cabinetCard(me: Me, now: Date): CabinetCard {
 
   const parts: string[] = [];
   if (typeof planTitle === 'string' && planTitle !== '') parts.push(`Тариф «${planTitle}»`);
-  if (limit > 0) parts.push(`до ${devicesUpTo(limit)}`);
+  // the count stays on the line of its word
+  if (limit > 0) parts.push(`до ${limit}\u00a0${placesWord(limit)}`);
 
   let ring = 0;
   if (active) {
@@ -85,14 +89,6 @@ export function cabinetCard(me: Me, now: Date): CabinetCard {
     earnedKop: earnedKop(me),
     unread: read(() => me.unread, 0),
   };
-}
-
-/**
- * "1 устройства", "2 устройств", "21 устройства": the count after "до", its word agreeing with
- * it, on one line with it.
- */
-export function devicesUpTo(limit: number): string {
-  return `${limit}\u00a0${countWord(limit, 'устройства', 'устройств', 'устройств')}`;
 }
 
 /** The devices indicator: a dot per place up to six (lit for the used ones), and its text. */

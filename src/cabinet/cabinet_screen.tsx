@@ -25,7 +25,7 @@ import type { Me } from '../api';
 import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
-import { dayWord } from '../design/plural';
+import { dayWord, devicesUpToWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import type { LiveAccount } from '../home/home_flow';
@@ -101,7 +101,7 @@ export function CabinetScreen({
   const navigator = useNavigator();
   const clock = useClock();
   const me = useShownAccount(opened, account);
-  const card = useMemo(() => cabinetCard(me, today(clock)), [me, clock]);
+  const card = useMemo(() => cabinetCard(me, today(clock), devicesUpToWord), [me, clock]);
   const back = () => {
     if (close) close();
     else navigator.pop();

@@ -178,7 +178,12 @@ describe('what the sheet offers', () => {
 
   it("shows the caller's price and nothing to press until the quote arrives", () => {
     const view = flowOver({ amountRub: 1234 }).view;
-    expect([view.price, view.loading, view.buttons, view.note]).toEqual(['1\u00a0234\u00a0₽', true, [], undefined]);
+    expect([view.price, view.loading, view.buttons, view.note]).toEqual([
+      '1\u00a0234\u00a0₽',
+      true,
+      [],
+      undefined,
+    ]);
     expect(flowOver({ amountRub: Number.NaN }).view.price).toBe('0\u00a0₽');
   });
 });
@@ -387,26 +392,29 @@ describe('quote and checkout against the backend', () => {
     it.each([
       ['no answer', lost, CheckoutText.offline],
       ['a 200 that is not JSON', garbled, 'Сервер ответил непонятно (200). Попробуйте через минуту.'],
-    ])('%s, and it did not go through: the button again, and the same order on the next press', async (_, reply, text) => {
-      server.on('POST /quote', { pay: BOTH });
-      counts(4, 4);
-      server.on('GET /tariffs', { balance_kop: 30_000 });
-      server.on('POST /checkout', reply);
-      const flow = started();
-      await until(() => flow.quote !== undefined);
-      flow.choose('balance');
-      await until(() => flow.errorText !== undefined);
-      expect([flow.errorText, flow.checking, flow.view.locked, closed]).toEqual([text, false, false, []]);
-      expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
+    ])(
+      '%s, and it did not go through: the button again, and the same order on the next press',
+      async (_, reply, text) => {
+        server.on('POST /quote', { pay: BOTH });
+        counts(4, 4);
+        server.on('GET /tariffs', { balance_kop: 30_000 });
+        server.on('POST /checkout', reply);
+        const flow = started();
+        await until(() => flow.quote !== undefined);
+        flow.choose('balance');
+        await until(() => flow.errorText !== undefined);
+        expect([flow.errorText, flow.checking, flow.view.locked, closed]).toEqual([text, false, false, []]);
+        expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
 
-      server.on('POST /checkout', { ok: true });
-      flow.choose('balance');
-      await until(() => closed.length > 0);
-      const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
-      expect(keys).toHaveLength(2);
-      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-      expect(keys[1]).toBe(keys[0]);
-    });
+        server.on('POST /checkout', { ok: true });
+        flow.choose('balance');
+        await until(() => closed.length > 0);
+        const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+        expect(keys).toHaveLength(2);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keys[1]).toBe(keys[0]);
+      },
+    );
 
     it('cannot be looked up: says so, and the next press sends the same order', async () => {
       server.on('POST /quote', { pay: BOTH });
@@ -450,24 +458,27 @@ describe('quote and checkout against the backend', () => {
         throw new Error('no browser');
       },
     ],
-  ])('a payment page the host %s to open: the sheet stays, says so, and offers the button again', async (_, openUrl) => {
-    server.on('POST /quote', { pay: BOTH });
-    server.on('POST /checkout', { url: 'https://pay.platega.io/p/9' });
-    const flow = new CheckoutFlow(REQUEST, {
-      openUrl,
-      paid: () => haptics++,
-      close: (result) => closed.push(result),
-      backendBase: () => `${server.origin}/api`,
-    });
-    flow.start();
-    await until(() => flow.quote !== undefined);
-    flow.choose('platega');
-    await until(() => flow.errorText !== undefined);
-    expect([flow.errorText, flow.view.locked, closed]).toEqual([CheckoutText.pageNotOpened, false, []]);
-    expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
-    flow.choose('platega');
-    await until(() => server.seen('POST /checkout').length === 2);
-    const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
-    expect(keys[1]).toBe(keys[0]);
-  });
+  ])(
+    'a payment page the host %s to open: the sheet stays, says so, and offers the button again',
+    async (_, openUrl) => {
+      server.on('POST /quote', { pay: BOTH });
+      server.on('POST /checkout', { url: 'https://pay.platega.io/p/9' });
+      const flow = new CheckoutFlow(REQUEST, {
+        openUrl,
+        paid: () => haptics++,
+        close: (result) => closed.push(result),
+        backendBase: () => `${server.origin}/api`,
+      });
+      flow.start();
+      await until(() => flow.quote !== undefined);
+      flow.choose('platega');
+      await until(() => flow.errorText !== undefined);
+      expect([flow.errorText, flow.view.locked, closed]).toEqual([CheckoutText.pageNotOpened, false, []]);
+      expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
+      flow.choose('platega');
+      await until(() => server.seen('POST /checkout').length === 2);
+      const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The one place where money is spent: a purchase is quoted, the sheet offers the gateways the
 // quote names and, when it covers the price, the balance; then the backend is asked to check
 // out with the chosen method. A gateway payment goes on at a payment page the host opens.
-import { Api, ApiError, UnclearAnswer, Unauthorized } from '../api';
+import { Api, ApiError, Unauthorized, UnclearAnswer } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { rub, rubKop } from './kit/money';
@@ -18,7 +18,8 @@ export const CheckoutText = {
   /** A payment whose answer was lost is being looked up before anything is offered again. */
   checking: 'Проверяю оплату…',
   /** The payment's fate could not be looked up either. */
-  unchecked: 'Не получилось проверить оплату. Проверьте связь и нажмите ещё раз — этот заказ не спишется дважды.',
+  unchecked:
+    'Не получилось проверить оплату. Проверьте связь и нажмите ещё раз — этот заказ не спишется дважды.',
   /** The host did not open the payment page. */
   pageNotOpened: 'Страница оплаты не открылась. Нажмите ещё раз.',
 } as const;
@@ -28,7 +29,9 @@ export const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /** A fresh order key: 128 bits from the secure random source, in hex. */
 export function newOrderKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 /** How the sheet ended: paid at once, continued on a payment page, or closed by the user. */

@@ -216,7 +216,7 @@ describe('while a payment is under way', () => {
     expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
   });
 
-  it('every layer closed at once still hands the payment\'s outcome to the opener', async () => {
+  it("every layer closed at once still hands the payment's outcome to the opener", async () => {
     shop.backend.answer('POST /quote', { rub: 499, pay: {} });
     let answer!: () => void;
     shop.backend.answer(
