@@ -124,7 +124,14 @@ describe('the checkout sheet', () => {
   });
 
   it.each([
-    ['the barrier', (s: Awaited<ReturnType<typeof sheet>>) => (s.q('[data-barrier]') as HTMLElement).click()],
+    [
+      'the barrier',
+      (s: Awaited<ReturnType<typeof sheet>>) => {
+        const barrier = s.q('[data-barrier]') as HTMLElement;
+        tap(barrier);
+        barrier.click();
+      },
+    ],
     [
       'Escape',
       (s: Awaited<ReturnType<typeof sheet>>) =>
@@ -142,6 +149,16 @@ describe('the checkout sheet', () => {
     close(s);
     await until(() => s.result() !== 'open');
     expect(s.result()).toBeUndefined();
+  });
+
+  it("a finger's tap that opens it does not close it with the click it sends after", async () => {
+    shop.backend.answer('POST /quote', { pay: BOTH });
+    const s = await sheet();
+    // the tap's click, sent once the sheet is up, lands on its barrier
+    (s.q('[data-barrier]') as HTMLElement).click();
+    await wait(100);
+    expect(s.result()).toBe('open');
+    expect(s.navigator.depth).toBe(1);
   });
 
   it('a pull down on its head closes it; a short one springs back', async () => {
@@ -201,7 +218,9 @@ describe('while a payment is under way', () => {
     expect(s.q('[data-checkout-handle]')?.getAttribute('data-checkout-handle')).toBe('locked');
 
     cancel?.click();
-    (s.q('[data-barrier]') as HTMLElement).click();
+    const barrier = s.q('[data-barrier]') as HTMLElement;
+    tap(barrier);
+    barrier.click();
     s.q('[role="dialog"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(s.navigator.back()).toBe(true);
     await pullDown(s);
