@@ -18,8 +18,7 @@ export const CheckoutText = {
   /** A payment whose answer was lost is being looked up before anything is offered again. */
   checking: 'Проверяю оплату…',
   /** The payment's fate could not be looked up either. */
-  unchecked:
-    'Не получилось проверить оплату. Проверьте связь и нажмите ещё раз — этот заказ не спишется дважды.',
+  unchecked: 'Не получилось проверить оплату. Проверьте связь и нажмите ещё раз: уйдёт тот же заказ.',
   /** The host did not open the payment page. */
   pageNotOpened: 'Страница оплаты не открылась. Нажмите ещё раз.',
 } as const;

@@ -338,7 +338,13 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
       return;
     }
     if (entries > 0) entries--;
+    const depth = navigator.depth;
     navigator.back();
+    // A layer that may not close now keeps its history entry, so the next back asks it again.
+    if (navigator.depth === depth && depth > entries) {
+      history.pushState({ nimbraLayer: depth }, '');
+      entries++;
+    }
   };
   addEventListener('popstate', onPop);
   return () => {
