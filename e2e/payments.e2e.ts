@@ -45,8 +45,9 @@ function gate(): { wait: Promise<void>; open: () => void } {
 }
 
 /** From the home screen through the cabinet to the renew screen, with a tariff chosen. */
-async function renewFromCabinet(page: Page, tariff: string): Promise<void> {
+async function renewFromCabinet(page: Page, tariff: string, devices?: string): Promise<void> {
   await page.locator('[data-row="cabinet"]').tap();
+  if (devices !== undefined) await expect(cabinet(page).locator('[data-dots]')).toHaveText(devices);
   await cabinet(page).locator('[data-primary]').tap();
   await renew(page).locator(`[data-tariff="${tariff}"]`).tap();
   await renew(page).locator('[data-bottom-bar] [role="button"]').tap();
@@ -190,7 +191,8 @@ test('a checkout lost before the backend had it: the button again, the same orde
     if (keys.length === 1) await route.abort('timedout');
     else await route.continue();
   });
-  await renewFromCabinet(page, 'm1');
+  // the place this phone took as it downloaded the servers counts in the cabinet too
+  await renewFromCabinet(page, 'm1', '8 из 8');
   await payButton(page, /^С баланса/).tap();
   await expect(sheet(page).locator('[data-checkout-error]')).toHaveText(
     'Нет связи с сервером. Попробуйте ещё раз.',
