@@ -262,9 +262,18 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
       if (characters(message) > 100) throw new DemoError('Пожелание длиннее 100 знаков');
       if (message !== '') extra.message = message;
     }
-    const order = store.checkout(c.get('account'), code, method as Method, extra);
-    if (!order) return c.json({ ok: true, paid: true });
-    return c.json({ url: `${originOf(c)}/demo/pay/${order.id}`, total_kop: order.totalKop });
+    const acc = c.get('account');
+    const pay = (): Body => {
+      const order = store.checkout(acc, code, method as Method, extra);
+      if (!order) return { ok: true, paid: true };
+      return { url: `${originOf(c)}/demo/pay/${order.id}`, total_kop: order.totalKop };
+    };
+    const key = c.req.header('idempotency-key');
+    if (key === undefined) return c.json(pay());
+    if (!/^[A-Za-z0-9_-]{8,128}$/.test(key)) throw new DemoError('Ключ заказа не подходит');
+    // The same order sent again (an answer that was lost) gets the first answer, not a second charge.
+    const request = JSON.stringify({ code, method, ...extra });
+    return c.json(store.checkoutOnce(acc, key, request, pay));
   });
 
   api.get('/gifts', (c) => {

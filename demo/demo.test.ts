@@ -364,6 +364,33 @@ describe('purchases', () => {
     );
   });
 
+  it('answers an order sent again under its key with the first answer, and charges once', async () => {
+    const token = await signIn();
+    const key = { 'Idempotency-Key': 'a1b2c3d4e5f60718293a4b5c6d7e8f90' };
+    const balance = async () => (await Api.get(token, '/tariffs')).balance_kop as number;
+    const paid = async () => (await Api.me(token)).paidCount;
+    const [balanceBefore, paidBefore] = [await balance(), await paid()];
+    const first = await Api.post(token, '/checkout', { code: 'm1', method: 'balance', return: 'app' }, key);
+    const again = await Api.post(token, '/checkout', { code: 'm1', method: 'balance', return: 'app' }, key);
+    expect(again).toEqual(first);
+    expect([await balance(), await paid()]).toEqual([balanceBefore - 19_900, paidBefore + 1]);
+    // the key names that order and no other
+    await expect(Api.post(token, '/checkout', { code: 'm3', method: 'balance' }, key)).rejects.toThrow(
+      'Этот заказ уже оформлен на другую покупку',
+    );
+    // a gateway order sent again brings back the same page
+    const page = { 'Idempotency-Key': 'f0e1d2c3b4a5968778695a4b3c2d1e0f' };
+    const a = await Api.post(token, '/checkout', { code: 'm3', method: 'platega' }, page);
+    const b = await Api.post(token, '/checkout', { code: 'm3', method: 'platega' }, page);
+    expect(b.url).toBe(a.url);
+    // without a key each request is a purchase of its own
+    await Api.post(token, '/checkout', { code: 'm1', method: 'balance' });
+    expect(await paid()).toBe(paidBefore + 2);
+    await expect(
+      Api.post(token, '/checkout', { code: 'm1', method: 'balance' }, { 'Idempotency-Key': 'x' }),
+    ).rejects.toThrow('Ключ заказа не подходит');
+  });
+
   it('pays at the gateway page: nothing changes until "Оплатить", then once, however often it is sent', async () => {
     const token = await signIn('olga');
     const { url } = await Api.post(token, '/checkout', { code: 'm3', method: 'rollypay', return: 'app' });

@@ -196,6 +196,11 @@ export class DemoStore {
   private readonly loginCodes = new Map<string, string>();
   private readonly sessions = new Map<string, string>();
   private readonly orders = new Map<string, Order>();
+  /** Checkouts by their order key, per account: what the request was and what it was answered. */
+  private readonly keyed = new Map<
+    string,
+    { request: string; answer: Record<string, unknown>; at: number }
+  >();
   /** Device labels that sign-ins reported for a device identifier: names for the device list. */
   private readonly labels = new Map<string, string>();
   /** Links that were reset: their requests answer 404. */
@@ -411,6 +416,34 @@ export class DemoStore {
     };
     this.orders.set(order.id, order);
     return order;
+  }
+
+  /**
+   * A checkout named by an order key: the first request with the key runs `run` and its answer
+   * is kept; a repeat of the same request gets that answer again and is not charged; the key on
+   * another request is refused. A refusal is not kept (nothing was charged). Keys are kept as
+   * long as an order lives.
+   */
+  checkoutOnce(
+    acc: Account,
+    key: string,
+    request: string,
+    run: () => Record<string, unknown>,
+  ): Record<string, unknown> {
+    const now = this.now();
+    for (const [k, v] of this.keyed) {
+      if (now - v.at <= ORDER_LIFETIME) break;
+      this.keyed.delete(k);
+    }
+    const id = `${acc.id}:${key}`;
+    const kept = this.keyed.get(id);
+    if (kept) {
+      if (kept.request !== request) throw new DemoError('Этот заказ уже оформлен на другую покупку', 409);
+      return kept.answer;
+    }
+    const answer = run();
+    this.keyed.set(id, { request, answer, at: now });
+    return answer;
   }
 
   order(id: string): Order | undefined {

@@ -22,6 +22,12 @@ export class Unauthorized extends Error {
   }
 }
 
+/**
+ * An ApiError that is not the backend's own refusal: a body that could not be read, or a
+ * status without the backend's "error" text. Whether the request took effect is unknown.
+ */
+export class UnclearAnswer extends ApiError {}
+
 /** The answer to the start of a Telegram sign-in. */
 export class LoginStart {
   constructor(
@@ -117,9 +123,10 @@ async function send(
   token: string | undefined,
   path: string,
   body?: string,
+  extraHeaders?: Record<string, string>,
 ): Promise<HttpResponse> {
   const { baseUrl, timeoutMs } = settings;
-  const headers = headersFor(token);
+  const headers = { ...extraHeaders, ...headersFor(token) };
   try {
     return await http()({
       method,
@@ -134,7 +141,23 @@ async function send(
     // An answer too long to be the backend's cannot be read, like any other it cannot
     // decode; a 401 ends the session whatever its body says.
     if (e.status === 401) return { status: 401, headers: new Headers(), body: new Uint8Array(0) };
-    throw new ApiError(unreadable(e.status));
+    throw new UnclearAnswer(unreadable(e.status));
+  }
+}
+
+// Whoever holds the session hears of every request it makes that the backend refuses as
+// unauthorised, whichever screen sent it: the session then ends at once.
+const refusedListeners = new Set<(token: string) => void>();
+
+/** Runs a request made with `token`; a refusal of the token is told to the listeners, then thrown. */
+async function withSession<T>(token: string | undefined, request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (e) {
+    if (e instanceof Unauthorized && token !== undefined && token !== '') {
+      for (const listener of [...refusedListeners]) listener(token);
+    }
+    throw e;
   }
 }
 
@@ -149,9 +172,11 @@ function decode(res: HttpResponse): JsonObject {
   } catch {
     value = undefined;
   }
-  if (!isJsonObject(value)) throw new ApiError(unreadable(code));
+  if (!isJsonObject(value)) throw new UnclearAnswer(unreadable(code));
   if (code === 200) return value;
-  throw new ApiError(text(value, 'error') ?? `Ошибка сервера (${code})`);
+  const refusal = text(value, 'error');
+  if (refusal === undefined) throw new UnclearAnswer(`Ошибка сервера (${code})`);
+  throw new ApiError(refusal);
 }
 
 export const Api = {
@@ -169,12 +194,30 @@ export const Api = {
   },
 
   async get(token: string | undefined, path: string): Promise<JsonObject> {
-    return decode(await send('GET', token, path));
+    return withSession(token, async () => decode(await send('GET', token, path)));
   },
 
-  /** Without a body the request carries the empty object "{}". */
-  async post(token: string | undefined, path: string, body?: JsonObject): Promise<JsonObject> {
-    return decode(await send('POST', token, path, JSON.stringify(body ?? {})));
+  /** Without a body the request carries the empty object "{}". `headers` go with it. */
+  async post(
+    token: string | undefined,
+    path: string,
+    body?: JsonObject,
+    headers?: Record<string, string>,
+  ): Promise<JsonObject> {
+    return withSession(token, async () =>
+      decode(await send('POST', token, path, JSON.stringify(body ?? {}), headers)),
+    );
+  },
+
+  /**
+   * Tells `listener` of every request made with a session token that the backend refused as
+   * unauthorised (not the sign-in's own polls, nor the logout). Returns the unsubscribe.
+   */
+  onUnauthorized(listener: (token: string) => void): () => void {
+    refusedListeners.add(listener);
+    return () => {
+      refusedListeners.delete(listener);
+    };
   },
 
   async me(token: string): Promise<Me> {

@@ -77,7 +77,7 @@ describe('random answers', () => {
       fc.property(partner, (json) => {
         const p = readOrRefuse(() => readPartner(json as JsonObject));
         if (!p) return;
-        expect(earnedText(p)).toMatch(/^\d{1,3}( \d{3})*(,\d\d)? ₽$/);
+        expect(earnedText(p)).toMatch(/^\d{1,3}(\u00a0\d{3})*(,\d\d)?\u00a0₽$/);
         expect(typeof withdrawText(p)).toBe('string');
         if (p.link !== undefined) expect(p.link.endsWith(shownLink(p.link))).toBe(true);
       }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
+import { devicesUpToWord } from '../design/plural';
 import type { JsonObject } from '../json';
 import { cabinetCard, deviceDots } from './cabinet_flow';
 
@@ -12,7 +13,7 @@ const active = (sub: JsonObject = {}, more: JsonObject = {}) =>
 
 describe('the subscription card', () => {
   it('without a subscription: the amber status, an empty ring, "Оформите подписку"', () => {
-    const card = cabinetCard(new Me({}), NOW);
+    const card = cabinetCard(new Me({}), NOW, devicesUpToWord);
     expect(card).toMatchObject({
       status: '● Нет подписки',
       statusAccent: false,
@@ -28,6 +29,7 @@ describe('the subscription card', () => {
     const card = cabinetCard(
       new Me({ subscription: { status: 'expired', expire_at: '2026-02-23T10:00:00+03:00', days_left: 3 } }),
       NOW,
+      devicesUpToWord,
     );
     expect(card).toMatchObject({
       status: '● Закончилась',
@@ -40,20 +42,36 @@ describe('the subscription card', () => {
   });
 
   it('active: "до" the date, the year only when it differs, the tariff line', () => {
-    const card = cabinetCard(active({ devices_limit: 4, last_plan: { code: 'm3', title: '3 месяца' } }), NOW);
+    const card = cabinetCard(
+      active({ devices_limit: 4, last_plan: { code: 'm3', title: '3 месяца' } }),
+      NOW,
+      devicesUpToWord,
+    );
     expect(card).toMatchObject({
       status: '● Активна',
       statusAccent: true,
       date: 'до 31 марта',
-      tariff: 'Тариф «3 месяца» · до 4 устройств',
+      tariff: 'Тариф «3 месяца» · до 4\u00a0устройств',
       button: 'Продлить',
       count: 30,
     });
-    expect(cabinetCard(active({ expire_at: '2027-01-05T10:00:00+03:00' }), NOW).date).toBe(
+    expect(cabinetCard(active({ expire_at: '2027-01-05T10:00:00+03:00' }), NOW, devicesUpToWord).date).toBe(
       'до 5 января 2027',
     );
-    expect(cabinetCard(active({ last_plan: { title: 'Пробный' } }), NOW).tariff).toBe('Тариф «Пробный»');
-    expect(cabinetCard(active({ devices_limit: 2 }), NOW).tariff).toBe('до 2 устройств');
+    expect(cabinetCard(active({ last_plan: { title: 'Пробный' } }), NOW, devicesUpToWord).tariff).toBe(
+      'Тариф «Пробный»',
+    );
+  });
+
+  it.each([
+    [1, 'до 1\u00a0устройства'],
+    [2, 'до 2\u00a0устройств'],
+    [5, 'до 5\u00a0устройств'],
+    [11, 'до 11\u00a0устройств'],
+    [21, 'до 21\u00a0устройства'],
+    [24, 'до 24\u00a0устройств'],
+  ])('a limit of %i reads "%s", its word agreeing with it on its line', (limit, text) => {
+    expect(cabinetCard(active({ devices_limit: limit }), NOW, devicesUpToWord).tariff).toBe(text);
   });
 
   it.each([
@@ -66,11 +84,11 @@ describe('the subscription card', () => {
     ['an unreadable period: 30', { days_left: 15, period_days: 'месяц' }, 0.5],
     ['a 90-day period', { days_left: 58, period_days: 90 }, 58 / 90],
   ])('the ring, %s', (_, sub, ring) => {
-    expect(cabinetCard(active(sub as JsonObject), NOW).ring).toBeCloseTo(ring, 4);
+    expect(cabinetCard(active(sub as JsonObject), NOW, devicesUpToWord).ring).toBeCloseTo(ring, 4);
   });
 
   it('the ring of 1 day in 30 is 0.0333', () => {
-    expect(cabinetCard(active({ days_left: 1 }), NOW).ring.toFixed(4)).toBe('0.0333');
+    expect(cabinetCard(active({ days_left: 1 }), NOW, devicesUpToWord).ring.toFixed(4)).toBe('0.0333');
   });
 
   it.each([
@@ -79,13 +97,13 @@ describe('the subscription card', () => {
     ['an unreadable sum', { friends: { earned_kop: '1500' } }, 0],
     ['friends not an object', { friends: [1] }, 0],
   ])('earnings: %s', (_, json, kop) => {
-    expect(cabinetCard(new Me(json as JsonObject), NOW).earnedKop).toBe(kop);
+    expect(cabinetCard(new Me(json as JsonObject), NOW, devicesUpToWord).earnedKop).toBe(kop);
   });
 
   it('reads the counts for the entries; unreadable ones count as 0', () => {
-    const card = cabinetCard(active({ devices: 2, devices_limit: 3 }, { unread: 2 }), NOW);
+    const card = cabinetCard(active({ devices: 2, devices_limit: 3 }, { unread: 2 }), NOW, devicesUpToWord);
     expect([card.devices, card.devicesLimit, card.unread]).toEqual([2, 3, 2]);
-    const odd = cabinetCard(new Me({ subscription: 'active', unread: 'два' }), NOW);
+    const odd = cabinetCard(new Me({ subscription: 'active', unread: 'два' }), NOW, devicesUpToWord);
     expect([odd.status, odd.unread, odd.devicesLimit]).toEqual(['● Нет подписки', 0, 0]);
   });
 });

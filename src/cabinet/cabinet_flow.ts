@@ -42,7 +42,11 @@ function read<T>(get: () => T, fallback: T): T {
   }
 }
 
-export function cabinetCard(me: Me, now: Date): CabinetCard {
+/**
+ * What the card says about `me` on the day `now`. `placesWord` is the count word after
+ * "до {limit}" ("до 1 устройства", "до 5 устройств").
+ */
+export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => string): CabinetCard {
   const sub = read(() => me.subscription, undefined);
   const active = read(() => me.status, undefined) === 'active';
   const expireAt = read(() => me.expireAt, undefined);
@@ -61,7 +65,8 @@ export function cabinetCard(me: Me, now: Date): CabinetCard {
 
   const parts: string[] = [];
   if (typeof planTitle === 'string' && planTitle !== '') parts.push(`Тариф «${planTitle}»`);
-  if (limit > 0) parts.push(`до ${limit} устройств`);
+  // the count stays on the line of its word
+  if (limit > 0) parts.push(`до ${limit}\u00a0${placesWord(limit)}`);
 
   let ring = 0;
   if (active) {

@@ -2,13 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
 import { mount, tap, until } from '../testing/render';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { easeOutCubic, RING_MS } from './cabinet_flow';
 import { openCabinet } from './cabinet_screen';
 
 const ACTIONS = ['onRenew', 'onDevices', 'onGift', 'onInvite', 'onNotifications', 'onHelp'] as const;
 
-async function cabinet(json: JsonObject, width = 412) {
+/** The home screen's account as the cabinet sees it: replaced and told, reloaded on request. */
+class LiveAccount extends ChangeNotifier {
+  reloads = 0;
+  constructor(public me: Me | undefined) {
+    super();
+  }
+  readonly reload = async () => {
+    this.reloads++;
+  };
+  set(json: JsonObject) {
+    this.me = new Me(json);
+    this.notifyListeners();
+  }
+}
+
+async function cabinet(json: JsonObject, width = 412, account?: LiveAccount) {
   const navigator = new Navigator();
   const calls: string[] = [];
   const actions = Object.fromEntries(ACTIONS.map((a) => [a, () => void calls.push(a)])) as Record<
@@ -17,7 +33,7 @@ async function cabinet(json: JsonObject, width = 412) {
   >;
   const m = await mount(<NavigatorHost navigator={navigator}>{null}</NavigatorHost>, { width, height: 800 });
   let closed = false;
-  void openCabinet(navigator, { me: new Me(json), ...actions }).then(() => {
+  void openCabinet(navigator, { me: new Me(json), account, ...actions }).then(() => {
     closed = true;
   });
   await until(() => m.host.querySelector('[data-page="cabinet"]') !== null);
@@ -63,7 +79,7 @@ describe('CabinetScreen', () => {
     expect(q('[data-status]')?.textContent).toBe('● Активна');
     expect(getComputedStyle(q('[data-status]') as Element).color).toBe('rgb(125, 235, 154)');
     expect(q('[data-date]')?.textContent).toMatch(/^до 31 марта/);
-    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1 месяц» · до 5 устройств');
+    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1 месяц» · до 5\u00a0устройств');
     expect(q('[data-day-count]')?.textContent).toBe('1');
     expect(q('[data-day-word]')?.textContent).toBe('день');
     const dots = [...(q('[data-dots]')?.querySelectorAll('[data-dot]') ?? [])].map((d) =>
@@ -71,7 +87,7 @@ describe('CabinetScreen', () => {
     );
     expect(dots).toEqual(['used', 'used', 'used', 'used', 'used']);
     expect(q('[data-dots]')?.textContent).toBe('5/5');
-    expect(q('[data-earned]')?.textContent).toBe('+1 500,50 ₽');
+    expect(q('[data-earned]')?.textContent).toBe('+1\u00a0500,50\u00a0₽');
     expect(q('[data-count]')?.textContent).toBe('3');
     expect(q('[data-primary]')?.textContent).toBe('Продлить');
   });
@@ -88,6 +104,26 @@ describe('CabinetScreen', () => {
     expect(q('[data-primary]')?.textContent).toBe('Оформить подписку');
     // a hairline between each two entries, none before the first
     expect(m.host.querySelectorAll('[data-divider]').length).toBe(3);
+  });
+
+  it("shows the home screen's account as it changes, and asks for it afresh when it opens", async () => {
+    const sub = (days: number, devices: number) => ({
+      subscription: { ...ACTIVE.subscription, days_left: days, period_days: 90, devices, devices_limit: 4 },
+    });
+    const account = new LiveAccount(new Me({ ...sub(360, 3), unread: 2 }));
+    // opened with an older copy than the live one
+    const { q } = await cabinet({ ...sub(300, 1), unread: 5 }, 412, account);
+    expect(account.reloads).toBe(1);
+    expect([
+      q('[data-day-count]')?.textContent,
+      q('[data-dots]')?.textContent,
+      q('[data-count]')?.textContent,
+    ]).toEqual(['360', '3/4', '2']);
+    // a payment, an unlink and the notifications read on pages opened from here
+    account.set({ ...sub(390, 2), unread: 0 });
+    await until(() => q('[data-day-count]')?.textContent === '390');
+    expect([q('[data-dots]')?.textContent, q('[data-count]')]).toEqual(['2/4', null]);
+    expect(account.reloads).toBe(1);
   });
 
   it('writes "3 из 7" without dots above six places', async () => {

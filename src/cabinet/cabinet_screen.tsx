@@ -10,14 +10,25 @@ import {
   Smartphone,
   UserPlus,
 } from 'lucide-react';
-import { Fragment, memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Me } from '../api';
 import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
-import { dayWord } from '../design/plural';
+import { dayWord, devicesUpToWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import type { LiveAccount } from '../home/home_flow';
 import { roundButton } from '../home/home_view';
 import { today } from '../platform/clock';
 import { useClock } from '../toolkit/clock_context';
@@ -28,6 +39,11 @@ import { rubKop } from './kit/money';
 export interface CabinetScreenProps {
   /** The account snapshot taken when the screen was opened. */
   me: Me;
+  /**
+   * The home screen's account as it changes: shown instead of `me` once it has one, and loaded
+   * again when the cabinet opens, so that no page shows figures from before a change.
+   */
+  account?: LiveAccount;
   onRenew: () => void;
   onDevices: () => void;
   onGift: () => void;
@@ -49,8 +65,31 @@ export async function openCabinet(
   });
 }
 
+/** The snapshot to show: the live one when there is one, else the one the page was opened with. */
+function useShownAccount(opened: Me, account: LiveAccount | undefined): Me {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      account?.addListener(cb);
+      return () => account?.removeListener(cb);
+    },
+    [account],
+  );
+  const live = useSyncExternalStore(
+    subscribe,
+    () => account?.me,
+    () => account?.me,
+  );
+  useEffect(() => {
+    // The account may have changed since the home screen last loaded it (a device that took a
+    // place as this phone downloaded the servers).
+    account?.reload().catch(() => {});
+  }, [account]);
+  return live ?? opened;
+}
+
 export function CabinetScreen({
-  me,
+  me: opened,
+  account,
   onRenew,
   onDevices,
   onGift,
@@ -61,7 +100,8 @@ export function CabinetScreen({
 }: CabinetScreenProps) {
   const navigator = useNavigator();
   const clock = useClock();
-  const card = useMemo(() => cabinetCard(me, today(clock)), [me, clock]);
+  const me = useShownAccount(opened, account);
+  const card = useMemo(() => cabinetCard(me, today(clock), devicesUpToWord), [me, clock]);
   const back = () => {
     if (close) close();
     else navigator.pop();

@@ -128,7 +128,7 @@ describe('what the sheet offers', () => {
       'one gateway: in the accent look',
       { balanceKop: 0 },
       { pay: { rollypay: { total_kop: 32_100 } } },
-      [['rollypay', 'RollyPay · 321 ₽', false]],
+      [['rollypay', 'RollyPay · 321\u00a0₽', false]],
       CheckoutText.gatewaysNote,
     ],
     [
@@ -136,9 +136,9 @@ describe('what the sheet offers', () => {
       {},
       { pay: BOTH },
       [
-        ['platega', 'Platega · 312 ₽', false],
-        ['rollypay', 'RollyPay · 321 ₽', true],
-        ['balance', 'С баланса · 300 ₽', true],
+        ['platega', 'Platega · 312\u00a0₽', false],
+        ['rollypay', 'RollyPay · 321\u00a0₽', true],
+        ['balance', 'С баланса · 300\u00a0₽', true],
       ],
       CheckoutText.gatewaysNote,
     ],
@@ -146,7 +146,7 @@ describe('what the sheet offers', () => {
       'no gateway and enough balance: the balance in accent',
       {},
       { pay: {} },
-      [['balance', 'С баланса · 300 ₽', false]],
+      [['balance', 'С баланса · 300\u00a0₽', false]],
       CheckoutText.balanceOnlyNote,
     ],
     ['no gateway, one kopeck short', { balanceKop: 29_999 }, { pay: {} }, [], CheckoutText.unavailableNote],
@@ -161,7 +161,7 @@ describe('what the sheet offers', () => {
       'a lower quoted price is shown and weighed against the balance',
       { balanceKop: 27_000 },
       { rub: 270 },
-      [['balance', 'С баланса · 270 ₽', false]],
+      [['balance', 'С баланса · 270\u00a0₽', false]],
       CheckoutText.balanceOnlyNote,
     ],
   ])('%s', (_, request, quote, buttons, note) => {
@@ -172,14 +172,19 @@ describe('what the sheet offers', () => {
     expect(view.loading).toBe(false);
     const balance = (asked.balanceKop ?? REQUEST.balanceKop) / 100;
     expect(view.balanceLine).toBe(
-      buttons.some((b) => b[0] === 'balance') ? `На балансе ${balance} ₽` : undefined,
+      buttons.some((b) => b[0] === 'balance') ? `На балансе ${balance}\u00a0₽` : undefined,
     );
   });
 
   it("shows the caller's price and nothing to press until the quote arrives", () => {
     const view = flowOver({ amountRub: 1234 }).view;
-    expect([view.price, view.loading, view.buttons, view.note]).toEqual(['1 234 ₽', true, [], undefined]);
-    expect(flowOver({ amountRub: Number.NaN }).view.price).toBe('0 ₽');
+    expect([view.price, view.loading, view.buttons, view.note]).toEqual([
+      '1\u00a0234\u00a0₽',
+      true,
+      [],
+      undefined,
+    ]);
+    expect(flowOver({ amountRub: Number.NaN }).view.price).toBe('0\u00a0₽');
   });
 });
 
@@ -231,13 +236,13 @@ describe('quote and checkout against the backend', () => {
     const a = started();
     await until(() => a.quote !== undefined);
     expect(server.seen('POST /quote')).toEqual([{ code: 'm3' }]);
-    expect(a.view.price).toBe('270 ₽');
+    expect(a.view.price).toBe('270\u00a0₽');
 
     server.on('POST /quote', 400, { error: 'Такой покупки нет' });
     const b = started();
     await until(() => b.errorText !== undefined);
     expect([b.view.errorText, b.view.loading, b.view.buttons]).toEqual(['Такой покупки нет', false, []]);
-    expect(b.view.price).toBe('300 ₽');
+    expect(b.view.price).toBe('300\u00a0₽');
 
     server.on('POST /quote', () => ({ status: 200, body: 'не JSON' }));
     const c = started();
@@ -324,17 +329,156 @@ describe('quote and checkout against the backend', () => {
     expect(closed).toEqual(['browser']);
   });
 
-  it('drops answers that come after the sheet was closed', async () => {
+  it('a payment under way cannot be cancelled, and its outcome still comes after the sheet is gone', async () => {
     server.on('POST /quote', { pay: BOTH });
     const held = heldReply();
     server.on('POST /checkout', () => held.promise);
     const flow = started();
     await until(() => flow.quote !== undefined);
     flow.choose('platega');
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => server.seen('POST /checkout').length === 1);
+    flow.cancel();
+    expect([flow.paying, flow.view.locked, closed]).toEqual([true, true, []]);
+    // every layer closed at once (an open action): the sheet goes, the payment does not
     flow.stop();
+    const outcome = flow.settled();
     held.resolve({ status: 200, body: { url: 'https://pay.platega.io/p/1' } });
-    await new Promise((r) => setTimeout(r, 80));
-    expect([opened, closed]).toEqual([[], []]);
+    expect(await outcome).toBe('browser');
+    expect(opened).toEqual(['https://pay.platega.io/p/1']);
+    // nothing is drawn on a sheet that is gone
+    expect(closed).toEqual([]);
+    expect(await flow.settled()).toBeUndefined();
   });
+
+  describe('an answer that was lost', () => {
+    const lost = () => Promise.reject(new Error('connection dropped'));
+    const garbled = () => ({ status: 200, body: '<html>ok</html>' });
+
+    /** "/me" answers the payment count `before` to the sheet's first look, then `after`. */
+    function counts(before: number, after: number | 'offline') {
+      let n = 0;
+      server.on('GET /me', () => {
+        n++;
+        if (n === 1) return { status: 200, body: { paid_count: before } };
+        return after === 'offline' ? lost() : { status: 200, body: { paid_count: after } };
+      });
+    }
+
+    it.each([
+      ['no answer', lost],
+      ['a 200 that is not JSON', garbled],
+    ])('%s, and the payment went through: looked up, then paid', async (_, reply) => {
+      server.on('POST /quote', { pay: {} });
+      counts(4, 5);
+      const held = heldReply();
+      server.on('GET /tariffs', () => held.promise);
+      server.on('POST /checkout', reply);
+      const flow = started();
+      await until(() => flow.quote !== undefined);
+      flow.choose('balance');
+      await until(() => flow.checking);
+      expect([flow.view.status, flow.view.locked, flow.view.errorText]).toEqual([
+        CheckoutText.checking,
+        true,
+        undefined,
+      ]);
+      flow.cancel();
+      held.resolve({ status: 200, body: { balance_kop: 0 } });
+      await until(() => closed.length > 0);
+      expect([closed, haptics]).toEqual([[true], 1]);
+      expect(server.seen('POST /checkout')).toHaveLength(1);
+    });
+
+    it.each([
+      ['no answer', lost, CheckoutText.offline],
+      ['a 200 that is not JSON', garbled, 'Сервер ответил непонятно (200). Попробуйте через минуту.'],
+    ])(
+      '%s, and it did not go through: the button again, and the same order on the next press',
+      async (_, reply, text) => {
+        server.on('POST /quote', { pay: BOTH });
+        counts(4, 4);
+        server.on('GET /tariffs', { balance_kop: 30_000 });
+        server.on('POST /checkout', reply);
+        const flow = started();
+        await until(() => flow.quote !== undefined);
+        flow.choose('balance');
+        await until(() => flow.errorText !== undefined);
+        expect([flow.errorText, flow.checking, flow.view.locked, closed]).toEqual([text, false, false, []]);
+        expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
+
+        server.on('POST /checkout', { ok: true });
+        flow.choose('balance');
+        await until(() => closed.length > 0);
+        const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+        expect(keys).toHaveLength(2);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keys[1]).toBe(keys[0]);
+      },
+    );
+
+    it('cannot be looked up: says so, and the next press sends the same order', async () => {
+      server.on('POST /quote', { pay: BOTH });
+      counts(4, 'offline');
+      server.on('POST /checkout', lost);
+      const flow = started();
+      await until(() => flow.quote !== undefined);
+      flow.choose('platega');
+      await until(() => flow.errorText !== undefined);
+      expect([flow.errorText, flow.view.locked]).toEqual([CheckoutText.unchecked, false]);
+      // a balance payment is told by the balance when the count cannot be read
+      server.on('GET /tariffs', { balance_kop: 0 });
+      flow.choose('balance');
+      await until(() => closed.length > 0);
+      expect(closed).toEqual([true]);
+      const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+      expect(new Set(keys).size).toBe(2);
+    });
+  });
+
+  it("each press after the backend's own refusal is a new order; each button has its own", async () => {
+    server.on('POST /quote', { pay: BOTH });
+    server.on('POST /checkout', 400, { error: 'На балансе не хватает денег' });
+    const flow = started();
+    await until(() => flow.quote !== undefined);
+    for (const method of ['balance', 'balance', 'platega']) {
+      const before = server.seen('POST /checkout').length;
+      flow.choose(method);
+      await until(() => server.seen('POST /checkout').length > before && flow.method === undefined);
+    }
+    const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+    expect(new Set(keys).size).toBe(3);
+    expect(server.seen('GET /me')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers false', async () => false],
+    [
+      'fails',
+      async () => {
+        throw new Error('no browser');
+      },
+    ],
+  ])(
+    'a payment page the host %s to open: the sheet stays, says so, and offers the button again',
+    async (_, openUrl) => {
+      server.on('POST /quote', { pay: BOTH });
+      server.on('POST /checkout', { url: 'https://pay.platega.io/p/9' });
+      const flow = new CheckoutFlow(REQUEST, {
+        openUrl,
+        paid: () => haptics++,
+        close: (result) => closed.push(result),
+        backendBase: () => `${server.origin}/api`,
+      });
+      flow.start();
+      await until(() => flow.quote !== undefined);
+      flow.choose('platega');
+      await until(() => flow.errorText !== undefined);
+      expect([flow.errorText, flow.view.locked, closed]).toEqual([CheckoutText.pageNotOpened, false, []]);
+      expect(flow.view.buttons.every((b) => b.enabled)).toBe(true);
+      flow.choose('platega');
+      await until(() => server.seen('POST /checkout').length === 2);
+      const keys = server.headers('POST /checkout').map((h) => h['idempotency-key']);
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The one place where money is spent: a purchase is quoted, the sheet offers the gateways the
 // quote names and, when it covers the price, the balance; then the backend is asked to check
 // out with the chosen method. A gateway payment goes on at a payment page the host opens.
-import { Api, ApiError } from '../api';
+import { Api, ApiError, Unauthorized, UnclearAnswer } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { rub, rubKop } from './kit/money';
@@ -15,7 +15,23 @@ export const CheckoutText = {
   /** The backend named a payment page the app does not open. */
   badPage: 'Сервер прислал непроверенную ссылку на оплату, и мы её не открыли. Попробуйте ещё раз.',
   cancel: 'Отмена',
+  /** A payment whose answer was lost is being looked up before anything is offered again. */
+  checking: 'Проверяю оплату…',
+  /** The payment's fate could not be looked up either. */
+  unchecked: 'Не получилось проверить оплату. Проверьте связь и нажмите ещё раз: уйдёт тот же заказ.',
+  /** The host did not open the payment page. */
+  pageNotOpened: 'Страница оплаты не открылась. Нажмите ещё раз.',
 } as const;
+
+/** The request header that names one order, so that a repeated request is not a second purchase. */
+export const ORDER_KEY_HEADER = 'Idempotency-Key';
+
+/** A fresh order key: 128 bits from the secure random source, in hex. */
+export function newOrderKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
 
 /** How the sheet ended: paid at once, continued on a payment page, or closed by the user. */
 export type CheckoutResult = true | 'browser' | undefined;
@@ -115,8 +131,8 @@ export function paymentPage(url: Json | undefined, backendBase: string): string 
 
 /** What the sheet's device side does for it: the host, the haptic, closing the layer. */
 export interface CheckoutSeams {
-  /** Asks the host to open a payment page; its answer is not used. */
-  openUrl(url: string): Promise<unknown>;
+  /** Asks the host to open a payment page; false (or a failure) when it did not. */
+  openUrl(url: string): Promise<boolean>;
   /** Plays the success haptic of a completed payment. */
   paid(): void;
   /** Closes the sheet with its result. */
@@ -149,11 +165,19 @@ export interface CheckoutView {
   /** With a quote: how the payment goes on, or why it cannot. */
   note: string | undefined;
   errorText: string | undefined;
+  /** "Проверяю оплату…" while a payment whose answer was lost is looked up. */
+  status: string | undefined;
+  /** A payment is under way (or being looked up): nothing closes the sheet. */
+  locked: boolean;
 }
+
+/** What a look-up after a lost answer found: paid, not paid, or it could not tell. */
+type Found = 'paid' | 'unpaid' | 'unknown';
 
 /**
  * The sheet's state: the quote, the failure shown, and the payment under way. Lives as long as
- * the sheet: `start` when it is shown, `dispose` when it is gone. One payment at a time.
+ * the sheet: `start` when it is shown, `stop` when it is gone. One payment at a time, and a
+ * payment under way cannot be cancelled: its outcome always comes (`settled`).
  */
 export class CheckoutFlow extends ChangeNotifier {
   /** The "/quote" answer, absent until it arrives. */
@@ -161,6 +185,8 @@ export class CheckoutFlow extends ChangeNotifier {
   errorText: string | undefined;
   /** "balance" or the gateway code whose checkout is under way. */
   method: string | undefined;
+  /** The checkout's answer was lost and the account is being read to learn whether it paid. */
+  checking = false;
 
   private readonly _amountRub: number;
   private readonly _balanceKop: number;
@@ -168,6 +194,11 @@ export class CheckoutFlow extends ChangeNotifier {
   private _alive = false;
   private _started = false;
   private _finished = false;
+  /** The payment count before any payment of this sheet; none when it could not be read. */
+  private _paidBefore: Promise<number | undefined> = Promise.resolve(undefined);
+  /** One order key per pay button, kept while its order's fate is not known to be settled. */
+  private readonly _orderKeys = new Map<string, string>();
+  private _payment: Promise<CheckoutResult> | undefined;
 
   constructor(
     readonly request: CheckoutRequest,
@@ -180,29 +211,44 @@ export class CheckoutFlow extends ChangeNotifier {
     this._allowBalance = request.allowBalance ?? true;
   }
 
-  /** The sheet is shown: the quote is asked for, once. */
+  /** The sheet is shown: the quote is asked for, and the payment count read, once. */
   start(): void {
     if (this._finished) return;
     this._alive = true;
     if (this._started) return;
     this._started = true;
+    this._paidBefore = this._paidCount();
     void this._loadQuote();
   }
 
-  /** The sheet is gone: late answers are dropped. */
+  /** The sheet is gone: nothing more is drawn, but a payment under way still ends (`settled`). */
   stop(): void {
     this._alive = false;
+  }
+
+  /** A payment is under way or being looked up: the sheet may not be closed. */
+  get paying(): boolean {
+    return this.method !== undefined;
+  }
+
+  /**
+   * How the payment under way ended (true, "browser", or nothing when it failed); nothing at
+   * once when none is under way. For a sheet closed from outside while it paid.
+   */
+  settled(): Promise<CheckoutResult> {
+    return this.paying && this._payment !== undefined ? this._payment : Promise.resolve(undefined);
   }
 
   /** A tap on a pay button; nothing while a payment is under way. */
   choose(method: string): void {
     if (!this._alive || this.method !== undefined || this.quote === undefined) return;
     const offered = this.view.buttons.some((b) => b.method === method);
-    if (offered) void this._pay(method);
+    if (offered) this._payment = this._pay(method);
   }
 
-  /** "Отмена": closes with no result. */
+  /** "Отмена", the barrier, a pull down: closes with no result, unless a payment is under way. */
   cancel(): void {
+    if (this.paying) return;
     this._finish(undefined);
   }
 
@@ -257,6 +303,8 @@ export class CheckoutFlow extends ChangeNotifier {
       balanceLine,
       note,
       errorText: this.errorText,
+      status: this.checking ? CheckoutText.checking : undefined,
+      locked: this.paying,
     };
   }
 
@@ -272,46 +320,111 @@ export class CheckoutFlow extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _pay(method: string): Promise<void> {
+  /** The account's payment count now; none when it cannot be read. */
+  private async _paidCount(): Promise<number | undefined> {
+    try {
+      return (await Api.me(this.request.token)).paidCount;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The balance now, in kopecks; none when it cannot be read. */
+  private async _balanceNow(): Promise<number | undefined> {
+    try {
+      return amountOf(field(await Api.get(this.request.token, '/tariffs'), 'balance_kop'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether a checkout whose answer was lost went through: the payment count rose since the
+   * sheet opened; or, when the count cannot be read, for the balance, the balance fell by the
+   * price from the figure the sheet was given.
+   */
+  private async _lookUp(method: string): Promise<Found> {
+    const [before, after, balance] = await Promise.all([
+      this._paidBefore,
+      this._paidCount(),
+      method === 'balance' ? this._balanceNow() : Promise.resolve(undefined),
+    ]);
+    if (before !== undefined && after !== undefined) return after > before ? 'paid' : 'unpaid';
+    if (balance === undefined) return 'unknown';
+    return balance <= this._balanceKop - this._rub * 100 ? 'paid' : 'unpaid';
+  }
+
+  private async _pay(method: string): Promise<CheckoutResult> {
     this.method = method;
     this.errorText = undefined;
     this.notifyListeners();
     const { token, code, extra } = this.request;
+    // The same button pressed again after a failure sends the same order: a backend that
+    // took the first one answers with it instead of charging again.
+    const key = this._orderKeys.get(method) ?? newOrderKey();
+    this._orderKeys.set(method, key);
+    let answer: JsonObject;
     try {
-      const answer = await Api.post(token, '/checkout', checkoutBody(code, method, extra));
-      if (!this._alive) return;
-      const url = field(answer, 'url');
-      if (url === undefined) {
-        this._seams.paid();
-        this._finish(true);
-        return;
-      }
-      const page = paymentPage(url, this._seams.backendBase());
-      if (page === undefined) {
-        this.errorText = CheckoutText.badPage;
-      } else {
-        try {
-          await this._seams.openUrl(page);
-        } catch {
-          // the host's answer is not used; the page is the user's to finish
-        }
-        this._finish('browser');
-        return;
-      }
+      answer = await Api.post(token, '/checkout', checkoutBody(code, method, extra), {
+        [ORDER_KEY_HEADER]: key,
+      });
     } catch (e) {
-      if (!this._alive) return;
-      this.errorText = e instanceof ApiError ? e.message : CheckoutText.offline;
+      if (e instanceof Unauthorized) {
+        // the session ends; the sheet goes with every other page
+        return this._idle(undefined);
+      }
+      if (e instanceof ApiError && !(e instanceof UnclearAnswer)) {
+        // The backend's own refusal: nothing was bought, and the next press is a new order.
+        this._orderKeys.delete(method);
+        return this._idle(e.message);
+      }
+      // No answer, or one that cannot be read: the payment may have gone through.
+      this.checking = true;
+      this.notifyListeners();
+      const found = await this._lookUp(method);
+      this.checking = false;
+      if (found === 'paid') return this._paid();
+      if (found === 'unknown') return this._idle(CheckoutText.unchecked);
+      return this._idle(e instanceof ApiError ? e.message : CheckoutText.offline);
     }
-    if (!this._alive) return;
+    const url = field(answer, 'url');
+    if (url === undefined) return this._paid();
+    const page = paymentPage(url, this._seams.backendBase());
+    if (page === undefined) return this._idle(CheckoutText.badPage);
+    let opened: boolean;
+    try {
+      opened = (await this._seams.openUrl(page)) === true;
+    } catch {
+      opened = false;
+    }
+    // The order stands; pressed again, its key brings the same page back.
+    if (!opened) return this._idle(CheckoutText.pageNotOpened);
     this.method = undefined;
-    this.notifyListeners();
+    this._finish('browser');
+    return 'browser';
+  }
+
+  private _paid(): CheckoutResult {
+    this.method = undefined;
+    this._seams.paid();
+    this._finish(true);
+    return true;
+  }
+
+  /** The payment ended without a purchase: the buttons are offered again. */
+  private _idle(errorText: string | undefined): CheckoutResult {
+    this.method = undefined;
+    if (errorText !== undefined) this.errorText = errorText;
+    if (this._alive) this.notifyListeners();
+    return undefined;
   }
 
   /** Closes once; from then on the sheet is leaving and takes no more taps. */
   private _finish(result: CheckoutResult): void {
-    if (!this._alive) return;
+    if (this._finished) return;
+    const shown = this._alive;
     this._alive = false;
     this._finished = true;
-    this._seams.close(result);
+    if (shown) this._seams.close(result);
   }
 }

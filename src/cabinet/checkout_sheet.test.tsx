@@ -52,14 +52,14 @@ describe('the checkout sheet', () => {
       () => new Promise((r) => (refuse = () => r({ status: 400, body: { error: 'Платёжка не отвечает' } }))),
     );
     const s = await sheet();
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('499 ₽');
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('499\u00a0₽');
     await until(() => s.buttons().length === 3);
     expect(s.buttons().map((b) => [b.label, b.look])).toEqual([
-      ['Platega · 518,96 ₽', 'primary'],
-      ['RollyPay · 533,93 ₽', 'secondary'],
-      ['С баланса · 499 ₽', 'secondary'],
+      ['Platega · 518,96\u00a0₽', 'primary'],
+      ['RollyPay · 533,93\u00a0₽', 'secondary'],
+      ['С баланса · 499\u00a0₽', 'secondary'],
     ]);
-    expect(s.q('[data-balance-line]')?.textContent).toBe('На балансе 620,50 ₽');
+    expect(s.q('[data-balance-line]')?.textContent).toBe('На балансе 620,50\u00a0₽');
     expect(s.q('[data-checkout-note]')?.textContent).toBe(CheckoutText.gatewaysNote);
     expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull();
 
@@ -94,8 +94,8 @@ describe('the checkout sheet', () => {
     shop.backend.answer('POST /quote', { rub: 270, pay: {} });
     const s = await sheet({ balanceKop: 27_000 });
     await until(() => s.buttons().length === 1);
-    expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270 ₽', 'primary']]);
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('270 ₽');
+    expect(s.buttons().map((b) => [b.label, b.look])).toEqual([['С баланса · 270\u00a0₽', 'primary']]);
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('270\u00a0₽');
     expect(s.q('[data-checkout-note]')?.textContent).toBe(CheckoutText.balanceOnlyNote);
   });
 
@@ -106,7 +106,7 @@ describe('the checkout sheet', () => {
     const s = await sheet();
     await until(() => s.q('[data-checkout-error]') !== null);
     expect(s.q('h2')?.textContent).toBe('Подписка · 3 месяца');
-    expect(s.q('[data-checkout-price]')?.textContent).toBe('499 ₽');
+    expect(s.q('[data-checkout-price]')?.textContent).toBe('499\u00a0₽');
     expect(s.buttons()).toEqual([]);
     expect(s.q('[role="progressbar"]')).toBeNull();
   });
@@ -124,7 +124,14 @@ describe('the checkout sheet', () => {
   });
 
   it.each([
-    ['the barrier', (s: Awaited<ReturnType<typeof sheet>>) => (s.q('[data-barrier]') as HTMLElement).click()],
+    [
+      'the barrier',
+      (s: Awaited<ReturnType<typeof sheet>>) => {
+        const barrier = s.q('[data-barrier]') as HTMLElement;
+        tap(barrier);
+        barrier.click();
+      },
+    ],
     [
       'Escape',
       (s: Awaited<ReturnType<typeof sheet>>) =>
@@ -142,6 +149,16 @@ describe('the checkout sheet', () => {
     close(s);
     await until(() => s.result() !== 'open');
     expect(s.result()).toBeUndefined();
+  });
+
+  it("a finger's tap that opens it does not close it with the click it sends after", async () => {
+    shop.backend.answer('POST /quote', { pay: BOTH });
+    const s = await sheet();
+    // the tap's click, sent once the sheet is up, lands on its barrier
+    (s.q('[data-barrier]') as HTMLElement).click();
+    await wait(100);
+    expect(s.result()).toBe('open');
+    expect(s.navigator.depth).toBe(1);
   });
 
   it('a pull down on its head closes it; a short one springs back', async () => {
@@ -167,6 +184,99 @@ describe('the checkout sheet', () => {
     await drag(220);
     await until(() => s.result() !== 'open');
     expect(s.result()).toBeUndefined();
+  });
+});
+
+describe('while a payment is under way', () => {
+  /** A pull far down on the sheet's head, slowly, as a finger would. */
+  async function pullDown(s: Awaited<ReturnType<typeof sheet>>) {
+    const head = s.q('[data-checkout-head]') as HTMLElement;
+    const r = head.getBoundingClientRect();
+    const o = { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: r.left + 40 };
+    head.dispatchEvent(new PointerEvent('pointerdown', { ...o, clientY: r.top + 10 }));
+    for (let i = 1; i <= 8; i++) {
+      await wait(16);
+      head.dispatchEvent(new PointerEvent('pointermove', { ...o, clientY: r.top + 10 + (220 * i) / 8 }));
+    }
+    head.dispatchEvent(new PointerEvent('pointerup', { ...o, clientY: r.top + 230 }));
+  }
+
+  it('nothing closes the sheet, "Отмена" says so, and the outcome reaches the opener', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let answer!: () => void;
+    shop.backend.answer(
+      'POST /checkout',
+      () => new Promise((r) => (answer = () => r({ status: 200, body: { ok: true } }))),
+    );
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    await wait(450);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.buttons()[0]?.busy === true);
+    const cancel = [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена');
+    expect(cancel?.disabled).toBe(true);
+    expect(s.q('[data-checkout-handle]')?.getAttribute('data-checkout-handle')).toBe('locked');
+
+    cancel?.click();
+    const barrier = s.q('[data-barrier]') as HTMLElement;
+    tap(barrier);
+    barrier.click();
+    s.q('[role="dialog"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(s.navigator.back()).toBe(true);
+    await pullDown(s);
+    await wait(300);
+    expect(s.result()).toBe('open');
+    expect(s.q('[data-checkout-sheet]')).not.toBeNull();
+    expect(s.navigator.depth).toBe(1);
+
+    answer();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+    expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
+  });
+
+  it("every layer closed at once still hands the payment's outcome to the opener", async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let answer!: () => void;
+    shop.backend.answer(
+      'POST /checkout',
+      () => new Promise((r) => (answer = () => r({ status: 200, body: { ok: true } }))),
+    );
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.buttons()[0]?.busy === true);
+    s.navigator.popToFirst();
+    await wait(50);
+    expect(s.result()).toBe('open');
+    answer();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+  });
+
+  it('an answer that was lost is looked up with "Проверяю оплату…" before anything is offered', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    let count = 3;
+    shop.backend.answer('GET /me', () => ({ status: 200, body: { paid_count: count } }));
+    let tariffs!: () => void;
+    shop.backend.answer(
+      'GET /tariffs',
+      () => new Promise((r) => (tariffs = () => r({ status: 200, body: { balance_kop: 12_450 } }))),
+    );
+    shop.backend.answer('POST /checkout', () => {
+      count = 4;
+      return new TypeError('Failed to fetch');
+    });
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.q('[data-checkout-status]') !== null);
+    expect(s.q('[data-checkout-status]')?.textContent).toBe(CheckoutText.checking);
+    expect(s.buttons()[0]?.busy).toBe(true);
+    tariffs();
+    await until(() => s.result() !== 'open');
+    expect(s.result()).toBe(true);
+    expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
   });
 });
 
@@ -282,7 +392,7 @@ const statusArb = fc.constantFrom(200, 200, 200, 200, 400, 502);
 // Where a price is shown, and what a shown price must look like.
 const PRICES =
   '[data-price], [data-per-month], [data-topup], [data-balance], [data-bottom-bar], [data-checkout-price], [data-main-button], [data-balance-line]';
-const PRICE = /\d{1,3}(?: \d{3})*(?:,\d{2})? ₽/g;
+const PRICE = /\d{1,3}(?:\u00a0\d{3})*(?:,\d{2})?\u00a0₽/g;
 
 function pricesOk(root: HTMLElement): void {
   for (const el of root.querySelectorAll<HTMLElement>(PRICES)) {

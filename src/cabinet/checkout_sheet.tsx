@@ -37,32 +37,55 @@ const REDUCED = fadeAndMove(REDUCED_MS);
 /**
  * Opens the checkout sheet over the current page. Completes with true when the purchase was
  * paid at once, "browser" when a payment page was opened, and nothing when the user closed it.
+ * While a payment is under way the sheet cannot be closed; should every layer be closed at
+ * once meanwhile, the payment's outcome is still what this completes with.
  */
 export async function showCheckout(navigator: Navigator, request: CheckoutRequest): Promise<CheckoutResult> {
-  return navigator.push<CheckoutResult>({
+  let flow: CheckoutFlow | undefined;
+  const closed = await navigator.push<CheckoutResult>({
     kind: 'sheet',
     exitMs: reducedMotion() ? REDUCED_MS : CHECKOUT_EXIT_MS,
-    render: (ctx) => <_CheckoutSheet ctx={ctx} request={request} />,
+    dismissible: () => !(flow?.paying ?? false),
+    render: (ctx) => (
+      <_CheckoutSheet
+        ctx={ctx}
+        request={request}
+        onFlow={(f) => {
+          flow = f;
+        }}
+      />
+    ),
   });
+  if (closed !== undefined || flow === undefined) return closed;
+  return flow.settled();
 }
 
-function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; request: CheckoutRequest }) {
+function _CheckoutSheet({
+  ctx,
+  request,
+  onFlow,
+}: {
+  ctx: LayerContext<CheckoutResult>;
+  request: CheckoutRequest;
+  onFlow: (flow: CheckoutFlow) => void;
+}) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
-  const [flow] = useState(
-    () =>
-      new CheckoutFlow(request, {
-        openUrl: (url) => Vpn.openUrl(url),
-        paid: () => Haptics.success(),
-        close: (result) => ctxRef.current.close(result),
-        backendBase: () => Api.baseUrl(),
-      }),
-  );
+  const [flow] = useState(() => {
+    const made = new CheckoutFlow(request, {
+      openUrl: (url) => Vpn.openUrl(url),
+      paid: () => Haptics.success(),
+      close: (result) => ctxRef.current.close(result),
+      backendBase: () => Api.baseUrl(),
+    });
+    onFlow(made);
+    return made;
+  });
   useEffect(() => {
     flow.start();
     return () => flow.stop();
   }, [flow]);
-  // Closed by back or by the barrier: answers still on their way are dropped.
+  // Closed (never while paying, but every layer may be closed at once): nothing more is drawn.
   useEffect(() => {
     if (ctx.closing) flow.stop();
   }, [ctx.closing, flow]);
@@ -93,6 +116,7 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
   return (
     <CheckoutFrame
       closing={ctx.closing}
+      locked={view.locked}
       onDismiss={() => flow.cancel()}
       label={view.title}
       price={view.price}
@@ -109,6 +133,22 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
             {view.note}
           </div>
         )}
+        {view.status !== undefined && (
+          <div
+            role="status"
+            data-checkout-status=""
+            style={{
+              ...Nimbra.small({ color: Palette.muted }),
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 8,
+            }}
+          >
+            <Spinner size={16} color={argb(Palette.accent)} />
+            {view.status}
+          </div>
+        )}
         {view.errorText !== undefined && (
           <div
             role="alert"
@@ -120,6 +160,9 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
         )}
         <button
           type="button"
+          // While a payment is under way the sheet stays: its outcome is the opener's to show.
+          disabled={view.locked}
+          data-checkout-cancel={view.locked ? 'locked' : ''}
           onClick={() => flow.cancel()}
           style={{
             ...Nimbra.body({ color: Palette.muted }),
@@ -127,7 +170,9 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
             border: 'none',
             borderRadius: 22,
             background: 'transparent',
-            cursor: 'pointer',
+            cursor: view.locked ? 'default' : 'pointer',
+            opacity: view.locked ? 0.4 : 1,
+            transition: 'opacity 220ms ease',
             touchAction: 'manipulation',
           }}
         >
@@ -141,16 +186,18 @@ function _CheckoutSheet({ ctx, request }: { ctx: LayerContext<CheckoutResult>; r
 /**
  * The sheet's frame: the toolkit's dialog frame at the bottom edge over a dimmed barrier (a tap
  * on it closes the sheet), and the card's head (handle, title, price) that a finger pulls down
- * to close it.
+ * to close it. While `locked` neither closes it, and the handle fades to say so.
  */
 function CheckoutFrame({
   closing,
+  locked,
   onDismiss,
   label,
   price,
   children,
 }: {
   closing: boolean;
+  locked: boolean;
   onDismiss: () => void;
   label: string;
   price: string;
@@ -172,7 +219,7 @@ function CheckoutFrame({
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (closing || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (closing || locked || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = {
       id: e.pointerId,
       startY: e.clientY,
@@ -209,7 +256,7 @@ function CheckoutFrame({
     const first = recent[0];
     const last = recent[recent.length - 1];
     const velocity = first && last && last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
-    if (e.type === 'pointerup' && (d.offset > DISMISS_PULL || velocity > DISMISS_FLICK)) {
+    if (e.type === 'pointerup' && !locked && (d.offset > DISMISS_PULL || velocity > DISMISS_FLICK)) {
       dismissRef.current();
       return;
     }
@@ -249,12 +296,21 @@ function CheckoutFrame({
               touchAction: 'none',
               userSelect: 'none',
               WebkitUserSelect: 'none',
-              cursor: 'grab',
+              cursor: locked ? 'default' : 'grab',
             }}
           >
             <div
               aria-hidden="true"
-              style={{ width: 40, height: 5, borderRadius: 3, background: argb(HANDLE), margin: '0 auto' }}
+              data-checkout-handle={locked ? 'locked' : ''}
+              style={{
+                width: 40,
+                height: 5,
+                borderRadius: 3,
+                background: argb(HANDLE),
+                margin: '0 auto',
+                opacity: locked ? 0.35 : 1,
+                transition: 'opacity 220ms ease',
+              }}
             />
             <h2 id={titleId} style={{ ...Nimbra.heading(), margin: '16px 0 0' }}>
               {label}

@@ -70,7 +70,7 @@ describe('GiftScreen', () => {
     shop.backend.answer('GET /gifts', { gifts: [] });
     const s = await gift();
     await until(() => s.chosen() === 'm3');
-    expect(s.button()).toBe('Подарить за 499 ₽');
+    expect(s.button()).toBe('Подарить за 499\u00a0₽');
     expect(s.q('[data-gift-card]')?.getAttribute('data-gift-card')).toBe('nimbra-m3');
     expect(s.q('[data-gift-card] img')?.getAttribute('src')).toMatch(/assets\/cards\/nimbra-m3\.jpg$/);
     expect(s.all('[data-design-chip]').map((c) => [c.textContent, c.dataset.designChip])).toEqual([
@@ -80,9 +80,9 @@ describe('GiftScreen', () => {
       ['Просто так', ''],
     ]);
     expect(s.all('[data-term]').map((t) => t.textContent)).toEqual([
-      '1 месяц199 ₽',
-      '3 месяца499 ₽, выбран',
-      '6 месяцев899 ₽',
+      '1 месяц199\u00a0₽',
+      '3 месяца499\u00a0₽, выбран',
+      '6 месяцев899\u00a0₽',
     ]);
     expect(s.q('[data-gift]')).toBeNull(); // nothing unclaimed: no section
     // the shop and then the gifts, one after the other
@@ -100,7 +100,7 @@ describe('GiftScreen', () => {
     const s = await gift();
     await until(() => s.chosen() === 'm3');
     tap(s.q('[data-term="m6"]') as Element);
-    await until(() => s.button() === 'Подарить за 899 ₽');
+    await until(() => s.button() === 'Подарить за 899\u00a0₽');
     life.resume();
     await until(() => shop.backend.bodies('GET /gifts').length === 3);
     await wait(30);
@@ -139,7 +139,7 @@ describe('GiftScreen', () => {
     expect(s.q('[data-drawn-term]')?.textContent).toBe('2 года');
     await until(() => s.all('[data-card-face]').length === 1);
     expect(s.q('[data-gift-card] [data-card-face] > img')).toBeNull();
-    expect(s.button()).toBe('Подарить за 2 990 ₽');
+    expect(s.button()).toBe('Подарить за 2\u00a0990\u00a0₽');
   });
 
   it('lists unclaimed gifts, an unknown design as "Подарок", and shares each link with its text', async () => {

@@ -4,11 +4,11 @@ import { accountBot, botLink, earnedText, readPartner, shownLink, withdrawText }
 
 describe('readPartner', () => {
   it.each([
-    [0, 0, '0 ₽'],
-    [12345, 5, '123,50 ₽'],
-    [37425, 12475, '499 ₽'],
-    [150000.9, 50, '1 500,50 ₽'],
-    [-500, 100, '0 ₽'],
+    [0, 0, '0\u00a0₽'],
+    [12345, 5, '123,50\u00a0₽'],
+    [37425, 12475, '499\u00a0₽'],
+    [150000.9, 50, '1\u00a0500,50\u00a0₽'],
+    [-500, 100, '0\u00a0₽'],
   ])('earnings of %d + %d kopecks read %s', (partner, hold, text) => {
     expect(earnedText(readPartner({ partner_kop: partner, hold_kop: hold }))).toBe(text);
   });
@@ -17,7 +17,7 @@ describe('readPartner', () => {
     const p = readPartner({ percent: 12.5, invited: 7, paying: 3, hold_days: 14, min_withdraw_kop: 50000 });
     expect([p.percent, p.invited, p.paying, p.holdDays]).toEqual(['12.5', '7', '3', '14']);
     expect(withdrawText(p)).toBe(
-      'Заработанное доступно через 14 дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от 500 ₽. Можно и потратить на свою подписку — с баланса.',
+      'Заработанное доступно через 14 дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от 500\u00a0₽. Можно и потратить на свою подписку — с баланса.',
     );
     const empty = readPartner({});
     expect(empty).toEqual({

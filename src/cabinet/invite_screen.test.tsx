@@ -99,11 +99,11 @@ describe('InviteScreen', () => {
     );
     expect(figure(q('[data-stat="пришло"]'))).toBe('7');
     expect(figure(q('[data-stat="оплатили"]'))).toBe('3');
-    expect(figure(q('[data-stat="заработано"]'))).toBe('123,50 ₽');
+    expect(figure(q('[data-stat="заработано"]'))).toBe('123,50\u00a0₽');
     expect(text()).toContain('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать');
     expect(text()).not.toContain('https://');
     expect(q('[data-invite-withdraw]')?.textContent).toContain('через 14 дн. после оплаты друга');
-    expect(q('[data-invite-withdraw]')?.textContent).toContain('от 500 ₽.');
+    expect(q('[data-invite-withdraw]')?.textContent).toContain('от 500\u00a0₽.');
     expect(backend.requests[0]?.headers?.Authorization).toBe('App tok-1');
 
     tap(button('Открыть бота') as Element);
@@ -171,7 +171,7 @@ describe('InviteScreen', () => {
     );
     expect(rolling.length).toBe(1);
     expect(figure(q('[data-stat="оплатили"]'))).toBe('4');
-    expect(figure(q('[data-stat="заработано"]'))).toBe('173,50 ₽');
+    expect(figure(q('[data-stat="заработано"]'))).toBe('173,50\u00a0₽');
     expect(backend.count('GET', `${API}/partner`)).toBe(2);
   });
 
@@ -181,7 +181,7 @@ describe('InviteScreen', () => {
       body: { ...PARTNER, partner_kop: 123456789, hold_kop: 1 },
     });
     const { q } = await show({}, 320);
-    await until(() => figure(q('[data-stat="заработано"]')) === '1 234 567,90 ₽');
+    await until(() => figure(q('[data-stat="заработано"]')) === '1\u00a0234\u00a0567,90\u00a0₽');
     const stat = q('[data-stat="заработано"]') as HTMLElement;
     await until(() => (stat.firstElementChild as HTMLElement).scrollWidth <= stat.clientWidth + 1);
     expect(stat.getBoundingClientRect().right).toBeLessThanOrEqual(320);

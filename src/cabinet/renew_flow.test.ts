@@ -154,7 +154,9 @@ describe('purchases and promo texts', () => {
     [{ kind: 'days', value: 7 }, 'Добавлено дней: 7'],
     [{ value: 7 }, 'Добавлено дней: 7'],
     [{ kind: 'discount' }, RenewText.promoDone],
-    [{ kind: 'days', value: '7' }, RenewText.promoDone],
+    [{ kind: 'days', value: '7' }, 'Добавлено дней: 7'],
+    [{ kind: 'discount', value: 'до 30' }, 'Скидка до 30% на следующую оплату'],
+    [{ kind: 'days', value: 7.5 }, 'Добавлено дней: 7.5'],
   ])('promo answer %j: %s', (answer, text) => {
     expect(promoMessage(answer as JsonObject)).toBe(text);
   });

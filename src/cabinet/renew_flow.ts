@@ -10,7 +10,7 @@ export const RenewText = {
   title: 'Продлить',
   paidInBrowser: 'Оплатите на открывшейся странице и вернитесь — дни добавятся сами',
   promoOffline: 'Нет связи с сервером',
-  /** A promo answer without a value to show. */
+  /** A promo answer without any value. */
   promoDone: 'Промокод применён',
   noTariffs: 'Тарифы сейчас недоступны. Потяните вниз, чтобы обновить.',
   placeLater: 'Станет доступно с подпиской',
@@ -158,13 +158,14 @@ export const Purchases = {
   }),
 } as const;
 
-/** The toast after an accepted promo code. */
+/** The toast after an accepted promo code; its value is shown as the backend wrote it. */
 export function promoMessage(answer: JsonObject): string {
   const value = field(answer, 'value');
-  if (typeof value !== 'number' || !Number.isFinite(value)) return RenewText.promoDone;
+  if (value === undefined || value === null) return RenewText.promoDone;
+  const shown = typeof value === 'string' ? value : JSON.stringify(value);
   return field(answer, 'kind') === 'discount'
-    ? `Скидка ${value}% на следующую оплату`
-    : `Добавлено дней: ${value}`;
+    ? `Скидка ${shown}% на следующую оплату`
+    : `Добавлено дней: ${shown}`;
 }
 
 /** What the renew screen's device side does for it. */

@@ -82,11 +82,11 @@ describe('RenewScreen', () => {
     shop.backend.answer('GET /tariffs', TARIFFS);
     const s = await renew();
     await until(() => s.chosen() === 'm6');
-    expect(s.button()).toBe('Оплатить 899 ₽');
+    expect(s.button()).toBe('Оплатить 899\u00a0₽');
 
     tap(s.q('[data-tariff="m1"]') as Element);
     await until(() => s.chosen() === 'm1');
-    expect(s.button()).toBe('Оплатить 199 ₽');
+    expect(s.button()).toBe('Оплатить 199\u00a0₽');
 
     pull(s.q('[data-scroll-body]') as Element);
     await until(() => shop.backend.bodies('GET /tariffs').length === 2);
@@ -96,7 +96,7 @@ describe('RenewScreen', () => {
     shop.backend.answer('GET /tariffs', { ...TARIFFS, tariffs: FOUR.slice(1) });
     pull(s.q('[data-scroll-body]') as Element);
     await until(() => s.all('[data-tariff]').length === 3);
-    expect([s.chosen(), s.button()]).toEqual(['m3', 'Оплатить 499 ₽']);
+    expect([s.chosen(), s.button()]).toEqual(['m3', 'Оплатить 499\u00a0₽']);
     shop.backend.answer('POST /quote', { rub: 499, pay: {} });
     tap(s.q('[data-bottom-bar] [role="button"]') as Element);
     await until(() => shop.backend.bodies('POST /quote').length === 1);
@@ -130,7 +130,7 @@ describe('RenewScreen', () => {
       'm6',
     ]);
     expect(s.q('[data-save]')?.textContent).toBe('−15%');
-    expect(s.q('[data-tariff="m6"] [data-per-month]')?.textContent).toBe('150 ₽ в месяц');
+    expect(s.q('[data-tariff="m6"] [data-per-month]')?.textContent).toBe('150\u00a0₽ в месяц');
     // without "devices" and top-ups: an inert place row, no chips
     expect(s.q('[data-topup]')).toBeNull();
 
@@ -138,7 +138,7 @@ describe('RenewScreen', () => {
     pull(s.q('[data-scroll-body]') as Element);
     await until(() => s.q('[data-discount]') !== null);
     expect(s.q('[data-discount]')?.textContent).toBe('Ваша скидка 10% уже в ценах');
-    expect(s.q('[data-balance]')?.textContent).toBe('На балансе 620,50 ₽');
+    expect(s.q('[data-balance]')?.textContent).toBe('На балансе 620,50\u00a0₽');
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('RenewScreen', () => {
     [
       'for sale',
       { available: true, base: 3, extra: 1, rub: 95 },
-      'Сейчас 4 места · 95 ₽ до конца подписки',
+      'Сейчас 4\u00a0места · 95\u00a0₽ до конца подписки',
       true,
     ],
   ])('the place row, %s', async (_, devices, subtitle, live) => {
@@ -169,12 +169,12 @@ describe('RenewScreen', () => {
     expect(shop.backend.bodies('POST /quote')).toEqual(live ? [{ code: 'device' }] : []);
   });
 
-  it('a 1000-rouble chip shows "1 000 ₽" and sends "topup:1000" without balance payment', async () => {
+  it('a 1000-rouble chip shows "1\u00a0000\u00a0₽" and sends "topup:1000" without balance payment', async () => {
     shop.backend.answer('GET /tariffs', { ...TARIFFS, balance_kop: 10_000_000 });
     shop.backend.answer('POST /quote', { rub: 1000, pay: {} });
     const s = await renew();
     await until(() => s.q('[data-topup="1000"]') !== null);
-    expect(s.q('[data-topup="1000"]')?.textContent).toBe('1 000 ₽');
+    expect(s.q('[data-topup="1000"]')?.textContent).toBe('1\u00a0000\u00a0₽');
     tap(s.q('[data-topup="1000"]') as Element);
     await until(() => s.q('[data-checkout-note]') !== null);
     expect(shop.backend.bodies('POST /quote')).toEqual([{ code: 'topup:1000' }]);
@@ -230,7 +230,7 @@ describe('RenewScreen', () => {
     const s = await renew();
     await until(() => s.chosen() === 'm6');
     tap(s.q('[data-tariff="m1"]') as Element);
-    await until(() => s.button() === 'Оплатить 199 ₽');
+    await until(() => s.button() === 'Оплатить 199\u00a0₽');
 
     const pay = () => tap(s.q('[data-bottom-bar] [role="button"]') as Element);
     pay();
@@ -277,4 +277,34 @@ describe('RenewScreen', () => {
     expect(offline.q('[data-load-error]')?.textContent).toBe(LOAD_FAILED);
     expect(offline.q('[data-bottom-bar]')).toBeNull();
   });
+
+  it.each([
+    [
+      'a 502',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      'Сервер ответил непонятно (502). Попробуйте через минуту.',
+    ],
+    ['no connection', new TypeError('Failed to fetch'), LOAD_FAILED],
+  ])(
+    'a pull answered with %s over the prices shown says so above them; the next good one clears it',
+    async (_, reply, text) => {
+      shop.backend.answer('GET /tariffs', TARIFFS);
+      const s = await renew();
+      await until(() => s.q('[data-tariff]') !== null);
+      expect(s.q('[data-load-error]')).toBeNull();
+      shop.backend.on('GET', `${shop.backend.api}/tariffs`, reply);
+      pull(s.q('[data-scroll-body]') as Element);
+      await until(() => s.q('[data-load-error]') !== null);
+      expect(s.q('[data-load-error]')?.textContent).toBe(text);
+      // above the content, which stays
+      const error = s.q('[data-load-error]') as HTMLElement;
+      const first = s.q('[data-tariff]') as HTMLElement;
+      expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(first.getBoundingClientRect().top);
+      shop.backend.answer('GET /tariffs', TARIFFS);
+      await wait(400);
+      pull(s.q('[data-scroll-body]') as Element);
+      await until(() => s.q('[data-load-error]') === null);
+      expect(s.q('[data-tariff]')).not.toBeNull();
+    },
+  );
 });

@@ -37,7 +37,7 @@ export async function openRenew(navigator: Navigator, deps: Omit<RenewScreenProp
 
 /** "1 место", "3 места", "5 мест". */
 function _places(n: number): string {
-  return `${n} ${plural(n)}`;
+  return `${n}\u00a0${plural(n)}`;
 }
 
 export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
@@ -96,6 +96,12 @@ export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
         selected && <MainButton label={`Оплатить ${rub(selected.rub)}`} onTap={() => flow.payTariff(data)} />
       }
     >
+      {state.errorText !== undefined && (
+        // A refresh that failed over the prices shown: they may be out of date.
+        <div role="alert" data-load-error="" style={Nimbra.body({ color: Palette.amber })}>
+          {state.errorText}
+        </div>
+      )}
       {(data.discount > 0 || data.balanceKop > 0) && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: -6 }}>
           {data.discount > 0 && (

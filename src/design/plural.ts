@@ -23,3 +23,8 @@ export function plural(n: number): string {
 export function dayWord(n: number): string {
   return countWord(n, 'день', 'дня', 'дней');
 }
+
+/** The word after "до" and a count of devices: до 1 устройства, до 2 устройств, до 21 устройства. */
+export function devicesUpToWord(n: number): string {
+  return countWord(n, 'устройства', 'устройств', 'устройств');
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installApi } from '../api';
+import { Api, installApi, Unauthorized } from '../api';
 import type { JsonObject } from '../json';
 import { installHostChannel } from '../platform/channel';
 import { installHttp } from '../platform/http';
@@ -460,6 +460,8 @@ describe('HomeFlow open actions', () => {
       'help',
     ]);
     expect(opened.find((o) => o.page === 'invite')?.deps).toEqual({ token: 'tok-1', me: f.me });
+    // the cabinet reads the live account, not a copy
+    expect(opened[0]?.deps.account).toBe(f);
     const devices = opened.find((o) => o.page === 'devices')?.deps as { onChanged: () => Promise<void> };
     await devices.onChanged();
     expect(meCount()).toBe(2);
@@ -516,6 +518,24 @@ describe('HomeFlow sign-out', () => {
     expect([...secure.entries.keys()]).toEqual([]);
     expect(prefs.memory.entries.has('paid_count')).toBe(false);
     expect(controller.lines).toEqual([]);
+  });
+
+  it("ends the session at once when any page's request is refused as unauthorised", async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    backend.answer('GET /tariffs', 401, '');
+    backend.answer('POST /promo', 401, '');
+    await started();
+    // another session's refusal is not this one's
+    await expect(Api.get('tok-other', '/tariffs')).rejects.toBeInstanceOf(Unauthorized);
+    await settle();
+    expect(signedOut).toBe(0);
+    await expect(Api.post('tok-1', '/promo', { code: 'X' })).rejects.toBeInstanceOf(Unauthorized);
+    await until(() => signedOut === 1);
+    await expect(Api.get('tok-1', '/tariffs')).rejects.toBeInstanceOf(Unauthorized);
+    await settle();
+    expect(signedOut).toBe(1);
+    expect(backend.count('POST', `${API}/app/logout`)).toBe(0);
+    expect(meCount()).toBe(1);
   });
 
   it('still clears everything and tells the shell when host steps fail', async () => {

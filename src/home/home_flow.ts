@@ -79,9 +79,18 @@ export interface SettingsDeps {
   onOpenBot: () => void;
 }
 
+/** The home screen's account snapshot as it changes: read `me` again on every notification. */
+export type LiveAccount = Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'changeVersion'> & {
+  readonly me: Me | undefined;
+  /** Loads the account again (after a change the page made or saw). */
+  readonly reload: () => Promise<void>;
+};
+
 export interface CabinetDeps {
   /** The account at the moment of opening. */
   me: Me;
+  /** The account as it changes, so that the cabinet never shows figures from before a change. */
+  account: LiveAccount;
   onRenew: () => void;
   onDevices: () => void;
   onGift: () => void;
@@ -165,6 +174,7 @@ export class HomeFlow extends ChangeNotifier {
   private _pollTimer: unknown;
   private _stopResume: (() => void) | undefined;
   private _releaseOpen: (() => void) | undefined;
+  private _releaseRefused: (() => void) | undefined;
   private _signingOut: Promise<void> | undefined;
   // Payment checks run one after another: two overlapping first checks would otherwise both
   // read the stored count and celebrate the same payment twice.
@@ -204,6 +214,10 @@ export class HomeFlow extends ChangeNotifier {
     this._releaseOpen = Vpn.onOpen((action) => {
       this._handleOpen(action).catch(() => {});
     });
+    // A refused session ends at once, whichever page's request learnt it.
+    this._releaseRefused = Api.onUnauthorized((token) => {
+      if (token === this.token && this.alive) void this.signOut({ serverToo: false });
+    });
   }
 
   /** The screen's removal. */
@@ -215,6 +229,8 @@ export class HomeFlow extends ChangeNotifier {
     this._stopResume = undefined;
     this._releaseOpen?.();
     this._releaseOpen = undefined;
+    this._releaseRefused?.();
+    this._releaseRefused = undefined;
     super.dispose();
   }
 
@@ -283,10 +299,11 @@ export class HomeFlow extends ChangeNotifier {
     const onChanged = this.reload;
     this._open(this._pages.cabinet, {
       me,
+      account: this,
       onRenew: this.openRenew,
       onDevices: () => this._open(this._pages.devices, { token, onChanged }),
       onGift: () => this._open(this._pages.gift, { token, onChanged }),
-      onInvite: () => this._open(this._pages.invite, { token, me }),
+      onInvite: () => this._open(this._pages.invite, { token, me: this.me ?? me }),
       onNotifications: this.openBell,
       onHelp: () => this._open(this._pages.help, { token }),
     });

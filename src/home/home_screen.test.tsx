@@ -292,7 +292,7 @@ describe('HomeScreen open actions', () => {
       ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await until(() => el.querySelector('[data-page="cabinet"]') !== null);
     await act(() => host.callApp('open', 'renew'));
-    await until(() => el.querySelector('[data-bottom-bar]')?.textContent === 'Оплатить 199 ₽');
+    await until(() => el.querySelector('[data-bottom-bar]')?.textContent === 'Оплатить 199\u00a0₽');
     expect(navigator.depth).toBe(2);
   });
 

@@ -74,6 +74,11 @@ export class JsonServer {
     return this.requests.filter((r) => r.route === route).map((r) => r.body);
   }
 
+  /** The headers of the requests that reached "METHOD /path", in order (names in lower case). */
+  headers(route: string): Record<string, unknown>[] {
+    return this.requests.filter((r) => r.route === route).map((r) => r.headers);
+  }
+
   /** Forgets the answers and the requests seen. */
   reset(): void {
     this.handlers.clear();

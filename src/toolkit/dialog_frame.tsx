@@ -66,6 +66,10 @@ export function DialogFrame({
   ...aria
 }: DialogFrameProps) {
   const shade = useRef<HTMLDivElement>(null);
+  // Whether the press now ending began on the barrier: the click a finger's tap sends after it
+  // lifts lands on whatever is under it by then, and a dialog the tap has just opened must not
+  // take it as a tap on its barrier.
+  const pressedBarrier = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
   const motions = useRef({ enter, exit });
   motions.current = { enter, exit };
@@ -113,7 +117,14 @@ export function DialogFrame({
       <div
         ref={shade}
         data-barrier=""
-        onClick={onBarrierTap}
+        onPointerDown={() => {
+          pressedBarrier.current = true;
+        }}
+        onClick={() => {
+          const began = pressedBarrier.current;
+          pressedBarrier.current = false;
+          if (began) onBarrierTap?.();
+        }}
         style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }}
       />
       <div

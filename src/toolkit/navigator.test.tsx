@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ManualLifecycle } from '../platform/lifecycle';
+import { type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
 import { act, mount, until, wait } from '../testing/render';
 import { DialogFrame, type DialogMotion } from './dialog_frame';
 import { DraggableSheet } from './draggable_sheet';
@@ -177,6 +177,36 @@ describe('Navigator layers', () => {
     stop();
     await act(() => device.back());
     expect(device.minimized).toBe(2);
+  });
+});
+
+describe('a layer that may not close now', () => {
+  it('stays on back and keeps its history entry, so the next back asks it again', async () => {
+    await page();
+    // the browser's back: a device without a back button of its own
+    const stop = installBackHandling(navigator, {} as Lifecycle);
+    history.pushState({ before: true }, '');
+    let allow = false;
+    let closed = false;
+    void navigator
+      .push({ kind: 'sheet', exitMs: 10, dismissible: () => allow, render: () => <div data-held="" /> })
+      .then(() => {
+        closed = true;
+      });
+    const popped = () => new Promise((r) => addEventListener('popstate', r, { once: true }));
+    let pop = popped();
+    history.back();
+    await pop;
+    await wait(30);
+    expect([closed, navigator.depth]).toEqual([false, 1]);
+    expect(history.state).toEqual({ nimbraLayer: 1 });
+    allow = true;
+    pop = popped();
+    history.back();
+    await pop;
+    await until(() => closed);
+    expect(history.state).toEqual({ before: true });
+    stop();
   });
 });
 

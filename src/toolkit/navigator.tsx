@@ -26,8 +26,11 @@ export interface Layer<T = unknown> {
   render(ctx: LayerContext<T>): ReactNode;
   /** How long the exit animation lasts; the layer is removed after it. */
   exitMs?: number;
-  /** Whether back (system button, browser back) closes it. Default true. */
-  dismissible?: boolean;
+  /**
+   * Whether back (system button, browser back, Escape) closes it. Default true; a function is
+   * asked at each back, for a layer that may not be closed while something runs in it.
+   */
+  dismissible?: boolean | (() => boolean);
 }
 
 interface Entry {
@@ -96,7 +99,8 @@ export class Navigator extends ChangeNotifier {
   back(): boolean {
     const top = this.topEntry();
     if (!top) return false;
-    if (top.layer.dismissible === false) return true;
+    const dismissible = top.layer.dismissible;
+    if (dismissible === false || (typeof dismissible === 'function' && !dismissible())) return true;
     this.close(top, undefined, 'back');
     return true;
   }
@@ -339,7 +343,13 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
       return;
     }
     if (entries > 0) entries--;
+    const depth = navigator.depth;
     navigator.back();
+    // A layer that may not close now keeps its history entry, so the next back asks it again.
+    if (navigator.depth === depth && depth > entries) {
+      history.pushState({ nimbraLayer: depth }, '');
+      entries++;
+    }
   };
   addEventListener('popstate', onPop);
   return () => {
