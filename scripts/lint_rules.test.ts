@@ -34,7 +34,7 @@ describe('the lint', () => {
     ['src/home/zz_probe.test.ts', 'setTimeout(() => {}, 5);', undefined],
   ])('%s: %s', (file, line, refusal) => {
     const out = lint(file, line);
-    if (refusal) expect(out).toContain(refusal);
-    else expect(out).not.toMatch(/Clock seam/);
+    if (refusal) expect(out, out).toContain(refusal);
+    else expect(out, out).not.toMatch(/Clock seam/);
   });
 });
