@@ -208,7 +208,7 @@ describe('HomeView', () => {
     expect(q(root, '[data-menu]')).toBeNull();
     tap(button(root, 'Ещё') as HTMLElement);
     await wait(10);
-    const entry = button(q(root, '[data-menu]') as HTMLElement, 'Войти') as HTMLElement;
+    const entry = q(q(root, '[data-menu]') as HTMLElement, '[role="menuitem"][aria-label="Войти"]') as HTMLElement;
     expect(entry.offsetHeight).toBe(48);
     tap(entry);
     await wait(10);

@@ -132,7 +132,7 @@ describe('the link screen', () => {
     await show(LINK_A);
     await until(() => home() !== null);
     await userEvent.click(home()?.querySelector('[aria-label="Ещё"]') as HTMLElement);
-    const entries = [...document.querySelectorAll('[data-menu] [role="button"]')].map((e) => e.textContent);
+    const entries = [...document.querySelectorAll('[data-menu] [role="menuitem"]')].map((e) => e.textContent);
     expect(entries).toEqual(['Другая ссылка', 'Назад ко входу']);
     await userEvent.click(document.querySelector('[data-menu] [aria-label="Другая ссылка"]') as HTMLElement);
     await until(() => form() !== null);

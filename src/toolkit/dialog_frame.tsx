@@ -3,6 +3,7 @@
 // navigator moves the focus into the dialog and closes it on back and Escape.
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
+import { useBarrierTap } from './taps';
 
 /** One way in or out: the barrier fades, the panel runs its tracks, all over `duration`. */
 export interface DialogMotion {
@@ -18,7 +19,7 @@ export interface DialogFrameProps {
   closing: boolean;
   /** CSS colour of the barrier over the page behind. */
   barrier: string;
-  /** A tap on the barrier; none: the barrier only keeps taps from the page behind. */
+  /** A tap that began on the barrier; none: the barrier only keeps taps from the page behind. */
   onBarrierTap?: (() => void) | undefined;
   role?: 'dialog' | 'alertdialog';
   'aria-label'?: string | undefined;
@@ -67,6 +68,7 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const shade = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const barrierTap = useBarrierTap(onBarrierTap);
   const motions = useRef({ enter, exit });
   motions.current = { enter, exit };
 
@@ -108,12 +110,10 @@ export function DialogFrame({
       style={{ position: 'absolute', inset: 0, pointerEvents: closing ? 'none' : 'auto' }}
     >
       {/* The barrier takes the taps meant for the page behind; Escape is the navigator's. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator */}
       <div
         ref={shade}
         data-barrier=""
-        onClick={onBarrierTap}
+        {...barrierTap}
         style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }}
       />
       <div
