@@ -36,9 +36,19 @@ function openLink(url: string): Promise<unknown> {
 }
 
 export function HelpScreen({ token }: HelpScreenProps) {
-  // One link per tap sequence: a double tap on a row would open its page twice.
+  // Each link once per tap sequence: a double tap on a row would open its page twice.
   const clock = useClock();
-  const open = useMemo(() => oneAtATime(openLink, { clock }), [clock]);
+  const open = useMemo(() => {
+    const links = new Map<string, (url: string) => void>();
+    return (url: string) => {
+      let once = links.get(url);
+      if (!once) {
+        once = oneAtATime(openLink, { clock });
+        links.set(url, once);
+      }
+      once(url);
+    };
+  }, [clock]);
   const [query, setQuery] = useState('');
   const [purchases, setPurchases] = useState<Purchase[]>();
   const mounted = useMounted();
