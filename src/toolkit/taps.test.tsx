@@ -57,14 +57,18 @@ const LAYERS: [string, (ctx: LayerContext<string>) => React.ReactNode][] = [
 ];
 
 /** A first page whose button opens `layer` on a finger's lift, as every Pressable does. */
-async function page(layer: (ctx: LayerContext<string>) => React.ReactNode, clock = new ManualClock()) {
+async function page(
+  layer: (ctx: LayerContext<string>) => React.ReactNode,
+  clock = new ManualClock(),
+  kind: 'sheet' | 'page' = 'sheet',
+) {
   navigator = new Navigator();
   const clicks: string[] = [];
   const m = await mount(
     <ClockProvider value={clock}>
       <NavigatorHost navigator={navigator}>
         <div style={{ position: 'absolute', inset: 0 }}>
-          <Pressable onTap={() => void navigator.push({ kind: 'sheet', exitMs: 20, render: layer })}>
+          <Pressable onTap={() => void navigator.push({ kind, exitMs: 20, render: layer })}>
             <div data-opener="" style={{ height: 80 }}>
               открыть
             </div>
@@ -117,28 +121,29 @@ describe('taps and layers', () => {
     },
   );
 
-  it('a page that has just come in takes no tap until its entrance is over', async () => {
+  it('a page that a tap has just opened takes no second tap until its entrance is over', async () => {
     const clock = new ManualClock();
-    const { q } = await page(() => null, clock);
     const taps: string[] = [];
-    await act(() => {
-      void navigator.push({
-        kind: 'page',
-        render: () => (
-          <div style={{ position: 'absolute', inset: 0 }}>
-            <Pressable onTap={() => taps.push('press')}>
-              <div data-press="" style={{ height: 60 }}>
-                нажать
-              </div>
-            </Pressable>
-            <button type="button" data-native="" onClick={() => taps.push('native')}>
-              кнопка
-            </button>
-          </div>
-        ),
-      });
-    });
-    // a finger's taps (the second half of a double tap) during the slide-in
+    const { q } = await page(
+      () => (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Pressable onTap={() => taps.push('press')}>
+            <div data-press="" style={{ height: 60 }}>
+              нажать
+            </div>
+          </Pressable>
+          <button type="button" data-native="" onClick={() => taps.push('native')}>
+            кнопка
+          </button>
+        </div>
+      ),
+      clock,
+      'page',
+    );
+    const opener = q('[data-opener]');
+    // a finger's tap opens the page; the next taps come during its slide-in
+    await userEvent.click(opener);
+    await until(() => q('[data-press]') !== null);
     clock.time += PAGE_TRANSITION_MS - 1;
     await userEvent.click(q('[data-press]'));
     await userEvent.click(q('[data-native]'));

@@ -20,6 +20,8 @@ const ignoredPresses = new WeakSet<Event>();
 
 /** The press under way: where it began and whether it counts. */
 let press: { target: EventTarget | null; ignored: boolean } | undefined;
+/** When a finger last lifted (by the guards' clock): the tap a next one may follow. */
+let liftedAt: number | undefined;
 let watchers = 0;
 const onAnyPress = (e: PointerEvent) => {
   press = { target: e.target, ignored: false };
@@ -31,6 +33,7 @@ function watchPresses(): () => void {
     if (--watchers > 0) return;
     document.removeEventListener('pointerdown', onAnyPress, true);
     press = undefined;
+    liftedAt = undefined;
   };
 }
 
@@ -40,33 +43,43 @@ export function isIgnoredPress(e: Event): boolean {
 }
 
 /**
- * Keeps the taps that reach `box` to its own: during its first `entranceMs` (by `clock`) a
- * press in it acts on nothing, and a click whose press began elsewhere (on a layer that has
- * closed since, on the page that opened this one) or during the entrance goes nowhere. A
- * click without a press (the keyboard's, a screen reader's) passes.
+ * Keeps the taps that reach `box` to its own. During its first `entranceMs` (by `clock`) a
+ * press in it that follows a tap by less than a tap sequence (the second half of a double
+ * tap) acts on nothing. A click whose press began elsewhere (on a layer that has closed since,
+ * on the page that opened this one) or was ignored goes nowhere, and its mouse-down moves no
+ * focus. A click without a press (the keyboard's, a screen reader's) passes.
  */
 export function guardTaps(box: HTMLElement, clock: Clock, entranceMs: number): () => void {
   const shownAt = clock.now();
   const unwatch = watchPresses();
+  // A finger's press only: one a script sends (a sheet's own cancel, a replayed gesture) is
+  // not part of a tap sequence.
+  const lift = (e: PointerEvent) => {
+    if (e.isTrusted) liftedAt = clock.now();
+  };
   const down = (e: PointerEvent) => {
-    // A finger's press only: one a script sends (a sheet's own cancel, a replayed gesture) is
-    // not the second half of a tap sequence.
-    if (!e.isTrusted || clock.now() - shownAt >= entranceMs) return;
+    if (!e.isTrusted) return;
+    const now = clock.now();
+    if (now - shownAt >= entranceMs || liftedAt === undefined || now - liftedAt >= TAP_SEQUENCE_MS) return;
     ignoredPresses.add(e);
     if (press?.target === e.target) press.ignored = true;
   };
-  const click = (e: MouseEvent) => {
+  const stray = (e: MouseEvent) => {
     if (e.detail === 0) return;
     const p = press;
     if (p && !p.ignored && p.target instanceof Node && box.contains(p.target)) return;
     e.stopPropagation();
     e.preventDefault();
   };
+  document.addEventListener('pointerup', lift, true);
   box.addEventListener('pointerdown', down, true);
-  box.addEventListener('click', click, true);
+  box.addEventListener('mousedown', stray, true);
+  box.addEventListener('click', stray, true);
   return () => {
+    document.removeEventListener('pointerup', lift, true);
     box.removeEventListener('pointerdown', down, true);
-    box.removeEventListener('click', click, true);
+    box.removeEventListener('mousedown', stray, true);
+    box.removeEventListener('click', stray, true);
     unwatch();
   };
 }
