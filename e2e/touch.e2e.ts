@@ -57,8 +57,8 @@ test('a double tap on "Выйти" signs out once and starts no login', async ({
   await settle(page);
   const at = await middleOf(page, '[role="alertdialog"] [role="button"]:has-text("Выйти")');
   await page.touchscreen.tap(at.x, at.y);
-  await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 10_000 });
-  // the second tap of the pair lands on the sign-in page that has just come up
+  // the second tap of the pair lands on the sign-in page as soon as it is up
+  await page.waitForSelector('[data-page="signed-out"]', { timeout: 10_000 });
   await page.touchscreen.tap(at.x, at.y);
   await settle(page);
   await expect(page.locator('[data-login]')).toHaveAttribute('data-login', 'idle');

@@ -43,9 +43,9 @@ export function isIgnoredPress(e: Event): boolean {
 }
 
 /**
- * Keeps the taps that reach `box` to its own. During its first `entranceMs` (by `clock`) a
- * press in it that follows a tap by less than a tap sequence (the second half of a double
- * tap) acts on nothing. A click whose press began elsewhere (on a layer that has closed since,
+ * Keeps the taps that reach `box` to its own. When it comes up within a tap sequence of a
+ * finger's lift (that tap opened it), a press in it during its first `entranceMs` (by `clock`)
+ * is that tap's second half and acts on nothing. A click whose press began elsewhere (on a layer that has closed since,
  * on the page that opened this one) or was ignored goes nowhere, and its mouse-down moves no
  * focus. A click without a press (the keyboard's, a screen reader's) passes.
  */
@@ -57,10 +57,16 @@ export function guardTaps(box: HTMLElement, clock: Clock, entranceMs: number): (
   const lift = (e: PointerEvent) => {
     if (e.isTrusted) liftedAt = clock.now();
   };
+  // Shown by a tap, or just after one: its entrance is where that tap's second half lands.
+  const afterTap = liftedAt !== undefined && shownAt - liftedAt < TAP_SEQUENCE_MS;
+  // Marked while it lasts, for whoever waits for the screen to settle.
+  let entered: unknown;
+  if (afterTap && entranceMs > 0) {
+    box.dataset.entering = '';
+    entered = clock.setTimeout(() => delete box.dataset.entering, entranceMs);
+  }
   const down = (e: PointerEvent) => {
-    if (!e.isTrusted) return;
-    const now = clock.now();
-    if (now - shownAt >= entranceMs || liftedAt === undefined || now - liftedAt >= TAP_SEQUENCE_MS) return;
+    if (!e.isTrusted || !afterTap || clock.now() - shownAt >= entranceMs) return;
     ignoredPresses.add(e);
     if (press?.target === e.target) press.ignored = true;
   };
@@ -76,6 +82,7 @@ export function guardTaps(box: HTMLElement, clock: Clock, entranceMs: number): (
   box.addEventListener('mousedown', stray, true);
   box.addEventListener('click', stray, true);
   return () => {
+    if (entered !== undefined) clock.clearTimeout(entered);
     document.removeEventListener('pointerup', lift, true);
     box.removeEventListener('pointerdown', down, true);
     box.removeEventListener('mousedown', stray, true);
