@@ -56,10 +56,12 @@ test('a double tap on "Выйти" signs out once and starts no login', async ({
   await expect(dialog).toBeVisible();
   await settle(page);
   const at = await middleOf(page, '[role="alertdialog"] [role="button"]:has-text("Выйти")');
+  // a double tap as a finger makes one: the second comes a tenth of a second after the first,
+  // on whatever is there by then (the sign-in page, when the sign-out is quick)
   await page.touchscreen.tap(at.x, at.y);
-  // the second tap of the pair lands on the sign-in page as soon as it is up
-  await page.waitForSelector('[data-page="signed-out"]', { timeout: 10_000 });
+  await page.waitForTimeout(100);
   await page.touchscreen.tap(at.x, at.y);
+  await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 10_000 });
   await settle(page);
   await expect(page.locator('[data-login]')).toHaveAttribute('data-login', 'idle');
   expect(logins).toEqual([]);

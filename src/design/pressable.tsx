@@ -215,6 +215,11 @@ function ActivePressable({
     if (!p || p.id !== e.pointerId) return;
     pointer.current = undefined;
     springTo(1);
+    // A tap focuses what it pressed, as a click does, before the action: a layer it opens
+    // gives the focus back here. (The tap's own mouse-down comes only after the lift, and
+    // then lands on that layer.)
+    const el = e.currentTarget;
+    if (document.activeElement !== el) el.focus({ preventScroll: true });
     complete();
   };
 
