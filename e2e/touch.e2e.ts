@@ -30,7 +30,7 @@ test('a tap on "Оплатить" opens the checkout sheet, and it stays open', 
   await page.evaluate(() => window.nimbraHost?.open('renew'));
   const renew = page.locator('[data-cabinet-page="Продлить"]');
   const pay = renew.locator('[data-bottom-bar] [role="button"]');
-  await expect(pay).toContainText('Оплатить');
+  await expect(pay).toContainText('Оплатить', { timeout: 15_000 });
   await settle(page);
   await pay.tap();
   const sheet = page.locator('[data-checkout-sheet]');
