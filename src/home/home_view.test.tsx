@@ -208,7 +208,10 @@ describe('HomeView', () => {
     expect(q(root, '[data-menu]')).toBeNull();
     tap(button(root, 'Ещё') as HTMLElement);
     await wait(10);
-    const entry = q(q(root, '[data-menu]') as HTMLElement, '[role="menuitem"][aria-label="Войти"]') as HTMLElement;
+    const entry = q(
+      q(root, '[data-menu]') as HTMLElement,
+      '[role="menuitem"][aria-label="Войти"]',
+    ) as HTMLElement;
     expect(entry.offsetHeight).toBe(48);
     tap(entry);
     // the menu is a layer: it plays its exit, then it is gone
