@@ -17,6 +17,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
+    // a phone is touched: the tests tap() (the device says so too; kept here for any other)
+    hasTouch: true,
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',

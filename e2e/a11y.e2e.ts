@@ -16,7 +16,7 @@ test('the home screen stopped and running and the servers sheet have no serious 
   await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
   expect(await seriousViolations(page), 'home, stopped').toEqual([]);
 
-  await page.locator('[data-row="server"]').click();
+  await page.locator('[data-row="server"]').tap();
   const sheet = page.locator('[data-sheet]');
   await expect(sheet.locator('[data-check-button]')).toHaveText('Проверить', { timeout: 15_000 });
   // The page under the sheet is out of reach: a screen reader finds only the sheet.

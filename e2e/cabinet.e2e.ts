@@ -43,7 +43,7 @@ test('a device place with one gateway and a top-up without the balance; each lay
   const place = renew.locator('[data-row2]');
   await expect(place).toHaveText('Ещё одно местоСейчас 4 места · 95 ₽ до конца подписки');
   expect(await seriousViolations(page), 'renew').toEqual([]);
-  await place.click();
+  await place.tap();
   await expect(payButton(page, /^Platega/)).toHaveText('Platega · 98,80 ₽');
   await expect(payButton(page, /^RollyPay/)).toHaveCount(0);
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 95 ₽');
@@ -56,7 +56,7 @@ test('a device place with one gateway and a top-up without the balance; each lay
   // Focus is back on the row that opened the sheet.
   await expect(renew.locator('[role="button"]:has([data-row2])')).toBeFocused();
 
-  await renew.locator('[data-topup="1000"]').click();
+  await renew.locator('[data-topup="1000"]').tap();
   await expect(sheet(page).locator('h2')).toHaveText('Пополнение баланса');
   await expect(payButton(page, /^Platega/)).toHaveText('Platega · 1 040 ₽');
   await expect(payButton(page, /^С баланса/)).toHaveCount(0);
@@ -92,7 +92,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   // Six months cost more than the balance: the gateways only.
   await renew.locator('[data-tariff="m6"]').click();
   await expect(renew.locator('[data-bottom-bar]')).toHaveText('Оплатить 899 ₽');
-  await renew.locator('[data-bottom-bar] [role="button"]').click();
+  await renew.locator('[data-bottom-bar] [role="button"]').tap();
   await expect(payButton(page, /^Platega/)).toHaveText('Platega · 934,96 ₽');
   await expect(payButton(page, /^RollyPay/)).toHaveText('RollyPay · 961,93 ₽');
   await expect(payButton(page, /^С баланса/)).toHaveCount(0);
@@ -100,7 +100,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   await shot(page, 'checkout-gateways');
 
   const payTab = context.waitForEvent('page');
-  await payButton(page, /^Platega/).click();
+  await payButton(page, /^Platega/).tap();
   const gateway = await payTab;
   await gateway.waitForLoadState();
   await expect(gateway.getByText('934,96 ₽').first()).toBeVisible();
@@ -135,12 +135,12 @@ test('renews through the payment page, celebrates once with the new end date, th
   await cabinet.locator('[data-primary]').click();
   await expect(renew.locator('[data-choice="selected"] [data-tariff]')).toHaveAttribute('data-tariff', 'm6');
   await renew.locator('[data-tariff="m1"]').click();
-  await renew.locator('[data-bottom-bar] [role="button"]').click();
+  await renew.locator('[data-bottom-bar] [role="button"]').tap();
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 199 ₽');
   await expect(sheet(page).locator('[data-balance-line]')).toHaveText('На балансе 620,50 ₽');
   await page.waitForTimeout(600);
   await shot(page, 'checkout-balance');
-  await payButton(page, /^С баланса/).click();
+  await payButton(page, /^С баланса/).tap();
   await expect(page.locator('[data-cabinet-page="Продлить"]')).toHaveCount(0);
   await expect(moment).toBeVisible({ timeout: 15_000 });
   await expect(moment).toContainText('Оплата прошла');
@@ -166,7 +166,7 @@ test('a promo code lowers the prices once; a second time it is refused and stays
   await expect(renew.locator('[data-tariff="m1"] [data-price]')).toHaveText('159 ₽');
   await expect(field).toHaveValue('');
   await field.fill('nimbra20');
-  await renew.getByRole('button', { name: 'Применить' }).click();
+  await renew.getByRole('button', { name: 'Применить' }).tap();
   await expect(page.getByText('Этот промокод уже активирован')).toBeVisible();
   await expect(field).toHaveValue('nimbra20');
 });

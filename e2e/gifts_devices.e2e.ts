@@ -96,13 +96,13 @@ test('buys a gift from the balance, shares its link, and another account claims 
   await screen.getByRole('textbox', { name: 'Пожелание' }).fill('  Спасибо, что ты рядом 💚  ');
   await expect(screen.locator('[data-wish-count]')).toHaveText('Символов: 27/100');
   await shotsAtWidths(page, 'gift-wish');
-  await page.locator('[data-bottom-bar] [role="button"]').click();
+  await page.locator('[data-bottom-bar] [role="button"]').tap();
   await expect(sheet(page).locator('h2')).toHaveText('Подарок · 1 месяц');
   const fromBalance = sheet(page)
     .locator('[role="button"]')
     .filter({ hasText: /^С баланса/ });
   await expect(fromBalance).toHaveText('С баланса · 199 ₽');
-  await fromBalance.click();
+  await fromBalance.tap();
 
   // The home screen's reload sees the payment and says where the gift is.
   const moment = page.locator('[data-dialog="paid-moment"]');
@@ -113,7 +113,7 @@ test('buys a gift from the balance, shares its link, and another account claims 
   await expect(fresh.locator('[data-row2]')).toHaveText('Спасибо · 1 месяцСпасибо, что ты рядом 💚Отправить');
   await expect(screen.getByRole('textbox', { name: 'Пожелание' })).toHaveValue('');
 
-  await fresh.getByRole('button', { name: /^Отправить/ }).click();
+  await fresh.getByRole('button', { name: /^Отправить/ }).tap();
   const shared = page.locator('[data-host-overlay="share"] [data-host-field="share-text"]');
   await expect(shared).toHaveText(
     /^Дарю тебе NimbraVPN — 1 месяц! «Спасибо, что ты рядом 💚» Открой: https:\/\/t\.me\/NimbraVPNBot\?start=gift_[0-9a-f]+$/,
@@ -194,12 +194,12 @@ test('unlinks a device, then resets the link and the home screen takes the new o
   expect(await seriousViolations(page), 'devices screen').toEqual([]);
   await shotsAtWidths(page, 'devices');
 
-  await screen.getByRole('button', { name: 'Отвязать: Телевизор' }).click();
+  await screen.getByRole('button', { name: 'Отвязать: Телевизор' }).tap();
   const dialog = page.locator('[data-dialog="confirm"]');
   await expect(dialog).toContainText('Отвязать «Телевизор»?');
   expect(await seriousViolations(page), 'unlink question').toEqual([]);
   await shotsAtWidths(page, 'devices-unlink-question');
-  await dialog.getByRole('button', { name: 'Отвязать' }).click();
+  await dialog.getByRole('button', { name: 'Отвязать' }).tap();
   await expect(page.getByText('Устройство отвязано')).toBeVisible();
   await expect(rows).toHaveCount(7);
   await expect(screen.locator('[data-count-line]')).toHaveText('Подключено 7 из 8');
@@ -218,7 +218,7 @@ test('unlinks a device, then resets the link and the home screen takes the new o
   const before = await page.evaluate(
     () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/sub/')).length,
   );
-  await screen.locator('[role="button"]:has([data-row2]:has-text("Сбросить ссылку подписки"))').click();
+  await screen.locator('[role="button"]:has([data-row2]:has-text("Сбросить ссылку подписки"))').tap();
   await expect(dialog).toContainText('Сбросить ссылку подписки?');
   await shotsAtWidths(page, 'devices-reset-question');
   // The new link's download waits until the list, emptied by the reset, has been looked at.
@@ -230,7 +230,7 @@ test('unlinks a device, then resets the link and the home screen takes the new o
     await held;
     await route.continue();
   });
-  await dialog.getByRole('button', { name: 'Сбросить' }).click();
+  await dialog.getByRole('button', { name: 'Сбросить' }).tap();
   await expect(page.getByText('Ссылка сброшена. В этом приложении подписка обновится сама')).toBeVisible();
   await expect(screen.locator('[data-no-devices]')).toHaveText('Пока ни одного');
   await expect(screen.locator('[data-count-line]')).toHaveText('Подключено 0 из 8');

@@ -32,7 +32,7 @@ test('help from the cabinet: the search, an answer, the purchases and the user a
   await expect(help.locator('[data-question]')).toHaveCount(6);
 
   const terms = context.waitForEvent('page');
-  await help.getByRole('button', { name: 'Пользовательское соглашение' }).click();
+  await help.getByRole('button', { name: 'Пользовательское соглашение' }).tap();
   const doc = await terms;
   await doc.waitForLoadState();
   expect(new URL(doc.url()).pathname).toBe('/terms.html');
@@ -40,7 +40,7 @@ test('help from the cabinet: the search, an answer, the purchases and the user a
   await doc.close();
 
   const support = context.waitForEvent('page');
-  await page.getByRole('button', { name: 'Написать в поддержку' }).click();
+  await page.getByRole('button', { name: 'Написать в поддержку' }).tap();
   const chat = await support;
   await chat.waitForLoadState();
   await expect(chat.getByText('Это поддержка NimbraVPN', { exact: false })).toBeVisible();

@@ -28,7 +28,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
 
   // Slow start-up phases, so that the connecting face can be seen.
   await page.evaluate(() => window.nimbraHost?.setPhaseMs(1500));
-  await page.getByRole('button', { name: 'Подключить' }).click();
+  await page.getByRole('button', { name: 'Подключить' }).tap();
   const consent = page.locator('[data-host-overlay="vpn-consent"]');
   await expect(consent).toBeVisible();
   await consent.locator('[data-host-action="allow"]').click();
@@ -47,7 +47,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await page.waitForTimeout(2500);
   await shot(page, 'home-running');
 
-  await page.getByRole('button', { name: 'Отключить' }).click();
+  await page.getByRole('button', { name: 'Отключить' }).tap();
   await expect(status).toHaveAttribute('data-status', 'stopped', { timeout: 10_000 });
   await expect(status).toContainText('Выключено');
 
@@ -81,7 +81,7 @@ test.describe('at scale 1', () => {
     await page.waitForTimeout(800);
     await shot(page, 'home-no-subscription');
 
-    await trial.click();
+    await trial.tap();
     await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
     const dialog = page.locator('[data-dialog="paid-moment"] [role="dialog"]');

@@ -107,7 +107,7 @@ for (const [width, height] of SIZES) {
 
       const bar = await boxOf(page, '[data-top-bar]');
       const barBefore = brightness(await pixels(page, bar));
-      await page.locator('[data-row="server"]').click();
+      await page.locator('[data-row="server"]').tap();
       const sheet = page.locator('[data-sheet]');
       await expect(sheet).toBeVisible();
       await expect(

@@ -11,7 +11,7 @@ test('signing in through the bot in a second tab brings the app to the signed-in
   await expect(button).toHaveText('Войти через Telegram');
 
   const botTab = context.waitForEvent('page');
-  await button.click();
+  await button.tap();
   const bot = await botTab;
   await bot.waitForLoadState();
   await expect(page.locator('[data-login="waiting"]')).toBeVisible();
@@ -32,7 +32,7 @@ test('signing in through the bot in a second tab brings the app to the signed-in
 test('cancelling in the bot ends the login with its message', async ({ page, context }) => {
   await page.goto('/');
   const botTab = context.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
+  await page.locator('[data-login-button]').tap();
   const bot = await botTab;
   await bot.getByRole('button', { name: 'Отмена' }).click();
   await page.bringToFront();

@@ -132,7 +132,7 @@ test('a friend joins and pays through the copied invitation link, and the figure
   await expect(figure(page, 'оплатили')).toHaveAccessibleName('1');
   await expect(figure(page, 'заработано')).toHaveAccessibleName('49,75 ₽');
 
-  await page.getByRole('button', { name: 'Поделиться ссылкой' }).click();
+  await page.getByRole('button', { name: 'Поделиться ссылкой' }).tap();
   const share = page.locator('[data-host-overlay="share"]');
   if (await share.count()) {
     await expect(share.locator('[data-host-field="share-text"]')).toHaveText(

@@ -9,7 +9,7 @@ test('picks a country in the servers sheet, sees it on the server row and connec
   const serverRow = page.locator('[data-row="server"]');
   await expect(serverRow).toContainText('Автовыбор', { timeout: 10_000 });
 
-  await serverRow.click();
+  await serverRow.tap();
   const sheet = page.locator('[data-sheet]');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('Сервер', { exact: true })).toBeVisible();
@@ -19,11 +19,11 @@ test('picks a country in the servers sheet, sees it on the server row and connec
   await page.waitForTimeout(400);
   await shot(page, 'servers-sheet');
 
-  await sheet.locator('[data-row="🇳🇱 Нидерланды"] [data-title]').click();
+  await sheet.locator('[data-row="🇳🇱 Нидерланды"] [data-title]').tap();
   await expect(sheet).toHaveCount(0);
   await expect(serverRow).toContainText('Нидерланды');
 
-  await page.getByRole('button', { name: 'Подключить' }).click();
+  await page.getByRole('button', { name: 'Подключить' }).tap();
   const consent = page.locator('[data-host-overlay="vpn-consent"]');
   await expect(consent).toBeVisible();
   await consent.locator('[data-host-action="allow"]').click();
@@ -32,7 +32,7 @@ test('picks a country in the servers sheet, sees it on the server row and connec
   await expect(serverRow).toContainText('выбранный сервер');
 
   // Connected: the sheet shows the last results, the check is off and rows take no taps.
-  await serverRow.click();
+  await serverRow.tap();
   await expect(sheet).toBeVisible();
   await expect(
     sheet.getByText('Пинг проверяется при выключенном VPN — здесь последние результаты'),

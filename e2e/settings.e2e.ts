@@ -49,11 +49,11 @@ test('a pasted subscription link leads to the main view, connects, and has the a
   expect(link).toMatch(/\/sub\//);
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Вставить ссылку подписки' }).click();
+  await page.getByRole('button', { name: 'Вставить ссылку подписки' }).tap();
   const form = page.locator('[data-page="link"]');
   await expect(form).toBeVisible();
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill('sub.nimbravpn.app');
-  await page.getByRole('button', { name: 'Добавить' }).click();
+  await page.getByRole('button', { name: 'Добавить' }).tap();
   await expect(form.locator('[data-link-error]')).toHaveText(
     'Это не похоже на ссылку подписки. Скопируйте её из бота целиком.',
   );
@@ -61,13 +61,13 @@ test('a pasted subscription link leads to the main view, connects, and has the a
   expect(await seriousViolations(page), 'link form').toEqual([]);
 
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
-  await page.getByRole('button', { name: 'Добавить' }).click();
+  await page.getByRole('button', { name: 'Добавить' }).tap();
   const main = page.locator('[data-page="link-home"]');
   await expect(main).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Уведомления' })).toHaveCount(0);
 
   await page.evaluate(() => window.nimbraHost?.setVpnPermission('allow'));
-  await page.getByRole('button', { name: 'Подключить' }).click();
+  await page.getByRole('button', { name: 'Подключить' }).tap();
   await expect(page.locator('[data-status]')).toContainText('Защищено', { timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Настройки' }).click();
@@ -100,7 +100,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
 
   // Reminders are saved on the backend; the choice stays.
   const dayOnly = page.getByRole('radio', { name: /Только за день/ });
-  await dayOnly.click();
+  await dayOnly.tap();
   await expect(dayOnly).toHaveAttribute('aria-checked', 'true');
   await page.waitForTimeout(500);
   await expect(page.locator('[data-reminders-error]')).toHaveCount(0);
@@ -109,7 +109,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await scrollSettings(page, 'top');
 
   // The battery page of the system grants the exemption; coming back shows it.
-  await page.getByText('Не давать системе усыплять VPN').click();
+  await page.getByText('Не давать системе усыплять VPN').tap();
   const battery = page.locator('[data-host-overlay="battery"]');
   await expect(battery).toBeVisible();
   await battery.locator('[data-host-action="battery-unrestricted"]').click();
@@ -117,7 +117,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await expect(page.getByText('Система не усыпляет VPN')).toBeVisible();
 
   // The system's VPN page opens and comes back.
-  await page.getByText('Постоянная VPN и блокировка без VPN').click();
+  await page.getByText('Постоянная VPN и блокировка без VPN').tap();
   const vpnPage = page.locator('[data-host-overlay="vpn-settings"]');
   await expect(vpnPage).toBeVisible();
   await vpnPage.locator('[data-host-action="back"]').click();
@@ -158,26 +158,26 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
 
   // Sign-out: cancel stays, confirm leads to the sign-in screen.
   await scrollSettings(page, 'bottom');
-  await page.getByRole('button', { name: 'Выйти из приложения' }).click();
+  await page.getByRole('button', { name: 'Выйти из приложения' }).tap();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Выйти из приложения?');
   await shots(page, 'settings-sign-out');
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(settingsPage(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Выйти из приложения' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('button', { name: 'Выйти из приложения' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).tap();
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 10_000 });
 });
 
 test('the apps screen stays usable with 500 applications', async ({ page, context }) => {
   await asTestPhone(context);
   await page.goto('/?apps=500');
-  await page.getByRole('button', { name: 'Вставить ссылку подписки' }).click();
+  await page.getByRole('button', { name: 'Вставить ссылку подписки' }).tap();
   const greeting = await (await context.request.get('/demo/bot')).text();
   const link = /<code class="link">([^<]+)<\/code>/.exec(greeting)?.[1] ?? '';
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
-  await page.getByRole('button', { name: 'Добавить' }).click();
+  await page.getByRole('button', { name: 'Добавить' }).tap();
   await page.getByRole('button', { name: 'Настройки' }).click();
   await page.locator('[data-link="Приложения мимо VPN"]').click();
   const apps = page.locator('[data-page="apps"]');

@@ -42,7 +42,7 @@ export async function signIn(page: Page, context: BrowserContext, account: strin
   await asTestPhone(context);
   await page.goto('/');
   const botTab = context.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
+  await page.locator('[data-login-button]').tap();
   const bot = await botTab;
   await bot.waitForLoadState();
   await holdSelfClose(bot);
@@ -56,7 +56,7 @@ export async function signIn(page: Page, context: BrowserContext, account: strin
 
 /** Connects from the home screen, allowing the VPN in the host's dialog, and waits until it runs. */
 export async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Подключить' }).click();
+  await page.getByRole('button', { name: 'Подключить' }).tap();
   const consent = page.locator('[data-host-overlay="vpn-consent"]');
   await expect(consent).toBeVisible();
   await consent.locator('[data-host-action="allow"]').click();
@@ -65,8 +65,9 @@ export async function connect(page: Page): Promise<void> {
 
 /**
  * Waits until no entrance, exit or other transition is running on the page (the endless
- * motions, such as the globe's sway, aside), read from the animations themselves, and every
- * sheet has come all the way up on its spring.
+ * motions, such as the globe's sway, aside), read from the animations themselves, every
+ * sheet has come all the way up on its spring, and no page or layer that a tap has just
+ * opened is still in the entrance in which it takes no tap.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -78,7 +79,8 @@ export async function settle(page: Page): Promise<void> {
         ) &&
       [...document.querySelectorAll('[data-sheet]')].every(
         (el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42 === 0,
-      ),
+      ) &&
+      document.querySelector('[data-entering]') === null,
     undefined,
     // polled on a timer: a page behind another tab draws no frames
     { polling: 100, timeout: 15_000 },

@@ -27,7 +27,7 @@ test('the launch check offers the demo build; it downloads with a rising percent
   await page.waitForTimeout(400);
   await shots(page, 'update-available');
 
-  await banner.getByRole('button', { name: 'Обновить' }).click();
+  await banner.getByRole('button', { name: 'Обновить' }).tap();
   const percent = banner.locator('[data-update-percent]');
   await expect(percent).toBeVisible();
   await expect(banner.getByRole('button')).toHaveCount(0);
@@ -51,7 +51,7 @@ test('the launch check offers the demo build; it downloads with a rising percent
 
   await expect(banner.getByRole('button', { name: 'Установить' })).toBeVisible();
   await shots(page, 'update-ready');
-  await banner.getByRole('button', { name: 'Установить' }).click();
+  await banner.getByRole('button', { name: 'Установить' }).tap();
   await expect(installer).toBeVisible();
   expect(await page.evaluate(() => window.nimbraHost?.state().installs.length)).toBe(2);
 });
@@ -64,7 +64,7 @@ test('an installer that does not open shows the amber line and "Ещё раз"; 
   const banner = page.locator('[data-update-banner]');
   await expect(banner).toBeVisible({ timeout: 10_000 });
   await page.evaluate(() => window.nimbraHost?.throwOn('installApk', 'installer unavailable'));
-  await banner.getByRole('button', { name: 'Обновить' }).click();
+  await banner.getByRole('button', { name: 'Обновить' }).tap();
   await expect(banner.locator('[data-update-error]')).toHaveText('Не открылась установка. Нажмите ещё раз.', {
     timeout: 30_000,
   });

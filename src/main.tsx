@@ -12,7 +12,8 @@ import { installFileWriter } from './platform/files';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
-import { installBackHandling, Navigator, NavigatorHost } from './toolkit/navigator';
+import { installBackHandling, Navigator, NavigatorHost, PAGE_TRANSITION_MS } from './toolkit/navigator';
+import { FreshPage } from './toolkit/taps';
 import { ToastHost } from './toolkit/toast';
 import { Updater } from './update/updater';
 import { VpnController } from './vpn_controller';
@@ -94,10 +95,14 @@ function BlankPage() {
   );
 }
 
+// Each comes up in place of the other: the second tap of "Выйти" or of the bot's return
+// acts on nothing of it.
 function SignedOutPage(props: { controller: VpnController; onSignedIn: (token: string) => void }) {
   return (
     <div data-page="signed-out" style={{ position: 'absolute', inset: 0 }}>
-      <LoginScreen {...props} />
+      <FreshPage entranceMs={PAGE_TRANSITION_MS}>
+        <LoginScreen {...props} />
+      </FreshPage>
     </div>
   );
 }
@@ -105,7 +110,9 @@ function SignedOutPage(props: { controller: VpnController; onSignedIn: (token: s
 function SignedInPage(props: { token: string; controller: VpnController; onSignedOut: () => void }) {
   return (
     <div data-page="signed-in" style={{ position: 'absolute', inset: 0 }}>
-      <HomeScreen {...props} />
+      <FreshPage entranceMs={PAGE_TRANSITION_MS}>
+        <HomeScreen {...props} />
+      </FreshPage>
     </div>
   );
 }

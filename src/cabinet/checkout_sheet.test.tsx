@@ -3,7 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import { fakeShopPerTest } from '../testing/fake_backend';
-import { mount, tap, until, wait } from '../testing/render';
+import { mount, tap, tapAndClick, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { ToastHost } from '../toolkit/toast';
 import { type CheckoutRequest, type CheckoutResult, CheckoutText } from './checkout_flow';
@@ -126,11 +126,7 @@ describe('the checkout sheet', () => {
   it.each([
     [
       'the barrier',
-      (s: Awaited<ReturnType<typeof sheet>>) => {
-        const barrier = s.q('[data-barrier]') as HTMLElement;
-        tap(barrier);
-        barrier.click();
-      },
+      (s: Awaited<ReturnType<typeof sheet>>) => tapAndClick(s.q('[data-barrier]') as HTMLElement),
     ],
     [
       'Escape',

@@ -168,4 +168,14 @@ describe('HelpScreen', () => {
       { url: 'https://t.me/NimbraSupport' },
     ]);
   });
+
+  it('opens a document once for a double tap on its row', async () => {
+    backend.on('GET', `${API}/payments`, offline());
+    const { button } = await show();
+    const row = button('Пользовательское соглашение') as Element;
+    tap(row);
+    tap(row);
+    await wait(20);
+    expect(host.callsOf('openUrl')).toEqual([{ url: `${location.origin}/terms.html` }]);
+  });
 });

@@ -1,12 +1,14 @@
 // Help: the built-in questions with a search field, the user's purchases, the documents
 // and the support chat.
 import { ChevronDown, Search } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { useClock } from '../toolkit/clock_context';
 import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
+import { oneAtATime } from '../toolkit/taps';
 import { Vpn } from '../vpn';
 import {
   type HelpQuestion,
@@ -29,11 +31,24 @@ export async function openHelp(navigator: Navigator, deps: HelpScreenProps): Pro
 }
 
 /** Opens a link through the host; one it cannot open changes nothing here. */
-function open(url: string): void {
-  Vpn.openUrl(url).catch(() => {});
+function openLink(url: string): Promise<unknown> {
+  return Vpn.openUrl(url).catch(() => {});
 }
 
 export function HelpScreen({ token }: HelpScreenProps) {
+  // Each link once per tap sequence: a double tap on a row would open its page twice.
+  const clock = useClock();
+  const open = useMemo(() => {
+    const links = new Map<string, (url: string) => void>();
+    return (url: string) => {
+      let once = links.get(url);
+      if (!once) {
+        once = oneAtATime(openLink, { clock });
+        links.set(url, once);
+      }
+      once(url);
+    };
+  }, [clock]);
   const [query, setQuery] = useState('');
   const [purchases, setPurchases] = useState<Purchase[]>();
   const mounted = useMounted();

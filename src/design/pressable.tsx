@@ -10,6 +10,7 @@ import {
   useEffect,
   useRef,
 } from 'react';
+import { isIgnoredPress } from '../toolkit/taps';
 import { Haptics, Nimbra, type SpringSetting } from './tokens';
 
 /**
@@ -65,10 +66,14 @@ export interface PressableProps {
   disabled?: boolean;
   'aria-label'?: string;
   /** A selectable option is announced as one: "radio" with `aria-checked`. Default "button". */
-  role?: 'button' | 'radio';
+  role?: 'button' | 'radio' | 'menuitem';
   'aria-checked'?: boolean;
   /** For a press that opens and closes something below it. */
   'aria-expanded'?: boolean;
+  /** For a press that opens a menu. */
+  'aria-haspopup'?: 'menu' | undefined;
+  /** Where a layer that opens puts the focus first. */
+  autoFocus?: boolean;
   /** Layout of the outer box; the press never changes its size. */
   style?: CSSProperties;
   className?: string;
@@ -109,6 +114,8 @@ function ActivePressable({
   role = 'button',
   'aria-checked': ariaChecked,
   'aria-expanded': ariaExpanded,
+  'aria-haspopup': ariaHaspopup,
+  autoFocus,
 }: PressableProps & { onTap: () => void; disabled: boolean }) {
   const inner = useRef<HTMLDivElement>(null);
   const motion = useRef({
@@ -191,6 +198,8 @@ function ActivePressable({
     // A press inside a nested tappable belongs to it alone.
     e.stopPropagation();
     if (disabled || pointer.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // its layer is still coming in: the second tap of the one that opened it
+    if (isIgnoredPress(e.nativeEvent)) return;
     pointer.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     springTo(scale);
   };
@@ -206,6 +215,11 @@ function ActivePressable({
     if (!p || p.id !== e.pointerId) return;
     pointer.current = undefined;
     springTo(1);
+    // A tap focuses what it pressed, as a click does, before the action: a layer it opens
+    // gives the focus back here. (The tap's own mouse-down comes only after the lift, and
+    // then lands on that layer.)
+    const el = e.currentTarget;
+    if (document.activeElement !== el) el.focus({ preventScroll: true });
     complete();
   };
 
@@ -258,6 +272,8 @@ function ActivePressable({
       aria-disabled={disabled || undefined}
       aria-label={ariaLabel}
       aria-expanded={ariaExpanded}
+      aria-haspopup={ariaHaspopup}
+      data-autofocus={autoFocus ? '' : undefined}
       className={className}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -10,8 +10,9 @@ import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
 import type { VpnController } from '../vpn_controller';
-import { HomeFlow, type HomePages, type HomeSurface } from './home_flow';
+import { HomeFlow, type HomeSurface } from './home_flow';
 import { HomeView, type MenuEntry } from './home_view';
+import { homePages, loadPageChunks } from './pages';
 import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 export interface HomeScreenProps {
@@ -35,65 +36,10 @@ function homeSurface(navigator: Navigator, controller: VpnController): HomeSurfa
   };
 }
 
-type PageOpener<K extends keyof HomePages> = (
-  navigator: Navigator,
-  deps: Parameters<HomePages[K]>[0],
-) => unknown;
-
-/**
- * The pages pushed from the home screen. Each screen's file has its own opener,
- * `openCabinet(navigator, deps)` and so on, and its entry here is the one call of it. The
- * pages come in chunks of their own, so the start-up loads and parses only the home screen; they are
- * fetched ahead once it is up (`preloadPages`). While a page's chunk still loads, another tap
- * opens nothing more.
- */
-const PAGE_CHUNKS: { [K in keyof HomePages]: () => Promise<PageOpener<K>> } = {
-  notifications: () => import('../cabinet/notifications_screen').then((m) => m.openNotifications),
-  renew: () => import('../cabinet/renew_screen').then((m) => m.openRenew),
-  settings: () => import('../settings/settings_screen').then((m) => m.openSettings),
-  cabinet: () => import('../cabinet/cabinet_screen').then((m) => m.openCabinet),
-  devices: () => import('../cabinet/devices_screen').then((m) => m.openDevices),
-  gift: () => import('../cabinet/gift_screen').then((m) => m.openGift),
-  invite: () => import('../cabinet/invite_screen').then((m) => m.openInvite),
-  help: () => import('../cabinet/help_screen').then((m) => m.openHelp),
-};
-
-function homePages(navigator: Navigator): HomePages {
-  let opening = false;
-  function lazily<K extends keyof HomePages>(page: K): (deps: Parameters<HomePages[K]>[0]) => void {
-    return (deps) => {
-      if (opening) return;
-      opening = true;
-      (PAGE_CHUNKS[page] as () => Promise<PageOpener<K>>)()
-        .then((open) => void open(navigator, deps))
-        .catch(() => {
-          // a chunk that cannot load opens nothing; the next tap tries again
-        })
-        .finally(() => {
-          opening = false;
-        });
-    };
-  }
-  return {
-    notifications: lazily('notifications'),
-    renew: lazily('renew'),
-    settings: lazily('settings'),
-    cabinet: lazily('cabinet'),
-    devices: lazily('devices'),
-    gift: lazily('gift'),
-    invite: lazily('invite'),
-    help: lazily('help'),
-  };
-}
-
 /** Fetches the pages' chunks while the phone is idle, so a first tap opens at once. */
 function preloadPages(clock: Clock): () => void {
   const load = () => {
-    for (const chunk of Object.values(PAGE_CHUNKS)) {
-      chunk().catch(() => {
-        // fetched again on its first open
-      });
-    }
+    loadPageChunks();
   };
   // Not before the start-up's own loads are done: then at the first idle moment.
   let idle = 0;

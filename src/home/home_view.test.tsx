@@ -208,12 +208,15 @@ describe('HomeView', () => {
     expect(q(root, '[data-menu]')).toBeNull();
     tap(button(root, 'Ещё') as HTMLElement);
     await wait(10);
-    const entry = button(q(root, '[data-menu]') as HTMLElement, 'Войти') as HTMLElement;
+    const entry = q(
+      q(root, '[data-menu]') as HTMLElement,
+      '[role="menuitem"][aria-label="Войти"]',
+    ) as HTMLElement;
     expect(entry.offsetHeight).toBe(48);
     tap(entry);
-    await wait(10);
+    // the menu is a layer: it plays its exit, then it is gone
+    await until(() => q(root, '[data-menu]') === null);
     expect(seen).toEqual(['bell', 'settings', 'login']);
-    expect(q(root, '[data-menu]')).toBeNull();
   });
 
   it('has no menu button with an empty menu', async () => {

@@ -5,7 +5,9 @@
 import { Bell, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
 import {
   memo,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  type Ref,
   type RefObject,
   useCallback,
   useEffect,
@@ -23,7 +25,9 @@ import { Pressable } from '../design/pressable';
 import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
+import { type LayerContext, type Navigator, useNavigator } from '../toolkit/navigator';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { useBarrierTap } from '../toolkit/taps';
 import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
@@ -72,6 +76,7 @@ const GLOW: Record<HomePhase, number> = {
   stopped: 0x1aa0afa5,
 };
 const MENU_SURFACE = 0xff131a15;
+const MENU_BARRIER = 0x33000000;
 const NOTICE_TINT = 0x33ffc266;
 const NO_MENU: readonly MenuEntry[] = [];
 const done = () => Promise.resolve();
@@ -303,9 +308,22 @@ interface TopBarProps {
 }
 
 /** One circular glass button of the top bar. */
-export function roundButton(child: ReactNode, label: string, action: () => void): ReactNode {
+export function roundButton(
+  child: ReactNode,
+  label: string,
+  action: () => void,
+  opens?: { ref: Ref<HTMLDivElement>; expanded: boolean },
+): ReactNode {
   return (
-    <Pressable onTap={action} scale={0.96} aria-label={label} style={{ flex: 'none', borderRadius: 22 }}>
+    <Pressable
+      ref={opens?.ref}
+      onTap={action}
+      scale={0.96}
+      aria-label={label}
+      aria-haspopup={opens ? 'menu' : undefined}
+      aria-expanded={opens?.expanded}
+      style={{ flex: 'none', borderRadius: 22 }}
+    >
       <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
         <div
           style={{
@@ -325,7 +343,6 @@ export function roundButton(child: ReactNode, label: string, action: () => void)
 }
 
 export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }: TopBarProps) {
-  const [open, setOpen] = useState(false);
   const ink = argb(Nimbra.ink);
   return (
     <div
@@ -377,61 +394,125 @@ export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }:
       {menu.length > 0 && (
         <>
           <div style={{ width: 10, flex: 'none' }} />
-          {roundButton(
-            <MoreHorizontal size={20} color={ink} strokeWidth={1.9} aria-hidden="true" />,
-            'Ещё',
-            () => setOpen(true),
-          )}
-          {open && <_Menu entries={menu} onClose={() => setOpen(false)} />}
+          <MenuButton entries={menu} />
         </>
       )}
     </div>
   );
 });
 
-/** The overflow menu under the dots button; a tap outside or Escape closes it. */
-function _Menu({ entries, onClose }: { entries: readonly MenuEntry[]; onClose: () => void }) {
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    addEventListener('keydown', onKey);
-    panel.current?.animate(
-      [
-        { opacity: 0, transform: 'scale(0.92)' },
-        { opacity: 1, transform: 'scale(1)' },
-      ],
-      { duration: 180, easing: Nimbra.spring.css() },
-    );
-    return () => removeEventListener('keydown', onKey);
-  }, [onClose]);
-  const choose = useCallback(
-    (entry: MenuEntry) => {
-      onClose();
-      entry.action();
-    },
-    [onClose],
+/** The dots button of the top bar and the overflow menu it opens as a layer of its own. */
+function MenuButton({ entries }: { entries: readonly MenuEntry[] }) {
+  const navigator = useNavigator();
+  const self = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const show = useCallback(() => {
+    const opener = self.current ?? undefined;
+    if (open || !opener) return;
+    setOpen(true);
+    void showMenu(navigator, entries, opener).then((entry) => {
+      setOpen(false);
+      entry?.action();
+    });
+  }, [navigator, entries, open]);
+  return roundButton(
+    <MoreHorizontal size={20} color={argb(Nimbra.ink)} strokeWidth={1.9} aria-hidden="true" />,
+    'Ещё',
+    show,
+    { ref: self, expanded: open },
   );
+}
+
+const MENU_MS = 180;
+
+/**
+ * The overflow menu under `opener`, a layer like every other: modal, closed by back, Escape or
+ * a press outside it, with the focus on its first entry and, once closed, back on `opener`.
+ * Completes with the chosen entry.
+ */
+export function showMenu(
+  navigator: Navigator,
+  entries: readonly MenuEntry[],
+  opener: HTMLElement,
+): Promise<MenuEntry | undefined> {
+  return navigator.push<MenuEntry>({
+    kind: 'dialog',
+    enterMs: MENU_MS,
+    exitMs: 120,
+    opener,
+    render: (ctx) => <_Menu ctx={ctx} entries={entries} opener={opener} />,
+  });
+}
+
+function _Menu({
+  ctx,
+  entries,
+  opener,
+}: {
+  ctx: LayerContext<MenuEntry>;
+  entries: readonly MenuEntry[];
+  opener: HTMLElement;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const barrier = useBarrierTap(() => ctx.close());
+  // Under the button that opened it, its right edge on the button's.
+  useLayoutEffect(() => {
+    const box = root.current;
+    const el = panel.current;
+    if (!box || !el) return;
+    const b = opener.getBoundingClientRect();
+    const r = box.getBoundingClientRect();
+    el.style.top = `${b.bottom - r.top + 8}px`;
+    el.style.right = `${r.right - b.right}px`;
+  }, [opener]);
+  useEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const frames = [
+      { opacity: 0, transform: 'scale(0.92)' },
+      { opacity: 1, transform: 'scale(1)' },
+    ];
+    const a = el.animate(ctx.closing ? [...frames].reverse() : frames, {
+      duration: ctx.closing ? 120 : MENU_MS,
+      easing: ctx.closing ? 'ease-in' : Nimbra.spring.css(),
+      fill: 'both',
+    });
+    return () => a.cancel();
+  }, [ctx.closing]);
+  // The arrows move between the entries, as in any menu.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const items = [...(panel.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    let next: number | undefined;
+    if (e.key === 'ArrowDown') next = (at + 1) % items.length;
+    else if (e.key === 'ArrowUp') next = (at - 1 + items.length) % items.length;
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = items.length - 1;
+    if (next === undefined) return;
+    e.preventDefault();
+    items[next]?.focus();
+  };
   return (
-    <>
+    <div ref={root} style={{ position: 'absolute', inset: 0, pointerEvents: ctx.closing ? 'none' : 'auto' }}>
       <div
         data-menu-backdrop=""
+        data-barrier=""
         aria-hidden="true"
-        onPointerDown={(e) => {
-          e.stopPropagation();
-          onClose();
-        }}
-        style={{ position: 'fixed', inset: 0, zIndex: 10 }}
+        {...barrier}
+        style={{ position: 'absolute', inset: 0, background: argb(MENU_BARRIER) }}
       />
       <div
         ref={panel}
         data-menu=""
+        role="menu"
+        aria-label="Ещё"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         style={{
           position: 'absolute',
           top: 10 + 44 + 8,
           right: 20,
-          zIndex: 11,
           minWidth: 208,
           padding: '6px 0',
           borderRadius: 18,
@@ -439,10 +520,18 @@ function _Menu({ entries, onClose }: { entries: readonly MenuEntry[]; onClose: (
           border: `1px solid ${argb(0x14ffffff)}`,
           boxShadow: `0 16px 40px ${argb(0x80000000)}`,
           transformOrigin: 'top right',
+          outline: 'none',
         }}
       >
-        {entries.map((entry) => (
-          <Pressable key={entry.label} onTap={() => choose(entry)} scale={0.98} aria-label={entry.label}>
+        {entries.map((entry, i) => (
+          <Pressable
+            key={entry.label}
+            role="menuitem"
+            autoFocus={i === 0}
+            onTap={() => ctx.close(entry)}
+            scale={0.98}
+            aria-label={entry.label}
+          >
             <div
               style={{
                 ...Nimbra.body(),
@@ -458,7 +547,7 @@ function _Menu({ entries, onClose }: { entries: readonly MenuEntry[]; onClose: (
           </Pressable>
         ))}
       </div>
-    </>
+    </div>
   );
 }
 

@@ -1,7 +1,16 @@
 // The system's dialogs and pages as the simulated host draws them: a layer above the app
 // in the look of Android's own screens (Material, dark), phone-width, Russian texts.
 import { ArrowLeft, Check, Copy, KeyRound, Settings } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { DevPanel } from './dev_panel';
 import type { BatteryMode, OverlayRequest, SimulatedHost } from './simulated_host';
 
@@ -24,6 +33,36 @@ const SIMULATED_NOTE = 'Имитация системной страницы And
 
 function text(size: number, weight: number, color: string, extra: CSSProperties = {}): CSSProperties {
   return { fontFamily: Sys.font, fontSize: size, fontWeight: weight, color, lineHeight: 1.45, ...extra };
+}
+
+/**
+ * A system window takes only the clicks whose press began in it. The tap that opens one acts
+ * on the finger's lift, and the browser then sends that tap's click to whatever is under the
+ * finger by then: a button of the window that has just come up.
+ */
+function useOwnClicks(): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    let pressed: EventTarget | null = null;
+    const down = (e: PointerEvent) => {
+      pressed = e.target;
+    };
+    const click = (e: MouseEvent) => {
+      // the keyboard's click comes without a press
+      if (e.detail === 0 || (pressed instanceof Node && root.contains(pressed))) return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    document.addEventListener('pointerdown', down, true);
+    root.addEventListener('click', click, true);
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      root.removeEventListener('click', click, true);
+    };
+  }, []);
+  return ref;
 }
 
 /** The app's launcher icon as the system shows it. */
@@ -129,8 +168,10 @@ function Switch({ on, onToggle, label }: { on: boolean; onToggle: () => void; la
 
 /** A centred Material dialog over a scrim. */
 function Dialog({ name, children }: { name: string; children: ReactNode }) {
+  const ref = useOwnClicks();
   return (
     <div
+      ref={ref}
       data-host-overlay={name}
       style={{
         position: 'absolute',
@@ -173,8 +214,10 @@ function SystemPage({
   onBack: () => void;
   children: ReactNode;
 }) {
+  const ref = useOwnClicks();
   return (
     <div
+      ref={ref}
       data-host-overlay={name}
       style={{
         position: 'absolute',
@@ -517,8 +560,10 @@ function Installer({ request, host }: OverlayProps) {
 function Share({ request, host }: OverlayProps) {
   const [copied, setCopied] = useState(false);
   const body = request.detail ?? '';
+  const ref = useOwnClicks();
   return (
     <div
+      ref={ref}
       data-host-overlay="share"
       style={{
         position: 'absolute',

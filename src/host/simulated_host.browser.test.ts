@@ -438,6 +438,25 @@ describe('links and sharing', () => {
     await click('share', 'close');
     await gone('share');
   });
+
+  it('takes no click of the tap that opened the share sheet, only a press begun on it', async () => {
+    if (typeof navigator.share === 'function') return;
+    const host = makeHost();
+    await Vpn.share('Подарок');
+    await until(() => overlay('share') !== null);
+    const close = overlay('share')?.querySelector('[data-host-action="close"]') as HTMLElement;
+    const click = () =>
+      close.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    // the click of "Поделиться ссылкой", whose lift opened the sheet, lands on its button
+    click();
+    expect(host.overlays.map((o) => o.kind)).toEqual(['share']);
+    close.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }),
+    );
+    click();
+    expect(host.overlays).toEqual([]);
+    await gone('share');
+  });
 });
 
 describe('system pages', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installHostChannel } from '../platform/channel';
+import { type Clock, systemClock } from '../platform/clock';
 import { type HttpClient, installHttp } from '../platform/http';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
@@ -9,7 +10,8 @@ import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
 import { ManualClock } from '../testing/manual_clock';
 import { watchPage } from '../testing/page_watch';
-import { mount, until, wait } from '../testing/render';
+import { act, mount, tap, until, wait } from '../testing/render';
+import { ClockProvider } from '../toolkit/clock_context';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
 import { LinkScreen } from './link_screen';
@@ -72,17 +74,27 @@ afterEach(() => {
   navigator.dispose();
 });
 
+// The views' clock runs with the system's; a test moves it past an entrance, during which
+// the page or layer that came in takes no tap.
+let ahead = 0;
+const viewClock: Clock = { ...systemClock, now: () => systemClock.now() + ahead };
+const pastEntrance = () => {
+  ahead += 1000;
+};
+
 async function show(launch?: string) {
   return mount(
-    <NavigatorHost navigator={navigator}>
-      <LinkScreen
-        controller={controller}
-        navigator={navigator}
-        close={() => closed++}
-        launchUrl={async () => launch}
-        settings={{ updater: new FakeUpdater() }}
-      />
-    </NavigatorHost>,
+    <ClockProvider value={viewClock}>
+      <NavigatorHost navigator={navigator}>
+        <LinkScreen
+          controller={controller}
+          navigator={navigator}
+          close={() => closed++}
+          launchUrl={async () => launch}
+          settings={{ updater: new FakeUpdater() }}
+        />
+      </NavigatorHost>
+    </ClockProvider>,
   );
 }
 
@@ -131,9 +143,11 @@ describe('the link screen', () => {
   it('"Другая ссылка" brings the form back with the link; a second link replaces the first', async () => {
     await show(LINK_A);
     await until(() => home() !== null);
+    pastEntrance();
     await userEvent.click(home()?.querySelector('[aria-label="Ещё"]') as HTMLElement);
-    const entries = [...document.querySelectorAll('[data-menu] [role="button"]')].map((e) => e.textContent);
+    const entries = [...document.querySelectorAll('[data-menu] [role="menuitem"]')].map((e) => e.textContent);
     expect(entries).toEqual(['Другая ссылка', 'Назад ко входу']);
+    pastEntrance();
     await userEvent.click(document.querySelector('[data-menu] [aria-label="Другая ссылка"]') as HTMLElement);
     await until(() => form() !== null);
     expect([field().value, remarks().length]).toEqual([LINK_A, 2]);
@@ -147,6 +161,7 @@ describe('the link screen', () => {
   it('opens the account-free settings page and goes back to the sign-in screen leaving the lines', async () => {
     await show(LINK_A);
     await until(() => home() !== null);
+    pastEntrance();
     await userEvent.click(home()?.querySelector('[aria-label="Настройки"]') as HTMLElement);
     await until(() => document.querySelector('[data-page="settings"]') !== null);
     const titles = [...document.querySelectorAll('[data-page="settings"] section')].map(
@@ -156,7 +171,44 @@ describe('the link screen', () => {
     navigator.pop();
     await wait(400);
     await userEvent.click(home()?.querySelector('[aria-label="Ещё"]') as HTMLElement);
+    pastEntrance();
     await userEvent.click(document.querySelector('[data-menu] [aria-label="Назад ко входу"]') as HTMLElement);
     expect([closed, remarks().length]).toEqual([1, 2]);
+  });
+
+  it('opens one settings page for two quick taps on "Настройки"', async () => {
+    await show(LINK_A);
+    await until(() => home() !== null);
+    const settings = home()?.querySelector('[aria-label="Настройки"]') as HTMLElement;
+    tap(settings);
+    tap(settings);
+    await until(() => document.querySelector('[data-page="settings"]') !== null);
+    await wait(50);
+    expect([navigator.depth, document.querySelectorAll('[data-page="settings"]').length]).toEqual([1, 1]);
+  });
+
+  it('"Ещё" opens a menu layer: focus moves in, back and Escape close only it, focus returns', async () => {
+    await show(LINK_A);
+    await until(() => home() !== null);
+    const more = home()?.querySelector('[aria-label="Ещё"]') as HTMLElement;
+    const menu = () => document.querySelector<HTMLElement>('[role="menu"]');
+    more.focus();
+    await userEvent.keyboard('{Enter}');
+    await until(() => menu() !== null);
+    expect([navigator.depth, more.getAttribute('aria-expanded')]).toEqual([1, 'true']);
+    const items = [...(menu()?.querySelectorAll('[role="menuitem"]') ?? [])];
+    expect(items.map((i) => i.textContent)).toEqual(['Другая ссылка', 'Назад ко входу']);
+    expect(document.activeElement).toBe(items[0]);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(items[1]);
+    await userEvent.keyboard('{Escape}');
+    await until(() => menu() === null);
+    expect([document.activeElement, navigator.depth, closed]).toEqual([more, 0, 0]);
+    // back with the menu open closes the menu, not the page
+    tap(more);
+    await until(() => menu() !== null);
+    await act(() => navigator.back());
+    await until(() => menu() === null);
+    expect([home() !== null, closed, document.activeElement]).toEqual([true, 0, more]);
   });
 });

@@ -6,11 +6,13 @@ import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { HomeView, type MenuEntry } from '../home/home_view';
+import { openPage } from '../home/pages';
 import { showServersSheet, warmServersSheet } from '../home/servers_sheet';
 import { PageFrame, ScrollBody } from '../settings/page_frame';
 import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
-import type { Navigator } from '../toolkit/navigator';
+import { type Navigator, PAGE_TRANSITION_MS } from '../toolkit/navigator';
+import { FreshPage } from '../toolkit/taps';
 import { TextField } from '../toolkit/text_field';
 import type { VpnController } from '../vpn_controller';
 import { LinkFlow, LinkText } from './link_flow';
@@ -56,18 +58,16 @@ export function LinkScreen({ controller, navigator, close, launchUrl, settings }
   if (flow.loaded) {
     return (
       <div data-page="link-home" style={{ position: 'absolute', inset: 0 }}>
-        <HomeView
-          controller={controller}
-          menu={menu}
-          onSettings={() =>
-            // the settings come in a chunk of their own, as from the home screen
-            void import('../settings/settings_screen').then((m) =>
-              m.openSettings(navigator, { ...settings, controller }),
-            )
-          }
-          onServers={() => void showServersSheet(navigator, controller)}
-          unread={0}
-        />
+        {/* It comes up where the form's button was: the second tap of "Добавить" acts on nothing. */}
+        <FreshPage entranceMs={PAGE_TRANSITION_MS}>
+          <HomeView
+            controller={controller}
+            menu={menu}
+            onSettings={() => openPage(navigator, 'settings', { ...settings, controller })}
+            onServers={() => void showServersSheet(navigator, controller)}
+            unread={0}
+          />
+        </FreshPage>
       </div>
     );
   }

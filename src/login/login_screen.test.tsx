@@ -8,6 +8,7 @@ import { FakeChannel } from '../testing/fake_channel';
 import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
+import { TAP_SEQUENCE_MS } from '../toolkit/taps';
 import { VpnController } from '../vpn_controller';
 import { LoginText } from './login_flow';
 import { LoginScreen } from './login_screen';
@@ -120,6 +121,19 @@ describe('LoginScreen', () => {
     releaseStart?.();
     await until(() => s.state() === 'waiting');
     expect(starts).toBe(1);
+  });
+
+  it('starts one login for a double tap, also once the first start has answered', async () => {
+    const s = await show();
+    tap(s.button());
+    await until(() => s.state() === 'waiting');
+    tap(s.button()); // the second half of the double tap
+    await wait(50);
+    expect(starts).toBe(1);
+    // a later tap starts a new login, as before
+    clock.tick(TAP_SEQUENCE_MS);
+    tap(s.button());
+    await until(() => starts === 2);
   });
 
   it('keeps polling under the link page, comes back unchanged, and stops when removed', async () => {

@@ -1,15 +1,17 @@
 // The sign-in screen: the brand, the Telegram button and its status line, and the way to the link page.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, Brand } from '../design/brand';
 import { BreathingGlow } from '../design/breathing_glow';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import { lifecycle } from '../platform/lifecycle';
+import { useClock } from '../toolkit/clock_context';
 import { useListenable } from '../toolkit/listenable';
 import { useNavigator } from '../toolkit/navigator';
 import { type Face, type FaceMotion, useFaceMotion, usePresence } from '../toolkit/presence';
 import { Spinner } from '../toolkit/progress';
+import { oneAtATime } from '../toolkit/taps';
 import type { VpnController } from '../vpn_controller';
 import { openLinkScreen } from './link_screen';
 import { LoginFlow, LoginText } from './login_flow';
@@ -51,6 +53,17 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
       flow.dispose();
     };
   }, [flow, clock]);
+
+  // One login per tap sequence: a double tap's second half would start another and open the
+  // bot twice, and only the newer login would count. One link page at a time.
+  const viewClock = useClock();
+  const taps = useMemo(
+    () => ({
+      start: oneAtATime(() => flow.start(), { clock: clock ?? viewClock }),
+      link: oneAtATime(() => openLinkScreen(navigator, controller), { sequenceMs: 0 }),
+    }),
+    [flow, clock, viewClock, navigator, controller],
+  );
 
   const waiting = flow.pending !== undefined;
   const row = usePresence(waiting ? 'waiting' : 'empty', waiting, false);
@@ -101,11 +114,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           Пароль не нужен: бот пришлёт одно сообщение с кнопкой «Войти».
         </p>
         <div style={{ flex: '1 1 0', minHeight: 24 }} />
-        <Pressable
-          scale={0.96}
-          onTap={flow.busy ? undefined : () => void flow.start()}
-          style={{ flex: 'none' }}
-        >
+        <Pressable scale={0.96} onTap={flow.busy ? undefined : taps.start} style={{ flex: 'none' }}>
           <div
             data-login-button=""
             aria-busy={flow.busy || undefined}
@@ -143,11 +152,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
             {flow.message}
           </p>
         )}
-        <Pressable
-          scale={0.96}
-          onTap={() => void openLinkScreen(navigator, controller)}
-          style={{ flex: 'none', alignSelf: 'center', marginTop: 6 }}
-        >
+        <Pressable scale={0.96} onTap={taps.link} style={{ flex: 'none', alignSelf: 'center', marginTop: 6 }}>
           <div
             style={{
               ...Nimbra.small({ color: Palette.accent }),

@@ -210,7 +210,8 @@ export class SettingsFlow extends ChangeNotifier {
    */
   async chooseReminders(key: string): Promise<void> {
     const token = this.token;
-    if (token === undefined) return;
+    // The choice already shown is not sent again: a double tap on a row is one choice.
+    if (token === undefined || key === this.reminders) return;
     const previous = this.reminders;
     const seq = ++this._remindersSeq;
     this._reminders = key;

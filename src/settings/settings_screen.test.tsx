@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { installApi, Me } from '../api';
 import { Haptics } from '../design/tokens';
 import { installHostChannel } from '../platform/channel';
+import { type Clock, systemClock } from '../platform/clock';
 import { type HapticsEngine, installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { type HttpClient, type HttpRequest, installHttp } from '../platform/http';
 import { ManualLifecycle } from '../platform/lifecycle';
@@ -10,7 +11,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
 import { ManualClock } from '../testing/manual_clock';
-import { act, mount, until, wait } from '../testing/render';
+import { act, mount, tap, until, wait } from '../testing/render';
+import { ClockProvider } from '../toolkit/clock_context';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
 import { openSettings, type SettingsDeps } from './settings_screen';
@@ -45,11 +47,21 @@ beforeEach(async () => {
   restore = [() => installHapticsEngine(engine), installApi({ baseUrl: 'https://api.test/api' })];
   Haptics.enabled = true;
   await mount(
-    <NavigatorHost navigator={navigator}>
-      <div />
-    </NavigatorHost>,
+    <ClockProvider value={viewClock}>
+      <NavigatorHost navigator={navigator}>
+        <div />
+      </NavigatorHost>
+    </ClockProvider>,
   );
 });
+
+// The views' clock runs with the system's; a test moves it past a layer's entrance, during
+// which the layer takes no tap.
+let ahead = 0;
+const viewClock: Clock = { ...systemClock, now: () => systemClock.now() + ahead };
+const pastEntrance = () => {
+  ahead += 1000;
+};
 
 afterEach(() => {
   for (const r of restore) r();
@@ -160,6 +172,20 @@ describe('reminders', () => {
     );
   });
 
+  it('a double tap on a choice sends it once, whether or not the first has been answered', async () => {
+    const seen = backend(async () => ({ status: 200, body: '{}' }));
+    await open(ACCOUNT());
+    const off = radio('Напоминания в боте', 'Выключены');
+    await act(() => {
+      tap(off);
+      tap(off);
+    });
+    await until(() => seen.length === 1);
+    await act(() => tap(off));
+    await wait(20);
+    expect(seen.map((r) => r.body)).toEqual(['{"reminders":"off"}']);
+  });
+
   it("show an ApiError's own text as the reason", async () => {
     backend(async () => ({ status: 400, body: '{"error":"Бот сейчас недоступен"}' }));
     await open(ACCOUNT(new Me({ settings: { reminders: '1d' } })));
@@ -217,6 +243,7 @@ describe('sign-out', () => {
     await userEvent.click(page()?.querySelector('[data-sign-out]') as HTMLElement);
     await until(() => dialog() !== null);
     expect(dialog()?.textContent).toContain('Выйти из приложения?');
+    pastEntrance();
     await userEvent.click(
       [...(dialog()?.querySelectorAll('button') ?? [])].find(
         (b) => b.textContent === 'Отмена',
@@ -231,6 +258,7 @@ describe('sign-out', () => {
     await open(ACCOUNT());
     await userEvent.click(page()?.querySelector('[data-sign-out]') as HTMLElement);
     await until(() => dialog() !== null);
+    pastEntrance();
     await userEvent.click(
       [...(dialog()?.querySelectorAll('[role="button"]') ?? [])].find(
         (b) => b.textContent === 'Выйти',

@@ -88,3 +88,13 @@ export function tap(el: Element): void {
   el.dispatchEvent(new PointerEvent('pointerdown', init));
   el.dispatchEvent(new PointerEvent('pointerup', init));
 }
+
+/**
+ * A finger's tap with the compatibility click the browser sends after it. The click goes to
+ * `clickOn` when given: whatever is under the finger once the lift has acted (a layer that the
+ * tap opened).
+ */
+export function tapAndClick(el: Element, clickOn: Element = el): void {
+  tap(el);
+  clickOn.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+}

@@ -3,6 +3,7 @@
 // navigator moves the focus into the dialog and closes it on back and Escape.
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
+import { useBarrierTap } from './taps';
 
 /** One way in or out: the barrier fades, the panel runs its tracks, all over `duration`. */
 export interface DialogMotion {
@@ -18,7 +19,7 @@ export interface DialogFrameProps {
   closing: boolean;
   /** CSS colour of the barrier over the page behind. */
   barrier: string;
-  /** A tap on the barrier; none: the barrier only keeps taps from the page behind. */
+  /** A tap that began on the barrier; none: the barrier only keeps taps from the page behind. */
   onBarrierTap?: (() => void) | undefined;
   role?: 'dialog' | 'alertdialog';
   'aria-label'?: string | undefined;
@@ -66,11 +67,8 @@ export function DialogFrame({
   ...aria
 }: DialogFrameProps) {
   const shade = useRef<HTMLDivElement>(null);
-  // Whether the press now ending began on the barrier: the click a finger's tap sends after it
-  // lifts lands on whatever is under it by then, and a dialog the tap has just opened must not
-  // take it as a tap on its barrier.
-  const pressedBarrier = useRef(false);
   const panel = useRef<HTMLDivElement>(null);
+  const barrierTap = useBarrierTap(onBarrierTap);
   const motions = useRef({ enter, exit });
   motions.current = { enter, exit };
 
@@ -112,19 +110,10 @@ export function DialogFrame({
       style={{ position: 'absolute', inset: 0, pointerEvents: closing ? 'none' : 'auto' }}
     >
       {/* The barrier takes the taps meant for the page behind; Escape is the navigator's. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator */}
       <div
         ref={shade}
         data-barrier=""
-        onPointerDown={() => {
-          pressedBarrier.current = true;
-        }}
-        onClick={() => {
-          const began = pressedBarrier.current;
-          pressedBarrier.current = false;
-          if (began) onBarrierTap?.();
-        }}
+        {...barrierTap}
         style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }}
       />
       <div

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { reducedMotion } from '../design/motion';
 import { SpringSimulation } from '../design/pressable';
+import { useBarrierTap } from './taps';
 
 export interface DraggableSheetProps {
   /** True once the layer is leaving: the sheet slides out from wherever it is. */
@@ -124,6 +125,7 @@ export function DraggableSheet({
   const gesture = useRef<Gesture | undefined>(undefined);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  const barrierTap = useBarrierTap(() => dismissRef.current());
   const closingRef = useRef(closing);
   closingRef.current = closing;
   const openedAtRef = useRef(openedAt);
@@ -438,13 +440,11 @@ export function DraggableSheet({
       ref={root}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: closing ? 'none' : 'auto' }}
     >
-      {/* A tap on the page behind closes the sheet; keyboards close it with Escape (the navigator's). */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is not a control */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the navigator */}
+      {/* A tap on the page behind (one that began there) closes the sheet; keyboards close it with Escape (the navigator's). */}
       <div
         ref={shade}
         data-barrier=""
-        onClick={() => dismissRef.current()}
+        {...barrierTap}
         // Its own layer: fading it while the sheet moves repaints nothing of the page behind.
         style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0, willChange: 'opacity' }}
       />

@@ -9,6 +9,7 @@ import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type Lifecycle, lifecycle } from '../platform/lifecycle';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
+import { useTapGuard } from './taps';
 
 export type LayerKind = 'page' | 'sheet' | 'dialog';
 
@@ -26,11 +27,15 @@ export interface Layer<T = unknown> {
   render(ctx: LayerContext<T>): ReactNode;
   /** How long the exit animation lasts; the layer is removed after it. */
   exitMs?: number;
+  /** How long the entrance lasts; the layer takes no tap until it is over. */
+  enterMs?: number;
   /**
    * Whether back (system button, browser back, Escape) closes it. Default true; a function is
    * asked at each back, for a layer that may not be closed while something runs in it.
    */
   dismissible?: boolean | (() => boolean);
+  /** What gets the focus back when the layer closes; by default what had it when it opened. */
+  opener?: HTMLElement | undefined;
 }
 
 interface Entry {
@@ -72,7 +77,7 @@ export class Navigator extends ChangeNotifier {
         layer: layer as Layer<unknown>,
         closing: false,
         settle: resolve as (r: unknown) => void,
-        opener: focusedElement(),
+        opener: layer.opener ?? focusedElement(),
       };
       this._entries = [...this._entries, entry];
       this.notifyListeners();
@@ -223,11 +228,16 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <LayerBox boxRef={box(0)} covered={top >= 0}>
+        <LayerBox boxRef={box(0)} covered={top >= 0} entranceMs={0}>
           {children}
         </LayerBox>
         {entries.map((entry, i) => (
-          <LayerBox key={entry.id} boxRef={box(entry.id)} covered={i < top || entry.closing}>
+          <LayerBox
+            key={entry.id}
+            boxRef={box(entry.id)}
+            covered={i < top || entry.closing}
+            entranceMs={entranceOf(entry.layer)}
+          >
             <EntryView navigator={navigator} entry={entry} top={entry.id === topId} />
           </LayerBox>
         ))}
@@ -236,21 +246,29 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   );
 }
 
+function entranceOf(layer: Layer<unknown>): number {
+  return layer.enterMs ?? (layer.kind === 'page' ? PAGE_TRANSITION_MS : (layer.exitMs ?? 260));
+}
+
 /**
  * One layer: its own stacking context, so nothing inside it (a canvas or a bar with a
  * z-index) rises over the layers above. A covered layer stays mounted (its state and scroll
- * survive) but is inert: no taps, no focus, nothing for a screen reader.
+ * survive) but is inert: no taps, no focus, nothing for a screen reader. A layer takes no tap
+ * while it comes in, and no click whose press began outside it (the tap that opened it).
  */
 function LayerBox({
   covered,
   boxRef,
+  entranceMs,
   children,
 }: {
   covered: boolean;
   boxRef: (el: HTMLDivElement | null) => void;
+  entranceMs: number;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useTapGuard(ref, entranceMs);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el) el.inert = covered;
