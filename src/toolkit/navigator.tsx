@@ -316,16 +316,19 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
   if (device.onBackButton) return device.onBackButton(() => navigator.back());
   let entries = 0; // history entries we pushed for open layers
   let ignorePops = 0;
+  // The browser's own back has already used up its entry; every other close (Escape, a
+  // barrier, a button) takes back the entry its layer pushed.
+  let browserBack = false;
   navigator.onDepthChange = (depth, reason) => {
     if (reason === 'push') {
       history.pushState({ nimbraLayer: depth }, '');
       entries++;
-    } else if (reason === 'close' && entries > depth) {
+    } else if (browserBack) {
+      entries = Math.min(entries, depth);
+    } else if (entries > depth) {
       ignorePops++;
       entries--;
       history.back();
-    } else if (reason === 'back') {
-      entries = Math.min(entries, depth);
     }
   };
   const onPop = () => {
@@ -334,7 +337,12 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
       return;
     }
     if (entries > 0) entries--;
-    navigator.back();
+    browserBack = true;
+    try {
+      navigator.back();
+    } finally {
+      browserBack = false;
+    }
   };
   addEventListener('popstate', onPop);
   return () => {
