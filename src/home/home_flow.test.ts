@@ -496,6 +496,32 @@ describe('HomeFlow sign-out', () => {
     expect(controller.lines).toEqual([]);
   });
 
+  it('is signed out at once while the backend logout hangs, and nothing starts the tunnel again', async () => {
+    let answerLogout!: (reply: FakeReply) => void;
+    backend
+      .me(ACTIVE())
+      .sub(LINK_A, ['a'])
+      .on('POST', `${API}/app/logout`, () => new Promise<FakeReply>((r) => (answerLogout = r)));
+    const f = await started();
+    setTunnel(controller, 'running', 'a', clock.now());
+    void f.signOut();
+    await until(() => signedOut === 1);
+    // the logout is still waiting on the backend, with the token it was given
+    expect(backend.requests.find((r) => r.url === `${API}/app/logout`)?.headers?.Authorization).toBe(
+      'App tok-1',
+    );
+    expect(signedOut).toBe(1);
+    expect(host.count('stop')).toBe(1);
+    expect(secure.entries.has('app_token')).toBe(false);
+    expect(controller.lines).toEqual([]);
+    setTunnel(controller, 'stopped', 'a', clock.now());
+    await controller.connect();
+    expect(host.count('start')).toBe(0);
+    answerLogout({ status: 200, body: {} });
+    await settle();
+    expect(signedOut).toBe(1);
+  });
+
   it('goes on past an encrypted store that cannot delete', async () => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     const f = await started();

@@ -10,12 +10,13 @@ import { Config } from '../config';
 import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
-import { Pref, readPref, removePref, Session, writePref } from '../session';
+import { Pref, readPref, Session, writePref } from '../session';
 import { Subscription, SubscriptionError } from '../subscription';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import { homeUntil } from './home_format';
+import { endSession } from './sign_out';
 
 export const HomeText = {
   linkChanged: 'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
@@ -490,21 +491,7 @@ export class HomeFlow extends ChangeNotifier {
   private async _runSignOut(serverToo: boolean): Promise<void> {
     // No reload may start or apply while the session is taken down.
     this._clock.clearInterval(this._pollTimer);
-    const step = async (work: () => Promise<unknown>) => {
-      try {
-        await work();
-      } catch {
-        // the remaining steps still run
-      }
-    };
-    await step(() => Vpn.stop());
-    await step(() => Vpn.forget());
-    await step(() => Vpn.feedAccount({ reminders: 'all' }));
-    if (serverToo) await step(() => Api.logout(this.token));
-    await step(() => Session.clear());
-    await step(() => removePref(Pref.paidCount));
-    await step(() => Vpn.widgetClear());
-    this.controller.setLines([]);
+    await endSession(this.controller, this.token, { serverToo });
     if (this._alive) this._onSignedOut();
   }
 
