@@ -7,6 +7,7 @@
 // opens are seams the home screen fills in (home_screen.tsx).
 import { Api, ApiError, Me, Unauthorized } from '../api';
 import { Config } from '../config';
+import { orAbsent } from '../json';
 import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
@@ -219,7 +220,9 @@ export class HomeFlow extends ChangeNotifier {
 
   /** The notice the view shows: the channel request wins over any other. */
   get shownNotice(): string | undefined {
-    return this.me?.channel !== undefined ? HomeText.channel : this.notice;
+    const me = this.me;
+    const channel = me === undefined ? undefined : orAbsent(() => me.channel, undefined);
+    return channel !== undefined ? HomeText.channel : this.notice;
   }
 
   // ---- what the view calls ----
@@ -293,7 +296,8 @@ export class HomeFlow extends ChangeNotifier {
 
   /** Opens the service's bot in Telegram. */
   readonly openBot = (): void => {
-    const bot = this.me?.bot;
+    const me = this.me;
+    const bot = me === undefined ? undefined : orAbsent(() => me.bot, undefined);
     if (bot === undefined || bot === '') return;
     // The name comes from the backend: it may only ever be the one path segment of the link.
     Vpn.openUrl(Config.telegramPrefix + encodeURIComponent(bot)).catch(() => {});
@@ -350,7 +354,8 @@ export class HomeFlow extends ChangeNotifier {
    * notice of the load.
    */
   private async _keepLines(me: Me): Promise<string | undefined> {
-    const link = me.subscriptionUrl;
+    // a subscription of the wrong type has no link: the lines held stay
+    const link = orAbsent(() => me.subscriptionUrl, undefined);
     if (link === undefined) return undefined;
     const stored = await Session.subscriptionUrl();
     if (!this.alive) return undefined;
@@ -434,7 +439,9 @@ export class HomeFlow extends ChangeNotifier {
     // Each host step is independent: a host without a widget still gets the feed and the action.
     try {
       await Vpn.widgetInfo(
-        me.subscription === undefined ? undefined : String(me.daysLeft),
+        orAbsent(() => me.subscription, undefined) === undefined
+          ? undefined
+          : String(orAbsent(() => me.daysLeft, 0)),
         line === undefined ? undefined : ServerCatalog.clean(line.remarks),
       );
     } catch {
@@ -443,8 +450,8 @@ export class HomeFlow extends ChangeNotifier {
     try {
       await Vpn.feedAccount({
         token: this.token,
-        reminders: me.reminders,
-        expireAt: me.expireAt?.toISOString(),
+        reminders: orAbsent(() => me.reminders, 'all'),
+        expireAt: orAbsent(() => me.expireAt, undefined)?.toISOString(),
       });
     } catch {
       // not shown
@@ -472,7 +479,7 @@ export class HomeFlow extends ChangeNotifier {
     const previous = this.lastPaidCount ?? (await readPref(Pref.paidCount));
     const previousExpiry = this.lastExpireAt;
     const count = me.paidCount;
-    const expiry = me.expireAt;
+    const expiry = orAbsent(() => me.expireAt, undefined);
     this.lastPaidCount = count;
     this.lastExpireAt = expiry;
     if (previous !== count) await writePref(Pref.paidCount, count);
@@ -480,7 +487,7 @@ export class HomeFlow extends ChangeNotifier {
     const extended =
       expiry !== undefined && (previousExpiry === undefined || expiry.getTime() > previousExpiry.getTime());
     const message =
-      extended && me.status === 'active' && expiry !== undefined
+      extended && orAbsent(() => me.status, undefined) === 'active' && expiry !== undefined
         ? HomeText.paidUntil(homeUntil(expiry, today(this._clock)))
         : HomeText.paidThanks;
     void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
