@@ -29,6 +29,8 @@ export const HomeText = {
   trialTitle: 'Пробный период включён',
   trialDone: 'Нажмите «Подключить» — серверы уже загружены.',
   trialOffline: 'Нет связи с сервером',
+  slow: 'Сервер долго не отвечает. Продолжаю ждать…',
+  slowWithLines: 'Сервер долго не отвечает. Подключиться можно и сейчас — к сохранённым серверам.',
 } as const;
 
 /** The account is reloaded this often while the screen is shown. */
@@ -37,6 +39,11 @@ export const HOME_POLL_MS = 60_000;
 export const LINES_REFRESH_MS = 3_600_000;
 /** Pause before the one retry of an account fetch that found no connection. */
 export const ME_RETRY_MS = 2_000;
+/**
+ * A first load still unanswered after this long gives way to the home view: a backend that
+ * never answers would otherwise keep the spinner up for both tries' time-outs (about 42 s).
+ */
+export const SLOW_ANSWER_MS = 5_000;
 
 /** What a sign-out is asked to do; the settings screen asks for the backend logout too. */
 export interface SignOutOptions {
@@ -165,6 +172,7 @@ export class HomeFlow extends ChangeNotifier {
   private _alive = false;
   private _started = false;
   private _pollTimer: unknown;
+  private _slowTimer: unknown;
   private _stopResume: (() => void) | undefined;
   private _releaseOpen: (() => void) | undefined;
   private _signingOut: Promise<void> | undefined;
@@ -201,6 +209,7 @@ export class HomeFlow extends ChangeNotifier {
     this._stopResume = this._lifecycle.onResume(() => void this._load());
     void this._load();
     this._pollTimer = this._clock.setInterval(() => void this._load(), HOME_POLL_MS);
+    this._slowTimer = this._clock.setTimeout(() => void this._slowFirstLoad(), SLOW_ANSWER_MS);
     this._releaseOpen = Vpn.onOpen((action) => {
       this._handleOpen(action).catch(() => {});
     });
@@ -211,6 +220,7 @@ export class HomeFlow extends ChangeNotifier {
     if (!this._alive) return;
     this._alive = false;
     this._clock.clearInterval(this._pollTimer);
+    this._clock.clearTimeout(this._slowTimer);
     this._stopResume?.();
     this._stopResume = undefined;
     this._releaseOpen?.();
@@ -383,6 +393,22 @@ export class HomeFlow extends ChangeNotifier {
     return notice;
   }
 
+  /**
+   * The first load has not answered in time: the view is shown without the account, with the
+   * servers of the link this device loaded last, so the user can connect while it goes on.
+   * The load's own end rewrites the notice as usual.
+   */
+  private async _slowFirstLoad(): Promise<void> {
+    if (!this.alive || !this.loading) return;
+    this.loading = false;
+    this.notice = HomeText.slow;
+    this.notifyListeners();
+    await this._restoreLines();
+    if (!this.alive || this.notice !== HomeText.slow || this.controller.catalog.all.length === 0) return;
+    this.notice = HomeText.slowWithLines;
+    this.notifyListeners();
+  }
+
   /** The account could not be fetched: a refused session ends; otherwise the notice says why. */
   private async _accountFailed(e: unknown): Promise<void> {
     if (e instanceof Unauthorized) {
@@ -498,6 +524,7 @@ export class HomeFlow extends ChangeNotifier {
   private async _runSignOut(serverToo: boolean): Promise<void> {
     // No reload may start or apply while the session is taken down.
     this._clock.clearInterval(this._pollTimer);
+    this._clock.clearTimeout(this._slowTimer);
     await endSession(this.controller, this.token, { serverToo });
     if (this._alive) this._onSignedOut();
   }
