@@ -256,7 +256,11 @@ function CheckoutFrame({
               aria-hidden="true"
               style={{ width: 40, height: 5, borderRadius: 3, background: argb(HANDLE), margin: '0 auto' }}
             />
-            <h2 id={titleId} style={{ ...Nimbra.heading(), margin: '16px 0 0' }}>
+            <h2
+              id={titleId}
+              dir="auto"
+              style={{ ...Nimbra.heading(), margin: '16px 0 0', overflowWrap: 'anywhere' }}
+            >
               {label}
             </h2>
             <div data-checkout-price="" style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}>

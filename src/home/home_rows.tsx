@@ -130,11 +130,12 @@ export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, n
             data-row-title=""
             style={{ ...Nimbra.bodyStrong({ color: titleColor ?? Nimbra.ink }), ...ellipsis }}
           >
-            {title}
+            {/* A server's name is the subscription's text: its direction stays its own. */}
+            <bdi>{title}</bdi>
           </span>
           {subtitle !== undefined && (
             <span data-row-subtitle="" style={{ ...Nimbra.small(), marginTop: 1, ...ellipsis }}>
-              {subtitle}
+              <bdi>{subtitle}</bdi>
             </span>
           )}
         </div>

@@ -350,3 +350,8 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
     navigator.onDepthChange = undefined;
   };
 }
+
+/** The navigator of the surrounding host, or none for a view drawn outside one. */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
