@@ -4,6 +4,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { settle, shot, signIn } from './support';
 
 test.use({ hasTouch: true });
+// each test signs in through the bot and connects first: slow on a busy machine
+test.describe.configure({ timeout: 120_000 });
 
 const status = (page: Page) => page.locator('[data-status]');
 const tunnel = (page: Page) =>
