@@ -352,7 +352,7 @@ export class HomeFlow extends ChangeNotifier {
     this._newestApplied = begun;
     this.me = me;
     this.notice = notice;
-    this.loading = false;
+    this._firstLoadDone();
     this.notifyListeners();
     void this._checkPaid(me);
     void this._afterLoad(me);
@@ -393,6 +393,12 @@ export class HomeFlow extends ChangeNotifier {
     return notice;
   }
 
+  /** A load has ended: the screen is no longer waiting for its first one. */
+  private _firstLoadDone(): void {
+    this.loading = false;
+    this._clock.clearTimeout(this._slowTimer);
+  }
+
   /**
    * The first load has not answered in time: the view is shown without the account, with the
    * servers of the link this device loaded last, so the user can connect while it goes on.
@@ -419,7 +425,7 @@ export class HomeFlow extends ChangeNotifier {
     await this._restoreLines();
     if (!this.alive) return;
     this.notice = noticeOf(e);
-    this.loading = false;
+    this._firstLoadDone();
     this.notifyListeners();
   }
 
