@@ -46,6 +46,12 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export function createDemoApp(options: DemoOptions = {}): Hono {
   const store = options.store ?? new DemoStore(options);
   const app = new Hono();
+  // Every answer, a refusal included, is read as the type it names: a text or JSON body the
+  // backend echoes cannot be taken by a browser for a script or a page.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('x-content-type-options', 'nosniff');
+  });
   app.use('*', async (c, next) => {
     if (!LOOPBACK_HOSTS.has(new URL(c.req.url).hostname)) {
       return c.text('Демо отвечает только по адресам 127.0.0.1 и localhost', 403);

@@ -951,6 +951,20 @@ describe('the server', () => {
   });
 
   it.each([
+    ['the app page', '/', {}],
+    ['a script', '/static/app.js', {}],
+    ['an API answer', '/api/tariffs', {}],
+    ['a refused session', '/api/me', {}],
+    ['a subscription', '/sub/none', {}],
+    ['the update feed', '/android/latest.json', {}],
+    ['a bot page', '/demo/bot?start=x', {}],
+    ['a refused host name', '/', { host: 'rebound.example' }],
+  ])('tells the browser not to guess the type of %s', async (_, path, headers) => {
+    const res = await send(path, { headers });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],

@@ -211,3 +211,16 @@ export function parseIsoDateTime(s: string): Date | undefined {
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
+
+/**
+ * A read for what a screen draws: a value of the wrong type counts as absent and gives the
+ * fallback, so one broken field cannot stop the screen that shows it.
+ */
+export function orAbsent<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof TypeError) return fallback;
+    throw e;
+  }
+}

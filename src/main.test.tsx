@@ -9,6 +9,8 @@ import { installPreferences, MemoryPreferences, type PreferencesStore } from './
 import { installSecureStore, MemorySecureStore, type SecureStore } from './platform/secure_store';
 import { FakeBackend } from './testing/fake_backend';
 import { FakeChannel } from './testing/fake_channel';
+import { lines, setTunnel } from './testing/home_fixtures';
+import { ManualClock } from './testing/manual_clock';
 import { act } from './testing/render';
 import { Navigator } from './toolkit/navigator';
 import { VpnController } from './vpn_controller';
@@ -183,5 +185,64 @@ describe('RootErrorBoundary', () => {
     const button = host.querySelector('button');
     await act(async () => button?.click());
     expect(page()).toBe('ok');
+  });
+
+  it('keeps the ways out: a running tunnel can be stopped, and signing out leads to the sign-in page', async () => {
+    const API = 'https://api.test/api';
+    // the backend takes the logout and never answers it
+    const backend = new FakeBackend(API).on('POST', `${API}/app/logout`, () => new Promise(() => {}));
+    const restoreApi = installApi({ baseUrl: API });
+    const previousHttp = installHttp(backend.client);
+    try {
+      const secure = new MemorySecureStore();
+      secure.entries.set('app_token', 'tok-9');
+      secure.entries.set('subscription_url', 'https://sub.test/s');
+      installSecureStore(secure);
+      const prefs = new MemoryPreferences();
+      installPreferences(prefs);
+      const channel = new FakeChannel();
+      installHostChannel(channel);
+      const c = new VpnController({ preferences: prefs, clock: new ManualClock() });
+      controller = c;
+      c.setLines(lines(['a']));
+      boom.fail = true;
+      const quiet = console.error;
+      console.error = () => {};
+      root = createRoot(host, { onCaughtError: () => {} });
+      await act(async () =>
+        root?.render(
+          <RootErrorBoundary controller={c} navigator={new Navigator()}>
+            <Boom />
+            <NimbraApp navigator={new Navigator()} controller={c} updater={updater} />
+          </RootErrorBoundary>,
+        ),
+      );
+      console.error = quiet;
+      const button = (name: string) =>
+        [...host.querySelectorAll('button')].find((b) => b.textContent === name) as
+          | HTMLButtonElement
+          | undefined;
+      expect(button('Отключить VPN')).toBeUndefined();
+      expect(button('Выйти из приложения')).toBeDefined();
+
+      await act(() => setTunnel(c, 'running', 'a', 0));
+      await act(async () => button('Отключить VPN')?.click());
+      expect(channel.count('stop')).toBe(1);
+
+      boom.fail = false;
+      await act(async () => button('Выйти из приложения')?.click());
+      const signedOut = () => host.querySelector('[data-page="signed-out"]') !== null;
+      await until(signedOut);
+      expect(signedOut()).toBe(true);
+      expect(channel.count('stop')).toBe(2);
+      expect(secure.entries.size).toBe(0);
+      expect(c.lines).toEqual([]);
+      expect(backend.requests.find((r) => r.url === `${API}/app/logout`)?.headers?.Authorization).toBe(
+        'App tok-9',
+      );
+    } finally {
+      restoreApi();
+      installHttp(previousHttp);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
+import { endSession } from './home/sign_out';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
 import { installHostChannel } from './platform/channel';
@@ -12,6 +13,7 @@ import { installFileWriter } from './platform/files';
 import { preferences } from './platform/preferences';
 import { enterEdgeToEdge, setTransparentBars } from './platform/system_ui';
 import { Pref, removePref, Session } from './session';
+import { useListenable } from './toolkit/listenable';
 import { installBackHandling, Navigator, NavigatorHost, PAGE_TRANSITION_MS } from './toolkit/navigator';
 import { FreshPage } from './toolkit/taps';
 import { ToastHost } from './toolkit/toast';
@@ -141,8 +143,16 @@ interface BoundaryState {
   generation: number;
 }
 
+export interface RootErrorBoundaryProps {
+  children: ReactNode;
+  /** The tunnel the page can still stop; without it the page offers no disconnect. */
+  controller?: VpnController | undefined;
+  /** Its layers are closed when the user starts over or signs out. */
+  navigator?: Navigator | undefined;
+}
+
 /** A render error never leaves a blank screen: this page lets the user go on. */
-export class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class RootErrorBoundary extends Component<RootErrorBoundaryProps, BoundaryState> {
   override state: BoundaryState = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
@@ -153,6 +163,11 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, Bounda
     // Nothing is logged; the page below lets the user start over.
   }
 
+  private readonly _startOver = (): void => {
+    this.props.navigator?.popToFirst();
+    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+  };
+
   override render(): ReactNode {
     if (!this.state.failed)
       return (
@@ -160,41 +175,104 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, Bounda
           {this.props.children}
         </div>
       );
-    return (
-      <div
-        role="alert"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          padding: 32,
-          textAlign: 'center',
-          background: argb(Nimbra.background),
-        }}
-      >
-        <div style={Nimbra.heading()}>Что-то пошло не так</div>
-        <div style={Nimbra.small()}>Экран не удалось показать. Попробуйте открыть его заново.</div>
+    return <ErrorPage controller={this.props.controller} onStartOver={this._startOver} />;
+  }
+}
+
+const ERROR_BUTTON = {
+  marginTop: 8,
+  padding: '14px 28px',
+  borderRadius: 16,
+  border: 'none',
+  background: argb(Nimbra.accent),
+  ...Nimbra.bodyStrong({ color: Nimbra.onAccent }),
+} as const;
+
+const QUIET_BUTTON = {
+  padding: '10px 20px',
+  borderRadius: 16,
+  border: 'none',
+  background: 'transparent',
+  ...Nimbra.bodyStrong({ color: Nimbra.muted }),
+} as const;
+
+/**
+ * Whatever failed to draw, the page keeps the two ways out: stopping a running tunnel, and
+ * signing out, after which the sign-in page is drawn afresh without the account's answers.
+ */
+function ErrorPage({
+  controller,
+  onStartOver,
+}: {
+  controller: VpnController | undefined;
+  onStartOver: () => void;
+}) {
+  return (
+    <div
+      role="alert"
+      data-page="error"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 32,
+        textAlign: 'center',
+        background: argb(Nimbra.background),
+      }}
+    >
+      <div style={Nimbra.heading()}>Что-то пошло не так</div>
+      <div style={Nimbra.small()}>Экран не удалось показать. Попробуйте открыть его заново.</div>
+      <button type="button" onClick={onStartOver} style={ERROR_BUTTON}>
+        Начать заново
+      </button>
+      {controller && <ErrorPageWaysOut controller={controller} onStartOver={onStartOver} />}
+    </div>
+  );
+}
+
+function ErrorPageWaysOut({
+  controller,
+  onStartOver,
+}: {
+  controller: VpnController;
+  onStartOver: () => void;
+}) {
+  useListenable(controller);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const signOut = async () => {
+    if (busy) return;
+    setBusy(true);
+    const token = await Session.token().catch(() => undefined);
+    await endSession(controller, token, { serverToo: true });
+    if (mounted.current) onStartOver();
+  };
+  return (
+    <>
+      {!controller.stopped && (
         <button
           type="button"
-          onClick={() => this.setState((s) => ({ failed: false, generation: s.generation + 1 }))}
-          style={{
-            marginTop: 8,
-            padding: '14px 28px',
-            borderRadius: 16,
-            border: 'none',
-            background: argb(Nimbra.accent),
-            ...Nimbra.bodyStrong({ color: Nimbra.onAccent }),
-          }}
+          onClick={() => void controller.disconnect().catch(() => {})}
+          style={ERROR_BUTTON}
         >
-          Начать заново
+          Отключить VPN
         </button>
-      </div>
-    );
-  }
+      )}
+      <button type="button" disabled={busy} onClick={() => void signOut()} style={QUIET_BUTTON}>
+        Выйти из приложения
+      </button>
+    </>
+  );
 }
 
 function installTheme(): void {
@@ -223,7 +301,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(
-    <RootErrorBoundary>
+    <RootErrorBoundary controller={controller} navigator={navigator}>
       <NimbraApp navigator={navigator} controller={controller} />
     </RootErrorBoundary>,
   );

@@ -312,7 +312,11 @@ function CheckoutFrame({
                 transition: 'opacity 220ms ease',
               }}
             />
-            <h2 id={titleId} style={{ ...Nimbra.heading(), margin: '16px 0 0' }}>
+            <h2
+              id={titleId}
+              dir="auto"
+              style={{ ...Nimbra.heading(), margin: '16px 0 0', overflowWrap: 'anywhere' }}
+            >
               {label}
             </h2>
             <div data-checkout-price="" style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}>

@@ -87,7 +87,14 @@ export function HelpScreen({ token }: HelpScreenProps) {
                 key={i}
                 title={p.title}
                 subtitle={p.subtitle === '' ? undefined : p.subtitle}
-                trailing={<span style={{ ...Nimbra.bodyStrong(), whiteSpace: 'nowrap' }}>{p.amount}</span>}
+                trailing={
+                  <bdi
+                    data-amount=""
+                    style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere', textAlign: 'end' }}
+                  >
+                    {p.amount}
+                  </bdi>
+                }
               />
             ))}
           </div>

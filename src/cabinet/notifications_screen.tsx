@@ -160,10 +160,14 @@ const _Entry = memo(function _Entry({
         />
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
           {item.unread && <span style={VISUALLY_HIDDEN}>Новое. </span>}
-          <div data-title="" style={TITLE_STYLE}>
+          <div data-title="" dir="auto" style={TITLE_STYLE}>
             {item.title}
           </div>
-          {item.text !== undefined && item.text !== '' && <div style={TEXT_STYLE}>{item.text}</div>}
+          {item.text !== undefined && item.text !== '' && (
+            <div dir="auto" style={TEXT_STYLE}>
+              {item.text}
+            </div>
+          )}
           <div style={{ ...WHEN_STYLE, marginTop: 4 }}>{when}</div>
         </div>
       </div>

@@ -193,7 +193,13 @@ const TariffCard = memo(function TariffCard({
         <_TierDot tier={t.tier} />
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8, rowGap: 2 }}>
-            <span style={restyle(Nimbra.bodyStrong(), { size: 17 })}>{t.title}</span>
+            {/* The backend's title breaks anywhere rather than running over the price. */}
+            <bdi
+              data-tariff-title=""
+              style={{ ...restyle(Nimbra.bodyStrong(), { size: 17 }), minWidth: 0, overflowWrap: 'anywhere' }}
+            >
+              {t.title}
+            </bdi>
             {t.save > 0 && (
               <span
                 data-save=""

@@ -12,7 +12,7 @@ import { FakeChannel } from '../testing/fake_channel';
 import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
-import { HomeFlow, type HomePages, type HomeSurface, HomeText } from './home_flow';
+import { HomeFlow, type HomePages, type HomeSurface, HomeText, SLOW_ANSWER_MS } from './home_flow';
 
 const HOUR = 3_600_000;
 
@@ -261,6 +261,39 @@ describe('HomeFlow load', () => {
     life.resume();
     await until(() => meCount() === 3);
     expect(host.hasHandler).toBe(true);
+  });
+});
+
+describe('HomeFlow with a backend that does not answer', () => {
+  it.each([
+    ['with a stored link', true, HomeText.slowWithLines],
+    ['without one', false, HomeText.slow],
+  ])('shows the view %s after a few seconds, and the answer still lands', async (_, stored, notice) => {
+    let answer!: (reply: FakeReply) => void;
+    backend.on('GET', `${API}/me`, () => new Promise<FakeReply>((r) => (answer = r))).sub(LINK_A, ['a']);
+    if (stored) await secure.write('subscription_url', LINK_A);
+    const f = start();
+    await clock.advance(SLOW_ANSWER_MS - 1);
+    expect(f.loading).toBe(true);
+    await clock.advance(1);
+    await until(() => f.shownNotice === notice);
+    expect(f.loading).toBe(false);
+    expect(remarksOf()).toEqual(stored ? ['a'] : []);
+    if (stored) {
+      host.answer('prepare', true);
+      await controller.connect();
+      expect(host.callsOf('start')).toHaveLength(1);
+    }
+    answer({ status: 200, body: ACTIVE() });
+    await until(() => f.me !== undefined);
+    expect(f.shownNotice).toBeUndefined();
+  });
+
+  it('keeps to the answer that came in time', async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a']);
+    const f = await started();
+    await clock.advance(SLOW_ANSWER_MS);
+    expect(f.shownNotice).toBeUndefined();
   });
 });
 
@@ -559,6 +592,32 @@ describe('HomeFlow sign-out', () => {
     await clock.advance(120_000);
     expect(meCount()).toBe(1);
     expect(controller.lines).toEqual([]);
+  });
+
+  it('is signed out at once while the backend logout hangs, and nothing starts the tunnel again', async () => {
+    let answerLogout!: (reply: FakeReply) => void;
+    backend
+      .me(ACTIVE())
+      .sub(LINK_A, ['a'])
+      .on('POST', `${API}/app/logout`, () => new Promise<FakeReply>((r) => (answerLogout = r)));
+    const f = await started();
+    setTunnel(controller, 'running', 'a', clock.now());
+    void f.signOut();
+    await until(() => signedOut === 1);
+    // the logout is still waiting on the backend, with the token it was given
+    expect(backend.requests.find((r) => r.url === `${API}/app/logout`)?.headers?.Authorization).toBe(
+      'App tok-1',
+    );
+    expect(signedOut).toBe(1);
+    expect(host.count('stop')).toBe(1);
+    expect(secure.entries.has('app_token')).toBe(false);
+    expect(controller.lines).toEqual([]);
+    setTunnel(controller, 'stopped', 'a', clock.now());
+    await controller.connect();
+    expect(host.count('start')).toBe(0);
+    answerLogout({ status: 200, body: {} });
+    await settle();
+    expect(signedOut).toBe(1);
   });
 
   it('goes on past an encrypted store that cannot delete', async () => {

@@ -7,15 +7,17 @@
 // opens are seams the home screen fills in (home_screen.tsx).
 import { Api, ApiError, Me, Unauthorized } from '../api';
 import { Config } from '../config';
+import { orAbsent } from '../json';
 import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ServerCatalog, type ServerLine } from '../servers';
-import { Pref, readPref, removePref, Session, writePref } from '../session';
+import { Pref, readPref, Session, writePref } from '../session';
 import { Subscription, SubscriptionError } from '../subscription';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import { homeUntil } from './home_format';
+import { endSession } from './sign_out';
 
 export const HomeText = {
   linkChanged: 'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
@@ -27,6 +29,8 @@ export const HomeText = {
   trialTitle: 'Пробный период включён',
   trialDone: 'Нажмите «Подключить» — серверы уже загружены.',
   trialOffline: 'Нет связи с сервером',
+  slow: 'Сервер долго не отвечает. Продолжаю ждать…',
+  slowWithLines: 'Сервер долго не отвечает. Подключиться можно и сейчас — к сохранённым серверам.',
 } as const;
 
 /** The account is reloaded this often while the screen is shown. */
@@ -35,6 +39,11 @@ export const HOME_POLL_MS = 60_000;
 export const LINES_REFRESH_MS = 3_600_000;
 /** Pause before the one retry of an account fetch that found no connection. */
 export const ME_RETRY_MS = 2_000;
+/**
+ * A first load still unanswered after this long gives way to the home view: a backend that
+ * never answers would otherwise keep the spinner up for both tries' time-outs (about 42 s).
+ */
+export const SLOW_ANSWER_MS = 5_000;
 
 /** What a sign-out is asked to do; the settings screen asks for the backend logout too. */
 export interface SignOutOptions {
@@ -172,6 +181,7 @@ export class HomeFlow extends ChangeNotifier {
   private _alive = false;
   private _started = false;
   private _pollTimer: unknown;
+  private _slowTimer: unknown;
   private _stopResume: (() => void) | undefined;
   private _releaseOpen: (() => void) | undefined;
   private _releaseRefused: (() => void) | undefined;
@@ -211,6 +221,7 @@ export class HomeFlow extends ChangeNotifier {
     this._stopResume = this._lifecycle.onResume(() => void this._load());
     void this._load();
     this._pollTimer = this._clock.setInterval(() => void this._load(), HOME_POLL_MS);
+    this._slowTimer = this._clock.setTimeout(() => void this._slowFirstLoad(), SLOW_ANSWER_MS);
     this._releaseOpen = Vpn.onOpen((action) => {
       this._handleOpen(action).catch(() => {});
     });
@@ -225,6 +236,7 @@ export class HomeFlow extends ChangeNotifier {
     if (!this._alive) return;
     this._alive = false;
     this._clock.clearInterval(this._pollTimer);
+    this._clock.clearTimeout(this._slowTimer);
     this._stopResume?.();
     this._stopResume = undefined;
     this._releaseOpen?.();
@@ -236,7 +248,9 @@ export class HomeFlow extends ChangeNotifier {
 
   /** The notice the view shows: the channel request wins over any other. */
   get shownNotice(): string | undefined {
-    return this.me?.channel !== undefined ? HomeText.channel : this.notice;
+    const me = this.me;
+    const channel = me === undefined ? undefined : orAbsent(() => me.channel, undefined);
+    return channel !== undefined ? HomeText.channel : this.notice;
   }
 
   // ---- what the view calls ----
@@ -311,7 +325,8 @@ export class HomeFlow extends ChangeNotifier {
 
   /** Opens the service's bot in Telegram. */
   readonly openBot = (): void => {
-    const bot = this.me?.bot;
+    const me = this.me;
+    const bot = me === undefined ? undefined : orAbsent(() => me.bot, undefined);
     if (bot === undefined || bot === '') return;
     // The name comes from the backend: it may only ever be the one path segment of the link.
     Vpn.openUrl(Config.telegramPrefix + encodeURIComponent(bot)).catch(() => {});
@@ -350,14 +365,17 @@ export class HomeFlow extends ChangeNotifier {
       // The account is shown whatever became of its subscription: an ended one lists no
       // servers, and the account row is the way to renew it. Its link has just been tried.
       if (!this.alive || stale()) return;
-      await this._restoreLines(stale, me.subscriptionUrl);
+      await this._restoreLines(
+        stale,
+        orAbsent(() => me.subscriptionUrl, undefined),
+      );
       notice = noticeOf(e);
     }
     if (!this.alive || stale()) return;
     this._newestApplied = begun;
     this.me = me;
     this.notice = notice;
-    this.loading = false;
+    this._firstLoadDone();
     this.notifyListeners();
     void this._checkPaid(me);
     void this._afterLoad(me);
@@ -369,7 +387,8 @@ export class HomeFlow extends ChangeNotifier {
    * notice of the load; a load gone stale meanwhile changes nothing.
    */
   private async _keepLines(me: Me, stale: () => boolean): Promise<string | undefined> {
-    const link = me.subscriptionUrl;
+    // a subscription of the wrong type has no link: the lines held stay
+    const link = orAbsent(() => me.subscriptionUrl, undefined);
     if (link === undefined) return undefined;
     const gone = () => !this.alive || stale();
     const stored = await Session.subscriptionUrl();
@@ -398,6 +417,28 @@ export class HomeFlow extends ChangeNotifier {
     return notice;
   }
 
+  /** A load has ended: the screen is no longer waiting for its first one. */
+  private _firstLoadDone(): void {
+    this.loading = false;
+    this._clock.clearTimeout(this._slowTimer);
+  }
+
+  /**
+   * The first load has not answered in time: the view is shown without the account, with the
+   * servers of the link this device loaded last, so the user can connect while it goes on.
+   * The load's own end rewrites the notice as usual.
+   */
+  private async _slowFirstLoad(): Promise<void> {
+    if (!this.alive || !this.loading) return;
+    this.loading = false;
+    this.notice = HomeText.slow;
+    this.notifyListeners();
+    await this._restoreLines(() => false);
+    if (!this.alive || this.notice !== HomeText.slow || this.controller.catalog.all.length === 0) return;
+    this.notice = HomeText.slowWithLines;
+    this.notifyListeners();
+  }
+
   /** The account could not be fetched: a refused session ends; otherwise the notice says why. */
   private async _accountFailed(e: unknown): Promise<void> {
     if (e instanceof Unauthorized) {
@@ -408,7 +449,7 @@ export class HomeFlow extends ChangeNotifier {
     await this._restoreLines(() => false);
     if (!this.alive) return;
     this.notice = noticeOf(e);
-    this.loading = false;
+    this._firstLoadDone();
     this.notifyListeners();
   }
 
@@ -461,7 +502,9 @@ export class HomeFlow extends ChangeNotifier {
     // Each host step is independent: a host without a widget still gets the feed and the action.
     try {
       await Vpn.widgetInfo(
-        me.subscription === undefined ? undefined : String(me.daysLeft),
+        orAbsent(() => me.subscription, undefined) === undefined
+          ? undefined
+          : String(orAbsent(() => me.daysLeft, 0)),
         line === undefined ? undefined : ServerCatalog.clean(line.remarks),
       );
     } catch {
@@ -470,8 +513,8 @@ export class HomeFlow extends ChangeNotifier {
     try {
       await Vpn.feedAccount({
         token: this.token,
-        reminders: me.reminders,
-        expireAt: me.expireAt?.toISOString(),
+        reminders: orAbsent(() => me.reminders, 'all'),
+        expireAt: orAbsent(() => me.expireAt, undefined)?.toISOString(),
       });
     } catch {
       // not shown
@@ -499,7 +542,7 @@ export class HomeFlow extends ChangeNotifier {
     const previous = this.lastPaidCount ?? (await readPref(Pref.paidCount));
     const previousExpiry = this.lastExpireAt;
     const count = me.paidCount;
-    const expiry = me.expireAt;
+    const expiry = orAbsent(() => me.expireAt, undefined);
     this.lastPaidCount = count;
     this.lastExpireAt = expiry;
     if (previous !== count) await writePref(Pref.paidCount, count);
@@ -507,7 +550,7 @@ export class HomeFlow extends ChangeNotifier {
     const extended =
       expiry !== undefined && (previousExpiry === undefined || expiry.getTime() > previousExpiry.getTime());
     const message =
-      extended && me.status === 'active' && expiry !== undefined
+      extended && orAbsent(() => me.status, undefined) === 'active' && expiry !== undefined
         ? HomeText.paidUntil(homeUntil(expiry, today(this._clock)))
         : HomeText.paidThanks;
     void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
@@ -518,21 +561,8 @@ export class HomeFlow extends ChangeNotifier {
   private async _runSignOut(serverToo: boolean): Promise<void> {
     // No reload may start or apply while the session is taken down.
     this._clock.clearInterval(this._pollTimer);
-    const step = async (work: () => Promise<unknown>) => {
-      try {
-        await work();
-      } catch {
-        // the remaining steps still run
-      }
-    };
-    await step(() => Vpn.stop());
-    await step(() => Vpn.forget());
-    await step(() => Vpn.feedAccount({ reminders: 'all' }));
-    if (serverToo) await step(() => Api.logout(this.token));
-    await step(() => Session.clear());
-    await step(() => removePref(Pref.paidCount));
-    await step(() => Vpn.widgetClear());
-    this.controller.setLines([]);
+    this._clock.clearTimeout(this._slowTimer);
+    await endSession(this.controller, this.token, { serverToo });
     if (this._alive) this._onSignedOut();
   }
 

@@ -1,7 +1,7 @@
 // The home view's texts for dates and speeds, and the share of the period left that the
 // globe's ring shows. Read as HomeView.until, HomeView.day and HomeView.speed.
 import type { Me } from '../api';
-import { int } from '../json';
+import { int, orAbsent } from '../json';
 
 const MONTHS = [
   'января',
@@ -45,10 +45,11 @@ export function homeSpeed(bytesPerSecond: number): string {
 
 /** Share of the subscription period left, 0.02..1; 0 when not active; none without a subscription. */
 export function daysShare(me: Me | undefined): number | undefined {
-  const sub = me?.subscription;
+  // drawn on the globe: a field of the wrong type is absent
+  const sub = me && orAbsent(() => me.subscription, undefined);
   if (!me || !sub) return undefined;
-  if (me.status !== 'active') return 0;
-  let period = int(sub, 'period_days', 30);
+  if (orAbsent(() => me.status, undefined) !== 'active') return 0;
+  let period = orAbsent(() => int(sub, 'period_days', 30), 30);
   if (period <= 0) period = 30;
-  return Math.min(1, Math.max(0.02, me.daysLeft / period));
+  return Math.min(1, Math.max(0.02, orAbsent(() => me.daysLeft, 0) / period));
 }

@@ -18,6 +18,7 @@ import { dayWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { orAbsent } from '../json';
 import { today } from '../platform/clock';
 import { ServerCatalog } from '../servers';
 import { useClock } from '../toolkit/clock_context';
@@ -129,11 +130,12 @@ export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, n
             data-row-title=""
             style={{ ...Nimbra.bodyStrong({ color: titleColor ?? Nimbra.ink }), ...ellipsis }}
           >
-            {title}
+            {/* A server's name is the subscription's text: its direction stays its own. */}
+            <bdi>{title}</bdi>
           </span>
           {subtitle !== undefined && (
             <span data-row-subtitle="" style={{ ...Nimbra.small(), marginTop: 1, ...ellipsis }}>
-              {subtitle}
+              <bdi>{subtitle}</bdi>
             </span>
           )}
         </div>
@@ -287,7 +289,8 @@ export const CabinetRow = memo(function CabinetRow({
   const now = today(useClock());
   const accent = Nimbra.accent;
   const bolt = <Badge icon={Zap} active={true} />;
-  const sub = me.subscription;
+  // Every field is read as the row draws it: one of the wrong type is absent, never an error.
+  const sub = orAbsent(() => me.subscription, undefined);
   if (!sub) {
     if (me.trialAvailable) {
       return (
@@ -307,16 +310,16 @@ export const CabinetRow = memo(function CabinetRow({
         badge={bolt}
         title="Оформить подписку"
         titleColor={accent}
-        subtitle={`От ${me.monthRub} ₽ в месяц`}
+        subtitle={`От ${orAbsent(() => me.monthRub, 0)} ₽ в месяц`}
         onTap={onRenew}
       />
     );
   }
-  const expire = me.expireAt;
-  if (me.status === 'active') {
-    const n = me.daysLeft;
+  const expire = orAbsent(() => me.expireAt, undefined);
+  if (orAbsent(() => me.status, undefined) === 'active') {
+    const n = orAbsent(() => me.daysLeft, 0);
     const until = expire ? ` · до ${homeDay(expire, now)}` : '';
-    const unread = me.unread;
+    const unread = orAbsent(() => me.unread, 0);
     return (
       <HomeRow
         name="cabinet"

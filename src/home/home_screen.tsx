@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showPaidMoment } from '../cabinet/kit/paid_moment';
 import { toast } from '../cabinet/kit/parts';
 import { argb, Nimbra } from '../design/tokens';
+import { orAbsent } from '../json';
 import { type Clock, systemClock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
@@ -104,7 +105,7 @@ function HomeBody({ flow }: { flow: HomeFlow }) {
         onTrial={me?.trialAvailable ? flow.startTrial : undefined}
         onCabinet={me ? flow.openCabinet : undefined}
         onBell={me ? flow.openBell : undefined}
-        unread={me?.unread ?? 0}
+        unread={me === undefined ? 0 : orAbsent(() => me.unread, 0)}
         onServers={flow.openServers}
       />
     </div>

@@ -82,8 +82,9 @@ export const SheetRow = memo(function SheetRow({
         >
           <div className="ns-rowText">
             <div className="ns-titleLine">
+              {/* The subscription's text, in its own direction: an override in it ends with it. */}
               <span data-title="" className="ns-title">
-                {title}
+                <bdi>{title}</bdi>
               </span>
               {tag !== undefined && (
                 <span data-tag="" className="ns-tag">
@@ -91,7 +92,11 @@ export const SheetRow = memo(function SheetRow({
                 </span>
               )}
             </div>
-            {subtitle !== undefined && <div className="ns-subtitle">{subtitle}</div>}
+            {subtitle !== undefined && (
+              <div className="ns-subtitle">
+                <bdi>{subtitle}</bdi>
+              </div>
+            )}
           </div>
           {result ?? (hasResult && <LatencyCell latency={latency} />)}
           {selected && (

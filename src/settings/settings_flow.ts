@@ -2,6 +2,7 @@
 // the app, the bot's reminders saved on the backend (the choice moves at once and moves back
 // when the save fails), the sign-out, the apps list, and the version row's update check.
 import { Api, ApiError, type Me, type Reminders } from '../api';
+import { orAbsent } from '../json';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier, type Listener } from '../toolkit/change_notifier';
 import type { UpdatePhase } from '../update/updater';
@@ -150,7 +151,8 @@ export class SettingsFlow extends ChangeNotifier {
 
   /** The reminders choice shown: the account's, then the user's choices. */
   get reminders(): string {
-    this._reminders ??= this.me?.reminders ?? 'all';
+    const me = this.me;
+    this._reminders ??= me === undefined ? 'all' : orAbsent(() => me.reminders, 'all');
     return this._reminders;
   }
 

@@ -210,6 +210,42 @@ describe('a layer that may not close now', () => {
   });
 });
 
+describe('the browser history', () => {
+  it('takes back the entry a layer pushed, however the layer closes', async () => {
+    const { m } = await page();
+    // a browser: no back button of its own, back is the history's
+    const stop = installBackHandling(navigator, { onResume: () => () => {} });
+    let pops = 0;
+    const onPop = () => pops++;
+    addEventListener('popstate', onPop);
+    try {
+      const start = history.length;
+      const closes: [string, () => Promise<void>][] = [
+        ['Escape', () => userEvent.keyboard('{Escape}')],
+        ['a button inside', () => userEvent.click(m.host.querySelector('[data-inner]') as HTMLElement)],
+        ['the browser back', async () => history.back()],
+      ];
+      for (let round = 0; round < 4; round++) {
+        for (const [, close] of closes) {
+          const answer = pushSheet();
+          await until(() => m.host.querySelector('[data-inner]') !== null);
+          const seen = pops;
+          await close();
+          await answer;
+          await until(() => pops === seen + 1, 3000);
+          await until(() => m.host.querySelector('[data-sheet]') === null);
+        }
+      }
+      // one forward entry is left of the twelve opens, none piled up behind the page
+      expect(history.length).toBeLessThanOrEqual(start + 1);
+      expect(navigator.depth).toBe(0);
+    } finally {
+      removeEventListener('popstate', onPop);
+      stop();
+    }
+  });
+});
+
 describe('DraggableSheet', () => {
   /** How far the sheet still sits below its place in its first painted frame. */
   async function firstDrop(openedAt: number | undefined): Promise<number> {

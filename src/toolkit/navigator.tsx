@@ -343,16 +343,19 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
   if (device.onBackButton) return device.onBackButton(() => navigator.back());
   let entries = 0; // history entries we pushed for open layers
   let ignorePops = 0;
+  // The browser's own back has already used up its entry; every other close (Escape, a
+  // barrier, a button) takes back the entry its layer pushed.
+  let browserBack = false;
   navigator.onDepthChange = (depth, reason) => {
     if (reason === 'push') {
       history.pushState({ nimbraLayer: depth }, '');
       entries++;
-    } else if (reason === 'close' && entries > depth) {
+    } else if (browserBack) {
+      entries = Math.min(entries, depth);
+    } else if (entries > depth) {
       ignorePops++;
       entries--;
       history.back();
-    } else if (reason === 'back') {
-      entries = Math.min(entries, depth);
     }
   };
   const onPop = () => {
@@ -362,7 +365,12 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
     }
     if (entries > 0) entries--;
     const depth = navigator.depth;
-    navigator.back();
+    browserBack = true;
+    try {
+      navigator.back();
+    } finally {
+      browserBack = false;
+    }
     // A layer that may not close now keeps its history entry, so the next back asks it again.
     if (navigator.depth === depth && depth > entries) {
       history.pushState({ nimbraLayer: depth }, '');
@@ -374,4 +382,9 @@ export function installBackHandling(navigator: Navigator, device: Lifecycle = li
     removeEventListener('popstate', onPop);
     navigator.onDepthChange = undefined;
   };
+}
+
+/** The navigator of the surrounding host, or none for a view drawn outside one. */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
 }

@@ -115,7 +115,8 @@ function ToastFace({ face, onGone }: { face: Face<ShownToast | undefined>; onGon
         ...t.look.textStyle,
       }}
     >
-      {t.message}
+      {/* a message may carry the backend's text: it keeps its own direction */}
+      <bdi>{t.message}</bdi>
     </div>
   );
 }

@@ -2,14 +2,19 @@
 // install and a retry after a failure, or "Позже". It keeps nothing of its own and redraws
 // on every notification of the updater.
 import { X } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
+import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
 import { useListenable } from '../toolkit/listenable';
+import { type LayerContext, type Navigator, useOptionalNavigator } from '../toolkit/navigator';
 import { type UpdatePhase, Updater } from './updater';
 
 const TRACK = 0x1fffffff;
+
+/** The card shows this many lines of the notes; the rest opens in a dialog. */
+export const NOTES_LINES = 3;
 
 const LABEL: Partial<Record<UpdatePhase, string>> = {
   available: 'Обновить',
@@ -39,8 +44,21 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <SystemUpdateIcon size={20} color={argb(Nimbra.accent)} />
           <div style={{ width: 10, flex: 'none' }} />
-          <span data-update-title="" style={{ ...Nimbra.bodyStrong(), flex: 1, minWidth: 0 }}>
-            Новая версия {info.versionName}
+          {/* The version name is the feed's text: it wraps anywhere, within two lines, in its own direction. */}
+          <span
+            data-update-title=""
+            style={{
+              ...Nimbra.bodyStrong(),
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+            }}
+          >
+            Новая версия <bdi>{info.versionName}</bdi>
           </span>
           {!downloading && (
             // Reaches past the row's height, so the row keeps its height when the button goes.
@@ -67,11 +85,7 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
           )}
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', paddingRight: 8 }}>
-          {info.notes !== '' && (
-            <span data-update-notes="" style={{ ...Nimbra.small(), whiteSpace: 'pre-line' }}>
-              {info.notes}
-            </span>
-          )}
+          {info.notes !== '' && <_Notes key={info.notes} notes={info.notes} versionName={info.versionName} />}
           {u.error !== undefined && (
             <>
               <div style={{ height: 4 }} />
@@ -128,6 +142,160 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
         </div>
       </Glass>
     </_Appear>
+  );
+}
+
+/**
+ * The feed's release notes, of any length: a few lines in the card, and when there is more, a
+ * button that shows all of them in a dialog, so the card keeps its place above the connect button.
+ */
+function _Notes({ notes, versionName }: { notes: string; versionName: string }) {
+  const navigator = useOptionalNavigator();
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setMore(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <>
+      <div
+        ref={ref}
+        data-update-notes=""
+        dir="auto"
+        style={{
+          ...Nimbra.small(),
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: NOTES_LINES,
+          overflow: 'hidden',
+        }}
+      >
+        {notes}
+      </div>
+      {more && navigator && (
+        <Pressable
+          onTap={() => void showNotes(navigator, versionName, notes)}
+          scale={0.96}
+          style={{ alignSelf: 'flex-start', borderRadius: 12, margin: '0 -6px' }}
+        >
+          <span
+            data-update-more=""
+            style={{
+              ...Nimbra.small({ color: Nimbra.accent }),
+              display: 'inline-flex',
+              alignItems: 'center',
+              minHeight: 32,
+              padding: '0 6px',
+            }}
+          >
+            Подробнее
+          </span>
+        </Pressable>
+      )}
+    </>
+  );
+}
+
+const NOTES_MS = 260;
+const NOTES_MOTION = fadeAndMove(NOTES_MS);
+
+/** All of the release notes, scrolling in a dialog of bounded height; closed by its button, back or the barrier. */
+function showNotes(navigator: Navigator, versionName: string, notes: string): Promise<unknown> {
+  return navigator.push({
+    kind: 'dialog',
+    exitMs: NOTES_MS,
+    render: (ctx) => <_NotesDialog ctx={ctx} versionName={versionName} notes={notes} />,
+  });
+}
+
+function _NotesDialog({
+  ctx,
+  versionName,
+  notes,
+}: {
+  ctx: LayerContext<unknown>;
+  versionName: string;
+  notes: string;
+}) {
+  const titleId = useId();
+  return (
+    <DialogFrame
+      closing={ctx.closing}
+      barrier={argb(0x80000000)}
+      onBarrierTap={() => ctx.close()}
+      aria-labelledby={titleId}
+      align="center"
+      inset={16}
+      maxWidth={480}
+      enter={NOTES_MOTION}
+      exit={NOTES_MOTION}
+      name="update-notes"
+    >
+      <Glass
+        radius={24}
+        blur={36}
+        padding={{ left: 20, top: 20, right: 20, bottom: 12 }}
+        tint={Palette.sheetTint}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div
+            id={titleId}
+            style={{
+              ...Nimbra.heading(),
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 3,
+              overflow: 'hidden',
+              flex: 'none',
+            }}
+          >
+            Новая версия <bdi>{versionName}</bdi>
+          </div>
+          <div
+            data-update-all-notes=""
+            dir="auto"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached by the keyboard to scroll it
+            tabIndex={0}
+            style={{
+              ...Nimbra.body({ color: Palette.muted }),
+              marginTop: 10,
+              maxHeight: '60vh',
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              whiteSpace: 'pre-line',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {notes}
+          </div>
+          <button
+            type="button"
+            onClick={() => ctx.close()}
+            style={{
+              ...Nimbra.bodyStrong({ color: Palette.accent }),
+              marginTop: 8,
+              minHeight: 44,
+              border: 'none',
+              borderRadius: 22,
+              background: 'transparent',
+              cursor: 'pointer',
+              touchAction: 'manipulation',
+            }}
+          >
+            Закрыть
+          </button>
+        </div>
+      </Glass>
+    </DialogFrame>
   );
 }
 

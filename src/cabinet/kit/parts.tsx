@@ -78,14 +78,23 @@ export function Row2({ title, subtitle, trailing, leading: Leading, onTap }: Row
           />
         )}
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {/* A link or a long name breaks anywhere rather than running out of the row. */}
-          <div style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>{title}</div>
+          {/* A link or a long name breaks anywhere rather than running out of the row; the
+              backend's texts keep their own direction. */}
+          <div style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' }}>
+            <bdi>{title}</bdi>
+          </div>
           {subtitle !== undefined && (
-            <div style={{ ...Nimbra.small(), overflowWrap: 'anywhere' }}>{subtitle}</div>
+            <div style={{ ...Nimbra.small(), overflowWrap: 'anywhere' }}>
+              <bdi>{subtitle}</bdi>
+            </div>
           )}
         </div>
         {end !== null && (
-          <div data-row2-end="" style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+          // At most half the row, so a long value at the end never squeezes the title.
+          <div
+            data-row2-end=""
+            style={{ flex: 'none', maxWidth: '50%', minWidth: 0, display: 'flex', alignItems: 'center' }}
+          >
             {end}
           </div>
         )}
