@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn } from './support';
+import { shot, signIn } from './support';
 
 test.use({ hasTouch: true });
 
@@ -57,6 +57,7 @@ test('a change of network re-dials the tunnel on its own: the phase shows, the c
   const during = await clock(page);
   expect(seconds(during)).toBeGreaterThanOrEqual(before);
   await expect.poll(() => clock(page), { timeout: 3_000 }).not.toBe(during);
+  await shot(page, 'home-redial');
   await expect(status).toHaveAttribute('data-status', 'starting');
 
   await expect(status).toContainText('Защищено', { timeout: 15_000 });
