@@ -128,6 +128,14 @@ export class VpnController extends ChangeNotifier {
     return !this.running && !this.starting;
   }
 
+  /**
+   * The host is dialling the running line again (the phone changed networks): it reports
+   * "starting" but keeps the time the tunnel came up, and the time online runs on.
+   */
+  get redialing(): boolean {
+    return this.status.state === 'starting' && this.status.startedAt !== undefined;
+  }
+
   get phaseText(): string | undefined {
     const phase = this.status.phase;
     const text = phase === undefined ? undefined : PHASES.get(phase);
@@ -523,7 +531,8 @@ export class VpnController extends ChangeNotifier {
       if (!this._disposed) this.notifyListeners();
     } else {
       if (this.lastStats) this._resetStats();
-      if (changed) this.notifyListeners();
+      // A re-dial keeps the clock online running, so its listeners hear every second too.
+      if (changed || this.redialing) this.notifyListeners();
     }
   }
 

@@ -306,6 +306,60 @@ describe('HomeView', () => {
     expect(q(root, '[data-glow]')?.dataset.glow).toBe('running');
   });
 
+  it('shows a re-dial after a change of network as one announced phase, the clock running on and never "Выключено"', async () => {
+    controller.setLines(countries(2));
+    const root = await show();
+    const second = async () => {
+      clock.tick(1000);
+      await wait(20);
+    };
+    const since = NOW - 3909_000;
+    host.answer('status', { state: 'running', remarks: '🇩🇪 Германия', startedAt: since });
+    host.answer('stats', { up: 0, down: 0 });
+    await second();
+    const live = q(root, '[data-status-live]') as HTMLElement;
+    // what a screen reader is given: the region's text without the faces fading out
+    const said = () => {
+      const copy = live.cloneNode(true) as HTMLElement;
+      for (const gone of copy.querySelectorAll('[aria-hidden="true"]')) gone.remove();
+      return copy.textContent ?? '';
+    };
+    const announced: string[] = [];
+    const titles: string[] = [];
+    const seen = new MutationObserver(() => {
+      if (announced.at(-1) !== said()) announced.push(said());
+      const title = q(root, '[data-title]')?.dataset.title ?? '';
+      if (titles.at(-1) !== title) titles.push(title);
+    });
+    seen.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+    // a setting changed while connected leaves its notice, which the re-dial's phase outranks
+    await controller.setProtocol('udp');
+
+    host.answer('status', {
+      state: 'starting',
+      phase: 'reconnect',
+      remarks: '🇩🇪 Германия',
+      startedAt: since,
+    });
+    await second();
+    expect(q(root, '[data-title]')?.dataset.title).toBe('Подключаюсь');
+    expect(text(q(root, '[data-status-line]'))).toBe('Сеть сменилась — переподключаюсь');
+    const clockAt = () => spoken(q(root, '[data-clock] [data-rolling-number]'));
+    expect(clockAt()).toBe('1:05:11');
+    expect(live.contains(q(root, '[data-clock]'))).toBe(false);
+    for (let i = 0; i < 3; i++) await second();
+    expect(clockAt()).toBe('1:05:14');
+
+    host.answer('status', { state: 'running', remarks: '🇩🇪 Германия', startedAt: since });
+    await second();
+    expect(q(root, '[data-title]')?.dataset.title).toBe('Защищено');
+    expect(clockAt()).toBe('1:05:15');
+    await wait(300);
+    seen.disconnect();
+    expect(titles).not.toContain('Выключено');
+    expect(announced).toEqual(['Подключаюсь' + 'Сеть сменилась — переподключаюсь', 'Защищено']);
+  });
+
   it('prefers the controller message over the phase and the hint', async () => {
     controller.setLines(countries(2));
     host.answer('prepare', false);

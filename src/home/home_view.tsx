@@ -592,6 +592,7 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
   const error = useListenableValue(controller, stoppedError);
   const message = useListenableValue(controller, read.message);
   const phaseText = useListenableValue(controller, read.phaseText);
+  const redialing = useListenableValue(controller, isRedialing);
   const hasLine = useHasLine(controller);
   const title = TITLE[phase];
   let second: ReactNode;
@@ -603,7 +604,7 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
     if (error !== undefined) {
       text = error;
       color = Nimbra.danger;
-    } else if (message !== undefined) text = message;
+    } else if (message !== undefined && !redialing) text = message;
     else if (phase === 'starting') text = phaseText ?? '';
     else text = hasLine ? 'Нажмите, чтобы подключиться' : 'Нет серверов';
     second = (
@@ -630,9 +631,14 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
         {phase !== 'running' && line}
       </div>
       {phase === 'running' && line}
+      {/* A re-dial after a change of network: the tunnel has been up all along, so its time
+          online runs on under the phase text. */}
+      {phase === 'starting' && redialing && <OnlineClock controller={controller} />}
     </div>
   );
 });
+
+const isRedialing = (c: VpnController) => c.redialing;
 
 const stoppedError = (c: VpnController) => (homePhase(c) === 'stopped' ? c.status.error : undefined);
 

@@ -124,6 +124,18 @@ export function DevPanel({ host }: { host: SimulatedHost }) {
             t.excluded.length ? `${t.onlySelected ? 'только' : 'кроме'}: ${t.excluded.join(', ')}` : null
           }
         />
+        {/* The phone moving between Wi-Fi and the mobile network: a running tunnel re-dials. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
+          <button
+            type="button"
+            data-host-action="network"
+            style={button}
+            disabled={t.state === 'stopped'}
+            onClick={() => host.networkChange()}
+          >
+            смена сети
+          </button>
+        </div>
       </Section>
       <Section title="Виджет">
         <Row name="days" value={s.widget.days} />
@@ -173,14 +185,6 @@ export function DevPanel({ host }: { host: SimulatedHost }) {
               {a}
             </button>
           ))}
-          <button
-            type="button"
-            data-host-action="network"
-            style={button}
-            onClick={() => host.networkChange()}
-          >
-            смена сети
-          </button>
           <button type="button" data-host-action="reset" style={button} onClick={() => host.handle.reset()}>
             сбросить хост
           </button>

@@ -27,7 +27,7 @@ describe('server rules', () => {
     expect(baseLatency('de1.nimbra.example')).toBe(baseLatency('DE1.nimbra.example'));
   });
 
-  it('reads the proxy and every server outbound, as vnext, servers or a plain address', () => {
+  it('reads the default server and every tagged server outbound, as vnext, servers or a plain address', () => {
     const parsed = parseConfig(
       JSON.stringify({
         remarks: 'x',
@@ -36,14 +36,16 @@ describe('server rules', () => {
           { tag: 'proxy', settings: { servers: [{ address: 'p.example' }] } },
           { tag: 'c', settings: { address: 'c.example' } },
           { tag: 'direct', protocol: 'freedom', settings: {} },
+          { protocol: 'vless', settings: { vnext: [{ address: 'untagged.example' }] } },
           'junk',
         ],
         routing: { balancers: [{ tag: 'auto', selector: ['a'] }] },
       }),
     );
+    // The engine's default outbound is the first one, whatever the tag "proxy" is given to.
     expect(parsed).toEqual({
       ok: true,
-      proxy: 'p.example',
+      server: 'a.example',
       balancers: true,
       remarks: 'x',
       outbounds: [

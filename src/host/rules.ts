@@ -2,7 +2,7 @@
 // believable traffic and balancer probes move. Pure functions of their inputs, so the
 // same subscription behaves the same way on every run.
 
-/** One outbound of a configuration that names a server. */
+/** One tagged outbound of a configuration that names a server: what a balancer can choose. */
 export interface ServerOutbound {
   tag: string;
   address: string;
@@ -12,7 +12,12 @@ export type ParsedConfig =
   | {
       ok: true;
       outbounds: ServerOutbound[];
-      proxy: string | undefined;
+      /**
+       * The server the engine sends traffic to by default: its default outbound is the first
+       * one, tagged or not; when that one names no server (a "direct" first, with rules routing
+       * the rest), the first outbound that does.
+       */
+      server: string | undefined;
       balancers: boolean;
       remarks: string | undefined;
     }
@@ -52,21 +57,17 @@ export function parseConfig(config: string): ParsedConfig {
   const list = root.outbounds;
   if (!Array.isArray(list) || list.length === 0) return { ok: false, reason: 'outbounds' };
   const outbounds: ServerOutbound[] = [];
-  let proxy: string | undefined;
-  let proxySeen = false;
+  let server: string | undefined;
   for (const o of list) {
-    if (!isObject(o) || typeof o.tag !== 'string') continue;
     const address = outboundAddress(o);
-    if (o.tag === 'proxy' && !proxySeen) {
-      proxySeen = true;
-      proxy = address;
-    }
-    if (address !== undefined) outbounds.push({ tag: o.tag, address });
+    if (address === undefined) continue;
+    server ??= address;
+    if (isObject(o) && typeof o.tag === 'string') outbounds.push({ tag: o.tag, address });
   }
   const routing = root.routing;
   const balancers = isObject(routing) && Array.isArray(routing.balancers) && routing.balancers.length > 0;
   const remarks = typeof root.remarks === 'string' ? root.remarks : undefined;
-  return { ok: true, outbounds, proxy, balancers, remarks };
+  return { ok: true, outbounds, server, balancers, remarks };
 }
 
 /** 32-bit FNV-1a: a stable spread of server names. */

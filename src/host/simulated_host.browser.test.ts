@@ -1,5 +1,5 @@
 // The simulated host against the channel contract, driven through Vpn as the app drives it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostChannel } from '../platform/channel';
 import { Vpn } from '../vpn';
 import { createSimulatedHost, HostErrors, type SimulatedHost, type SimulatedHostOptions } from './index';
@@ -310,14 +310,36 @@ describe('tunnel', () => {
     expect(host.snapshot().tunnel.onlySelected).toBe(true);
   });
 
-  it('reconnects on a network change, keeping its start time', async () => {
+  it('re-dials on a network change, from the panel too: "reconnect", then running with its start time, line and counters', async () => {
     const host = makeHost();
     await Vpn.start(server('de1.nimbra.example'), 'a', [], false);
     await phasesUntilSettled();
     const startedAt = (await Vpn.status()).startedAt?.getTime();
+    expect(startedAt).toBeGreaterThan(0);
+    await Vpn.stats();
+    const down = host.snapshot().tunnel.down;
     host.handle.networkChange();
+    const during = await Vpn.status();
+    expect([during.state, during.phase, during.remarks, during.startedAt?.getTime()]).toEqual([
+      'starting',
+      'reconnect',
+      'a',
+      startedAt,
+    ]);
     expect(await phasesUntilSettled()).toEqual(['starting:reconnect', 'running']);
     expect((await Vpn.status()).startedAt?.getTime()).toBe(startedAt);
+    await sleep(5);
+    expect((await Vpn.stats())?.down).toBeGreaterThanOrEqual(down);
+
+    // the developer panel's button is the same change of network
+    host.handle.showDevPanel();
+    await click('devpanel', 'network');
+    expect(await phasesUntilSettled()).toEqual(['starting:reconnect', 'running']);
+    expect((await Vpn.status()).startedAt?.getTime()).toBe(startedAt);
+    // a stopped tunnel has nothing to re-dial
+    await Vpn.stop();
+    host.handle.networkChange();
+    expect((await Vpn.status()).state).toBe('stopped');
   });
 
   it('counts traffic upward while running and probes each outbound of a balancer', async () => {
@@ -653,5 +675,213 @@ describe('widget, feed and open actions', () => {
     await expect(Vpn.status()).rejects.toThrow('host went away');
     host.handle.throwOn('status', null);
     expect((await Vpn.status()).state).toBe('stopped');
+  });
+});
+
+describe('starts and re-dials over time', () => {
+  const LINE = server('de1.nimbra.example');
+  const status = async () => {
+    const st = await Vpn.status();
+    return st.phase ? `${st.state}:${st.phase}` : st.state;
+  };
+
+  beforeEach(() => {
+    store.setItem('nimbra-host', JSON.stringify({ vpnGranted: true }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('takes a second start of the same line as a no-op while it starts or runs; another line or split list restarts', async () => {
+    const host = makeHost({ phaseMs: 100 });
+    await Vpn.start(LINE, 'de', ['a.bank'], false);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(await status()).toBe('starting:engine');
+    // an always-on start on boot that arrives twice
+    await Vpn.start(LINE, 'de', ['a.bank'], false);
+    expect(await status()).toBe('starting:engine');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(await status()).toBe('running');
+    const startedAt = (await Vpn.status()).startedAt?.getTime();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Vpn.start(LINE, 'de', ['a.bank'], false);
+    expect(await status()).toBe('running');
+    expect((await Vpn.status()).startedAt?.getTime()).toBe(startedAt);
+
+    await Vpn.start(LINE, 'de', ['a.bank', 'b.gov'], false);
+    expect(await status()).toBe('starting:resolve');
+    await vi.advanceTimersByTimeAsync(400);
+    await Vpn.start(server('nl1.nimbra.example'), 'nl', [], false);
+    expect([await status(), host.snapshot().tunnel.remarks]).toEqual(['starting:resolve', 'nl']);
+  });
+
+  it('dials again from the newest network when it changes during a re-dial', async () => {
+    const host = makeHost({ phaseMs: 100 });
+    await Vpn.start(LINE, 'de', [], false);
+    await vi.advanceTimersByTimeAsync(400);
+    host.handle.setPhaseMs(1000);
+    host.handle.networkChange();
+    await vi.advanceTimersByTimeAsync(600);
+    host.handle.networkChange();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await status()).toBe('starting:reconnect');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await status()).toBe('running');
+  });
+});
+
+describe('configurations as the engine reads them', () => {
+  const USER = { id: '5f0c1c3e-8a41-4c55-9d7e-2b7a3c9e4f10', encryption: 'none', flow: 'xtls-rprx-vision' };
+  const SOCKS_IN = {
+    tag: 'socks',
+    port: 10808,
+    listen: '127.0.0.1',
+    protocol: 'socks',
+    settings: { udp: true },
+  };
+  const REALITY = {
+    network: 'tcp',
+    security: 'reality',
+    realitySettings: {
+      serverName: 'www.microsoft.com',
+      fingerprint: 'chrome',
+      publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
+      shortId: '6ba85179e30d4fc2',
+    },
+  };
+  const config = (remarks: string, outbounds: unknown[], extra: object = {}) =>
+    JSON.stringify({ remarks, log: { loglevel: 'warning' }, inbounds: [SOCKS_IN], outbounds, ...extra });
+  const DIRECT = { tag: 'direct', protocol: 'freedom' };
+  const BLOCK = { tag: 'block', protocol: 'blackhole' };
+
+  // [what it is, configuration, the address the host probes and starts on (null: none)]
+  const CASES: [string, string, string | null][] = [
+    [
+      "an untagged VLESS outbound, as the engine's plain examples have it",
+      config('vless', [
+        {
+          protocol: 'vless',
+          settings: { vnext: [{ address: 'example.com', port: 443, users: [USER] }] },
+          streamSettings: { network: 'tcp', security: 'tls', tlsSettings: { serverName: 'example.com' } },
+        },
+      ]),
+      'example.com',
+    ],
+    [
+      'an untagged Trojan outbound with "servers", a freedom after it',
+      config('trojan', [
+        {
+          protocol: 'trojan',
+          settings: { servers: [{ address: 'trojan.example.net', port: 443, password: 'correct-horse' }] },
+          streamSettings: { network: 'tcp', security: 'tls' },
+        },
+        DIRECT,
+      ]),
+      'trojan.example.net',
+    ],
+    [
+      'the flat VLESS settings (address, port and id directly in "settings")',
+      config('flat', [
+        {
+          protocol: 'vless',
+          settings: {
+            address: 'flat.example.org',
+            port: 443,
+            id: USER.id,
+            encryption: 'none',
+            flow: USER.flow,
+          },
+          streamSettings: REALITY,
+        },
+        DIRECT,
+        BLOCK,
+      ]),
+      'flat.example.org',
+    ],
+    [
+      'a tagged VMess "vnext" over WebSocket',
+      config('vmess', [
+        {
+          tag: 'proxy',
+          protocol: 'vmess',
+          settings: {
+            vnext: [{ address: 'vm.example.net', port: 8443, users: [{ id: USER.id, security: 'auto' }] }],
+          },
+          streamSettings: { network: 'ws', wsSettings: { path: '/ray' } },
+        },
+        DIRECT,
+      ]),
+      'vm.example.net',
+    ],
+    [
+      'a freedom first and Shadowsocks "servers" routed to by rules',
+      config(
+        'ss',
+        [
+          DIRECT,
+          {
+            tag: 'proxy',
+            protocol: 'shadowsocks',
+            settings: {
+              servers: [
+                {
+                  address: 'ss.example.net',
+                  port: 8388,
+                  method: '2022-blake3-aes-128-gcm',
+                  password: 'MTIzNDU2Nzg5MDEyMzQ1Ng==',
+                },
+              ],
+            },
+          },
+        ],
+        {
+          routing: {
+            domainStrategy: 'AsIs',
+            rules: [{ type: 'field', network: 'tcp,udp', outboundTag: 'proxy' }],
+          },
+        },
+      ),
+      'ss.example.net',
+    ],
+    [
+      'an untagged first outbound before a tagged "proxy": the first one is the default',
+      config('first', [
+        { protocol: 'vless', settings: { vnext: [{ address: '192.0.2.10', port: 443, users: [USER] }] } },
+        {
+          tag: 'proxy',
+          protocol: 'vless',
+          settings: { vnext: [{ address: 'de1.nimbra.example', port: 443, users: [USER] }] },
+        },
+      ]),
+      '192.0.2.10',
+    ],
+    [
+      'no server at all (freedom, blackhole and dns)',
+      config('none', [DIRECT, BLOCK, { tag: 'dns-out', protocol: 'dns' }]),
+      null,
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_, line, address) => {
+    const host = makeHost();
+    host.handle.setVpnPermission('allow');
+    const ms = (await Vpn.ping([line]))[0] ?? null;
+    await Vpn.start(line, 'line', [], false);
+    await phasesUntilSettled();
+    const st = await Vpn.status();
+    if (address === null) {
+      expect([ms, st.state, st.error]).toEqual([null, 'stopped', HostErrors.noAddress]);
+      expect(st.error?.startsWith('В настройках сервера нет его адреса')).toBe(true);
+    } else if (address.startsWith('192.0.2.')) {
+      expect([ms, st.state, st.error]).toEqual([null, 'stopped', HostErrors.unreachable(address)]);
+    } else {
+      expect(typeof ms).toBe('number');
+      expect([st.state, st.error]).toEqual(['running', undefined]);
+      // the same server answers by its address
+      await Vpn.stop();
+      host.handle.setLatency(address, 77);
+      expect(await Vpn.ping([line])).toEqual([77]);
+    }
   });
 });

@@ -399,7 +399,20 @@ export class SimulatedHost implements MethodChannel {
   }
 
   private start(config: string, remarks: string, excluded: string[], onlySelected: boolean): void {
-    // A start while another runs replaces it, as the system's VPN service restarts.
+    const t = this.tunnel;
+    // The same line asked for again while it starts or runs (an always-on start on boot that
+    // arrives twice, a second tap) changes nothing: restarting would drop the tunnel it asks for.
+    if (
+      t.state !== 'stopped' &&
+      t.config === config &&
+      t.remarks === remarks &&
+      t.onlySelected === onlySelected &&
+      t.excluded.length === excluded.length &&
+      t.excluded.every((p, i) => p === excluded[i])
+    ) {
+      return;
+    }
+    // Another line replaces the one that runs, as the system's VPN service restarts.
     const run = this.cancelRun();
     this.traffic = undefined;
     this.tunnel = {
@@ -443,19 +456,14 @@ export class SimulatedHost implements MethodChannel {
   }
 
   private reachProblem(parsed: Extract<ReturnType<typeof parseConfig>, { ok: true }>): string | undefined {
-    if (parsed.proxy !== undefined) {
-      return this.latencyOfAddress(parsed.proxy, parsed.remarks) === undefined
-        ? HostErrors.unreachable(parsed.proxy)
-        : undefined;
-    }
-    if (parsed.outbounds.length === 0) return HostErrors.noAddress;
-    if (parsed.balancers) {
+    if (parsed.balancers && parsed.outbounds.length > 0) {
       const any = parsed.outbounds.some((o) => this.latencyOfAddress(o.address, undefined) !== undefined);
       return any ? undefined : HostErrors.noneReachable;
     }
-    const first = parsed.outbounds[0];
-    return first && this.latencyOfAddress(first.address, parsed.remarks) === undefined
-      ? HostErrors.unreachable(first.address)
+    const server = parsed.server;
+    if (server === undefined) return HostErrors.noAddress;
+    return this.latencyOfAddress(server, parsed.remarks) === undefined
+      ? HostErrors.unreachable(server)
       : undefined;
   }
 
@@ -518,8 +526,16 @@ export class SimulatedHost implements MethodChannel {
     this.tunnel.refreshes += 1;
   }
 
+  /**
+   * The phone's default network changed: the running line is dialled again on the new one,
+   * without taking the tunnel down. It reports "starting" in the phase "reconnect", keeps its
+   * start time, line and counters, and is back to "running" within a second or so; a change
+   * during a re-dial dials again from the newest network.
+   */
   networkChange(): void {
-    if (this.tunnel.state !== 'running') return;
+    const t = this.tunnel;
+    const redialing = t.state === 'starting' && t.phase === 'reconnect';
+    if (t.state !== 'running' && !redialing) return;
     const run = this.cancelRun();
     this.tunnel.state = 'starting';
     this.tunnel.phase = 'reconnect';
@@ -583,8 +599,7 @@ export class SimulatedHost implements MethodChannel {
       const parsed = parseConfig(config);
       let ms: number | undefined;
       if (parsed.ok) {
-        const address = parsed.proxy ?? parsed.outbounds[0]?.address;
-        ms = this.latencyOfAddress(address, parsed.remarks);
+        ms = this.latencyOfAddress(parsed.server, parsed.remarks);
       }
       // A probe takes a handshake or two; one without an answer waits for the time-out.
       const takes = ms === undefined ? PING_TIMEOUT_MS : 150 + ms * 2;
