@@ -182,7 +182,8 @@ describe('apps', () => {
     ]);
   });
 
-  const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const PNG =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
   it.each<[string, unknown, string | undefined]>([
     ['a PNG', PNG, `data:image/png;base64,${PNG}`],
     ['none', undefined, undefined],

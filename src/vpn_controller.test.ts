@@ -176,7 +176,7 @@ describe('one split-tunnelling list per mode', () => {
     await c.connect();
     await c.setOnlySelected(false);
     await c.connect();
-    expect(host.callsOf('start').map((a) => [a.excluded, a.onlySelected])).toEqual([
+    expect(host.callsOf('start').map((a) => [a?.excluded, a?.onlySelected])).toEqual([
       [['org.telegram.messenger'], true],
       [['ru.sberbankmobile'], false],
     ]);

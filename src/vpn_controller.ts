@@ -97,6 +97,8 @@ export class VpnController extends ChangeNotifier {
   private _statusSeq = 0;
   private _statsSeq = 0;
   private _statsApplied = 0;
+  /** A list was set: restoring the stored lists afterwards would undo it. */
+  private _appsEdited = false;
   /** Bumped by every `setLines`; a sweep over replaced lines stores nothing. */
   private _linesGen = 0;
 
@@ -263,6 +265,7 @@ export class VpnController extends ChangeNotifier {
   /** Replaces the list of the mode in force; the other mode's list stays as it is. */
   async setExcluded(excluded: readonly string[]): Promise<void> {
     const list = [...excluded];
+    this._appsEdited = true;
     if (this.onlySelected) this.onlyApps = list;
     else this.exceptApps = list;
     this._noteNextConnect();
@@ -486,9 +489,13 @@ export class VpnController extends ChangeNotifier {
     this.onlySelected = await read(Pref.onlySelectedApps, false);
     this.protocol = protocolOf(await read(Pref.protocol, 'main'));
     setHapticsEnabled(await read(Pref.haptics, true));
-    if (await read(Pref.appsPerMode, false)) {
+    const perMode = await read(Pref.appsPerMode, false);
+    const onlyApps = perMode ? await read<string[]>(Pref.onlyApps, []) : [];
+    if (this._appsEdited) {
+      // a list chosen while the settings were being read stays
+    } else if (perMode) {
       this.exceptApps = excluded;
-      this.onlyApps = await read<string[]>(Pref.onlyApps, []);
+      this.onlyApps = onlyApps;
     } else if (this.onlySelected) {
       // The one list of an older version stays with the mode it was made in; the other starts empty.
       this.onlyApps = excluded;

@@ -27,6 +27,11 @@ export interface Layer<T = unknown> {
   exitMs?: number;
   /** Whether back (system button, browser back) closes it. Default true. */
   dismissible?: boolean;
+  /**
+   * Called by back instead of closing the layer, which then closes itself when it is ready
+   * (after asking whether to keep a change, for instance).
+   */
+  onBack?: () => void;
 }
 
 interface Entry {
@@ -92,6 +97,12 @@ export class Navigator extends ChangeNotifier {
     const top = this.topEntry();
     if (!top) return false;
     if (top.layer.dismissible === false) return true;
+    if (top.layer.onBack) {
+      top.layer.onBack();
+      // Still open: it takes back the history entry the browser's back used up.
+      if (!top.closing) this.onDepthChange?.(this.depth, 'push');
+      return true;
+    }
     this.close(top, undefined, 'back');
     return true;
   }
