@@ -3,13 +3,14 @@
 // one row that lets every installed bank and government app bypass the tunnel, and "Готово"
 // that hands the ticked packages back to the settings page. Back with changes asks first.
 import { Landmark, Search } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
 import { useListenable, useListenableValue } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
+import { Switch, type SwitchColors } from '../toolkit/switch';
 import { TextField } from '../toolkit/text_field';
 import { VirtualList, type VirtualListHandle } from '../toolkit/virtual_list';
 import type { AppInfo } from '../vpn';
@@ -191,30 +192,55 @@ const BANKS_ICON = (
   </span>
 );
 
+const SWITCH_COLORS: SwitchColors = {
+  track: argb(Palette.accent),
+  thumb: argb(Palette.onAccent),
+  trackOff: argb(0x14ffffff),
+  thumbOff: argb(Palette.muted),
+  outlineOff: argb(0x338d998f),
+};
+
 /** Every installed bank and government app in one tap; a second tap unticks what it ticked. */
 const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
-  const ticked = useListenableValue(flow, (f) => f.banksTicked);
+  const on = useListenableValue(flow, (f) => f.banksTicked);
+  const id = useId();
   return (
-    <div style={{ flex: 'none', margin: `0 ${SIDES.right} 8px ${SIDES.left}` }}>
-      <Checkbox
-        checked={ticked}
-        onChange={flow.toggleBanks}
-        colors={CHECKBOX_COLORS}
-        style={{
-          minHeight: 60,
-          padding: '8px 12px',
-          borderRadius: 16,
-          background: argb(Palette.faint),
-        }}
-      >
-        <div data-banks-row="" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          {BANKS_ICON}
-          <div style={{ minWidth: 0 }}>
-            <div style={Nimbra.bodyStrong()}>{AppsText.banks}</div>
-            <div style={Nimbra.small()}>{AppsText.banksInstalled(flow.banks.length)}</div>
-          </div>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      data-banks-row=""
+      onClick={flow.toggleBanks}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        margin: `0 ${SIDES.right} 8px ${SIDES.left}`,
+        padding: '10px 12px',
+        borderRadius: 16,
+        background: argb(Palette.faint),
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        touchAction: 'manipulation',
+      }}
+    >
+      {BANKS_ICON}
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
+          {AppsText.banks}
         </div>
-      </Checkbox>
+        <div id={`${id}-s`} style={Nimbra.small()}>
+          {AppsText.banksInstalled(flow.banks.length)}
+        </div>
+      </div>
+      <Switch
+        checked={on}
+        onChange={flow.toggleBanks}
+        colors={SWITCH_COLORS}
+        aria-labelledby={`${id}-t`}
+        aria-describedby={`${id}-s`}
+      />
     </div>
   );
 });
