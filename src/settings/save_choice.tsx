@@ -17,8 +17,9 @@ const REDUCED = fadeAndMove(REDUCED_MS);
 
 /**
  * Asks `title` with a button to keep the changes and one to drop them. Completes with the
- * button pressed, or nothing when the dialog was dismissed (back, a tap beside it): the user
- * then stays on the page.
+ * button pressed, or nothing when the dialog was dismissed with back: the user then stays on
+ * the page. The barrier only keeps taps from the page: the tap that opened the dialog ends on
+ * it, and must not close it.
  */
 export async function askSave(
   navigator: Navigator,
@@ -34,7 +35,6 @@ export async function askSave(
       <DialogFrame
         closing={ctx.closing}
         barrier={argb(0x80000000)}
-        onBarrierTap={() => ctx.close()}
         role="alertdialog"
         aria-label={title}
         align="bottom"
