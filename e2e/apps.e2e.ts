@@ -88,6 +88,22 @@ test('three taps at the same three places tick the three apps under them, and ba
   await appsPage(page).getByRole('button', { name: 'Назад' }).tap();
   await expect(appsPage(page)).toHaveCount(0);
   await expect(ask).toHaveCount(0);
+
+  // The system's back asks the same; dismissing the question stays, and the history keeps step.
+  await openApps(page, exceptLink(page));
+  await appRows(page).nth(5).tap();
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await expect(appRows(page).nth(5)).toHaveAttribute('aria-checked', 'true');
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await ask.getByText('Не сохранять').tap();
+  await expect(appsPage(page)).toHaveCount(0);
+  await expect(settingsPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(settingsPage(page)).toHaveCount(0);
 });
 
 test('each mode keeps its own list, the banks row ticks the installed banks, and the tunnel gets the list of the mode in force', async ({
