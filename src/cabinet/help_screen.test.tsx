@@ -131,7 +131,7 @@ describe('HelpScreen', () => {
     const apps = () => document.querySelector<HTMLElement>('[data-page="apps"]');
     await until(() => apps()?.querySelector('[data-banks-row]') != null);
     expect(document.querySelectorAll('[data-page="apps"]')).toHaveLength(1);
-    (apps()?.querySelector('[data-banks-row]') as HTMLElement).click();
+    (document.querySelector('[data-page="apps"] [data-banks-row]') as HTMLElement).click();
     tap(apps()?.querySelector('[data-apps-done]') as Element);
     await until(() => controller.excludedApps.length === 1);
     expect(controller.excludedApps).toEqual(['ru.sberbankmobile']);
