@@ -5,6 +5,8 @@ import { BANK_PACKAGES } from '../src/settings/bank_packages';
 import { connect, settle, shot, signIn } from './support';
 
 test.use({ hasTouch: true });
+// Each test is a long walk (a sign-in, several pages, a connect): more than the default minute on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 const settingsPage = (page: Page) => page.locator('[data-page="settings"]');
 const appsPage = (page: Page) => page.locator('[data-page="apps"]');
