@@ -148,7 +148,9 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await expect(apps.getByRole('checkbox', { name: 'Яндекс Go' })).toBeVisible();
   await shots(page, 'apps-only-search');
   await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.locator('[data-link="Приложения через VPN"]')).toContainText('Отмечено: 2');
+  await expect(page.locator('[data-link="Приложения через VPN"]')).toContainText(
+    'Ничего не отмечено · в режиме «Все, кроме отмеченных»: 2',
+  );
 
   await page.getByText('Что мы не храним').click();
   await expect(page.locator('[data-page="privacy"]')).toBeVisible();

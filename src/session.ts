@@ -30,8 +30,15 @@ export const Pref = {
   server: pref('server', 'text', undefined as string | undefined),
   /** "main", "reserve" or "udp" */
   protocol: pref('protocol', 'text', 'main'),
-  /** package names for split tunnelling */
+  /** package names for split tunnelling that bypass the tunnel ("except" mode) */
   excludedApps: pref('excluded_apps', 'list', [] as string[]),
+  /** package names that alone use the tunnel ("only" mode) */
+  onlyApps: pref('only_apps', 'list', [] as string[]),
+  /**
+   * true once each mode keeps its own list; absent: "excluded_apps" is the one list of an
+   * older version and belongs to the mode "only_selected_apps" names
+   */
+  appsPerMode: pref('apps_per_mode', 'flag', false),
   onlySelectedApps: pref('only_selected_apps', 'flag', false),
   connectOnLaunch: pref('connect_on_launch', 'flag', false),
   haptics: pref('haptics', 'flag', true),

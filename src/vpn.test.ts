@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostChannel } from './platform/channel';
 import { type FakeAnswer, FakeChannel, MissingMethodError } from './testing/fake_channel';
-import { AppInfo, TrafficStats, Vpn, VpnStatus } from './vpn';
+import { AppInfo, MAX_ICON_CHARS, TrafficStats, Vpn, VpnStatus } from './vpn';
 
 let host: FakeChannel;
 
@@ -154,7 +154,7 @@ describe('apps', () => {
   it('converts every element in the host order', async () => {
     host.answer('apps', [
       { package: 'org.telegram.messenger', label: 'Telegram' },
-      { package: 'com.android.chrome', label: 'Chrome', icon: 'ignored' },
+      { package: 'com.android.chrome', label: 'Chrome', icon: 'not a picture' },
     ]);
     expect(await Vpn.apps()).toEqual([
       new AppInfo('org.telegram.messenger', 'Telegram'),
@@ -180,6 +180,21 @@ describe('apps', () => {
       new AppInfo('g.h', 'g.h'),
       new AppInfo('ok.app', 'Банк'),
     ]);
+  });
+
+  const PNG =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  it.each<[string, unknown, string | undefined]>([
+    ['a PNG', PNG, `data:image/png;base64,${PNG}`],
+    ['none', undefined, undefined],
+    ['not text', 42, undefined],
+    ['a JPEG', '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDA==', undefined],
+    ['an already made data URL', `data:image/png;base64,${PNG}`, undefined],
+    ['not base64', `${PNG.slice(0, 40)}<script>${PNG.slice(48)}`, undefined],
+    ['oversized', PNG + 'A'.repeat(MAX_ICON_CHARS), undefined],
+  ])('takes an icon that is %s only when it is a PNG in base64', async (_, icon, shown) => {
+    host.answer('apps', [{ package: 'a.b', label: 'Банк', icon } as FakeAnswer]);
+    expect((await Vpn.apps()).map((a) => a.icon)).toEqual([shown]);
   });
 });
 

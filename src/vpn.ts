@@ -105,6 +105,22 @@ export class TrafficStats {
   }
 }
 
+/** The longest icon taken from the host, in base64 characters (about 48 KB of PNG). */
+export const MAX_ICON_CHARS = 64 * 1024;
+// Every PNG starts with the same eight bytes; in base64 they read so.
+const PNG_BASE64_START = 'iVBORw0KGgo';
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * The host's icon as a URL an image can show, or none: a missing icon, one that is not text,
+ * too long or not a PNG is left out (the row then shows its placeholder), never an error.
+ */
+function iconOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_ICON_CHARS) return undefined;
+  if (!value.startsWith(PNG_BASE64_START) || value.length % 4 !== 0 || !BASE64.test(value)) return undefined;
+  return `data:image/png;base64,${value}`;
+}
+
 /** An installed application, as listed for split tunnelling. */
 export class AppInfo {
   constructor(
@@ -112,6 +128,8 @@ export class AppInfo {
     readonly packageName: string,
     /** the user-visible name */
     readonly label: string,
+    /** its icon, a PNG as a data URL; none when the host gave none that can be shown */
+    readonly icon?: string,
   ) {
     Object.freeze(this);
   }
@@ -130,7 +148,11 @@ export class AppInfo {
     const packageName = field(map, 'package');
     if (typeof packageName !== 'string' || packageName === '') return undefined;
     const label = field(map, 'label');
-    return new AppInfo(packageName, typeof label === 'string' && label.trim() !== '' ? label : packageName);
+    return new AppInfo(
+      packageName,
+      typeof label === 'string' && label.trim() !== '' ? label : packageName,
+      iconOf(field(map, 'icon')),
+    );
   }
 }
 

@@ -147,7 +147,43 @@ describe('restore', () => {
       'only_selected_apps',
       'protocol',
       'haptics',
+      'apps_per_mode',
     ]);
+  });
+});
+
+describe('one split-tunnelling list per mode', () => {
+  it.each([
+    ['except', false, { exceptApps: ['org.bank'], onlyApps: [] }],
+    ['only', true, { exceptApps: [], onlyApps: ['org.bank'] }],
+  ])('keeps the one list of an older version with the mode it was made in (%s)', async (_, only, lists) => {
+    await prefs.setStringList('excluded_apps', ['org.bank']);
+    await prefs.setBool('only_selected_apps', only);
+    const c = await make();
+    expect(c).toMatchObject({ ...lists, excludedApps: ['org.bank'] });
+    await c.setOnlySelected(!only);
+    expect(c.excludedApps).toEqual([]);
+  });
+
+  it('edits the list of the mode in force, starts the host with it, and restores both', async () => {
+    host.answer('start', null);
+    const c = await make();
+    c.setLines(LINES);
+    await c.setExcluded(['ru.sberbankmobile']);
+    await c.setOnlySelected(true);
+    expect(c.excludedApps).toEqual([]);
+    await c.setExcluded(['org.telegram.messenger']);
+    await c.connect();
+    await c.setOnlySelected(false);
+    await c.connect();
+    expect(host.callsOf('start').map((a) => [a?.excluded, a?.onlySelected])).toEqual([
+      [['org.telegram.messenger'], true],
+      [['ru.sberbankmobile'], false],
+    ]);
+
+    c.dispose();
+    const again = await make();
+    expect([again.exceptApps, again.onlyApps]).toEqual([['ru.sberbankmobile'], ['org.telegram.messenger']]);
   });
 });
 
@@ -222,8 +258,8 @@ describe('connect', () => {
     c.setLines(LINES);
     await c.select(de);
     await c.setProtocol('udp');
-    await c.setExcluded(['org.a', 'org.b']);
     await c.setOnlySelected(true);
+    await c.setExcluded(['org.a', 'org.b']);
     host.hold('start');
     const done = c.connect();
     await settle();

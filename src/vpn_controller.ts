@@ -70,7 +70,10 @@ export class VpnController extends ChangeNotifier {
   catalog: ServerCatalog = ServerCatalog.of([]);
   lines: readonly ServerLine[] = [];
   selectedRemarks: string | undefined = undefined;
-  excludedApps: readonly string[] = [];
+  /** The applications that bypass the tunnel in "except" mode. */
+  exceptApps: readonly string[] = [];
+  /** The applications that alone use the tunnel in "only" mode. */
+  onlyApps: readonly string[] = [];
   /** Remarks to milliseconds; an entry without a value is a line the host could not reach. */
   pings: ReadonlyMap<string, number | null> = new Map();
   pinging = false;
@@ -96,6 +99,8 @@ export class VpnController extends ChangeNotifier {
   private _statusSeq = 0;
   private _statsSeq = 0;
   private _statsApplied = 0;
+  /** A list was set: restoring the stored lists afterwards would undo it. */
+  private _appsEdited = false;
   /** Bumped by every `setLines`; a sweep over replaced lines stores nothing. */
   private _linesGen = 0;
 
@@ -272,11 +277,27 @@ export class VpnController extends ChangeNotifier {
 
   // ---- settings ----
 
+  /**
+   * The split-tunnelling list of the mode in force, the one the host is started with. Each
+   * mode keeps its own: the applications a user lets bypass the tunnel are not the ones they
+   * would send alone through it.
+   */
+  get excludedApps(): readonly string[] {
+    return this.onlySelected ? this.onlyApps : this.exceptApps;
+  }
+
+  /** Replaces the list of the mode in force; the other mode's list stays as it is. */
   async setExcluded(excluded: readonly string[]): Promise<void> {
-    this.excludedApps = [...excluded];
+    const list = [...excluded];
+    this._appsEdited = true;
+    if (this.onlySelected) this.onlyApps = list;
+    else this.exceptApps = list;
     this._noteNextConnect();
     this.notifyListeners();
-    await this._save(Pref.excludedApps, [...excluded]);
+    // Both lists, then the mark: until the mark is written, restore still reads the old one list.
+    await this._save(Pref.excludedApps, [...this.exceptApps]);
+    await this._save(Pref.onlyApps, [...this.onlyApps]);
+    await this._save(Pref.appsPerMode, true);
   }
 
   async setOnlySelected(on: boolean): Promise<void> {
@@ -485,13 +506,26 @@ export class VpnController extends ChangeNotifier {
       }
     };
     this.selectedRemarks = await read<string | undefined>(Pref.server, undefined);
-    this.excludedApps = await read<string[]>(Pref.excludedApps, []);
+    const excluded = await read<string[]>(Pref.excludedApps, []);
     this.favorites = new Set(await read<string[]>(Pref.favoriteCountries, []));
     this.sortByPing = await read(Pref.sortByPing, false);
     this.connectOnLaunch = await read(Pref.connectOnLaunch, false);
     this.onlySelected = await read(Pref.onlySelectedApps, false);
     this.protocol = protocolOf(await read(Pref.protocol, 'main'));
     setHapticsEnabled(await read(Pref.haptics, true));
+    const perMode = await read(Pref.appsPerMode, false);
+    const onlyApps = perMode ? await read<string[]>(Pref.onlyApps, []) : [];
+    if (this._appsEdited) {
+      // a list chosen while the settings were being read stays
+    } else if (perMode) {
+      this.exceptApps = excluded;
+      this.onlyApps = onlyApps;
+    } else if (this.onlySelected) {
+      // The one list of an older version stays with the mode it was made in; the other starts empty.
+      this.onlyApps = excluded;
+    } else {
+      this.exceptApps = excluded;
+    }
     if (this._disposed) return;
     this.notifyListeners();
     this._maybeConnectOnLaunch();

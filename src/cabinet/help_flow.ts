@@ -14,6 +14,7 @@ export const HelpText = {
   terms: 'Пользовательское соглашение',
   privacy: 'Политика конфиденциальности',
   support: 'Написать в поддержку',
+  openApps: 'Выбрать приложения',
 } as const;
 
 export interface HelpQuestion {
@@ -21,6 +22,8 @@ export interface HelpQuestion {
   answer: string;
   /** Extra words the search finds the question by. */
   words: string;
+  /** A page the answer ends with a link to. */
+  link?: 'apps';
 }
 
 export const HELP_QUESTIONS: readonly HelpQuestion[] = [
@@ -35,6 +38,7 @@ export const HELP_QUESTIONS: readonly HelpQuestion[] = [
     answer:
       'Откройте «Настройки» → «Приложения» и отметьте их: они пойдут напрямую. Российские сайты и так идут мимо VPN, но некоторые приложения проверяют, включён ли VPN.',
     words: 'банк госуслуги сбер тинькофф мимо исключения',
+    link: 'apps',
   },
   {
     question: 'Как подключить ещё устройство?',

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
+import { MemoryPreferences } from '../platform/preferences';
 import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
+import { ManualClock } from '../testing/manual_clock';
 import { act, mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
-import { HelpScreen } from './help_screen';
+import { VpnController } from '../vpn_controller';
+import { HelpScreen, openHelp } from './help_screen';
 
 const API = 'https://api.test/api';
 const offline = () => new TypeError('Failed to fetch');
@@ -100,6 +103,39 @@ describe('HelpScreen', () => {
     tap(question as Element);
     await until(() => !entry.textContent?.includes('Установите'));
     expect(area.getBoundingClientRect().height).toBe(0);
+  });
+
+  it('ends the answer about banks with a link to the apps page, whose choice the controller keeps', async () => {
+    backend.on('GET', `${API}/payments`, offline());
+    host.answer('apps', [
+      { package: 'ru.sberbankmobile', label: 'СберБанк Онлайн' },
+      { package: 'org.telegram.messenger', label: 'Telegram' },
+    ]);
+    const controller = new VpnController({ preferences: new MemoryPreferences(), clock: new ManualClock() });
+    await mount(
+      <NavigatorHost navigator={navigator}>
+        <div />
+      </NavigatorHost>,
+    );
+    void openHelp(navigator, { token: 'tok-1', controller });
+    const entry = () =>
+      document.querySelector<HTMLElement>('[data-question="Банк или Госуслуги не открываются"]');
+    await until(() => entry() !== null);
+    tap(entry()?.querySelector('[role="button"]') as Element);
+    await until(() => entry()?.querySelector('[data-help-link="apps"]') !== null);
+    // only this answer has the link
+    expect(document.querySelectorAll('[data-help-link]')).toHaveLength(1);
+    const link = entry()?.querySelector('[data-help-link="apps"]') as HTMLElement;
+    tap(link);
+    tap(link);
+    const apps = () => document.querySelector<HTMLElement>('[data-page="apps"]');
+    await until(() => apps()?.querySelector('[data-banks-row]') != null);
+    expect(document.querySelectorAll('[data-page="apps"]')).toHaveLength(1);
+    (document.querySelector('[data-page="apps"] [data-banks-row]') as HTMLElement).click();
+    tap(apps()?.querySelector('[data-apps-done]') as Element);
+    await until(() => controller.excludedApps.length === 1);
+    expect(controller.excludedApps).toEqual(['ru.sberbankmobile']);
+    controller.dispose();
   });
 
   it('lists the purchases with their date, method and refund', async () => {

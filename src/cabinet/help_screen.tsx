@@ -1,15 +1,17 @@
 // Help: the built-in questions with a search field, the user's purchases, the documents
 // and the support chat.
-import { ChevronDown, Search } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { ChevronDown, ChevronRight, Search } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { editSplitApps } from '../settings/apps_screen';
 import { useClock } from '../toolkit/clock_context';
 import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
 import { oneAtATime } from '../toolkit/taps';
 import { Vpn } from '../vpn';
+import type { VpnController } from '../vpn_controller';
 import {
   type HelpQuestion,
   HelpText,
@@ -23,11 +25,21 @@ import { CabinetScaffold } from './kit/scaffold';
 
 export interface HelpScreenProps {
   token: string;
+  /** Opens the apps page, the end of the answer about banks; without it the answer has no link. */
+  onOpenApps?: () => Promise<void>;
 }
 
 /** Opens the help page over the current one; completes when it is closed. */
-export async function openHelp(navigator: Navigator, deps: HelpScreenProps): Promise<void> {
-  await navigator.push<void>({ kind: 'page', render: () => <HelpScreen {...deps} /> });
+export async function openHelp(
+  navigator: Navigator,
+  deps: { token: string; controller?: VpnController },
+): Promise<void> {
+  const { token, controller } = deps;
+  const onOpenApps = controller ? () => editSplitApps(navigator, controller) : undefined;
+  await navigator.push<void>({
+    kind: 'page',
+    render: () => <HelpScreen token={token} onOpenApps={onOpenApps} />,
+  });
 }
 
 /** Opens a link through the host; one it cannot open changes nothing here. */
@@ -35,7 +47,7 @@ function openLink(url: string): Promise<unknown> {
   return Vpn.openUrl(url).catch(() => {});
 }
 
-export function HelpScreen({ token }: HelpScreenProps) {
+export function HelpScreen({ token, onOpenApps }: HelpScreenProps) {
   // Each link once per tap sequence: a double tap on a row would open its page twice.
   const clock = useClock();
   const open = useMemo(() => {
@@ -74,7 +86,7 @@ export function HelpScreen({ token }: HelpScreenProps) {
               {HelpText.nothingFound}
             </div>
           ) : (
-            found.map((q) => <_Question key={q.question} q={q} />)
+            found.map((q) => <_Question key={q.question} q={q} onOpenApps={onOpenApps} />)
           )}
         </div>
       </Section>
@@ -159,8 +171,20 @@ function _SearchField({ value, onChange }: { value: string; onChange: (value: st
 /** How long an answer takes to open or close. */
 const EXPAND_MS = 420;
 
-function _Question({ q }: { q: HelpQuestion }) {
+function _Question({ q, onOpenApps }: { q: HelpQuestion; onOpenApps?: (() => Promise<void>) | undefined }) {
   const [open, setOpen] = useState(false);
+  // One tap opens one page: the link takes no other until the page it opened has closed.
+  const opening = useRef(false);
+  const openApps =
+    q.link === 'apps' && onOpenApps
+      ? () => {
+          if (opening.current) return;
+          opening.current = true;
+          void onOpenApps().finally(() => {
+            opening.current = false;
+          });
+        }
+      : undefined;
   return (
     <div data-question={q.question}>
       <Pressable scale={0.98} onTap={() => setOpen((v) => !v)} aria-expanded={open}>
@@ -180,7 +204,28 @@ function _Question({ q }: { q: HelpQuestion }) {
         </div>
       </Pressable>
       <Collapse open={open} duration={EXPAND_MS} easing={Nimbra.spring.css()} name="answer">
-        {() => <div style={{ ...Nimbra.small(), padding: '0 12px 12px' }}>{q.answer}</div>}
+        {() => (
+          <div style={{ ...Nimbra.small(), padding: '0 12px 12px' }}>
+            {q.answer}
+            {openApps && (
+              <Pressable scale={0.96} onTap={openApps} style={{ marginTop: 8, alignSelf: 'flex-start' }}>
+                <div
+                  data-help-link="apps"
+                  style={{
+                    ...Nimbra.bodyStrong({ color: Palette.accent }),
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 4,
+                    minHeight: 40,
+                  }}
+                >
+                  {HelpText.openApps}
+                  <ChevronRight size={18} strokeWidth={2.2} aria-hidden="true" />
+                </div>
+              </Pressable>
+            )}
+          </div>
+        )}
       </Collapse>
     </div>
   );

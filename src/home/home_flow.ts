@@ -120,6 +120,8 @@ export interface InviteDeps {
 
 export interface HelpDeps {
   token: string;
+  /** The answer about banks leads to the apps page, whose list the controller keeps. */
+  controller: VpnController;
 }
 
 /** The pages pushed from the home screen, one opener each. */
@@ -319,7 +321,7 @@ export class HomeFlow extends ChangeNotifier {
       onGift: () => this._open(this._pages.gift, { token, onChanged }),
       onInvite: () => this._open(this._pages.invite, { token, me: this.me ?? me }),
       onNotifications: this.openBell,
-      onHelp: () => this._open(this._pages.help, { token }),
+      onHelp: () => this._open(this._pages.help, { token, controller: this.controller }),
     });
   };
 

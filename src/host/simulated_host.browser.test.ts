@@ -159,6 +159,10 @@ describe('results and defaults', () => {
     expect(new Set(full.map((a) => a.packageName)).size).toBe(500);
     // real-looking store names, not numbered fillers
     expect(full.filter((a) => /\(\d+\)$/.test(a.label))).toEqual([]);
+    // every one with an icon the app can show: a PNG that decodes to a square
+    expect(full.filter((a) => a.icon === undefined)).toEqual([]);
+    const picture = await createImageBitmap(await (await fetch(full[0]?.icon as string)).blob());
+    expect([picture.width, picture.height]).toEqual([96, 96]);
     host.handle.setApps(5000);
     const huge = await Vpn.apps();
     expect(new Set(huge.map((a) => a.packageName)).size).toBe(5000);

@@ -3,6 +3,7 @@
 // no traffic is protected. System dialogs and pages are drawn as overlays above the app.
 import { Config } from '../config';
 import { HOST_CHANNEL, type MethodCallHandler, type MethodChannel } from '../platform/channel';
+import { iconOf } from './app_icons';
 import { installedApps } from './apps';
 import { currentDeviceLabel } from './device';
 import { latencyOf, parseConfig, probeAt, TrafficModel } from './rules';
@@ -698,9 +699,12 @@ export class SimulatedHost implements MethodChannel {
 
   private apps(): unknown {
     const a = this.appsAnswer;
-    if (a === null) return installedApps();
-    if (typeof a === 'number') return installedApps(a);
-    return structuredClone(a);
+    if (a !== null && typeof a !== 'number') return structuredClone(a);
+    const list = a === null ? installedApps() : installedApps(a);
+    return list.map((app) => {
+      const icon = iconOf(app.package, app.label);
+      return icon === undefined ? app : { ...app, icon };
+    });
   }
 
   get batteryMode(): BatteryMode {

@@ -23,14 +23,21 @@ beforeEach(async () => {
 afterEach(() => navigator.dispose());
 
 const page = () => document.querySelector<HTMLElement>('[data-page="apps"]');
-const rows = () => [...(page()?.querySelectorAll<HTMLElement>('[role="checkbox"]') ?? [])];
-const labels = () => rows().map((r) => r.textContent);
-const row = (label: string) => rows().find((r) => r.textContent === label) as HTMLElement;
+const rows = () => [...(page()?.querySelectorAll<HTMLElement>('ul [role="checkbox"]') ?? [])];
+const labelOf = (r: HTMLElement) => r.querySelector('[data-label]')?.textContent;
+const labels = () => rows().map(labelOf);
+const row = (label: string) => rows().find((r) => labelOf(r) === label) as HTMLElement;
 const ticked = () =>
   rows()
     .filter((r) => r.getAttribute('aria-checked') === 'true')
-    .map((r) => r.textContent);
+    .map(labelOf);
 const list = () => page()?.querySelector('ul')?.parentElement as HTMLElement;
+const banksRow = () => page()?.querySelector<HTMLElement>('[data-banks-row]') ?? null;
+const dialog = () => document.querySelector<HTMLElement>('[data-dialog="save-choice"], [role="alertdialog"]');
+const choice = (name: 'save' | 'discard') =>
+  document.querySelector<HTMLElement>(`[data-choice="${name}"]`) as HTMLElement;
+const done = () => page()?.querySelector('[data-apps-done]') as HTMLElement;
+const backArrow = () => page()?.querySelector('[aria-label="Назад"]') as HTMLElement;
 
 async function open(answer: FakeAnswer, selected: string[] = [], only = false) {
   host.answer('apps', answer);
@@ -40,59 +47,134 @@ async function open(answer: FakeAnswer, selected: string[] = [], only = false) {
   return { result };
 }
 
+/** A 1×1 PNG. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const TYPICAL = [
-  { package: 'com.android.chrome', label: 'Chrome' },
-  { package: 'ru.sberbankmobile', label: 'СберБанк Онлайн' },
+  { package: 'com.android.chrome', label: 'Chrome', icon: PNG },
+  { package: 'ru.sberbankmobile', label: 'СберБанк Онлайн', icon: PNG },
   { package: 'ru.gosuslugi.pos', label: 'Госуслуги' },
-  { package: 'org.telegram.messenger', label: 'Telegram' },
+  { package: 'org.telegram.messenger', label: 'Telegram', icon: PNG },
   { package: 'ru.alfabank.mobile.android', label: 'Альфа-Банк' },
 ];
 
 describe('the apps page', () => {
-  it('names itself by the mode and explains it', async () => {
+  it('names itself by the mode and explains it, and offers the banks row in "except" mode alone', async () => {
     await open(TYPICAL, [], true);
     await until(() => rows().length > 0);
     expect(page()?.querySelector('h1')?.textContent).toBe('Приложения через VPN');
     expect(page()?.textContent).toContain(
       'Через VPN идут только отмеченные приложения, остальные — напрямую.',
     );
+    expect(banksRow()).toBeNull();
     navigator.pop();
     await until(() => page() === null);
     await open(TYPICAL);
     await until(() => rows().length > 0);
     expect(page()?.querySelector('h1')?.textContent).toBe('Приложения мимо VPN');
+    expect(banksRow()?.textContent).toBe('Банки и госсервисы — мимо VPNУстановлено: 3');
   });
 
-  it('lists the ticked first; a tick moves the row up and "Готово" returns the sorted list', async () => {
-    const { result } = await open(TYPICAL, ['zz.removed', 'ru.gosuslugi.pos']);
+  it('opens by label, ticked first; a tick leaves every row where it is; "Готово" returns the sorted list', async () => {
+    const { result } = await open(TYPICAL, ['zz.removed', 'org.telegram.messenger']);
     await until(() => rows().length === 5);
-    expect(labels()).toEqual(['Госуслуги', 'Chrome', 'СберБанк Онлайн', 'Telegram', 'Альфа-Банк']);
+    const opened = ['Telegram', 'Альфа-Банк', 'Госуслуги', 'СберБанк Онлайн', 'Chrome'];
+    expect(labels()).toEqual(opened);
+    // three taps at the same three places tick the three applications that were under them
+    for (const i of [1, 2, 3]) await userEvent.click(rows()[i] as HTMLElement);
+    expect(labels()).toEqual(opened);
+    expect(ticked()).toEqual(['Telegram', 'Альфа-Банк', 'Госуслуги', 'СберБанк Онлайн']);
     await userEvent.click(row('Telegram'));
-    expect(labels()).toEqual(['Госуслуги', 'Telegram', 'Chrome', 'СберБанк Онлайн', 'Альфа-Банк']);
-    await userEvent.click(row('Госуслуги'));
-    expect(ticked()).toEqual(['Telegram']);
-    await userEvent.click(page()?.querySelector('[data-apps-done]') as HTMLElement);
-    expect(await result).toEqual(['org.telegram.messenger', 'zz.removed']);
+    expect(labels()).toEqual(opened);
+    await userEvent.click(done());
+    expect(await result).toEqual([
+      'ru.alfabank.mobile.android',
+      'ru.gosuslugi.pos',
+      'ru.sberbankmobile',
+      'zz.removed',
+    ]);
   });
 
-  it('searches the labels as the user types, letter case ignored, package names not', async () => {
-    await open(TYPICAL);
+  it('searches the labels as the user types, letter case ignored, package names not, and says when nothing is found', async () => {
+    await open(TYPICAL, ['ru.sberbankmobile']);
     await until(() => rows().length === 5);
+    await userEvent.click(row('Альфа-Банк'));
     const field = page()?.querySelector('input') as HTMLInputElement;
     await userEvent.type(field, 'бАНК');
-    expect(labels()).toEqual(['СберБанк Онлайн', 'Альфа-Банк']);
+    // a new search orders again: the ticks of now come first
+    expect(labels()).toEqual(['Альфа-Банк', 'СберБанк Онлайн']);
     await userEvent.clear(field);
     await userEvent.type(field, 'gosuslugi');
     expect(labels()).toEqual([]);
+    expect(page()?.querySelector('[data-nothing-found]')?.textContent).toBe('Ничего не нашлось');
     expect(page()?.querySelector('input')).not.toBeNull();
   });
 
-  it('back returns nothing', async () => {
+  it('shows each icon at its size from the start, decoded off the main path, and a letter where there is none', async () => {
+    await open(TYPICAL);
+    await until(() => rows().length === 5);
+    const img = row('Chrome').querySelector('img') as HTMLImageElement;
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.decoding, img.loading]).toEqual([
+      '40',
+      '40',
+      'async',
+      'lazy',
+    ]);
+    expect(img.src).toBe(`data:image/png;base64,${PNG}`);
+    expect(row('Госуслуги').querySelector('img')).toBeNull();
+    expect(row('Госуслуги').querySelector('[aria-hidden="true"]')?.textContent).toBe('Г');
+  });
+
+  it('ticks every installed bank in one tap, and a second tap unticks only those it ticked', async () => {
+    const { result } = await open(TYPICAL, ['ru.sberbankmobile', 'com.android.chrome']);
+    await until(() => banksRow() !== null);
+    const opened = labels();
+    await userEvent.click(banksRow() as HTMLElement);
+    expect(ticked()).toEqual(['СберБанк Онлайн', 'Chrome', 'Альфа-Банк', 'Госуслуги']);
+    expect(labels()).toEqual(opened);
+    expect(banksRow()?.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(banksRow()?.querySelector('[role="switch"]') as HTMLElement);
+    expect(ticked()).toEqual(['СберБанк Онлайн', 'Chrome']);
+    await userEvent.click(banksRow() as HTMLElement);
+    await userEvent.click(done());
+    expect(await result).toEqual([
+      'com.android.chrome',
+      'ru.alfabank.mobile.android',
+      'ru.gosuslugi.pos',
+      'ru.sberbankmobile',
+    ]);
+  });
+
+  it('leaves at once on back without changes', async () => {
     const { result } = await open(TYPICAL, ['ru.sberbankmobile']);
     await until(() => rows().length === 5);
     await userEvent.click(row('Chrome'));
-    await userEvent.click(page()?.querySelector('[aria-label="Назад"]') as HTMLElement);
+    await userEvent.click(row('Chrome'));
+    await userEvent.click(backArrow());
     expect(await result).toBeUndefined();
+    expect(dialog()).toBeNull();
+  });
+
+  it.each<[string, 'save' | 'discard', string[] | undefined]>([
+    ['"Сохранить" returns the choice', 'save', ['com.android.chrome', 'ru.sberbankmobile']],
+    ['"Не сохранять" returns nothing', 'discard', undefined],
+  ])('asks once on back after changes: %s', async (_, answer, returned) => {
+    const { result } = await open(TYPICAL, ['ru.sberbankmobile']);
+    await until(() => rows().length === 5);
+    await userEvent.click(row('Chrome'));
+    // the system back asks, and the dialog's own back keeps the page and its ticks
+    navigator.back();
+    await until(() => dialog() !== null);
+    expect(dialog()?.textContent).toBe('Сохранить выбор?СохранитьНе сохранять');
+    navigator.back();
+    await until(() => dialog() === null);
+    expect(page()).not.toBeNull();
+    expect(ticked()).toEqual(['СберБанк Онлайн', 'Chrome']);
+    // the top bar's arrow asks the same
+    await userEvent.click(backArrow());
+    await until(() => dialog() !== null);
+    await userEvent.click(choice(answer));
+    expect(await result).toEqual(returned);
   });
 
   it('keeps its progress indicator when the host fails, and "Готово" still returns the ticks', async () => {
@@ -101,29 +183,36 @@ describe('the apps page', () => {
     await until(() => page() !== null);
     await wait(50);
     expect(page()?.querySelector('[role="progressbar"]')).not.toBeNull();
-    await userEvent.click(page()?.querySelector('[data-apps-done]') as HTMLElement);
+    await userEvent.click(done());
     expect(await result).toEqual(['a.app', 'b.app']);
   });
 
-  it('shows what a malformed answer holds, right-to-left and emoji labels included', async () => {
+  it('shows what a malformed answer holds: right-to-left and emoji labels, icons it cannot show', async () => {
+    const broken = `${PNG.slice(0, 24)}${'A'.repeat(40)}`;
     const { result } = await open(
       [
+        { package: 'dup.app', label: 'Дубль', icon: PNG },
         { package: 'dup.app', label: 'Дубль' },
-        { package: 'dup.app', label: 'Дубль' },
-        { package: 'no.label' },
+        { package: 'no.label', icon: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7' },
         { label: 'без пакета' },
         'мусор',
-        { package: 'rtl.app', label: 'تطبيق عربي طويل جدا جدا جدا جدا جدا جدا جدا جدا جدا جدا' },
-        { package: 'emoji.app', label: '🎮🕹️ Игры и 👾 ещё очень длинное название приложения' },
+        {
+          package: 'rtl.app',
+          label: 'تطبيق عربي طويل جدا جدا جدا جدا جدا جدا جدا جدا جدا جدا',
+          icon: PNG + 'A'.repeat(70_000),
+        },
+        { package: 'emoji.app', label: '🎮🕹️ Игры и 👾 ещё очень длинное название приложения', icon: broken },
+        { package: 'bank.app', label: 'Сбер', icon: { png: PNG } },
       ],
       ['dup.app'],
     );
-    await until(() => rows().length === 4);
+    await until(() => rows().length === 5);
     expect(labels()).toEqual([
       'Дубль',
+      '🎮🕹️ Игры и 👾 ещё очень длинное название приложения',
+      'Сбер',
       'no.label',
       'تطبيق عربي طويل جدا جدا جدا جدا جدا جدا جدا جدا جدا جدا',
-      '🎮🕹️ Игры и 👾 ещё очень длинное название приложения',
     ]);
     // long labels stay on their one line inside the row
     for (const r of rows()) expect(r.getBoundingClientRect().height).toBe(56);
@@ -131,16 +220,26 @@ describe('the apps page', () => {
       '[dir]',
     ) as HTMLElement;
     expect(getComputedStyle(rtl).direction).toBe('rtl');
-    await userEvent.click(page()?.querySelector('[data-apps-done]') as HTMLElement);
+    // a PNG that does not decode gives way to the letter
+    await until(
+      () => row('🎮🕹️ Игры и 👾 ещё очень длинное название приложения').querySelector('img') === null,
+    );
+    expect(rows().map((r) => r.querySelector('img') !== null)).toEqual([true, false, false, false, false]);
+    await userEvent.click(done());
     expect(await result).toEqual(['dup.app']);
   });
 
-  it('draws only the rows in view of 5 000 applications, and the last ones after scrolling down', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => ({ package: `app.n${i}`, label: `Приложение ${i}` }));
+  it('draws only the rows in view of 5 000 applications with icons, and the last ones after scrolling down', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      package: `app.n${i}`,
+      label: `Приложение ${i}`,
+      icon: PNG,
+    }));
     await open(many, ['app.n4999']);
     await until(() => rows().length > 0);
     expect(rows().length).toBeLessThan(40);
-    expect(labels()[0]).toBe('Приложение 4999');
+    expect(page()?.querySelectorAll('img').length).toBeLessThan(40);
+    expect(labels().slice(0, 3)).toEqual(['Приложение 4999', 'Приложение 0', 'Приложение 1']);
     list().scrollTop = list().scrollHeight;
     await until(() => labels().includes('Приложение 4998'));
     expect(rows().length).toBeLessThan(40);

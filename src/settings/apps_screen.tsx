@@ -1,24 +1,28 @@
-// The choice of applications for split tunnelling: the host's applications with a checkbox
-// each, the ticked ones first, a search over the labels, and "Готово" that hands the ticked
-// packages back to the settings page.
-import { Search } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+// The choice of applications for split tunnelling: the host's applications by name with their
+// icons and a checkbox each, the ticked ones first, a search over the labels, in "except" mode
+// one row that lets every installed bank and government app bypass the tunnel, and "Готово"
+// that hands the ticked packages back to the settings page. Back with changes asks first.
+import { Landmark, Search } from 'lucide-react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
 import { useListenable, useListenableValue } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
+import { Switch, type SwitchColors } from '../toolkit/switch';
 import { TextField } from '../toolkit/text_field';
 import { VirtualList, type VirtualListHandle } from '../toolkit/virtual_list';
 import type { AppInfo } from '../vpn';
+import type { VpnController } from '../vpn_controller';
 import { AppsFlow, AppsText } from './apps_flow';
 import { PageFrame } from './page_frame';
+import { askSave } from './save_choice';
 
 export interface AppsDeps {
-  /** The controller's current package list. */
+  /** The list of the mode in force. */
   selected: readonly string[];
-  /** "Only" mode: the ticked applications alone use the tunnel. Changes the texts only. */
+  /** "Only" mode: the ticked applications alone use the tunnel. */
   only: boolean;
   /** The host's applications; `Vpn.apps` by default. */
   loadApps?: () => Promise<readonly AppInfo[]>;
@@ -26,31 +30,67 @@ export interface AppsDeps {
 
 /**
  * Pushes the apps page. Completes with the ticked packages, sorted, when the user pressed
- * "Готово", and with nothing when the page was left with back.
+ * "Готово" (or chose to save on leaving), and with nothing when the page was left without.
  */
 export function openApps(navigator: Navigator, deps: AppsDeps): Promise<string[] | undefined> {
+  const flow = new AppsFlow(deps);
+  let close: ((list?: string[]) => void) | undefined;
+  let asking = false;
+  // Back, from the top bar's arrow or the system: at once without changes, else asked once.
+  const leave = async () => {
+    if (close === undefined || asking) return;
+    if (!flow.changed) return close();
+    asking = true;
+    const choice = await askSave(navigator, AppsText.askSave, AppsText.save, AppsText.discard);
+    asking = false;
+    if (choice === 'save') close(flow.result());
+    else if (choice === 'discard') close();
+  };
   return navigator.push<string[]>({
     kind: 'page',
-    render: (ctx) => <AppsScreen {...deps} onDone={(list) => ctx.close(list)} onBack={() => ctx.close()} />,
+    onBack: () => void leave(),
+    render: (ctx) => {
+      close = ctx.close;
+      return <AppsScreen flow={flow} onDone={(list) => ctx.close(list)} onBack={() => void leave()} />;
+    },
   });
 }
 
-export interface AppsScreenProps extends AppsDeps {
+/**
+ * Opens the apps page for the controller's mode in force and stores what it returns: the
+ * settings row and the help screen's answer about banks lead here.
+ */
+export async function editSplitApps(navigator: Navigator, controller: VpnController): Promise<void> {
+  const only = controller.onlySelected;
+  const list = await openApps(navigator, { selected: controller.excludedApps, only });
+  // The mode is the one the page was opened for, even if it changed meanwhile.
+  if (list === undefined) return;
+  if (controller.onlySelected !== only) return;
+  await controller.setExcluded(list);
+}
+
+export interface AppsScreenProps {
+  flow: AppsFlow;
   onDone: (list: string[]) => void;
   onBack: () => void;
 }
 
 const ROW_HEIGHT = 56;
+const ICON = 40;
+const SIDES = {
+  left: 'calc(env(safe-area-inset-left, 0px) + 16px)',
+  right: 'calc(env(safe-area-inset-right, 0px) + 16px)',
+};
 
-export function AppsScreen({ selected, only, loadApps, onDone, onBack }: AppsScreenProps) {
-  const [flow] = useState(() => new AppsFlow({ selected, loadApps }));
+export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
   useEffect(() => {
     flow.start();
     return () => flow.stop();
   }, [flow]);
-  // The page itself changes once, when the list arrives; the search field and the list
-  // follow every change on their own, so a tick redraws the rows alone.
+  // The page itself changes once, when the list arrives; the search field, the banks row and
+  // the list follow every change on their own, so a tick redraws the rows alone.
   const loaded = useListenableValue(flow, (f) => f.apps !== undefined);
+  const only = flow.only;
   const title = only ? AppsText.titleOnly : AppsText.titleExcept;
 
   const done = (
@@ -79,13 +119,13 @@ export function AppsScreen({ selected, only, loadApps, onDone, onBack }: AppsScr
               ...Nimbra.small(),
               flex: 'none',
               margin: 0,
-              padding:
-                '8px calc(env(safe-area-inset-right, 0px) + 16px) 0 calc(env(safe-area-inset-left, 0px) + 16px)',
+              padding: `8px ${SIDES.right} 0 ${SIDES.left}`,
             }}
           >
             {only ? AppsText.explainOnly : AppsText.explainExcept}
           </p>
           <SearchField flow={flow} />
+          {flow.banks.length > 0 && <BanksRow flow={flow} />}
           <AppsList flow={flow} label={title} />
         </>
       ) : (
@@ -107,8 +147,7 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
     <div
       style={{
         flex: 'none',
-        margin:
-          '16px calc(env(safe-area-inset-right, 0px) + 16px) 16px calc(env(safe-area-inset-left, 0px) + 16px)',
+        margin: `16px ${SIDES.right} 12px ${SIDES.left}`,
         padding: '0 14px',
         borderRadius: 16,
         background: argb(0x14ffffff),
@@ -129,16 +168,109 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
   );
 });
 
+const CHECKBOX_COLORS: CheckboxColors = {
+  fill: argb(Palette.accent),
+  mark: argb(Palette.onAccent),
+  border: argb(Palette.muted),
+};
+
+const BANKS_ICON = (
+  <span
+    aria-hidden="true"
+    style={{
+      flex: 'none',
+      width: ICON,
+      height: ICON,
+      borderRadius: 12,
+      background: argb(Palette.accentWash),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }}
+  >
+    <Landmark size={22} strokeWidth={2} color={argb(Palette.accent)} />
+  </span>
+);
+
+const SWITCH_COLORS: SwitchColors = {
+  track: argb(Palette.accent),
+  thumb: argb(Palette.onAccent),
+  trackOff: argb(0x14ffffff),
+  thumbOff: argb(Palette.muted),
+  outlineOff: argb(0x338d998f),
+};
+
+/** Every installed bank and government app in one tap; a second tap unticks what it ticked. */
+const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
+  const on = useListenableValue(flow, (f) => f.banksTicked);
+  const id = useId();
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      data-banks-row=""
+      onClick={flow.toggleBanks}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        margin: `0 ${SIDES.right} 8px ${SIDES.left}`,
+        padding: '10px 12px',
+        borderRadius: 16,
+        background: argb(Palette.faint),
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        touchAction: 'manipulation',
+      }}
+    >
+      {BANKS_ICON}
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
+          {AppsText.banks}
+        </div>
+        <div id={`${id}-s`} style={Nimbra.small()}>
+          {AppsText.banksInstalled(flow.banks.length)}
+        </div>
+      </div>
+      <Switch
+        checked={on}
+        onChange={flow.toggleBanks}
+        colors={SWITCH_COLORS}
+        aria-labelledby={`${id}-t`}
+        aria-describedby={`${id}-s`}
+      />
+    </div>
+  );
+});
+
 const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label: string }) {
   useListenable(flow);
   const list = useRef<VirtualListHandle>(null);
   const query = flow.query;
+  const rows = flow.visible;
   // A new search starts at the top of its results.
   useEffect(() => list.current?.scrollToTop(), [query]);
+  if (rows.length === 0) {
+    return (
+      <div
+        data-nothing-found=""
+        style={{
+          ...Nimbra.body({ color: Palette.muted }),
+          flex: '1 1 0',
+          textAlign: 'center',
+          paddingTop: 32,
+        }}
+      >
+        {AppsText.nothingFound}
+      </div>
+    );
+  }
   return (
     <VirtualList
       ref={list}
-      items={flow.visible}
+      items={rows}
       rowHeight={ROW_HEIGHT}
       renderRow={(app) => (
         <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
@@ -150,20 +282,56 @@ const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label
   );
 });
 
-const CHECKBOX_COLORS: CheckboxColors = {
-  fill: argb(Palette.accent),
-  mark: argb(Palette.onAccent),
-  border: argb(Palette.muted),
-};
-
 const LABEL = {
   ...Nimbra.body(),
+  flex: '1 1 0',
+  minWidth: 0,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 } as const;
 
-/** One application: its label and its checkbox; drawn again only when its tick changes. */
+const ICON_BOX = { flex: 'none', width: ICON, height: ICON, borderRadius: 10 } as const;
+const PLACEHOLDER = {
+  ...ICON_BOX,
+  ...Nimbra.bodyStrong({ color: Palette.muted }),
+  background: argb(Palette.faint),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+} as const;
+
+/**
+ * The application's icon at its final size from the first frame, decoded away from the main
+ * thread as its row comes into view; a missing or broken one shows the label's first letter.
+ */
+function AppIcon({ app }: { app: AppInfo }) {
+  const [broken, setBroken] = useState(false);
+  if (app.icon === undefined || broken) {
+    const first = app.label.codePointAt(0);
+    return (
+      <span aria-hidden="true" style={PLACEHOLDER}>
+        {first === undefined ? '' : String.fromCodePoint(first).toUpperCase()}
+      </span>
+    );
+  }
+  return (
+    <img
+      src={app.icon}
+      alt=""
+      width={ICON}
+      height={ICON}
+      decoding="async"
+      loading="lazy"
+      draggable={false}
+      onError={() => setBroken(true)}
+      style={ICON_BOX}
+    />
+  );
+}
+
+/** One application: its icon, its label and its checkbox; drawn again only when its tick changes. */
 const AppRow = memo(function AppRow({
   app,
   ticked,
@@ -178,15 +346,15 @@ const AppRow = memo(function AppRow({
       checked={ticked}
       onChange={(next) => onToggle(app.packageName, next)}
       colors={CHECKBOX_COLORS}
-      style={{
-        height: ROW_HEIGHT,
-        padding:
-          '0 calc(env(safe-area-inset-right, 0px) + 16px) 0 calc(env(safe-area-inset-left, 0px) + 16px)',
-      }}
+      style={{ height: ROW_HEIGHT, padding: `0 ${SIDES.right} 0 ${SIDES.left}` }}
     >
-      {/* "auto": a label in Arabic or Hebrew reads right to left within its own line. */}
-      <div dir="auto" style={LABEL}>
-        {app.label}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        {/* Keyed by package: a row reused for another application starts with its own icon. */}
+        <AppIcon key={app.packageName} app={app} />
+        {/* "auto": a label in Arabic or Hebrew reads right to left within its own line. */}
+        <div dir="auto" data-label="" style={LABEL}>
+          {app.label}
+        </div>
       </div>
     </Checkbox>
   );

@@ -267,13 +267,44 @@ describe('the apps list', () => {
   });
 
   it.each([
-    [[], false, 'Приложения мимо VPN', 'Ничего не отмечено'],
-    [['a', 'b', 'c'], true, 'Приложения через VPN', 'Отмечено: 3'],
-  ])('names the row by the mode and counts %j', async (list, only, title, subtitle) => {
-    await controller.setExcluded(list);
-    await controller.setOnlySelected(only);
-    const f = flow();
-    expect([f.appsTitle, f.appsSubtitle, f.appsMode]).toEqual([title, subtitle, only ? 'only' : 'except']);
+    [[], [], false, 'Приложения мимо VPN', 'Ничего не отмечено · в режиме «Только отмеченные»: 0'],
+    [['a', 'b'], ['c'], false, 'Приложения мимо VPN', 'Отмечено: 2 · в режиме «Только отмеченные»: 1'],
+    [['a', 'b'], ['c'], true, 'Приложения через VPN', 'Отмечено: 1 · в режиме «Все, кроме отмеченных»: 2'],
+    [['a'], [], true, 'Приложения через VPN', 'Ничего не отмечено · в режиме «Все, кроме отмеченных»: 1'],
+  ])(
+    'names the row by the mode and counts each mode, except %j only %j',
+    async (except, only, inOnly, title, subtitle) => {
+      await settle(); // the controller's settings are restored
+      await controller.setExcluded(except);
+      await controller.setOnlySelected(true);
+      await controller.setExcluded(only);
+      await controller.setOnlySelected(inOnly);
+      const f = flow();
+      expect([f.appsTitle, f.appsSubtitle, f.appsMode]).toEqual([
+        title,
+        subtitle,
+        inOnly ? 'only' : 'except',
+      ]);
+    },
+  );
+
+  it('opens the list of the mode in force and stores what it returns there alone', async () => {
+    await settle();
+    await controller.setExcluded(['ru.sberbankmobile']);
+    await controller.setOnlySelected(true);
+    const opened: [readonly string[], boolean][] = [];
+    const f = flow({
+      openApps: async (selected, only) => {
+        opened.push([selected, only]);
+        return ['org.telegram.messenger'];
+      },
+    });
+    await f.editApps();
+    expect(opened).toEqual([[[], true]]);
+    expect([controller.exceptApps, controller.onlyApps]).toEqual([
+      ['ru.sberbankmobile'],
+      ['org.telegram.messenger'],
+    ]);
   });
 });
 

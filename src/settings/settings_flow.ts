@@ -22,6 +22,9 @@ export const SettingsText = {
   appsExcept: 'Приложения мимо VPN',
   noApps: 'Ничего не отмечено',
   appsCount: (count: number) => `Отмечено: ${count}`,
+  /** The other mode's own list, after the one in force. */
+  appsOtherOnly: (count: number) => `в режиме «Только отмеченные»: ${count}`,
+  appsOtherExcept: (count: number) => `в режиме «Все, кроме отмеченных»: ${count}`,
   version: (name: string) => (name === '' ? 'Версия …' : `Версия ${name}`),
   checking: 'Проверяю…',
   tapToCheck: 'Нажмите, чтобы проверить обновления',
@@ -164,9 +167,15 @@ export class SettingsFlow extends ChangeNotifier {
     return this.controller.onlySelected ? SettingsText.appsOnly : SettingsText.appsExcept;
   }
 
+  /** How many applications each mode has: the one in force first, then the other's own list. */
   get appsSubtitle(): string {
-    const count = this.controller.excludedApps.length;
-    return count === 0 ? SettingsText.noApps : SettingsText.appsCount(count);
+    const c = this.controller;
+    const count = c.excludedApps.length;
+    const here = count === 0 ? SettingsText.noApps : SettingsText.appsCount(count);
+    const other = c.onlySelected
+      ? SettingsText.appsOtherExcept(c.exceptApps.length)
+      : SettingsText.appsOtherOnly(c.onlyApps.length);
+    return `${here} · ${other}`;
   }
 
   /** Asks the host whether the app is exempt from battery optimisation; the newest answer counts. */
@@ -202,8 +211,10 @@ export class SettingsFlow extends ChangeNotifier {
 
   /** The apps screen; its "Готово" stores the list even when unchanged, back changes nothing. */
   async editApps(): Promise<void> {
-    const list = await this._options.openApps(this.controller.excludedApps, this.controller.onlySelected);
-    if (list !== undefined) await this.controller.setExcluded(list);
+    const only = this.controller.onlySelected;
+    const list = await this._options.openApps(this.controller.excludedApps, only);
+    // The list is the one of the mode the page was opened for.
+    if (list !== undefined && this.controller.onlySelected === only) await this.controller.setExcluded(list);
   }
 
   /**

@@ -274,10 +274,10 @@ describe('the apps list', () => {
   const appsPage = () => document.querySelector<HTMLElement>('[data-page="apps"]');
   const appRow = (label: string) =>
     [...(appsPage()?.querySelectorAll('[role="checkbox"]') ?? [])].find(
-      (r) => r.textContent === label,
+      (r) => r.querySelector('[data-label]')?.textContent === label,
     ) as HTMLElement;
 
-  it('back from the apps page changes nothing; "Готово" stores the list even when unchanged', async () => {
+  it('back from the apps page with "Не сохранять" changes nothing; "Готово" stores the list even when unchanged', async () => {
     await controller.setExcluded(['ru.gosuslugi.pos']);
     await open();
     let stored = 0;
@@ -291,6 +291,8 @@ describe('the apps list', () => {
     await until(() => appRow('Telegram') !== undefined);
     await userEvent.click(appRow('Telegram'));
     await userEvent.click(appsPage()?.querySelector('[aria-label="Назад"]') as HTMLElement);
+    await until(() => document.querySelector('[data-choice="discard"]') !== null);
+    await userEvent.click(document.querySelector('[data-choice="discard"]') as HTMLElement);
     await until(() => appsPage() === null);
     expect([controller.excludedApps, stored]).toEqual([['ru.gosuslugi.pos'], 0]);
 

@@ -36,6 +36,11 @@ export interface Layer<T = unknown> {
   dismissible?: boolean | (() => boolean);
   /** What gets the focus back when the layer closes; by default what had it when it opened. */
   opener?: HTMLElement | undefined;
+  /**
+   * Called by back instead of closing the layer, which then closes itself when it is ready
+   * (after asking whether to keep a change, for instance).
+   */
+  onBack?: () => void;
 }
 
 interface Entry {
@@ -106,6 +111,12 @@ export class Navigator extends ChangeNotifier {
     if (!top) return false;
     const dismissible = top.layer.dismissible;
     if (dismissible === false || (typeof dismissible === 'function' && !dismissible())) return true;
+    if (top.layer.onBack) {
+      top.layer.onBack();
+      // Still open: it takes back the history entry the browser's back used up.
+      if (!top.closing) this.onDepthChange?.(this.depth, 'push');
+      return true;
+    }
     this.close(top, undefined, 'back');
     return true;
   }
