@@ -172,7 +172,8 @@ describe('the apps page', () => {
     expect(ticked()).toEqual(['СберБанк Онлайн', 'Chrome']);
     // the top bar's arrow asks the same
     await userEvent.click(backArrow());
-    await until(() => dialog() !== null);
+    // the dialog that tap opened takes taps once it has come in
+    await until(() => dialog() !== null && document.querySelector('[data-entering]') === null);
     await userEvent.click(choice(answer));
     expect(await result).toEqual(returned);
   });

@@ -292,6 +292,8 @@ describe('the apps list', () => {
     await userEvent.click(appRow('Telegram'));
     await userEvent.click(appsPage()?.querySelector('[aria-label="Назад"]') as HTMLElement);
     await until(() => document.querySelector('[data-choice="discard"]') !== null);
+    // the dialog that tap opened takes taps once it has come in
+    pastEntrance();
     await userEvent.click(document.querySelector('[data-choice="discard"]') as HTMLElement);
     await until(() => appsPage() === null);
     expect([controller.excludedApps, stored]).toEqual([['ru.gosuslugi.pos'], 0]);
