@@ -7,6 +7,7 @@ import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
+import { WindowedColumn } from '../toolkit/windowed_column';
 import { Vpn } from '../vpn';
 import {
   type HelpQuestion,
@@ -66,15 +67,13 @@ export function HelpScreen({ token }: HelpScreenProps) {
       {purchases !== undefined && purchases.length > 0 && (
         <Section title={HelpText.purchases}>
           <div data-purchases="">
-            {purchases.map((p, i) => (
-              <Row2
-                // the purchases carry no identifiers, and the list never changes while shown
-                key={i}
-                title={p.title}
-                subtitle={p.subtitle === '' ? undefined : p.subtitle}
-                trailing={<span style={{ ...Nimbra.bodyStrong(), whiteSpace: 'nowrap' }}>{p.amount}</span>}
-              />
-            ))}
+            {/* the backend decides how many there are: only those near the view are drawn */}
+            <WindowedColumn
+              items={purchases}
+              keyOf={keyOfPurchase}
+              estimate={PURCHASE_ESTIMATE}
+              renderRow={purchaseRow}
+            />
           </div>
         </Section>
       )}
@@ -83,6 +82,21 @@ export function HelpScreen({ token }: HelpScreenProps) {
         <Row2 title={HelpText.privacy} onTap={() => open(helpLinks().privacy)} />
       </Section>
     </CabinetScaffold>
+  );
+}
+
+// the purchases carry no identifiers, and the list never changes while shown
+const keyOfPurchase = (_: Purchase, i: number) => i;
+/** A purchase row with a one-line title and subtitle, before it is drawn. */
+const PURCHASE_ESTIMATE = 64;
+
+function purchaseRow(p: Purchase) {
+  return (
+    <Row2
+      title={p.title}
+      subtitle={p.subtitle === '' ? undefined : p.subtitle}
+      trailing={<span style={{ ...Nimbra.bodyStrong(), whiteSpace: 'nowrap' }}>{p.amount}</span>}
+    />
   );
 }
 
