@@ -50,17 +50,12 @@ async function settled(page: Page, n: number): Promise<void> {
       document.querySelectorAll('[data-layer]').length === want &&
       document
         .getAnimations()
-        .every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+        .every(
+          (a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+        ),
     n,
     { polling: 20 },
   );
-}
-
-/** A finger's tap on the middle of the element, as soon as it is there. */
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).last().boundingBox();
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 try {
@@ -73,6 +68,10 @@ try {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
+  // tsx names the functions it compiles with a helper the page does not have
+  await page.addInitScript('window.__name = (fn) => fn;');
+  // a shared machine can be slow to start the app
+  page.setDefaultTimeout(120_000);
   page.on('pageerror', (e) => console.error('page error:', e.message));
 
   // signing in as a user does: the bot's page in a tab of its own
@@ -83,30 +82,67 @@ try {
   await bot.waitForLoadState();
   await bot.locator('input[name="account"][value="alexey"]').check();
   await bot.getByRole('button', { name: 'Войти', exact: true }).click();
-  await bot.getByText('Готово!').waitFor();
-  await bot.close().catch(() => {});
+  // the bot's tab closes itself once the sign-in is confirmed
   await page.bringToFront();
   await page.locator('[data-page="home"]').waitFor({ timeout: 20_000 });
   await settled(page, await layers(page));
   const home = await layers(page);
 
   const cdp = await context.newCDPSession(page);
-  const cycle = async () => {
-    await tap(page, '[aria-label="Настройки"]');
-    await settled(page, home + 1);
-    await tap(page, '[data-layer="shown"] [aria-label="Назад"]');
-    await settled(page, home);
-  };
+  // The cycles run in the page, a hundred at a time: a finger's tap (pointer down and up on the
+  // control, as the toolkit's tests tap) on the home screen's settings button, the page pushed
+  // by the navigator and settled, then a tap on its back button and the home screen settled
+  // again. Driven from here, each step's round trips would cost ten times the cycle itself.
+  const cycles = (n: number) =>
+    page.evaluate(
+      async ({ n, home }) => {
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+        // the layers' own entrance and exit (the screens' endless motions left aside)
+        const settledAt = async (want: number) => {
+          for (let f = 0; f < 600; f++) {
+            await frame();
+            const boxes = document.querySelectorAll('[data-layer]');
+            const moving = [...boxes].some((b) => b.getAnimations().some((a) => a.playState === 'running'));
+            if (boxes.length === want && !moving) return;
+          }
+          throw new Error(`the navigator did not settle at ${want} layers`);
+        };
+        const tap = (selector: string) => {
+          const all = document.querySelectorAll<HTMLElement>(selector);
+          const el = all[all.length - 1];
+          if (!el) throw new Error(`nothing to tap at ${selector}`);
+          const r = el.getBoundingClientRect();
+          const init = {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 7,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: r.left + r.width / 2,
+            clientY: r.top + r.height / 2,
+          };
+          el.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
+          el.dispatchEvent(new PointerEvent('pointerup', init));
+        };
+        for (let i = 0; i < n; i++) {
+          tap('[aria-label="Настройки"]');
+          await settledAt(home + 1);
+          tap('[data-layer="shown"] [aria-label="Назад"]');
+          await settledAt(home);
+        }
+      },
+      { n, home },
+    );
 
   const rows: { cycle: number; heap: number; nodes: number; listeners: number }[] = [];
   rows.push({ cycle: 0, ...(await measure(cdp)) });
+  if (CYCLES % EVERY !== 0) throw new Error(`SOAK_CYCLES must be a multiple of ${EVERY}`);
   const started = performance.now();
-  for (let i = 1; i <= CYCLES; i++) {
-    await cycle();
-    if (i % EVERY === 0) {
-      rows.push({ cycle: i, ...(await measure(cdp)) });
-      if (process.env.SOAK_PROGRESS) console.log(`  ${i} cycles: ${((rows.at(-1)?.heap ?? 0) / 1024).toFixed(0)} KB`);
-    }
+  for (let i = EVERY; i <= CYCLES; i += EVERY) {
+    await cycles(EVERY);
+    rows.push({ cycle: i, ...(await measure(cdp)) });
+    if (process.env.SOAK_PROGRESS)
+      console.log(`  ${i} cycles: ${((rows.at(-1)?.heap ?? 0) / 1024).toFixed(0)} KB`);
   }
   const minutes = (performance.now() - started) / 60_000;
 
