@@ -229,13 +229,14 @@ console.log(
     `ratio ${(dayGrowth / oneCopyMb).toFixed(2)}x (target < 0.5x)`,
 );
 console.log(`speed history: at most ${maxHistory} values; notifications ${notifications}`);
+const currentConfigs = new Set(controller.lines.map((l) => l.config)).size;
 console.log(
-  `caches: _chains ${caches._chains.size}, _addresses ${caches._addresses.size}; distinct configurations seen ${distinctConfigs}`,
+  `caches: _chains ${caches._chains.size}, _addresses ${caches._addresses.size}; distinct configurations seen ${distinctConfigs}, in the current lines ${currentConfigs}`,
 );
 if (dayGrowth >= oneCopyMb / 2) throw new Error('the heap grows with the downloads');
 if (maxHistory > 40) throw new Error('speed history grew past 40');
-if (caches._chains.size !== distinctConfigs || caches._addresses.size > distinctConfigs) {
-  throw new Error('a cache holds more than one entry per distinct configuration');
+if (caches._chains.size !== currentConfigs || caches._addresses.size !== currentConfigs) {
+  throw new Error('a cache holds other than one entry per configuration of the current lines');
 }
 controller.dispose();
 await server.stop();

@@ -2,9 +2,10 @@
 // the subscription server, the update feed and the bot and payment pages, on one origin.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { apiRoutes } from './api';
+import { apiRoutes, originOf } from './api';
 import { compressedFile } from './compress';
 import { documentRoutes, pageRoutes } from './pages';
 import { DemoStore, type StoreOptions } from './store';
@@ -43,6 +44,38 @@ export const BODY_LIMIT = 64 * 1024;
  */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/**
+ * How long a client may take to send its request's headers, and the whole request: the app's
+ * requests are small and local, and a client that trickles its headers in would otherwise hold
+ * a connection for a minute. Node looks for connections past these limits every
+ * `connectionsCheckingInterval`, so that is short too.
+ */
+export const HEADERS_TIMEOUT_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The HTTP server's options for serving the demo; `headersTimeoutMs` is for tests. */
+export function demoServerOptions(headersTimeoutMs = HEADERS_TIMEOUT_MS) {
+  return {
+    headersTimeout: headersTimeoutMs,
+    requestTimeout: Math.max(REQUEST_TIMEOUT_MS, headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, headersTimeoutMs / 2),
+  };
+}
+
+/**
+ * Whether a request comes from the demo's own pages (or from no page at all: a tool, a link
+ * followed). A page of another site can post to the demo without reading the answer (a
+ * text/plain form or fetch needs no permission), which would start sign-ins and orders in the
+ * user's name; its requests name that site in "Origin", or "null" from a sandboxed frame.
+ */
+function fromOwnPage(c: Context): boolean {
+  const origin = c.req.header('origin');
+  if (origin !== undefined && origin !== 'null') return origin === originOf(c);
+  const site = c.req.header('sec-fetch-site');
+  if (origin === 'null') return site === undefined || site === 'same-origin' || site === 'none';
+  return true;
+}
+
 export function createDemoApp(options: DemoOptions = {}): Hono {
   const store = options.store ?? new DemoStore(options);
   const app = new Hono();
@@ -55,6 +88,13 @@ export function createDemoApp(options: DemoOptions = {}): Hono {
   app.use('*', async (c, next) => {
     if (!LOOPBACK_HOSTS.has(new URL(c.req.url).hostname)) {
       return c.text('Демо отвечает только по адресам 127.0.0.1 и localhost', 403);
+    }
+    await next();
+  });
+  app.use('*', async (c, next) => {
+    if (!fromOwnPage(c)) {
+      const text = 'Запрос пришёл с чужой страницы';
+      return c.req.path.startsWith('/api/') ? c.json({ error: text }, 403) : c.text(text, 403);
     }
     await next();
   });

@@ -1062,3 +1062,83 @@ describe('the server', () => {
     expect(await Api.loginStatus(login.token)).not.toBe('active');
   });
 });
+
+describe('what another site or a hostile client can make the demo hold', () => {
+  const startBody = JSON.stringify({ device: 'Pixel', hwid: 'a'.repeat(32) });
+  const post = (headers: Record<string, string>) =>
+    fetch(`${base}/api/app/login`, { method: 'POST', headers, body: startBody });
+
+  it.each([
+    ['another site', 403, { origin: 'http://evil.example' }],
+    ['another port of this host', 403, { origin: 'http://127.0.0.1:1' }],
+    ['a sandboxed frame of another site', 403, { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['the app itself', 200, { origin: 'OWN', 'sec-fetch-site': 'same-origin' }],
+    ['a client with no page', 200, {}],
+  ])(
+    'answers a text/plain sign-in start from %s with %i',
+    async (_, status, headers: Record<string, string>) => {
+      const origin = headers.origin === 'OWN' ? base : headers.origin;
+      const res = await post({ ...headers, ...(origin ? { origin } : {}), 'content-type': 'text/plain' });
+      expect(res.status).toBe(status);
+      const answer = (await res.json()) as Record<string, unknown>;
+      expect(typeof answer.token === 'string').toBe(status === 200);
+    },
+  );
+
+  it('keeps at most so many sign-ins and orders, the oldest going first', async () => {
+    const { MAX_LOGINS, MAX_ORDERS } = await import('./store');
+    const first = store.startLogin('Pixel', 'a'.repeat(32));
+    const second = store.startLogin('Pixel', 'b'.repeat(32));
+    for (let i = 0; i < MAX_LOGINS; i++) store.startLogin('Pixel', 'c'.repeat(32));
+    const last = store.startLogin('Pixel', 'd'.repeat(32));
+    const held = store as unknown as { logins: Map<string, unknown>; orders: Map<string, unknown> };
+    expect(held.logins.size).toBe(MAX_LOGINS);
+    expect([store.loginStatus(first.token), store.loginStatus(second.token)]).toEqual([undefined, undefined]);
+    expect(store.loginStatus(last.token)).toBe('pending');
+
+    const token = await signIn('olga');
+    const order = async () =>
+      (await Api.post(token, '/checkout', { code: 'm1', method: 'rollypay', return: 'app' })).url as string;
+    const oldest = await order();
+    for (let i = 0; i < MAX_ORDERS; i++) await order();
+    const newest = await order();
+    expect(held.orders.size).toBe(MAX_ORDERS);
+    expect((await fetch(oldest)).status).toBe(404);
+    expect((await fetch(newest)).status).toBe(200);
+  });
+
+  it('closes a connection whose headers come in one line at a time', async () => {
+    const { createConnection } = await import('node:net');
+    const { demoServerOptions } = await import('./app');
+    // the limit made short for the test; the server's checks run at a quarter of it
+    const slow = serve({
+      fetch: (req) => app.fetch(req),
+      port: 0,
+      hostname: '127.0.0.1',
+      serverOptions: demoServerOptions(800),
+    }) as Server;
+    await new Promise((resolve) => slow.once('listening', resolve));
+    const socket = createConnection((slow.address() as AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => {
+      answer += d.toString();
+    });
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    let open = true;
+    void closed.then(() => {
+      open = false;
+    });
+    socket.write('GET /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // 60 header lines, one every 100 ms: 6 s in all if the server waited for them
+    let sent = 0;
+    while (open && sent < 60) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (open) socket.write(`x-line-${sent++}: 1\r\n`);
+    }
+    await closed;
+    slow.closeAllConnections();
+    await new Promise((resolve) => slow.close(resolve));
+    expect(sent).toBeLessThan(60);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});

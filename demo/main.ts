@@ -1,7 +1,7 @@
 // Serves the built app with the demo backend: npm start, and the end-to-end tests.
 // Listens on 127.0.0.1 only; --port (or PORT, default 8080) and --dist (default "dist").
 import { serve } from '@hono/node-server';
-import { createDemoApp } from './app';
+import { createDemoApp, demoServerOptions } from './app';
 import { isUpdateMode, UPDATE_MODES } from './update_feed';
 
 function arg(name: string): string | undefined {
@@ -18,7 +18,7 @@ if (!isUpdateMode(mode)) {
 }
 const app = createDemoApp({ distDir: arg('dist') ?? 'dist', feed: { mode } });
 
-serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
+serve({ fetch: app.fetch, port, hostname: '127.0.0.1', serverOptions: demoServerOptions() }, (info) => {
   const origin = `http://127.0.0.1:${info.port}`;
   console.log(`NimbraVPN demo: ${origin}/`);
   console.log(`  Sign in with "Войти через Telegram": the demo bot opens in a new tab (${origin}/demo/bot).`);

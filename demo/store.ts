@@ -9,6 +9,12 @@ export const SUPPORT = 'NimbraSupport';
 const DAY = 86_400_000;
 const LOGIN_LIFETIME_S = 600;
 const ORDER_LIFETIME = 30 * 60_000;
+/**
+ * The most sign-ins and orders kept at once. Each lives a while unused, and anyone can start
+ * them; a demo for a handful of people needs far fewer, and past these the oldest go first.
+ */
+export const MAX_LOGINS = 1000;
+export const MAX_ORDERS = 1000;
 const MAX_PLACES = 10;
 
 /** The partner programme: the share of a friend's first payment, the hold and the smallest withdrawal. */
@@ -237,12 +243,13 @@ export class DemoStore {
   /**
    * Forgets the sign-ins past their lifetime, which nothing can use any more: a confirmed one
    * lives on as its session, and the others would only pile up. Every sign-in lives equally
-   * long, so the oldest are first in the map.
+   * long, so the oldest are first in the map; past `MAX_LOGINS` the oldest go even unexpired,
+   * making room for the one about to start.
    */
   private evictLogins(): void {
     const now = this.now();
     for (const [t, login] of this.logins) {
-      if (now <= login.expiresAt) break;
+      if (now <= login.expiresAt && this.logins.size < MAX_LOGINS) break;
       this.logins.delete(t);
       this.loginCodes.delete(login.code);
     }
@@ -414,6 +421,11 @@ export class DemoStore {
       createdAt: this.now(),
       extra,
     };
+    // the oldest make room: insertion order is age order
+    for (const id of this.orders.keys()) {
+      if (this.orders.size < MAX_ORDERS) break;
+      this.orders.delete(id);
+    }
     this.orders.set(order.id, order);
     return order;
   }

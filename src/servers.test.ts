@@ -313,6 +313,8 @@ describe('caches', () => {
       new ServerLine('C', tagged(2)),
     ];
     const probes = new Map([['p-1', 10]]);
+    // the current lines, as the controller files them
+    ServerCatalog.keepOnly(lines);
     for (let i = 0; i < 3; i++) {
       // new line objects with the same texts: the per-object cache misses, the text caches do not
       const copy = lines.map((l) => new ServerLine(l.remarks, l.config));
@@ -333,6 +335,7 @@ describe('caches', () => {
     const parse = vi.spyOn(JSON, 'parse');
     const first = ServerCatalog.lineOf('A', a, JSON.parse(a));
     const second = ServerCatalog.lineOf('B', b, JSON.parse(b));
+    ServerCatalog.keepOnly([first, second]);
     expect([ServerCatalog.addressOf(a, 'proxy'), ServerCatalog.addressOf(b, 'proxy')]).toEqual([
       'bab.example',
       'aca.example',

@@ -31,7 +31,7 @@ export interface Balancer {
 /** Outbound tag to the engine's latest probe in milliseconds; negative is a failed probe. */
 export type Probes = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
 
-/** What one parse of a configuration text tells about its balancers: read once, kept for the process. */
+/** What one parse of a configuration text tells about its balancers: read once, kept with its line. */
 interface _Chain {
   /** "routing"."balancers" is a non-empty list. */
   readonly autoselect: boolean;
@@ -136,6 +136,8 @@ type Addresses = ReadonlyMap<string, string | undefined>;
 interface _Facts {
   /** The text the facts are filed under: the one copy that equal texts share. */
   readonly config: string;
+  /** The text's `textHash`. */
+  readonly hash: number;
   readonly chain: _Chain;
   readonly addresses: Addresses;
 }
@@ -216,10 +218,13 @@ class TextTable<V> {
 export class ServerCatalog {
   /** Each line object's facts; weak, so old lines are still collected. */
   private static readonly _facts = new WeakMap<ServerLine, _Facts>();
+  // The two tables below hold the configurations of the current lines only (`keepOnly`): a
+  // download's texts are filed when its lines become the current ones, and a sign-out, which
+  // empties the lines, leaves nothing of the account's configurations behind.
   /** Configuration text, then outbound tag, to that outbound's server address. */
-  private static readonly _addresses = new TextTable<Addresses>();
+  private static _addresses = new TextTable<Addresses>();
   /** Configuration text to its balancers. */
-  private static readonly _chains = new TextTable<_Chain>();
+  private static _chains = new TextTable<_Chain>();
   private _exits: Map<string, string> | undefined;
   private _groupOf: Map<ServerLine, string> | undefined;
 
@@ -348,11 +353,34 @@ export class ServerCatalog {
   }
 
   /**
+   * Files the configurations of `lines`, and only those, where lookups by text find them: the
+   * current lines' facts are what the running tunnel's statistics ask for every second, and
+   * whatever else was filed before (earlier downloads, another account's lines) is let go.
+   */
+  static keepOnly(lines: readonly ServerLine[]): void {
+    const chains = new TextTable<_Chain>();
+    const addresses = new TextTable<Addresses>();
+    for (const line of lines) {
+      const facts = ServerCatalog._factsOf(line);
+      if (chains.find(facts.config, facts.hash)) continue;
+      chains.add(facts.config, facts.chain, facts.hash);
+      addresses.add(facts.config, facts.addresses, facts.hash);
+    }
+    ServerCatalog._chains = chains;
+    ServerCatalog._addresses = addresses;
+  }
+
+  /** How many distinct configuration texts the lookups by text hold. */
+  static get filedConfigs(): number {
+    return ServerCatalog._chains.size;
+  }
+
+  /**
    * A line of a download whose configuration the loader has parsed, `hash` being the text's
-   * `textHash`. Its facts are filed under its text at once, and a text the catalog already knows
-   * gives way to the known copy: the hourly refresh mostly brings the same lines again, so the
-   * lines and the caches together keep one copy of each distinct configuration however often
-   * the subscription comes.
+   * `textHash`. Its facts go with the line, and a text the current lines already hold gives way
+   * to their copy: the hourly refresh mostly brings the same lines again, so the lines and the
+   * lookups together keep one copy of each distinct configuration however often the
+   * subscription comes.
    */
   static lineOf(remarks: string, config: string, parsed: unknown, hash = textHash(config)): ServerLine {
     const facts = ServerCatalog._learn(config, hash, () => parsed);
@@ -376,19 +404,17 @@ export class ServerCatalog {
   }
 
   /**
-   * The facts of a configuration, with the copy of its text they are filed under. What is not
-   * known yet is read from `parse`'s answer: the subscription loader hands over what it parsed
-   * (it parses every line once), so that no text is parsed twice.
+   * The facts of a configuration, with the copy of its text the current lines share. What is not
+   * filed is read from `parse`'s answer (and not filed: only `keepOnly` files): the subscription
+   * loader hands over what it parsed (it parses every line once), so that no text is parsed twice.
    */
   private static _learn(config: string, hash: number, parse: (config: string) => unknown): _Facts {
-    let chain = ServerCatalog._chains.find(config, hash);
-    let addresses = chain && ServerCatalog._addresses.find(chain.text, hash);
-    if (!chain || !addresses) {
-      const root = parse(config);
-      chain ??= ServerCatalog._chains.add(config, readChain(root), hash);
-      addresses ??= ServerCatalog._addresses.add(chain.text, readAddresses(root), hash);
-    }
-    return { config: chain.text, chain: chain.value, addresses: addresses.value };
+    const chain = ServerCatalog._chains.find(config, hash);
+    const addresses = chain && ServerCatalog._addresses.find(chain.text, hash);
+    if (chain && addresses)
+      return { config: chain.text, hash, chain: chain.value, addresses: addresses.value };
+    const root = parse(config);
+    return { config, hash, chain: readChain(root), addresses: readAddresses(root) };
   }
 
   /** Parsed JSON, or undefined for text that is not JSON (read as "nothing to tell"). */

@@ -8,7 +8,13 @@ import { fetchClient, installHttp } from './platform/http';
 import { installPreferences, MemoryPreferences, MemoryRawStore } from './platform/preferences';
 import { ServerCatalog, type ServerLine } from './servers';
 import { Pref, readPref } from './session';
-import { SUBSCRIPTION_MAX_BYTES, Subscription, SubscriptionError, SubscriptionText } from './subscription';
+import {
+  SUBSCRIPTION_MAX_BYTES,
+  SUBSCRIPTION_MAX_LINES,
+  Subscription,
+  SubscriptionError,
+  SubscriptionText,
+} from './subscription';
 import { type EndlessBody, sendEndless } from './testing/endless_body';
 
 type Handler = (res: ServerResponse, path: string) => void;
@@ -107,6 +113,38 @@ describe('Subscription.load over HTTP', () => {
   ])('rejects %s', async (_, link) => {
     expect(await message(Subscription.load(link))).toBe(SubscriptionText.malformed);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['a host name', 'http://sub.example/s', true],
+    ['an address of the network', 'http://10.0.2.2:8080/s', true],
+    ['an upper-case scheme', 'HTTP://sub.example/s', true],
+    ['a loopback name in the user part', 'http://127.0.0.1@sub.example/s', true],
+    ['a loopback look-alike', 'http://127.0.0.1.sub.example/s', true],
+    ['this device by address', 'http://127.0.0.1:8080/s', false],
+    ['this device by name', 'http://localhost/s', false],
+    ['this device in IPv6', 'http://[::1]:8080/s', false],
+    ['https anywhere', 'https://sub.example/s', false],
+  ])('with a link to %s refuses plain http before asking anything: %s', async (_, link, refused) => {
+    const asked: string[] = [];
+    installHttp(async (req) => {
+      asked.push(req.url);
+      return { status: 200, headers: new Headers(), body: new TextEncoder().encode('[{"remarks":"A"}]') };
+    });
+    const outcome = await Subscription.load(link).then(remarksOf, (e: Error) => e.message);
+    expect(outcome).toEqual(refused ? 'Ссылка должна начинаться с https://' : ['A']);
+    expect(asked).toHaveLength(refused ? 0 : 1);
+  });
+
+  it.each([
+    ['at the most lines taken', SUBSCRIPTION_MAX_LINES, undefined],
+    ['one line past it', SUBSCRIPTION_MAX_LINES + 1, SubscriptionText.tooMany],
+    ['a million tiny elements', 1_000_000, SubscriptionText.tooMany],
+  ])('counts the lines %s', async (_, count, failure) => {
+    serve(`[${Array(count).fill('{}').join(',')}]`);
+    const outcome = Subscription.load(`${base}/s`);
+    if (failure === undefined) expect(await outcome).toHaveLength(count);
+    else expect(await message(outcome)).toBe(failure);
   });
 
   it.each([
@@ -271,6 +309,8 @@ describe('Subscription.load over HTTP', () => {
     const lines = await Subscription.load(`${base}/s`);
     const parse = vi.spyOn(JSON, 'parse');
     try {
+      // as the controller takes them
+      ServerCatalog.keepOnly(lines);
       const c = ServerCatalog.of(lines);
       expect(remarksOf(c.auto)).toEqual(['L0']);
       expect(
@@ -318,41 +358,57 @@ describe('the catalog over many downloads', () => {
     ]);
   const sizes = () => [caches._chains.size, caches._addresses.size];
 
-  // As with the tunnel running: the hourly refresh brings lines, and the one-second step asks
-  // the catalog about the running line by its text (which it knows since the first download).
-  async function downloads(n: number, revisionOf: (i: number) => number) {
-    const nonce = `n${Math.random()}`;
+  // As with the tunnel running: the hourly refresh brings lines, which become the current ones
+  // (the controller files them with `keepOnly`), and the one-second step asks the catalog about
+  // the running line by its text.
+  async function downloads(n: number, nonceOf: (i: number) => string, revisionOf: (i: number) => number) {
+    let nonce = nonceOf(0);
     let revision = 0;
     handler = (res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(body(nonce, revision));
     };
     const first = await Subscription.load(`${base}/s`);
-    const running = first[0] as ServerLine;
-    const catalog = ServerCatalog.of(first);
-    const before = sizes().map((size) => size - 3);
+    ServerCatalog.keepOnly(first);
     const heapBefore = heapMb();
     for (let i = 1; i <= n; i++) {
+      nonce = nonceOf(i);
       revision = revisionOf(i);
-      ServerCatalog.of(await Subscription.load(`${base}/s`));
-      expect(catalog.exitOf(running, ServerCatalog.autoPick(running.config, { 'p-1': 5 }))).toBe(
-        '🇩🇪 Германия',
-      );
+      const lines = await Subscription.load(`${base}/s`);
+      ServerCatalog.keepOnly(lines);
+      const running = lines[0] as ServerLine;
+      expect(
+        ServerCatalog.of(lines).exitOf(running, ServerCatalog.autoPick(running.config, { 'p-1': 5 })),
+      ).toBe('🇩🇪 Германия');
     }
-    return { added: sizes().map((size, k) => size - (before[k] as number)), grewMb: heapMb() - heapBefore };
+    return { sizes: sizes(), grewMb: heapMb() - heapBefore };
   }
 
   // 200 downloads of 40 KB: a copy of the texts kept per download would be some 17 MB
-  it('keeps one entry per configuration for the same subscription, downloaded again and again', async () => {
-    const { added, grewMb } = await downloads(200, () => 0);
-    expect(added).toEqual([3, 3]);
+  it.each([
+    ['the same subscription again and again', () => 'same', () => 0],
+    [
+      'a subscription whose last line changes every other time',
+      () => 'same',
+      (i: number) => Math.floor(i / 2),
+    ],
+    ['a subscription whose every line changes every time', (i: number) => `n${i}`, () => 0],
+  ])("keeps only the current lines' configurations for %s", async (_, nonceOf, revisionOf) => {
+    const { sizes, grewMb } = await downloads(200, nonceOf, revisionOf);
+    expect(sizes).toEqual([3, 3]);
     expect(grewMb).toBeLessThan(8);
   });
 
-  it('adds one entry per new configuration, and nothing else, for a changing subscription', async () => {
-    const { added, grewMb } = await downloads(200, (i) => Math.floor(i / 2));
-    expect(added).toEqual([3 + 100, 3 + 100]);
-    expect(grewMb).toBeLessThan(8);
+  it('files nothing for a download that never becomes the current lines, and forgets them all with none', async () => {
+    serve(body('a', 0));
+    ServerCatalog.keepOnly(await Subscription.load(`${base}/s`));
+    for (let i = 0; i < 20; i++) {
+      serve(body(`b${i}`, i));
+      await Subscription.load(`${base}/s`);
+    }
+    expect(sizes()).toEqual([3, 3]);
+    ServerCatalog.keepOnly([]);
+    expect(sizes()).toEqual([0, 0]);
   });
 });
 
@@ -498,7 +554,7 @@ describe('Subscription.load with random bodies', () => {
     );
   });
 
-  it('files every line where a lookup by its text finds it, with no second parse', async () => {
+  it('files the current lines where a lookup by its text finds them, with no second parse', async () => {
     let current: Uint8Array = new Uint8Array();
     installHttp(async () => ({ status: 200, headers: new Headers(), body: current }));
     await fc.assert(
@@ -507,6 +563,7 @@ describe('Subscription.load with random bodies', () => {
         const lines = await Subscription.load('https://sub.example/s').catch(() => []);
         const parse = vi.spyOn(JSON, 'parse');
         try {
+          ServerCatalog.keepOnly(lines);
           for (const l of lines) ServerCatalog.addressOf(l.config, 'proxy');
           expect(parse).not.toHaveBeenCalled();
         } finally {

@@ -13,6 +13,8 @@ export const SubscriptionText = {
   status: (code: number) => `Сервер подписки не ответил (${code}). Попробуйте через минуту.`,
   notJson: 'Сервер прислал подписку не в том виде. Напишите в поддержку.',
   empty: 'В подписке нет серверов. Проверьте, что подписка активна.',
+  tooMany: 'В подписке больше 5000 серверов — так много не бывает. Напишите в поддержку.',
+  notHttps: 'Ссылка должна начинаться с https://',
 } as const;
 
 export class SubscriptionError extends Error {
@@ -31,6 +33,15 @@ export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
  */
 export const SUBSCRIPTION_MAX_BYTES = 16 * 2 ** 20;
 
+/**
+ * The most lines a subscription may bring. A real provider's subscription holds tens of lines,
+ * a large one a few hundred; every line costs its parsed facts in the catalog and a row in the
+ * servers sheet, so a body of a million tiny elements (well inside the byte limit) would take
+ * hundreds of megabytes. Ten times the largest real subscription still fits, and, at a few
+ * kilobytes a configuration, so many lines are about what the byte limit lets through anyway.
+ */
+export const SUBSCRIPTION_MAX_LINES = 5000;
+
 const HEADERS = {
   'User-Agent': 'NimbraVPN/0.1 (Android)',
   Accept: 'application/json',
@@ -39,6 +50,11 @@ const HEADERS = {
 
 // scheme "://" authority; the host is what is left of the authority without user and port
 const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/;
+
+/** A host of this device: the only one a subscription may be fetched from in plain http. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
 
 /** The link as a URL when it is an http(s) link with a host; undefined otherwise. */
 function parseLink(text: string): URL | undefined {
@@ -68,13 +84,15 @@ function parseLink(text: string): URL | undefined {
  * The server lines of the body's elements (the body as one element when it is not an array);
  * undefined when the body is not JSON, whatever an element read before told. Malformed UTF-8 is
  * replaced, as when decoding the body as a whole. Throws a `TypeError` for a "remarks" value that
- * is not a text, once the whole body is known to be JSON.
+ * is not a text, once the whole body is known to be JSON. 'tooMany' once a line past the most
+ * taken comes, without reading on.
  */
-function linesOf(body: Uint8Array): ServerLine[] | undefined {
+function linesOf(body: Uint8Array): ServerLine[] | 'tooMany' | undefined {
   // a byte-order mark inside an element is a character like any other, and not valid there
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const lines: ServerLine[] = [];
   let wrongRemarks: TypeError | undefined;
+  let tooMany = false;
   const whole = compactElements(body, (bytes, hash) => {
     const text = decoder.decode(bytes);
     let value: unknown;
@@ -84,6 +102,10 @@ function linesOf(body: Uint8Array): ServerLine[] | undefined {
       return false;
     }
     if (!isObject(value) || wrongRemarks) return true;
+    if (lines.length === SUBSCRIPTION_MAX_LINES) {
+      tooMany = true;
+      return false;
+    }
     const remarks = Object.hasOwn(value, 'remarks') ? value.remarks : undefined;
     if (remarks != null && typeof remarks !== 'string') {
       wrongRemarks = new TypeError(`"remarks" is ${typeof remarks}, not a text`);
@@ -93,6 +115,7 @@ function linesOf(body: Uint8Array): ServerLine[] | undefined {
     lines.push(ServerCatalog.lineOf(remarks ?? `Сервер ${lines.length + 1}`, text, value, hash));
     return true;
   });
+  if (tooMany) return 'tooMany';
   if (!whole) return undefined;
   if (wrongRemarks) throw wrongRemarks;
   return lines;
@@ -113,6 +136,10 @@ export class Subscription {
   static async load(url: string, timeoutMs: number = SUBSCRIPTION_TIMEOUT_MS): Promise<ServerLine[]> {
     const link = parseLink(url.trim());
     if (!link) throw new SubscriptionError(SubscriptionText.malformed);
+    // a plain-http link would be refused by the page's policy and read as "no connection"
+    if (link.protocol === 'http:' && !isLoopback(link.hostname)) {
+      throw new SubscriptionError(SubscriptionText.notHttps);
+    }
 
     let status: number;
     /** Undefined when the body went past the byte limit. */
@@ -137,6 +164,7 @@ export class Subscription {
 
     // a body too long to be a subscription is not one
     const lines = bytes === undefined ? undefined : linesOf(bytes);
+    if (lines === 'tooMany') throw new SubscriptionError(SubscriptionText.tooMany);
     if (!lines) throw new SubscriptionError(SubscriptionText.notJson);
     if (lines.length === 0) throw new SubscriptionError(SubscriptionText.empty);
     return lines;

@@ -3,7 +3,7 @@ import { Haptics } from './design/tokens';
 import { installHostChannel } from './platform/channel';
 import { type HapticsEngine, installHapticsEngine, RecordingHaptics } from './platform/haptics_engine';
 import { MemoryPreferences } from './platform/preferences';
-import { ServerLine } from './servers';
+import { ServerCatalog, ServerLine } from './servers';
 import { FakeChannel } from './testing/fake_channel';
 import { VpnController } from './vpn_controller';
 
@@ -677,6 +677,29 @@ describe('lines', () => {
     expect(c.pings.has(AUTO)).toBe(false);
     c.setLines(c.lines);
     expect(c.pings.size).toBeGreaterThan(0);
+  });
+
+  it('keeps what it read of configurations for the current lines only, and nothing without lines', async () => {
+    const c = await make();
+    const round = (n: number) =>
+      Array.from({ length: 40 }, (_, i) => new ServerLine(`${DE} · ${i}`, single(`h${n}-${i}.example`)));
+    const first = round(0);
+    for (let n = 0; n <= 30; n++) c.setLines(n === 0 ? first : round(n));
+    expect(ServerCatalog.filedConfigs).toBe(40);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(ServerCatalog.addressOf(c.lines[0]?.config ?? '', 'proxy')).toBe('h30-0.example');
+      expect(parse).not.toHaveBeenCalled();
+      // an earlier subscription's configuration is read again: nothing of it was kept
+      expect(ServerCatalog.addressOf(first[0]?.config ?? '', 'proxy')).toBe('h0-0.example');
+      expect(parse).toHaveBeenCalledTimes(1);
+      c.setLines([]);
+      expect(ServerCatalog.filedConfigs).toBe(0);
+      expect(ServerCatalog.addressOf(round(30)[0]?.config ?? '', 'proxy')).toBe('h30-0.example');
+      expect(parse).toHaveBeenCalledTimes(2);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('keeps everything when updated with equal lines', async () => {

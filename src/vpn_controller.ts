@@ -247,6 +247,10 @@ export class VpnController extends ChangeNotifier {
     if (lines === this.lines) return;
     this.lines = lines;
     this.catalog = ServerCatalog.of([...lines]);
+    // what is known of configurations is kept for these lines alone; no lines (a sign-out)
+    // leave none of the earlier ones in memory
+    ServerCatalog.keepOnly(lines);
+    this._bestsOf = undefined;
     this._all = this.catalog.all;
     this._linesGen++;
     this.pings = new Map();

@@ -5,6 +5,7 @@ import { FakeBackend } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { ManualClock } from '../testing/manual_clock';
 import { act, mount, tap, until, wait } from '../testing/render';
+import { scrollUntil } from '../testing/scroll';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
 import { HelpScreen, openHelp } from './help_screen';
@@ -213,5 +214,38 @@ describe('HelpScreen', () => {
     tap(row);
     await wait(20);
     expect(host.callsOf('openUrl')).toEqual([{ url: `${location.origin}/terms.html` }]);
+  });
+});
+
+describe('HelpScreen with as many purchases as the backend sends', () => {
+  it('draws only those near the view, and scrolls to the last one', async () => {
+    const items = Array.from({ length: 2000 }, (_, i) => ({
+      title: `Покупка ${i + 1}`,
+      created_at: '2025-03-05T12:00:00+03:00',
+      method: 'Platega',
+      refunded: false,
+      amount: '199 ₽',
+    }));
+    backend.on('GET', `${API}/payments`, { status: 200, body: { items } });
+    const { m, q } = await show();
+    await until(() => q('[data-purchases] [data-row2]') !== null);
+    const titles = () =>
+      [...m.host.querySelectorAll('[data-purchases] [data-row2]')].map(
+        (r) => r.firstElementChild?.firstElementChild?.textContent,
+      );
+    const nodes = () => m.host.querySelectorAll('*').length;
+    let most = nodes();
+    expect(titles()[0]).toBe('Покупка 1');
+    const reached = await scrollUntil(
+      q('[data-purchases]') as HTMLElement,
+      () => titles().includes('Покупка 2000'),
+      () => {
+        most = Math.max(most, nodes());
+      },
+    );
+    expect(reached).toBe(true);
+    expect(titles().at(-1)).toBe('Покупка 2000');
+    // the questions, the documents and a few screenfuls of rows of about seven nodes each
+    expect(most).toBeLessThan(1200);
   });
 });

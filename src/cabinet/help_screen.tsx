@@ -10,6 +10,7 @@ import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
 import { oneAtATime } from '../toolkit/taps';
+import { WindowedColumn } from '../toolkit/windowed_column';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import {
@@ -93,22 +94,13 @@ export function HelpScreen({ token, onOpenApps }: HelpScreenProps) {
       {purchases !== undefined && purchases.length > 0 && (
         <Section title={HelpText.purchases}>
           <div data-purchases="">
-            {purchases.map((p, i) => (
-              <Row2
-                // the purchases carry no identifiers, and the list never changes while shown
-                key={i}
-                title={p.title}
-                subtitle={p.subtitle === '' ? undefined : p.subtitle}
-                trailing={
-                  <bdi
-                    data-amount=""
-                    style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere', textAlign: 'end' }}
-                  >
-                    {p.amount}
-                  </bdi>
-                }
-              />
-            ))}
+            {/* the backend decides how many there are: only those near the view are drawn */}
+            <WindowedColumn
+              items={purchases}
+              keyOf={keyOfPurchase}
+              estimate={PURCHASE_ESTIMATE}
+              renderRow={purchaseRow}
+            />
           </div>
         </Section>
       )}
@@ -117,6 +109,25 @@ export function HelpScreen({ token, onOpenApps }: HelpScreenProps) {
         <Row2 title={HelpText.privacy} onTap={() => open(helpLinks().privacy)} />
       </Section>
     </CabinetScaffold>
+  );
+}
+
+// the purchases carry no identifiers, and the list never changes while shown
+const keyOfPurchase = (_: Purchase, i: number) => i;
+/** A purchase row with a one-line title and subtitle, before it is drawn. */
+const PURCHASE_ESTIMATE = 64;
+
+function purchaseRow(p: Purchase) {
+  return (
+    <Row2
+      title={p.title}
+      subtitle={p.subtitle === '' ? undefined : p.subtitle}
+      trailing={
+        <bdi data-amount="" style={{ ...Nimbra.bodyStrong(), overflowWrap: 'anywhere', textAlign: 'end' }}>
+          {p.amount}
+        </bdi>
+      }
+    />
   );
 }
 

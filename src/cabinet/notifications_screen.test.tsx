@@ -3,6 +3,7 @@ import { FakeBackend } from '../testing/fake_backend';
 import { pointer, pull } from '../testing/gestures';
 import { ManualClock } from '../testing/manual_clock';
 import { mount, until, wait } from '../testing/render';
+import { scrollUntil } from '../testing/scroll';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { NotificationsScreen, openNotifications } from './notifications_screen';
 
@@ -172,5 +173,34 @@ describe('NotificationsScreen', () => {
     void openNotifications(navigator, { token: 'tok-1', onRead: () => {} });
     await until(() => m.host.querySelector('[data-notifications-empty]') !== null);
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('NotificationsScreen with as many entries as the backend sends', () => {
+  it('draws only those near the view, and scrolls to the last one', async () => {
+    const items = Array.from({ length: 20_000 }, (_, i) => ({
+      id: i + 1,
+      title: `Уведомление ${i + 1}`,
+      text: i % 3 === 0 ? 'Подписка продлена, спасибо, что вы с нами. '.repeat(1 + (i % 4)) : '',
+      read: true,
+      created_at: '2025-03-01T10:00:00+03:00',
+    }));
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items } });
+    const { m, q, titles } = await show();
+    await until(() => titles().length > 0);
+    const nodes = () => m.host.querySelectorAll('*').length;
+    let most = nodes();
+    expect(titles()[0]).toBe('Уведомление 1');
+    const reached = await scrollUntil(
+      q('[data-notifications]') as HTMLElement,
+      () => titles().includes('Уведомление 20000'),
+      () => {
+        most = Math.max(most, nodes());
+      },
+    );
+    expect(reached).toBe(true);
+    expect(titles().at(-1)).toBe('Уведомление 20000');
+    // a few screenfuls of entries of about ten nodes each
+    expect(most).toBeLessThan(1500);
   });
 });

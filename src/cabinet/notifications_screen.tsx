@@ -1,12 +1,13 @@
 // The notifications list: read on the backend as soon as it is shown, each entry swiped
 // away to either side to hide it for good.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reducedMotion } from '../design/motion';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { SwipeAway } from '../toolkit/swipe_away';
+import { WindowedColumn } from '../toolkit/windowed_column';
 import { CabinetBody } from './kit/loading';
 import { Section } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
@@ -80,14 +81,18 @@ function _Body({ flow }: { flow: NotificationsFlow }) {
 const CLOSE_GAP_MS = 240;
 
 function _List({ flow, items }: { flow: NotificationsFlow; items: readonly NotificationItem[] }) {
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   const gap = useRef<{ index: number; height: number } | undefined>(undefined);
   const now = flow.now();
+  const setList = useCallback((el: HTMLDivElement | null) => {
+    list.current = el;
+  }, []);
+  const rowAt = (index: number) => list.current?.querySelector<HTMLElement>(`:scope > [data-row="${index}"]`);
 
   const dismiss = (item: NotificationItem) => {
     const index = items.indexOf(item);
-    const el = list.current?.children[index] as HTMLElement | undefined;
-    gap.current = el === undefined ? undefined : { index, height: el.offsetHeight };
+    const el = rowAt(index);
+    gap.current = el == null ? undefined : { index, height: el.offsetHeight };
     void flow.hide(item);
   };
   const dismissRef = useRef(dismiss);
@@ -97,14 +102,13 @@ function _List({ flow, items }: { flow: NotificationsFlow; items: readonly Notif
   // its place from where they were, on the compositor.
   useLayoutEffect(() => {
     const g = gap.current;
-    const box = list.current;
     gap.current = undefined;
-    if (g === undefined || box === null) return;
+    if (g === undefined || list.current === null) return;
     if (reducedMotion()) return;
     const bottom = innerHeight;
-    for (let i = g.index; i < box.children.length; i++) {
-      const el = box.children[i] as HTMLElement;
-      if (el.getBoundingClientRect().top > bottom) break;
+    for (let i = g.index; ; i++) {
+      const el = rowAt(i);
+      if (el == null || el.getBoundingClientRect().top > bottom) break;
       el.animate([{ transform: `translate3d(0, ${g.height}px, 0)` }, { transform: 'translate3d(0, 0, 0)' }], {
         duration: CLOSE_GAP_MS,
         easing: 'cubic-bezier(0.2, 0, 0, 1)',
@@ -112,19 +116,25 @@ function _List({ flow, items }: { flow: NotificationsFlow; items: readonly Notif
     }
   }, [items]);
 
+  // The backend decides how many there are: only those near the view are drawn.
   return (
-    <div ref={list} data-notifications="">
-      {items.map((item) => (
-        <_Entry key={item.key} item={item} when={whenAt(item.at, now)} onDismissed={dismissRef} />
-      ))}
+    <div data-notifications="">
+      <WindowedColumn
+        items={items}
+        keyOf={keyOfItem}
+        estimate={ENTRY_ESTIMATE}
+        boxRef={setList}
+        renderRow={(item) => <_Entry item={item} when={whenAt(item.at, now)} onDismissed={dismissRef} />}
+      />
     </div>
   );
 }
 
+const keyOfItem = (item: NotificationItem) => item.key;
+
 const DOT = 8;
-// Entries out of sight are neither laid out nor painted: a long list costs only what is on
-// screen, when it first shows and when an entry leaves it. Each keeps its last size.
-const ENTRY_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' } as const;
+/** An entry with a one-line title and text, before it is drawn. */
+const ENTRY_ESTIMATE = 76;
 const WHEN_STYLE = restyle(Nimbra.small(), { size: 12 });
 const TEXT_STYLE = { ...Nimbra.small(), marginTop: 2, overflowWrap: 'anywhere' } as const;
 const TITLE_STYLE = { ...Nimbra.bodyStrong(), overflowWrap: 'anywhere' } as const;
@@ -139,7 +149,7 @@ const _Entry = memo(function _Entry({
   onDismissed: { readonly current: (item: NotificationItem) => void };
 }) {
   return (
-    <SwipeAway style={ENTRY_STYLE} onDismissed={() => onDismissed.current(item)}>
+    <SwipeAway onDismissed={() => onDismissed.current(item)}>
       <div
         data-notification={item.id ?? ''}
         data-unread={item.unread || undefined}

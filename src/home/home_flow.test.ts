@@ -6,6 +6,7 @@ import { installHttp } from '../platform/http';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
 import { installSecureStore, MemorySecureStore } from '../platform/secure_store';
+import { ServerCatalog } from '../servers';
 import { SubscriptionText } from '../subscription';
 import { FakeBackend, type FakeReply } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
@@ -569,6 +570,15 @@ describe('HomeFlow sign-out', () => {
     expect(signedOut).toBe(1);
     expect(backend.count('POST', `${API}/app/logout`)).toBe(0);
     expect(meCount()).toBe(1);
+  });
+
+  it("leaves nothing of the account's configurations in the catalog", async () => {
+    backend.me(ACTIVE()).sub(LINK_A, ['a', 'b']);
+    const f = await started();
+    await until(() => controller.lines.length === 2);
+    expect(ServerCatalog.filedConfigs).toBe(2);
+    await f.signOut();
+    expect(ServerCatalog.filedConfigs).toBe(0);
   });
 
   it('still clears everything and tells the shell when host steps fail', async () => {
