@@ -24,6 +24,7 @@ const onlyLink = (page: Page) => settingsPage(page).locator('[data-link="При�
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Настройки' }).tap();
+  await settle(page);
   await expect(settingsPage(page)).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations, shot, signIn } from './support';
+import { seriousViolations, settle, shot, signIn } from './support';
 
 const sheet = (page: Page) => page.locator('[data-checkout-sheet]');
 const payButton = (page: Page, label: RegExp) =>
@@ -34,6 +34,7 @@ test('a device place with one gateway and a top-up without the balance; each lay
 }) => {
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await expect(page.locator('[data-page="cabinet"] [data-status]')).toHaveText('● Активна');
   // The home screen beneath is out of reach: a screen reader finds only the cabinet.
   await expect(page.getByRole('button', { name: 'Настройки' })).toHaveCount(0);
@@ -70,6 +71,7 @@ test('renews through the payment page, celebrates once with the new end date, th
 }) => {
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   const cabinet = page.locator('[data-page="cabinet"]');
   await expect(cabinet.locator('[data-status]')).toHaveText('● Активна');
   await expect(cabinet.locator('[data-day-count]')).toHaveText('58');
@@ -127,6 +129,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   await expect(page.locator('[data-dialog="paid-moment"]')).toHaveCount(0);
 
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await expect(cabinet.locator('[data-day-count]')).toHaveText('238');
   await expect(cabinet.locator('[data-date]')).not.toHaveText(before ?? '');
   await expect(cabinet.locator('[data-tariff-line]')).toHaveText('Тариф «6 месяцев» · до 4 устройств');
@@ -148,6 +151,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   await page.locator('[aria-label="Назад"]').click();
   await expect(page.locator('[data-page="cabinet"]')).toHaveCount(0);
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await expect(cabinet.locator('[data-day-count]')).toHaveText('268');
 });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createDemoApp } from '../demo/app';
-import { seriousViolations, shot, signIn } from './support';
+import { seriousViolations, settle, shot, signIn } from './support';
 
 const test = base.extend<{ demoOrigin: string }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
@@ -66,7 +66,9 @@ const returnToForeground = (page: Page) =>
 
 async function openCabinetEntry(page: Page, label: string): Promise<void> {
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await page.locator(`[data-page="cabinet"] [data-item="${label}"]`).click();
+  await settle(page);
 }
 
 const sheet = (page: Page) => page.locator('[data-checkout-sheet]');
@@ -141,6 +143,7 @@ test('buys a gift from the balance, shares its link, and another account claims 
   const friendPage = await friend.newPage();
   await signIn(friendPage, friend, 'marina');
   await friendPage.locator('[data-row="cabinet"]').click();
+  await settle(friendPage);
   await expect(friendPage.locator('[data-page="cabinet"] [data-status]')).toHaveText('● Активна');
   await expect(friendPage.locator('[data-page="cabinet"] [data-day-count]')).toHaveText('30');
   await friend.close();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seriousViolations, shot, signIn } from './support';
+import { seriousViolations, settle, shot, signIn } from './support';
 
 test('help from the cabinet: the search, an answer, the purchases and the user agreement', async ({
   page,
@@ -8,7 +8,9 @@ test('help from the cabinet: the search, an answer, the purchases and the user a
   // Алексей's purchase history holds a refund; this test only reads it.
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await page.getByRole('button', { name: 'Помощь и покупки' }).click();
+  await settle(page);
   const help = page.locator('[data-cabinet-page="Помощь"]');
   await expect(help.locator('[data-question]')).toHaveCount(6);
   await expect(help.locator('[data-purchases] [data-row2]').filter({ hasText: '· возврат' })).toHaveCount(1);
@@ -55,7 +57,9 @@ test('help without purchases shows no purchases section, and none when the list 
   // An account without purchases, as the backend would answer for it.
   await page.route('**/api/payments', (route) => route.fulfill({ json: { items: [] } }));
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await page.getByRole('button', { name: 'Помощь и покупки' }).click();
+  await settle(page);
   const help = page.locator('[data-cabinet-page="Помощь"]');
   await expect(help.locator('[data-question]')).toHaveCount(6);
   await page.waitForTimeout(500);
@@ -66,6 +70,7 @@ test('help without purchases shows no purchases section, and none when the list 
   await page.unroute('**/api/payments');
   await page.route('**/api/payments', (route) => route.abort('internetdisconnected'));
   await page.getByRole('button', { name: 'Помощь и покупки' }).click();
+  await settle(page);
   await expect(help.locator('[data-question]')).toHaveCount(6);
   await page.waitForTimeout(500);
   await expect(help.locator('[data-purchases]')).toHaveCount(0);

@@ -68,6 +68,7 @@ for (const [name, bend] of BENDS) {
     await expect(page.locator('[role="alert"]')).toHaveCount(0);
     // and the way to settings and out is still there
     await page.getByRole('button', { name: 'Настройки' }).tap();
+    await settle(page);
     await expect(page.locator('[data-page="settings"]')).toBeVisible();
   });
 }
@@ -84,6 +85,7 @@ test('signing out while the backend logout hangs shows the sign-in page at once,
     logouts.push(route.request().headers().authorization ?? null);
   });
   await page.getByRole('button', { name: 'Настройки' }).tap();
+  await settle(page);
   const settings = page.locator('[data-page="settings"]');
   await expect(settings).toBeVisible();
   await settings.getByRole('button', { name: 'Выйти из приложения' }).scrollIntoViewIfNeeded();
@@ -216,7 +218,9 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
 
   // a long amount leaves its purchase's title the room to read
   await page.locator('[data-row="cabinet"]').tap();
+  await settle(page);
   await page.getByRole('button', { name: 'Помощь и покупки' }).tap();
+  await settle(page);
   const help = page.locator('[data-cabinet-page="Помощь"]');
   const purchase = help.locator('[data-purchases] [data-row2]').first();
   await expect(purchase).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations, shot, signIn } from './support';
+import { seriousViolations, settle, shot, signIn } from './support';
 
 // Игорь's notifications and partner programme, in this order: the other tests leave both
 // alone, and these two must not run beside each other (a friend's payment notifies him).
@@ -81,6 +81,7 @@ test('the "bell" open action opens the list; an unreachable backend shows the fa
   await page.unroute('**/api/notifications');
   await page.route('**/api/notifications', (route) => route.abort('internetdisconnected'));
   await page.getByRole('button', { name: 'Уведомления' }).click();
+  await settle(page);
   await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'notifications-error');
@@ -93,7 +94,9 @@ test('a friend joins and pays through the copied invitation link, and the figure
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page, context, 'igor');
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await page.getByRole('button', { name: 'Пригласить друга' }).click();
+  await settle(page);
   const invite = page.locator('[data-cabinet-page="Пригласить"]');
   await expect(invite.locator('[data-invite-terms]')).toHaveText(
     'Друг приходит по вашей ссылке — вы получаете 25% с его первой оплаты.',
@@ -145,7 +148,9 @@ test('the invite screen says when the programme does not load', async ({ page, c
   await signIn(page, context, 'igor');
   await page.route('**/api/partner', (route) => route.abort('internetdisconnected'));
   await page.locator('[data-row="cabinet"]').click();
+  await settle(page);
   await page.getByRole('button', { name: 'Пригласить друга' }).click();
+  await settle(page);
   await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Поделиться ссылкой' })).toHaveCount(0);
   await page.waitForTimeout(300);

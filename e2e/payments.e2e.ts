@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { createDemoApp } from '../demo/app';
-import { signIn } from './support';
+import { settle, signIn } from './support';
 
 const test = base.extend<{ demoOrigin: string }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
@@ -47,6 +47,7 @@ function gate(): { wait: Promise<void>; open: () => void } {
 /** From the home screen through the cabinet to the renew screen, with a tariff chosen. */
 async function renewFromCabinet(page: Page, tariff: string, devices?: string): Promise<void> {
   await page.locator('[data-row="cabinet"]').tap();
+  await settle(page);
   if (devices !== undefined) await expect(cabinet(page).locator('[data-dots]')).toHaveText(devices);
   await cabinet(page).locator('[data-primary]').tap();
   await renew(page).locator(`[data-tariff="${tariff}"]`).tap();
@@ -249,6 +250,7 @@ test('a refused session on a cabinet request signs out at once', async ({ page, 
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Нужно войти заново"}' }),
   );
   await page.locator('[data-row="cabinet"]').tap();
+  await settle(page);
   await cabinet(page).locator('[data-primary]').tap();
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-cabinet-page]')).toHaveCount(0);
@@ -257,6 +259,7 @@ test('a refused session on a cabinet request signs out at once', async ({ page, 
 test('a pull on the renew screen answered with 502 says so above the prices', async ({ page, context }) => {
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').tap();
+  await settle(page);
   await cabinet(page).locator('[data-primary]').tap();
   await expect(renew(page).locator('[data-tariff]')).toHaveCount(4);
   await page.route('**/api/tariffs', (route) =>
@@ -283,6 +286,7 @@ test('the cabinet shows an unlink and the notifications read on its pages as soo
 }) => {
   await signIn(page, context, 'alexey');
   await page.locator('[data-row="cabinet"]').tap();
+  await settle(page);
   // two seeded devices and this phone
   await expect(cabinet(page).locator('[data-dots]')).toHaveText('3/4');
   await expect(cabinet(page).locator('[data-count]')).toHaveText('1');

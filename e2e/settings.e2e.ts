@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { asTestPhone, seriousViolations, shot, signIn } from './support';
+import { asTestPhone, seriousViolations, settle, shot, signIn } from './support';
 
 const WIDTHS = [412, 360, 320] as const;
 
@@ -54,6 +54,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
   await expect(form).toBeVisible();
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill('sub.nimbravpn.app');
   await page.getByRole('button', { name: 'Добавить' }).tap();
+  await settle(page);
   await expect(form.locator('[data-link-error]')).toHaveText(
     'Это не похоже на ссылку подписки. Скопируйте её из бота целиком.',
   );
@@ -62,6 +63,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
 
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
   await page.getByRole('button', { name: 'Добавить' }).tap();
+  await settle(page);
   const main = page.locator('[data-page="link-home"]');
   await expect(main).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Уведомления' })).toHaveCount(0);
@@ -71,6 +73,7 @@ test('a pasted subscription link leads to the main view, connects, and has the a
   await expect(page.locator('[data-status]')).toContainText('Защищено', { timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Настройки' }).click();
+  await settle(page);
   await expect(settingsPage(page)).toBeVisible();
   expect(await groupTitles(page)).toEqual(WITHOUT_ACCOUNT);
   await expect(settingsPage(page).getByText('Открыть бота')).toHaveCount(0);
@@ -93,6 +96,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
 }) => {
   await signIn(page, context, 'alexey');
   await page.getByRole('button', { name: 'Настройки' }).click();
+  await settle(page);
   await expect(settingsPage(page)).toBeVisible();
   expect(await groupTitles(page)).toEqual(WITH_ACCOUNT);
   await shots(page, 'settings-account');
@@ -125,6 +129,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
 
   // Apps, "except" mode: tick two, keep them.
   await page.locator('[data-link="Приложения мимо VPN"]').click();
+  await settle(page);
   const apps = page.locator('[data-page="apps"]');
   await expect(apps.getByRole('checkbox').first()).toBeVisible();
   const search = apps.getByRole('searchbox');
@@ -180,8 +185,11 @@ test('the apps screen stays usable with 500 applications', async ({ page, contex
   const link = /<code class="link">([^<]+)<\/code>/.exec(greeting)?.[1] ?? '';
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
   await page.getByRole('button', { name: 'Добавить' }).tap();
+  await settle(page);
   await page.getByRole('button', { name: 'Настройки' }).click();
+  await settle(page);
   await page.locator('[data-link="Приложения мимо VPN"]').click();
+  await settle(page);
   const apps = page.locator('[data-page="apps"]');
   await expect(apps.getByRole('checkbox').first()).toBeVisible();
   expect(await apps.locator('li').first().getAttribute('aria-setsize')).toBe('500');

@@ -63,6 +63,9 @@ export async function connect(page: Page): Promise<void> {
   await expect(page.locator('[data-status]')).toHaveAttribute('data-status', 'running', { timeout: 15_000 });
 }
 
+/** Taps closer together than this are one tap sequence for the app (src/toolkit/taps.tsx). */
+const TAP_SEQUENCE_MS = 300;
+
 /**
  * Waits until no entrance, exit or other transition is running on the page (the endless
  * motions, such as the globe's sway, aside), read from the animations themselves, every
@@ -70,6 +73,10 @@ export async function connect(page: Page): Promise<void> {
  * opened is still in the entrance in which it takes no tap.
  */
 export async function settle(page: Page): Promise<void> {
+  // A page or layer that a tap opens takes no tap during its entrance only when it comes up
+  // within a tap sequence (300 ms) of the finger's lift, and then carries its mark from the
+  // moment it is drawn: past that moment, the mark below tells.
+  await page.waitForTimeout(TAP_SEQUENCE_MS + 100);
   await page.waitForFunction(
     () =>
       document

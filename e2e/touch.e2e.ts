@@ -53,6 +53,7 @@ test('a double tap on "Выйти" signs out once and starts no login', async ({
   });
   await settle(page);
   await page.getByRole('button', { name: 'Настройки' }).tap();
+  await settle(page);
   const settings = page.locator('[data-page="settings"]');
   await expect(settings).toBeVisible();
   await settings.locator('[data-sign-out]').scrollIntoViewIfNeeded();
@@ -87,6 +88,7 @@ test("back with the link page's menu open closes only the menu", async ({ page, 
   await page.getByRole('button', { name: 'Вставить ссылку подписки' }).tap();
   await page.getByRole('textbox', { name: 'Ссылка подписки' }).fill(link);
   await page.getByRole('button', { name: 'Добавить' }).tap();
+  await settle(page);
   const main = page.locator('[data-page="link-home"]');
   await expect(main).toBeVisible({ timeout: 15_000 });
   await settle(page);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { signIn } from './support';
+import { settle, signIn } from './support';
 
 const installed = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const offered = installed.replace(/(\d+)$/, (patch) => String(Number(patch) + 1));
@@ -23,6 +23,7 @@ test('after a failed download and "Позже", the version row finds the build 
   await expect(banner).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Настройки' }).tap();
+  await settle(page);
   const row = page.locator('[data-page="settings"] [data-version-row]');
   await expect(row).toContainText('Нажмите, чтобы проверить обновления');
   await row.getByRole('button').tap();
