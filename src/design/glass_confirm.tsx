@@ -1,7 +1,8 @@
-// The bottom glass dialog that asks before a destructive step (sign-out, a device unlinked,
-// the subscription link reset). It answers true only for its confirm button.
-import { useId } from 'react';
-import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
+// The bottom glass dialog that asks before a step: sign-out, a device unlinked, the
+// subscription link reset, or keeping changes on leaving a page. `confirmGlass` answers true
+// only for its confirm button; the frame and its buttons serve any such choice.
+import { type ReactNode, useId } from 'react';
+import { DialogFrame, type DialogFrameProps, fadeAndMove } from '../toolkit/dialog_frame';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Glass } from './glass';
 import { reducedMotion } from './motion';
@@ -20,6 +21,90 @@ const EXIT = fadeAndMove(CONFIRM_TRANSITION_MS, { keyframes: SLIDE, easing: 'eas
 const REDUCED = fadeAndMove(REDUCED_MS);
 
 /**
+ * Shows a bottom glass dialog over the current screen; `render` gets whether motion is
+ * reduced, which the frame needs. Completes with what the dialog closed with.
+ */
+export function pushBottomGlass<T>(
+  navigator: Navigator,
+  render: (ctx: LayerContext<T>, reduced: boolean) => ReactNode,
+): Promise<T | undefined> {
+  const reduced = reducedMotion();
+  return navigator.push<T>({
+    kind: 'dialog',
+    exitMs: reduced ? REDUCED_MS : CONFIRM_TRANSITION_MS,
+    render: (ctx) => render(ctx, reduced),
+  });
+}
+
+/** The frame and glass of a bottom dialog, its content stacked full width. */
+export function BottomGlass({
+  closing,
+  reduced,
+  children,
+  ...frame
+}: Pick<DialogFrameProps, 'role' | 'aria-label' | 'aria-labelledby' | 'aria-describedby' | 'name'> & {
+  closing: boolean;
+  reduced: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <DialogFrame
+      closing={closing}
+      barrier={argb(0x80000000)}
+      align="bottom"
+      inset={12}
+      maxWidth={520}
+      enter={reduced ? REDUCED : ENTER}
+      exit={reduced ? REDUCED : EXIT}
+      {...frame}
+    >
+      <Glass
+        radius={28}
+        blur={36}
+        padding={{ left: 22, top: 22, right: 22, bottom: 14 }}
+        tint={Palette.sheetTint}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>{children}</div>
+      </Glass>
+    </DialogFrame>
+  );
+}
+
+/** The filled button of a bottom dialog, for the step it asks about. */
+export function GlassChoice({
+  onTap,
+  fill,
+  color,
+  choice,
+  children,
+}: {
+  onTap: () => void;
+  fill: number;
+  color: number;
+  choice?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable scale={0.96} onTap={onTap} style={{ marginTop: 20 }}>
+      <div
+        data-choice={choice}
+        style={{
+          height: 54,
+          borderRadius: 27,
+          background: argb(fill),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...Nimbra.bodyStrong({ color }),
+        }}
+      >
+        {children}
+      </div>
+    </Pressable>
+  );
+}
+
+/**
  * Shows the dialog over the current screen and completes with true only when the user
  * pressed `confirm`; "Отмена", the system back and Escape give false.
  */
@@ -29,14 +114,9 @@ export async function confirmGlass(
   message: string,
   confirm: string,
 ): Promise<boolean> {
-  const reduced = reducedMotion();
-  const result = await navigator.push<boolean>({
-    kind: 'dialog',
-    exitMs: reduced ? REDUCED_MS : CONFIRM_TRANSITION_MS,
-    render: (ctx) => (
-      <ConfirmDialog ctx={ctx} title={title} message={message} confirm={confirm} reduced={reduced} />
-    ),
-  });
+  const result = await pushBottomGlass<boolean>(navigator, (ctx, reduced) => (
+    <ConfirmDialog ctx={ctx} title={title} message={message} confirm={confirm} reduced={reduced} />
+  ));
   return result === true;
 }
 
@@ -56,65 +136,39 @@ function ConfirmDialog({
   const titleId = useId();
   const messageId = useId();
   return (
-    <DialogFrame
+    <BottomGlass
       closing={ctx.closing}
-      barrier={argb(0x80000000)}
+      reduced={reduced}
       role="alertdialog"
       aria-labelledby={titleId}
       aria-describedby={messageId}
-      align="bottom"
-      inset={12}
-      maxWidth={520}
-      enter={reduced ? REDUCED : ENTER}
-      exit={reduced ? REDUCED : EXIT}
       name="confirm"
     >
-      <Glass
-        radius={28}
-        blur={36}
-        padding={{ left: 22, top: 22, right: 22, bottom: 14 }}
-        tint={Palette.sheetTint}
+      <div id={titleId} style={Nimbra.heading()}>
+        {title}
+      </div>
+      <div id={messageId} style={{ ...Nimbra.body({ color: Palette.muted }), marginTop: 8 }}>
+        {message}
+      </div>
+      <GlassChoice onTap={() => ctx.close(true)} fill={0x33ff7b7b} color={Palette.danger}>
+        {confirm}
+      </GlassChoice>
+      <button
+        type="button"
+        onClick={() => ctx.close(false)}
+        style={{
+          ...Nimbra.body({ color: Palette.muted }),
+          marginTop: 6,
+          minHeight: 44,
+          border: 'none',
+          borderRadius: 22,
+          background: 'transparent',
+          cursor: 'pointer',
+          touchAction: 'manipulation',
+        }}
       >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <div id={titleId} style={Nimbra.heading()}>
-            {title}
-          </div>
-          <div id={messageId} style={{ ...Nimbra.body({ color: Palette.muted }), marginTop: 8 }}>
-            {message}
-          </div>
-          <Pressable scale={0.96} onTap={() => ctx.close(true)} style={{ marginTop: 20 }}>
-            <div
-              style={{
-                height: 54,
-                borderRadius: 27,
-                background: argb(0x33ff7b7b),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...Nimbra.bodyStrong({ color: Palette.danger }),
-              }}
-            >
-              {confirm}
-            </div>
-          </Pressable>
-          <button
-            type="button"
-            onClick={() => ctx.close(false)}
-            style={{
-              ...Nimbra.body({ color: Palette.muted }),
-              marginTop: 6,
-              minHeight: 44,
-              border: 'none',
-              borderRadius: 22,
-              background: 'transparent',
-              cursor: 'pointer',
-              touchAction: 'manipulation',
-            }}
-          >
-            Отмена
-          </button>
-        </div>
-      </Glass>
-    </DialogFrame>
+        Отмена
+      </button>
+    </BottomGlass>
   );
 }
