@@ -1,26 +1,8 @@
 // Gifts and linked devices against a demo of their own: buying a gift and claiming it with
 // another account, unlinking a device and resetting the link change accounts that the other
 // end-to-end files read, so every test here gets a freshly seeded demo serving the same build.
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
-import { test as base, expect, type Page } from '@playwright/test';
-import { createDemoApp } from '../demo/app';
-import { seriousViolations, settle, shot, signIn } from './support';
-
-const test = base.extend<{ demoOrigin: string }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  demoOrigin: async ({}, use) => {
-    const app = createDemoApp({ distDir: process.env.E2E_DIST ?? 'dist' });
-    const server = await new Promise<Server>((resolve) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server));
-    });
-    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
-  },
-  baseURL: async ({ demoOrigin }, use) => use(demoOrigin),
-});
+import { expect, type Page } from '@playwright/test';
+import { seriousViolations, settle, shot, signIn, demoTest as test } from './support';
 
 // Glass is judged at a device scale factor of 1, where the browser draws every backdrop blur.
 test.use({ deviceScaleFactor: 1 });

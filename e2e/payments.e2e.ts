@@ -1,26 +1,8 @@
 // Paying on a bad network, against a demo of its own per test (these tests spend the seeded
 // balances): answers held, lost and garbled on the way, a host that cannot open the payment
 // page, a refused session, and the cabinet's figures after changes made on its pages.
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
-import { test as base, expect, type Page, type Route } from '@playwright/test';
-import { createDemoApp } from '../demo/app';
-import { settle, signIn } from './support';
-
-const test = base.extend<{ demoOrigin: string }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  demoOrigin: async ({}, use) => {
-    const app = createDemoApp({ distDir: process.env.E2E_DIST ?? 'dist' });
-    const server = await new Promise<Server>((resolve) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server));
-    });
-    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
-  },
-  baseURL: async ({ demoOrigin }, use) => use(demoOrigin),
-});
+import { expect, type Page, type Route } from '@playwright/test';
+import { settle, signIn, demoTest as test } from './support';
 
 test.use({ hasTouch: true });
 // Each test signs in and then walks through several pages and a payment.

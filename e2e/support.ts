@@ -1,7 +1,29 @@
 // Shared steps of the end-to-end tests.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { createDemoApp } from '../demo/app';
+
+/**
+ * Tests that change seeded accounts get a freshly seeded demo each, serving the same build on
+ * a port of its own, so the other end-to-end files still read the accounts they expect.
+ */
+export const demoTest = base.extend<{ demoOrigin: string }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  demoOrigin: async ({}, use) => {
+    const app = createDemoApp({ distDir: process.env.E2E_DIST ?? 'dist' });
+    const server = await new Promise<Server>((resolve) => {
+      const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server));
+    });
+    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  },
+  baseURL: async ({ demoOrigin }, use) => use(demoOrigin),
+});
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
