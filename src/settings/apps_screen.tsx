@@ -10,7 +10,7 @@ import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
 import { useListenable, useListenableValue } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
-import { Switch, type SwitchColors } from '../toolkit/switch';
+import { Switch } from '../toolkit/switch';
 import { TextField } from '../toolkit/text_field';
 import { VirtualList, type VirtualListHandle } from '../toolkit/virtual_list';
 import type { AppInfo } from '../vpn';
@@ -18,6 +18,7 @@ import type { VpnController } from '../vpn_controller';
 import { AppsFlow, AppsText } from './apps_flow';
 import { PageFrame } from './page_frame';
 import { askSave } from './save_choice';
+import { SWITCH_COLORS } from './switch_colors';
 
 export interface AppsDeps {
   /** The list of the mode in force. */
@@ -191,14 +192,6 @@ const BANKS_ICON = (
     <Landmark size={22} strokeWidth={2} color={argb(Palette.accent)} />
   </span>
 );
-
-const SWITCH_COLORS: SwitchColors = {
-  track: argb(Palette.accent),
-  thumb: argb(Palette.onAccent),
-  trackOff: argb(0x14ffffff),
-  thumbOff: argb(Palette.muted),
-  outlineOff: argb(0x338d998f),
-};
 
 /** Every installed bank and government app in one tap; a second tap unticks what it ticked. */
 const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {

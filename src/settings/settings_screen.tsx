@@ -11,7 +11,7 @@ import { argb, Haptics, Nimbra, Palette } from '../design/tokens';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
-import { Switch, type SwitchColors } from '../toolkit/switch';
+import { Switch } from '../toolkit/switch';
 import { Updater } from '../update/updater';
 import type { VpnController } from '../vpn_controller';
 import { openApps } from './apps_screen';
@@ -25,6 +25,7 @@ import {
   VersionRowFlow,
   type VersionSource,
 } from './settings_flow';
+import { SWITCH_COLORS } from './switch_colors';
 
 /** What the page is opened with: the controller always, the rest only with an account. */
 export interface SettingsDeps {
@@ -225,14 +226,6 @@ function _Group({ title, children }: { title: string; children: ReactNode }) {
     </Section>
   );
 }
-
-const SWITCH_COLORS: SwitchColors = {
-  track: argb(Palette.accent),
-  thumb: argb(Palette.onAccent),
-  trackOff: argb(0x14ffffff),
-  thumbOff: argb(Palette.muted),
-  outlineOff: argb(0x338d998f),
-};
 
 /** A titled row with an on/off switch; the whole row flips it. */
 function _Switch({
