@@ -1,7 +1,7 @@
 // The bottom glass dialog that asks before a step: sign-out, a device unlinked, the
 // subscription link reset, or keeping changes on leaving a page. `confirmGlass` answers true
 // only for its confirm button; the frame and its buttons serve any such choice.
-import { type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { DialogFrame, type DialogFrameProps, fadeAndMove } from '../toolkit/dialog_frame';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Glass } from './glass';
@@ -104,6 +104,38 @@ export function GlassChoice({
   );
 }
 
+/** A plain text button on glass, for the answer that leaves things as they are. */
+export function GlassTextButton({
+  onClick,
+  font,
+  marginTop,
+  children,
+}: {
+  onClick: () => void;
+  font: CSSProperties;
+  marginTop: number;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        ...font,
+        marginTop,
+        minHeight: 44,
+        border: 'none',
+        borderRadius: 22,
+        background: 'transparent',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 /**
  * Shows the dialog over the current screen and completes with true only when the user
  * pressed `confirm`; "Отмена", the system back and Escape give false.
@@ -153,22 +185,13 @@ function ConfirmDialog({
       <GlassChoice onTap={() => ctx.close(true)} fill={0x33ff7b7b} color={Palette.danger}>
         {confirm}
       </GlassChoice>
-      <button
-        type="button"
+      <GlassTextButton
         onClick={() => ctx.close(false)}
-        style={{
-          ...Nimbra.body({ color: Palette.muted }),
-          marginTop: 6,
-          minHeight: 44,
-          border: 'none',
-          borderRadius: 22,
-          background: 'transparent',
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-        }}
+        font={Nimbra.body({ color: Palette.muted })}
+        marginTop={6}
       >
         Отмена
-      </button>
+      </GlassTextButton>
     </BottomGlass>
   );
 }

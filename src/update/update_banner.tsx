@@ -4,6 +4,7 @@
 import { X } from 'lucide-react';
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
+import { GlassTextButton } from '../design/glass_confirm';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
@@ -277,22 +278,13 @@ function _NotesDialog({
           >
             {notes}
           </div>
-          <button
-            type="button"
+          <GlassTextButton
             onClick={() => ctx.close()}
-            style={{
-              ...Nimbra.bodyStrong({ color: Palette.accent }),
-              marginTop: 8,
-              minHeight: 44,
-              border: 'none',
-              borderRadius: 22,
-              background: 'transparent',
-              cursor: 'pointer',
-              touchAction: 'manipulation',
-            }}
+            font={Nimbra.bodyStrong({ color: Palette.accent })}
+            marginTop={8}
           >
             Закрыть
-          </button>
+          </GlassTextButton>
         </div>
       </Glass>
     </DialogFrame>
