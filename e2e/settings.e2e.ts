@@ -120,7 +120,8 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await battery.locator('[data-host-action="back"]').click();
   await expect(page.getByText('Система не усыпляет VPN')).toBeVisible();
 
-  // The system's VPN page opens and comes back.
+  // The system's VPN page opens and comes back (once the battery page has gone).
+  await settle(page);
   await page.getByText('Постоянная VPN и блокировка без VPN').tap();
   const vpnPage = page.locator('[data-host-overlay="vpn-settings"]');
   await expect(vpnPage).toBeVisible();
