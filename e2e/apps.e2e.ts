@@ -70,6 +70,7 @@ test('three taps at the same three places tick the three apps under them, and ba
   await appsPage(page).getByRole('button', { name: 'Назад' }).tap();
   const ask = page.getByRole('alertdialog', { name: 'Сохранить выбор?' });
   await expect(ask).toBeVisible();
+  await settle(page);
   await ask.getByText('Сохранить', { exact: true }).tap();
   await expect(appsPage(page)).toHaveCount(0);
   await expect(exceptLink(page)).toContainText('Отмечено: 3 · в режиме «Только отмеченные»: 0');
@@ -82,6 +83,7 @@ test('three taps at the same three places tick the three apps under them, and ba
   await appRows(page).nth(5).tap();
   await appsPage(page).getByRole('button', { name: 'Назад' }).tap();
   await expect(ask).toBeVisible();
+  await settle(page);
   await ask.getByText('Не сохранять').tap();
   await expect(appsPage(page)).toHaveCount(0);
   await expect(exceptLink(page)).toContainText('Отмечено: 3');
@@ -102,6 +104,7 @@ test('three taps at the same three places tick the three apps under them, and ba
   await expect(appRows(page).nth(5)).toHaveAttribute('aria-checked', 'true');
   await page.goBack();
   await expect(ask).toBeVisible();
+  await settle(page);
   await ask.getByText('Не сохранять').tap();
   await expect(appsPage(page)).toHaveCount(0);
   await expect(settingsPage(page)).toBeVisible();

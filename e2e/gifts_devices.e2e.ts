@@ -86,11 +86,13 @@ test('buys a gift from the balance, shares its link, and another account claims 
     .locator('[role="button"]')
     .filter({ hasText: /^С баланса/ });
   await expect(fromBalance).toHaveText('С баланса · 199 ₽');
+  await settle(page);
   await fromBalance.tap();
 
   // The home screen's reload sees the payment and says where the gift is.
   const moment = page.locator('[data-dialog="paid-moment"]');
   await expect(moment).toContainText('Подарки — в «Подарить подписку»', { timeout: 15_000 });
+  await settle(page);
   await moment.getByRole('button', { name: 'Отлично' }).click();
   await expect(moment).toHaveCount(0);
   const fresh = screen.locator('[data-gift]').first();
@@ -148,6 +150,7 @@ test('a gift screen without unclaimed gifts', async ({ page, context }) => {
   });
   await page.locator('[data-cabinet-page="Подарить"] [aria-label="Назад"]').click();
   await page.locator('[data-page="cabinet"] [data-item="Подарить подписку"]').click();
+  await settle(page);
   await gift.getByRole('radio', { name: 'С днём рождения' }).click();
   await gift.locator('[data-term="m24"]').click();
   await expect(gift.locator('[data-drawn-card]')).toHaveAttribute('data-drawn-card', 'birthday');

@@ -32,9 +32,11 @@ async function renewFromCabinet(page: Page, tariff: string, devices?: string): P
   await settle(page);
   if (devices !== undefined) await expect(cabinet(page).locator('[data-dots]')).toHaveText(devices);
   await cabinet(page).locator('[data-primary]').tap();
+  await settle(page);
   await renew(page).locator(`[data-tariff="${tariff}"]`).tap();
   await renew(page).locator('[data-bottom-bar] [role="button"]').tap();
   await expect(sheet(page)).toBeVisible();
+  await settle(page);
 }
 
 /**
@@ -82,6 +84,7 @@ async function tryToClose(page: Page): Promise<void> {
   await dragDown(page, '[data-checkout-head]', head.x + 60, head.y + 12, head.y + 300);
   await page.waitForTimeout(400);
   await expect(sheet(page)).toBeVisible();
+  await settle(page);
 }
 
 test('a balance payment held on the way cannot be closed away; its outcome reaches the cabinet', async ({
@@ -109,6 +112,7 @@ test('a balance payment held on the way cannot be closed away; its outcome reach
   // the cabinet it returns to shows the days just paid for
   await expect(cabinet(page).locator('[data-day-count]')).toHaveText('88');
   await cabinet(page).locator('[data-primary]').tap();
+  await settle(page);
   await expect(renew(page).locator('[data-balance]')).toHaveText('На балансе 421,50 ₽');
   expect(checkouts).toBe(1);
 });
@@ -158,6 +162,7 @@ for (const [name, lose] of LOST) {
     await expect(moment(page)).toBeVisible({ timeout: 15_000 });
     await moment(page).getByRole('button', { name: 'Отлично' }).tap();
     await cabinet(page).locator('[data-primary]').tap();
+    await settle(page);
     await expect(renew(page).locator('[data-balance]')).toHaveText('На балансе 2 301 ₽');
     expect(checkouts).toBe(1);
   });
@@ -188,6 +193,7 @@ test('a checkout lost before the backend had it: the button again, the same orde
   expect(keys[1]).toBe(keys[0]);
   await moment(page).getByRole('button', { name: 'Отлично' }).tap();
   await cabinet(page).locator('[data-primary]').tap();
+  await settle(page);
   await expect(renew(page).locator('[data-balance]')).toHaveText('На балансе 2 301 ₽');
 });
 
@@ -234,6 +240,7 @@ test('a refused session on a cabinet request signs out at once', async ({ page, 
   await page.locator('[data-row="cabinet"]').tap();
   await settle(page);
   await cabinet(page).locator('[data-primary]').tap();
+  await settle(page);
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-cabinet-page]')).toHaveCount(0);
 });
@@ -243,6 +250,7 @@ test('a pull on the renew screen answered with 502 says so above the prices', as
   await page.locator('[data-row="cabinet"]').tap();
   await settle(page);
   await cabinet(page).locator('[data-primary]').tap();
+  await settle(page);
   await expect(renew(page).locator('[data-tariff]')).toHaveCount(4);
   await page.route('**/api/tariffs', (route) =>
     route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),

@@ -1,1 +1,0 @@
-globalThis.setInterval(() => {}, 5);
