@@ -282,17 +282,20 @@ test('the cabinet shows an unlink and the notifications read on its pages as soo
   await expect(cabinet(page).locator('[data-count]')).toHaveText('1');
 
   await cabinet(page).locator('[data-item="Устройства"]').tap();
+  await settle(page);
   const devices = page.locator('[data-cabinet-page="Устройства"]');
   await devices
     .getByRole('button', { name: /^Отвязать: / })
     .first()
     .tap();
+  await settle(page);
   await page.locator('[data-dialog="confirm"]').getByRole('button', { name: 'Отвязать' }).tap();
   await expect(page.getByText('Устройство отвязано')).toBeVisible();
   await devices.locator('[aria-label="Назад"]').tap();
   await expect(cabinet(page).locator('[data-dots]')).toHaveText('2/4');
 
   await cabinet(page).locator('[data-item="Уведомления"]').tap();
+  await settle(page);
   const notices = page.locator('[data-cabinet-page="Уведомления"]');
   await expect(notices.getByText('Смахните запись, чтобы убрать')).toBeVisible();
   await notices.locator('[aria-label="Назад"]').tap();
