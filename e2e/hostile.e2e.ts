@@ -90,6 +90,7 @@ test('signing out while the backend logout hangs shows the sign-in page at once,
   await expect(settings).toBeVisible();
   await settings.getByRole('button', { name: 'Выйти из приложения' }).scrollIntoViewIfNeeded();
   await settings.getByRole('button', { name: 'Выйти из приложения' }).tap();
+  await settle(page);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).tap();
   // well inside the logout's own 20 s
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 5_000 });

@@ -174,6 +174,7 @@ test('a signed-in user edits the settings: reminders, battery, apps in both mode
   await expect(dialog).toHaveCount(0);
   await expect(settingsPage(page)).toBeVisible();
   await page.getByRole('button', { name: 'Выйти из приложения' }).tap();
+  await settle(page);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти' }).tap();
   await expect(page.locator('[data-page="signed-out"]')).toBeVisible({ timeout: 10_000 });
 });
