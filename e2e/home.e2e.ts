@@ -1,16 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { boxOf, difference, settle, shot, signIn, withAndWithout } from './support';
-
-/** The online clock as shown: every digit's value, and the separators. */
-function clock(page: Page): Promise<string> {
-  return page.locator('[data-clock]').evaluate((el) => {
-    const row = el.firstElementChild;
-    if (!row) return '';
-    return Array.from(row.children)
-      .map((c) => c.getAttribute('data-digit') ?? c.textContent ?? '')
-      .join('');
-  });
-}
+import { expect, test } from '@playwright/test';
+import { boxOf, difference, onlineClock, settle, shot, signIn, withAndWithout } from './support';
 
 test('a signed-in user connects from the home screen, sees the clock run and disconnects', async ({
   page,
@@ -40,9 +29,9 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await expect(status).toContainText('Защищено', { timeout: 15_000 });
   await expect(status).toHaveAttribute('data-status', 'running');
   await expect(page.locator('[data-clock]')).toBeVisible();
-  const first = await clock(page);
+  const first = await onlineClock(page);
   expect(first).toMatch(/^\d+:\d\d:\d\d$/);
-  await expect.poll(() => clock(page), { timeout: 5_000 }).not.toBe(first);
+  await expect.poll(() => onlineClock(page), { timeout: 5_000 }).not.toBe(first);
   await expect(page.locator('[data-row="server"]')).toBeVisible();
   await page.waitForTimeout(2500);
   await shot(page, 'home-running');

@@ -76,6 +76,17 @@ export async function signIn(page: Page, context: BrowserContext, account: strin
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
 }
 
+/** The online clock as shown: every digit's value, and the separators. */
+export function onlineClock(page: Page): Promise<string> {
+  return page.locator('[data-clock]').evaluate((el) => {
+    const row = el.firstElementChild;
+    if (!row) return '';
+    return Array.from(row.children)
+      .map((c) => c.getAttribute('data-digit') ?? c.textContent ?? '')
+      .join('');
+  });
+}
+
 /** Connects from the home screen, allowing the VPN in the host's dialog, and waits until it runs. */
 export async function connect(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Подключить' }).tap();
