@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations, settle, shot, signIn } from './support';
+import { expect, type Page } from '@playwright/test';
+import { seriousViolations, settle, shot, signIn, demoTest as test } from './support';
 
 const sheet = (page: Page) => page.locator('[data-checkout-sheet]');
 const payButton = (page: Page, label: RegExp) =>
@@ -7,9 +7,9 @@ const payButton = (page: Page, label: RegExp) =>
     .locator('[role="button"]')
     .filter({ has: page.locator('[data-main-button]'), hasText: label });
 
-// The demo keeps one state for the whole run and these tests change Алексей's account, so they
-// run one after another: first those that only look, then the purchases, then the promo code.
-test.describe.configure({ mode: 'serial' });
+// These tests pay and spend promo codes on Алексей's account: each runs on a demo of its own,
+// so that no other test signed in as Алексей meanwhile sees his subscription grow (and its
+// "paid" moment come up over the page it is reading).
 
 test('a place not on sale says why, and the renew action of the host opens the screen', async ({
   page,
