@@ -66,10 +66,17 @@ const IMPORTS: [string, string, string | undefined][] = [
 
 // Every view of the app, imported by a flow beside it: the names the lint knows views by must
 // cover each one, or a new view could be imported by a flow unseen.
-const VIEWS: [string, string, string][] = readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+const VIEWS: [string, string, string][] = readdirSync(join(ROOT, 'src'), {
+  recursive: true,
+  encoding: 'utf8',
+})
   .map((f) => join('src', f))
   .filter((f) => f.endsWith('.tsx') && !/\.test\.tsx$|^src\/(host|testing)\//.test(f))
-  .map((f, i) => [join(dirname(f), `zz_probe_view${i}_flow.ts`), `import './${basename(f, '.tsx')}';`, 'do not']);
+  .map((f, i) => [
+    join(dirname(f), `zz_probe_view${i}_flow.ts`),
+    `import './${basename(f, '.tsx')}';`,
+    'do not',
+  ]);
 
 let scratch = '';
 const said = new Map<string, string>();

@@ -5,6 +5,7 @@
 import type { Reminders } from './api';
 import { asFields, asFlag, asInt, asIntMap, asList, asText, field, wrongType } from './json';
 import { hostChannel } from './platform/channel';
+import type { HostArgs, HostMethod } from './platform/host_api';
 
 // Beyond this a millisecond count is no instant a Date can hold.
 const MAX_EPOCH_MS = 8.64e15;
@@ -174,8 +175,12 @@ export interface AccountFeed {
 /** The only host-to-app action: a text from the open vocabulary ("connect", "servers", …). */
 export type OpenHandler = (action: string) => void;
 
-function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
-  return hostChannel().invokeMethod(method, args);
+/** A method of the host's table with its arguments; the answer is read where it is used. */
+function call<M extends HostMethod>(
+  method: M,
+  ...args: HostArgs<M> extends undefined ? [] : [HostArgs<M>]
+): Promise<unknown> {
+  return hostChannel().invokeMethod(method, args[0]);
 }
 
 let openHandler: OpenHandler | null = null;

@@ -2,10 +2,12 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HostLayer } from './overlays';
-import { type NimbraHostHandle, SimulatedHost, type SimulatedHostOptions } from './simulated_host';
+import type { NimbraHostHandle } from './scripting';
+import { SimulatedHost, type SimulatedHostOptions } from './simulated_host';
 
-export type { HostSnapshot, NimbraHostHandle, SimulatedHostOptions } from './simulated_host';
-export { HostErrors, SimulatedHost } from './simulated_host';
+export type { HostSnapshot, NimbraHostHandle } from './scripting';
+export { SimulatedHost, type SimulatedHostOptions } from './simulated_host';
+export { HostErrors } from './tunnel';
 export { browserUpdateFiles } from './update_files';
 
 declare global {

@@ -12,7 +12,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { DevPanel } from './dev_panel';
-import type { BatteryMode, OverlayRequest, SimulatedHost } from './simulated_host';
+import type { OverlayRequest } from './overlay_requests';
+import type { BatteryMode } from './remembered';
+import type { SimulatedHost } from './simulated_host';
 
 export const Sys = {
   font: 'Roboto, "Google Sans", "Noto Sans", system-ui, sans-serif',
