@@ -1,13 +1,21 @@
 // The application's model of the tunnel: the subscription lines and their catalog, the
 // connection settings, the host's last status, traffic statistics, the latency table and the
 // chosen line. One instance lives for the whole process and every screen listens to it.
+//
+// Its parts by job: the settings (tunnel_settings.ts, stored and restored by tunnel_prefs.ts), one
+// start of the tunnel (tunnel_start.ts), the latency table (latency_table.ts) and the texts of the
+// phase and the time online (tunnel_texts.ts); the connect state, the poll, the statistics and
+// the line choice stay here.
+import { type Bests, bestsOf, type LatencyTable, orderCountries, withPings } from './latency_table';
 import { type Clock, systemClock } from './platform/clock';
-import { playHaptic, setHapticsEnabled } from './platform/haptics_engine';
+import { playHaptic } from './platform/haptics_engine';
 import type { PreferencesStore } from './platform/preferences';
-import { preferences } from './platform/preferences';
 import { type CountryGroup, ServerCatalog, type ServerLine } from './servers';
-import { Pref, readPref, writePref } from './session';
-import { ChangeNotifier } from './toolkit/change_notifier';
+import { Pref } from './session';
+import { restoreTunnelPrefs } from './tunnel_prefs';
+import { TunnelSettingsModel } from './tunnel_settings';
+import { startTunnel } from './tunnel_start';
+import { onlineForText, phaseTextOf } from './tunnel_texts';
 import { type TrafficStats, type TunnelState, Vpn, VpnStatus } from './vpn';
 
 /** The host operations the controller uses; `Vpn` over the installed channel in the app. */
@@ -30,55 +38,24 @@ export interface VpnControllerOptions {
   clock?: Clock;
 }
 
-/** Which line of a country `connect` starts: the main one, its "запасной" or its "UDP" variant. */
-export type Protocol = 'main' | 'reserve' | 'udp';
-
-/** The stored setting; a value this version does not know acts as "reserve", as it always did. */
-function protocolOf(value: string): Protocol {
-  return value === 'main' || value === 'udp' ? value : 'reserve';
-}
-
 const POLL_MS = 1000;
-/** After `start`, how long `connect` waits for the status read before the poll takes over. */
-export const START_STATUS_WAIT_MS = 1000;
 /** An automatic latency sweep while stopped at most this often. */
 const AUTO_PING_MS = 300_000;
 const MAX_SPEED = 2 ** 40;
 const HISTORY = 40;
-/** A country without a latency sorts as this many milliseconds. */
-const NO_PING = 2 ** 30;
 
-const CONNECT_FAILED = 'Не получилось включить VPN. Попробуйте ещё раз.';
-const PERMISSION_REFUSED = 'Система не разрешила VPN';
-const NEXT_CONNECT = 'Изменения применятся при следующем подключении';
 const PING_FAILED = 'Проверить скорость можно при выключенном VPN';
 
-const PHASES = new Map([
-  ['resolve', 'Ищу адреса серверов'],
-  ['reconnect', 'Сеть сменилась — переподключаюсь'],
-  ['tunnel', 'Поднимаю защищённый туннель'],
-]);
-
-export class VpnController extends ChangeNotifier {
-  connectOnLaunch = false;
-  onlySelected = false;
-  protocol: Protocol = 'main';
+export class VpnController extends TunnelSettingsModel {
   launchConnectTried = false;
-  favorites: ReadonlySet<string> = new Set();
-  sortByPing = false;
   lastPingAt: Date | undefined = undefined;
   catalog: ServerCatalog = ServerCatalog.of([]);
   lines: readonly ServerLine[] = [];
   selectedRemarks: string | undefined = undefined;
-  /** The applications that bypass the tunnel in "except" mode. */
-  exceptApps: readonly string[] = [];
-  /** The applications that alone use the tunnel in "only" mode. */
-  onlyApps: readonly string[] = [];
   /** Remarks to milliseconds; an entry without a value is a line the host could not reach. */
-  pings: ReadonlyMap<string, number | null> = new Map();
+  pings: LatencyTable = new Map();
   pinging = false;
   status: VpnStatus = VpnStatus.initial;
-  message: string | undefined = undefined;
   connecting = false;
   lastState: TunnelState = 'stopped';
   downSpeed = 0;
@@ -87,7 +64,6 @@ export class VpnController extends ChangeNotifier {
   lastStats: TrafficStats | undefined = undefined;
 
   private readonly _host: TunnelHost;
-  private readonly _store: PreferencesStore | undefined;
   private readonly _clock: Clock;
   private readonly _poll: unknown;
   private _disposed = false;
@@ -99,15 +75,12 @@ export class VpnController extends ChangeNotifier {
   private _statusSeq = 0;
   private _statsSeq = 0;
   private _statsApplied = 0;
-  /** A list was set: restoring the stored lists afterwards would undo it. */
-  private _appsEdited = false;
   /** Bumped by every `setLines`; a sweep over replaced lines stores nothing. */
   private _linesGen = 0;
 
   constructor(options: VpnControllerOptions = {}) {
-    super();
+    super(options.preferences);
     this._host = options.host ?? Vpn;
-    this._store = options.preferences;
     this._clock = options.clock ?? systemClock;
     void this._restore();
     this._poll = this._clock.setInterval(() => void this._refresh(), POLL_MS);
@@ -142,25 +115,12 @@ export class VpnController extends ChangeNotifier {
   }
 
   get phaseText(): string | undefined {
-    const phase = this.status.phase;
-    const text = phase === undefined ? undefined : PHASES.get(phase);
-    if (text !== undefined) return text;
-    if (phase === 'engine') {
-      const line = this.line;
-      return line && ServerCatalog.isAutoselect(line) ? 'Выбираю быстрый сервер' : 'Подключаюсь к серверу';
-    }
-    return this.starting ? 'Готовлю подключение' : undefined;
+    // The line is looked up only for the phase that names it.
+    return phaseTextOf(this.status, this.status.phase === 'engine' ? this.line : undefined, this.starting);
   }
 
   get onlineFor(): string {
-    const since = this.status.startedAt;
-    if (!since) return '0:00:00';
-    // A start time ahead of this device's clock reads as just started, not as a negative time.
-    const total = Math.max(0, Math.floor((this._clock.now() - since.getTime()) / 1000));
-    const h = Math.floor(total / 3600);
-    const m = Math.floor(total / 60) % 60;
-    const s = total % 60;
-    return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+    return onlineForText(this.status.startedAt, this._clock.now());
   }
 
   // ---- connect lifecycle ----
@@ -173,45 +133,19 @@ export class VpnController extends ChangeNotifier {
     this.message = undefined;
     this.notifyListeners();
     try {
-      let allowed: boolean;
-      try {
-        allowed = await this._host.prepare();
-      } catch {
-        this.message = CONNECT_FAILED;
-        return;
-      }
-      if (!allowed) {
-        this.message = PERMISSION_REFUSED;
-        return;
-      }
-      try {
-        await this._host.start(line.config, line.remarks, [...this.excludedApps], this.onlySelected);
-      } catch {
-        this.message = CONNECT_FAILED;
-        return;
-      }
-      // The host is starting now, but the status held is still the last poll's "stopped":
-      // read it before `connecting` ends, or the switch would show off again for up to a
-      // second and a second tap in that time would start the tunnel once more. A host that
-      // does not answer that read must not hold `connecting` for good: after a second the
-      // next poll decides.
-      await this._within(this._refresh(), START_STATUS_WAIT_MS);
+      const failure = await startTunnel(
+        this._host,
+        this._clock,
+        line,
+        [...this.excludedApps],
+        this.onlySelected,
+        () => this._refresh(),
+      );
+      if (failure !== undefined) this.message = failure;
     } finally {
       this.connecting = false;
       this.notifyListeners();
     }
-  }
-
-  /** Waits for `work`, but no longer than `ms`; the work itself goes on. */
-  private _within(work: Promise<void>, ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this._clock.setTimeout(resolve, ms);
-      const done = () => {
-        this._clock.clearTimeout(timer);
-        resolve();
-      };
-      work.then(done, done);
-    });
   }
 
   /** Stops the tunnel; the host's failure goes to the caller. */
@@ -279,62 +213,6 @@ export class VpnController extends ChangeNotifier {
     return true;
   }
 
-  // ---- settings ----
-
-  /**
-   * The split-tunnelling list of the mode in force, the one the host is started with. Each
-   * mode keeps its own: the applications a user lets bypass the tunnel are not the ones they
-   * would send alone through it.
-   */
-  get excludedApps(): readonly string[] {
-    return this.onlySelected ? this.onlyApps : this.exceptApps;
-  }
-
-  /** Replaces the list of the mode in force; the other mode's list stays as it is. */
-  async setExcluded(excluded: readonly string[]): Promise<void> {
-    const list = [...excluded];
-    this._appsEdited = true;
-    if (this.onlySelected) this.onlyApps = list;
-    else this.exceptApps = list;
-    this._noteNextConnect();
-    this.notifyListeners();
-    // Both lists, then the mark: until the mark is written, restore still reads the old one list.
-    await this._save(Pref.excludedApps, [...this.exceptApps]);
-    await this._save(Pref.onlyApps, [...this.onlyApps]);
-    await this._save(Pref.appsPerMode, true);
-  }
-
-  async setOnlySelected(on: boolean): Promise<void> {
-    this.onlySelected = on;
-    this._noteNextConnect();
-    this.notifyListeners();
-    await this._save(Pref.onlySelectedApps, on);
-  }
-
-  async setProtocol(value: Protocol): Promise<void> {
-    this.protocol = value;
-    this._noteNextConnect();
-    this.notifyListeners();
-    await this._save(Pref.protocol, value);
-  }
-
-  async setConnectOnLaunch(on: boolean): Promise<void> {
-    this.connectOnLaunch = on;
-    this.notifyListeners();
-    await this._save(Pref.connectOnLaunch, on);
-  }
-
-  async setHaptics(on: boolean): Promise<void> {
-    setHapticsEnabled(on);
-    this.notifyListeners();
-    await this._save(Pref.haptics, on);
-  }
-
-  /** A running tunnel is never restarted by a setting; the user is told when it takes effect. */
-  private _noteNextConnect(): void {
-    if (!this.stopped) this.message = NEXT_CONNECT;
-  }
-
   // ---- server choice ----
 
   /** The chosen line; a choice that left the subscription falls back to the preferred line but is kept. */
@@ -398,10 +276,7 @@ export class VpnController extends ChangeNotifier {
     gen: number,
   ): void {
     if (gen !== this._linesGen) return;
-    const table = new Map(this.pings);
-    const n = Math.min(lines.length, results.length);
-    for (let i = 0; i < n; i++) table.set((lines[i] as ServerLine).remarks, results[i] ?? null);
-    this.pings = table;
+    this.pings = withPings(this.pings, lines, results);
   }
 
   /** A sweep when the table is empty and the host reports the tunnel stopped. */
@@ -436,89 +311,24 @@ export class VpnController extends ChangeNotifier {
    * Both of the above, worked out once per latency table and catalog: every country row of the
    * servers sheet asks on each notification whether it is the fastest.
    */
-  private _bests(): { ping: number | undefined; country: string | undefined } {
+  private _bests(): Bests {
     const seen = this._bestsOf;
     if (seen && seen.pings === this.pings && seen.catalog === this.catalog) return seen;
-    let ping: number | undefined;
-    let country: string | undefined;
-    let countryMs: number | undefined;
-    for (const group of this.catalog.countries) {
-      for (const l of group.lines) {
-        const ms = this.pings.get(l.remarks);
-        if (typeof ms === 'number' && (ping === undefined || ms < ping)) ping = ms;
-      }
-      const ms = this._mainPing(group);
-      if (ms !== undefined && (countryMs === undefined || ms < countryMs)) {
-        countryMs = ms;
-        country = group.name;
-      }
-    }
-    this._bestsOf = { pings: this.pings, catalog: this.catalog, ping, country };
+    this._bestsOf = { pings: this.pings, catalog: this.catalog, ...bestsOf(this.catalog, this.pings) };
     return this._bestsOf;
   }
 
-  private _bestsOf:
-    | {
-        pings: ReadonlyMap<string, number | null>;
-        catalog: ServerCatalog;
-        ping: number | undefined;
-        country: string | undefined;
-      }
-    | undefined;
+  private _bestsOf: (Bests & { pings: LatencyTable; catalog: ServerCatalog }) | undefined;
 
   /** Favourites first, then (when sorting by latency) the faster main line, else subscription order. */
   get countries(): CountryGroup[] {
-    const groups = this.catalog.countries;
-    const order = groups.map((group, index) => ({
-      group,
-      index,
-      favorite: this.favorites.has(group.name) ? 0 : 1,
-      ms: this.sortByPing ? (this._mainPing(group) ?? NO_PING) : 0,
-    }));
-    order.sort((a, b) => a.favorite - b.favorite || a.ms - b.ms || a.index - b.index);
-    return order.map((o) => o.group);
-  }
-
-  private _mainPing(group: CountryGroup): number | undefined {
-    const main = group.lines[0];
-    const ms = main ? this.pings.get(main.remarks) : undefined;
-    return typeof ms === 'number' ? ms : undefined;
-  }
-
-  async toggleFavorite(name: string): Promise<void> {
-    const next = new Set(this.favorites);
-    if (!next.delete(name)) next.add(name);
-    this.favorites = next;
-    this.notifyListeners();
-    await this._save(Pref.favoriteCountries, [...next].sort());
-  }
-
-  async setSortByPing(on: boolean): Promise<void> {
-    this.sortByPing = on;
-    this.notifyListeners();
-    await this._save(Pref.sortByPing, on);
+    return orderCountries(this.catalog.countries, this.favorites, this.sortByPing ? this.pings : undefined);
   }
 
   // ---- restore, poll, statistics ----
 
   private async _restore(): Promise<void> {
-    const read = async <T>(def: Parameters<typeof readPref>[0], fallback: T): Promise<T> => {
-      try {
-        return ((await readPref(def, this._prefs())) ?? fallback) as T;
-      } catch {
-        return fallback;
-      }
-    };
-    this.selectedRemarks = await read<string | undefined>(Pref.server, undefined);
-    const excluded = await read<string[]>(Pref.excludedApps, []);
-    this.favorites = new Set(await read<string[]>(Pref.favoriteCountries, []));
-    this.sortByPing = await read(Pref.sortByPing, false);
-    this.connectOnLaunch = await read(Pref.connectOnLaunch, false);
-    this.onlySelected = await read(Pref.onlySelectedApps, false);
-    this.protocol = protocolOf(await read(Pref.protocol, 'main'));
-    setHapticsEnabled(await read(Pref.haptics, true));
-    const perMode = await read(Pref.appsPerMode, false);
-    const onlyApps = perMode ? await read<string[]>(Pref.onlyApps, []) : [];
+    const { excluded, perMode, onlyApps } = await restoreTunnelPrefs(() => this._prefs(), this);
     if (this._appsEdited) {
       // a list chosen while the settings were being read stays
     } else if (perMode) {
@@ -603,18 +413,5 @@ export class VpnController extends ChangeNotifier {
     this.exitName = undefined;
     this.downSpeed = 0;
     this.speedHistory = [];
-  }
-
-  private _prefs(): PreferencesStore {
-    return this._store ?? preferences();
-  }
-
-  /** Preference writes are not checked: the value in memory holds for the process either way. */
-  private async _save<V>(def: Parameters<typeof writePref>[0], value: V): Promise<void> {
-    try {
-      await writePref(def, value as never, this._prefs());
-    } catch {
-      // kept in memory
-    }
   }
 }
