@@ -28,7 +28,7 @@ import { reducedMotion } from '../design/motion';
 import { dayWord, devicesUpToWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
-import type { LiveAccount } from '../home/home_flow';
+import type { LiveAccount } from '../home/home_seams';
 import { roundButton } from '../home/home_view';
 import { today } from '../platform/clock';
 import { useClock } from '../toolkit/clock_context';

@@ -13,7 +13,8 @@ import { FakeChannel } from '../testing/fake_channel';
 import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
-import { HomeFlow, type HomePages, type HomeSurface, HomeText, SLOW_ANSWER_MS } from './home_flow';
+import { HomeFlow, HomeText, SLOW_ANSWER_MS } from './home_flow';
+import type { HomePages, HomeSurface } from './home_seams';
 
 const HOUR = 3_600_000;
 

@@ -10,13 +10,15 @@ import { Config } from '../config';
 import { orAbsent } from '../json';
 import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
-import { ServerCatalog, type ServerLine } from '../servers';
-import { Pref, readPref, Session, writePref } from '../session';
-import { Subscription, SubscriptionError } from '../subscription';
+import { SubscriptionError } from '../subscription';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
+import { AccountLines } from './account_lines';
 import { homeUntil } from './home_format';
+import type { HomePages, HomeSurface, SignOutOptions } from './home_seams';
+import { feedHost } from './host_feed';
+import { PaidCheck } from './paid_check';
 import { endSession } from './sign_out';
 
 export const HomeText = {
@@ -34,107 +36,14 @@ export const HomeText = {
 } as const;
 
 /** The account is reloaded this often while the screen is shown. */
-export const HOME_POLL_MS = 60_000;
-/** A background re-download of an unchanged link at most this often. */
-export const LINES_REFRESH_MS = 3_600_000;
+const HOME_POLL_MS = 60_000;
 /** Pause before the one retry of an account fetch that found no connection. */
-export const ME_RETRY_MS = 2_000;
+const ME_RETRY_MS = 2_000;
 /**
  * A first load still unanswered after this long gives way to the home view: a backend that
  * never answers would otherwise keep the spinner up for both tries' time-outs (about 42 s).
  */
 export const SLOW_ANSWER_MS = 5_000;
-
-/** What a sign-out is asked to do; the settings screen asks for the backend logout too. */
-export interface SignOutOptions {
-  serverToo?: boolean;
-}
-
-/** What the flow shows over the home screen. */
-export interface HomeSurface {
-  /** The servers sheet; completes when it closes. */
-  showServers(): Promise<void>;
-  /** The payment celebration; completes when it closes. */
-  showPaidMoment(title: string, message: string): Promise<void>;
-  /** A short message at the bottom in the error look. */
-  showError(message: string): void;
-  /** Closes every page, sheet and dialog above the home screen. */
-  closeAll(): void;
-}
-
-// What each page opened from the home screen is handed. A screen declares its own props;
-// these are what the flow has to give, checked against them where the home screen opens it.
-
-export interface NotificationsDeps {
-  token: string;
-  /** The notifications were read: the bell's count goes to 0. */
-  onRead: () => void;
-}
-
-export interface RenewDeps {
-  token: string;
-  /** The account at the moment of opening. */
-  me: Me;
-  /** Reloads the account after a purchase. */
-  onChanged: () => Promise<void>;
-}
-
-export interface SettingsDeps {
-  controller: VpnController;
-  token: string;
-  /** The current account; none before the first successful load. */
-  me: Me | undefined;
-  onSignOut: (options?: SignOutOptions) => Promise<void>;
-  onOpenBot: () => void;
-}
-
-/** The home screen's account snapshot as it changes: read `me` again on every notification. */
-export type LiveAccount = Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'changeVersion'> & {
-  readonly me: Me | undefined;
-  /** Loads the account again (after a change the page made or saw). */
-  readonly reload: () => Promise<void>;
-};
-
-export interface CabinetDeps {
-  /** The account at the moment of opening. */
-  me: Me;
-  /** The account as it changes, so that the cabinet never shows figures from before a change. */
-  account: LiveAccount;
-  onRenew: () => void;
-  onDevices: () => void;
-  onGift: () => void;
-  onInvite: () => void;
-  onNotifications: () => void;
-  onHelp: () => void;
-}
-
-export interface ChangingPageDeps {
-  token: string;
-  onChanged: () => Promise<void>;
-}
-
-export interface InviteDeps {
-  token: string;
-  me: Me;
-}
-
-export interface HelpDeps {
-  token: string;
-  /** The answer about banks leads to the apps page, whose list the controller keeps. */
-  controller: VpnController;
-}
-
-/** The pages pushed from the home screen, one opener each. */
-export interface HomePages {
-  notifications(deps: NotificationsDeps): void;
-  renew(deps: RenewDeps): void;
-  settings(deps: SettingsDeps): void;
-  cabinet(deps: CabinetDeps): void;
-  devices(deps: ChangingPageDeps): void;
-  gift(deps: ChangingPageDeps): void;
-  invite(deps: InviteDeps): void;
-  help(deps: HelpDeps): void;
-}
 
 export interface HomeFlowOptions {
   token: string;
@@ -164,11 +73,7 @@ export class HomeFlow extends ChangeNotifier {
   notice: string | undefined = undefined;
   /** The first load has not finished yet. */
   loading = true;
-  /** When this screen last downloaded the subscription (clock milliseconds). */
-  linesRefreshedAt: number | undefined = undefined;
   trialBusy = false;
-  lastPaidCount: number | undefined = undefined;
-  lastExpireAt: Date | undefined = undefined;
   /** The host's pending open action has been asked for. */
   openTaken = false;
 
@@ -188,9 +93,15 @@ export class HomeFlow extends ChangeNotifier {
   private _releaseOpen: (() => void) | undefined;
   private _releaseRefused: (() => void) | undefined;
   private _signingOut: Promise<void> | undefined;
-  // Payment checks run one after another: two overlapping first checks would otherwise both
-  // read the stored count and celebrate the same payment twice.
-  private _paidChain: Promise<void> = Promise.resolve();
+  private readonly _lines: AccountLines;
+  private readonly _paid = new PaidCheck(
+    (until) => {
+      const message =
+        until !== undefined ? HomeText.paidUntil(homeUntil(until, today(this._clock))) : HomeText.paidThanks;
+      void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
+    },
+    () => this.alive,
+  );
   // Loads overlap (a return to the app, the minute's poll, a payment's "paid"): one that began
   // before another has applied its account is stale, and would bring back the paid count from
   // before a payment, which the next load would then celebrate a second time. The same check
@@ -208,6 +119,12 @@ export class HomeFlow extends ChangeNotifier {
     this._pages = options.pages;
     this._clock = options.clock ?? systemClock;
     this._lifecycle = options.lifecycle ?? platformLifecycle();
+    this._lines = new AccountLines(this.controller, this._clock, () => this.alive, HomeText.linkChanged);
+  }
+
+  /** When this screen last downloaded the subscription (clock milliseconds). */
+  get linesRefreshedAt(): number | undefined {
+    return this._lines.linesRefreshedAt;
   }
 
   /** False once the screen is removed or a sign-out has begun. */
@@ -362,12 +279,12 @@ export class HomeFlow extends ChangeNotifier {
     if (!this.alive || stale()) return;
     let notice: string | undefined;
     try {
-      notice = await this._keepLines(me, stale);
+      notice = await this._lines.keep(me, stale);
     } catch (e) {
       // The account is shown whatever became of its subscription: an ended one lists no
       // servers, and the account row is the way to renew it. Its link has just been tried.
       if (!this.alive || stale()) return;
-      await this._restoreLines(
+      await this._lines.restore(
         stale,
         orAbsent(() => me.subscriptionUrl, undefined),
       );
@@ -379,44 +296,8 @@ export class HomeFlow extends ChangeNotifier {
     this.notice = notice;
     this._firstLoadDone();
     this.notifyListeners();
-    void this._checkPaid(me);
+    void this._paid.check(me);
     void this._afterLoad(me);
-  }
-
-  /**
-   * Keeps the controller's lines current with the account's link: a full download when it
-   * has none or the link changed, else a background one at most once an hour. Answers the
-   * notice of the load; a load gone stale meanwhile changes nothing.
-   */
-  private async _keepLines(me: Me, stale: () => boolean): Promise<string | undefined> {
-    // a subscription of the wrong type has no link: the lines held stay
-    const link = orAbsent(() => me.subscriptionUrl, undefined);
-    if (link === undefined) return undefined;
-    const gone = () => !this.alive || stale();
-    const stored = await Session.subscriptionUrl();
-    if (gone()) return undefined;
-    if (this.controller.catalog.all.length > 0 && link === stored) {
-      const at = this.linesRefreshedAt;
-      const now = this._clock.now();
-      if (at === undefined || now - at > LINES_REFRESH_MS) {
-        this.linesRefreshedAt = now;
-        void this._refreshLines(link);
-      }
-      return undefined;
-    }
-    const lines = await Subscription.load(link);
-    if (gone()) return undefined;
-    await Session.saveSubscriptionUrl(link);
-    if (gone()) return undefined;
-    let notice: string | undefined;
-    if (stored !== undefined && stored !== link && !this.controller.stopped) {
-      await Vpn.stop();
-      notice = HomeText.linkChanged;
-    }
-    if (gone()) return undefined;
-    this.controller.setLines(lines);
-    this.linesRefreshedAt = this._clock.now();
-    return notice;
   }
 
   /** A load has ended: the screen is no longer waiting for its first one. */
@@ -435,7 +316,7 @@ export class HomeFlow extends ChangeNotifier {
     this.loading = false;
     this.notice = HomeText.slow;
     this.notifyListeners();
-    await this._restoreLines(() => false);
+    await this._lines.restore(() => false);
     if (!this.alive || this.notice !== HomeText.slow || this.controller.catalog.all.length === 0) return;
     this.notice = HomeText.slowWithLines;
     this.notifyListeners();
@@ -448,27 +329,11 @@ export class HomeFlow extends ChangeNotifier {
       return;
     }
     if (!this.alive) return;
-    await this._restoreLines(() => false);
+    await this._lines.restore(() => false);
     if (!this.alive) return;
     this.notice = noticeOf(e);
     this._firstLoadDone();
     this.notifyListeners();
-  }
-
-  /**
-   * Without lines, the servers still come from the link this device loaded last, unless that
-   * is the link the load has just failed to download: once a load is enough.
-   */
-  private async _restoreLines(stale: () => boolean, tried?: string): Promise<void> {
-    if (!this.alive || this.controller.catalog.all.length > 0) return;
-    try {
-      const stored = await Session.subscriptionUrl();
-      if (stored === undefined || stored === tried || stale()) return;
-      const lines = await Subscription.load(stored);
-      if (this.alive && !stale() && this.controller.catalog.all.length === 0) this.controller.setLines(lines);
-    } catch {
-      // the failure notice is all the user needs
-    }
   }
 
   /** The account, with one retry after a pause when there was no connection. */
@@ -483,44 +348,10 @@ export class HomeFlow extends ChangeNotifier {
     return Api.me(this.token);
   }
 
-  /**
-   * Downloads the link again and hands the lines to the controller, which keeps them if
-   * unchanged; lines put in meanwhile (a newer load's, of a changed link) are not replaced.
-   */
-  private async _refreshLines(link: string): Promise<void> {
-    const before = this.controller.lines;
-    try {
-      const lines: ServerLine[] = await Subscription.load(link);
-      if (!this.alive || this.controller.lines !== before) return;
-      await this.controller.updateLines(lines);
-    } catch {
-      // a background refresh fails silently; the next one tries again
-    }
-  }
-
   /** The host's widget and account feed, then the pending open action, once per screen. */
   private async _afterLoad(me: Me): Promise<void> {
-    const line = this.controller.line;
-    // Each host step is independent: a host without a widget still gets the feed and the action.
-    try {
-      await Vpn.widgetInfo(
-        orAbsent(() => me.subscription, undefined) === undefined
-          ? undefined
-          : String(orAbsent(() => me.daysLeft, 0)),
-        line === undefined ? undefined : ServerCatalog.clean(line.remarks),
-      );
-    } catch {
-      // not shown
-    }
-    try {
-      await Vpn.feedAccount({
-        token: this.token,
-        reminders: orAbsent(() => me.reminders, 'all'),
-        expireAt: orAbsent(() => me.expireAt, undefined)?.toISOString(),
-      });
-    } catch {
-      // not shown
-    }
+    // A host without a widget or feed still gets the action.
+    await feedHost(me, this.controller.line, this.token);
     if (this.openTaken || !this.alive) return;
     this.openTaken = true;
     try {
@@ -529,33 +360,6 @@ export class HomeFlow extends ChangeNotifier {
     } catch {
       // not shown
     }
-  }
-
-  // ---- payments ----
-
-  /** Celebrates a payment seen for the first time: the paid count rose since the last check. */
-  private _checkPaid(me: Me): Promise<void> {
-    const run = this._paidChain.then(() => this._checkPaidNow(me));
-    this._paidChain = run.catch(() => {});
-    return this._paidChain;
-  }
-
-  private async _checkPaidNow(me: Me): Promise<void> {
-    const previous = this.lastPaidCount ?? (await readPref(Pref.paidCount));
-    const previousExpiry = this.lastExpireAt;
-    const count = me.paidCount;
-    const expiry = orAbsent(() => me.expireAt, undefined);
-    this.lastPaidCount = count;
-    this.lastExpireAt = expiry;
-    if (previous !== count) await writePref(Pref.paidCount, count);
-    if (previous === undefined || count <= previous || !this.alive) return;
-    const extended =
-      expiry !== undefined && (previousExpiry === undefined || expiry.getTime() > previousExpiry.getTime());
-    const message =
-      extended && orAbsent(() => me.status, undefined) === 'active' && expiry !== undefined
-        ? HomeText.paidUntil(homeUntil(expiry, today(this._clock)))
-        : HomeText.paidThanks;
-    void this._surface.showPaidMoment(HomeText.paidTitle, message).catch(() => {});
   }
 
   // ---- sign-out ----

@@ -4,7 +4,7 @@
 // parses only the first screen; the home screen fetches them ahead once it is up.
 import type { Navigator } from '../toolkit/navigator';
 import { oneAtATime } from '../toolkit/taps';
-import type { HomePages } from './home_flow';
+import type { HomePages } from './home_seams';
 
 type PageOpener<K extends keyof HomePages> = (
   navigator: Navigator,
