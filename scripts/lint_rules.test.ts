@@ -64,19 +64,22 @@ const IMPORTS: [string, string, string | undefined][] = [
   ['src/main.tsx', "import './host/index';", undefined],
 ];
 
-// Every view of the app, imported by a flow beside it: the names the lint knows views by must
-// cover each one, or a new view could be imported by a flow unseen.
+// Every view of the app, imported by a flow: the names the lint knows views by must cover each
+// one, or a new view could be imported by a flow unseen. A feature's view is imported by a flow
+// beside it; one of design/, toolkit/ or the root by a flow of home/.
+const FEATURE_DIRS = /^src\/(home|login|cabinet|settings|update)(\/|$)/;
 const VIEWS: [string, string, string][] = readdirSync(join(ROOT, 'src'), {
   recursive: true,
   encoding: 'utf8',
 })
   .map((f) => join('src', f))
   .filter((f) => f.endsWith('.tsx') && !/\.test\.tsx$|^src\/(host|testing)\//.test(f))
-  .map((f, i) => [
-    join(dirname(f), `zz_probe_view${i}_flow.ts`),
-    `import './${basename(f, '.tsx')}';`,
-    'do not',
-  ]);
+  .map((f, i) => {
+    const beside = FEATURE_DIRS.test(dirname(f));
+    const dir = beside ? dirname(f) : 'src/home';
+    const target = beside ? `./${basename(f, '.tsx')}` : `../${f.slice('src/'.length, -'.tsx'.length)}`;
+    return [join(dir, `zz_probe_view${i}_flow.ts`), `import '${target}';`, 'do not'];
+  });
 
 let scratch = '';
 const said = new Map<string, string>();
