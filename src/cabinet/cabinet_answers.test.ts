@@ -3,10 +3,11 @@
 // and the texts built from what it read never fail.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { whenAt } from '../dates';
 import type { JsonObject } from '../json';
 import { readPurchases } from './help_flow';
 import { earnedText, readPartner, shownLink, withdrawText } from './invite_flow';
-import { notificationWhen, readNotifications, whenAt } from './notifications_flow';
+import { notificationWhen, readNotifications } from './notifications_flow';
 
 const value = fc.jsonValue({ maxDepth: 2 });
 const field = <T>(typed: fc.Arbitrary<T>) => fc.oneof(typed, value, fc.constant(null));

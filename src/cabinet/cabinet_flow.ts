@@ -1,7 +1,7 @@
 // What the cabinet's subscription card and entries say about an account snapshot: the status,
 // the end date, the tariff, the days ring and its animation, the devices dots and the sums.
 import type { Me } from '../api';
-import { homeDay } from '../home/home_format';
+import { homeDay } from '../dates';
 import { field, isJsonObject, type JsonObject } from '../json';
 import { amountOf } from './checkout_flow';
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deviceAgo } from '../dates';
 import type { JsonObject } from '../json';
 import { JsonServer } from '../testing/json_server';
 import {
@@ -6,7 +7,6 @@ import {
   type Device,
   DevicesFlow,
   DevicesText,
-  deviceAgo,
   deviceKind,
   MAX_SEGMENTS,
   placesBar,

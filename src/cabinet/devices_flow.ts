@@ -1,7 +1,7 @@
 // The devices linked to the subscription: how recently each was online, how many of the places
 // are used, unlinking one, and resetting the subscription link (which unlinks every device).
 import { Api, ApiError } from '../api';
-import { field, isJsonObject, type Json, type JsonObject, parseIsoDateTime } from '../json';
+import { field, isJsonObject, type Json, type JsonObject } from '../json';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { amountOf } from './checkout_flow';
 import { filledText, textOf } from './kit/lenient';
@@ -86,24 +86,6 @@ export function deviceKind(platform: string | undefined): DeviceKind {
     default:
       return 'other';
   }
-}
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-/**
- * When the device was last online, at `now`: under an hour "недавно", then whole hours, from
- * a day on whole days. A moment the clock has not reached yet (the backend's clock runs ahead)
- * counts as under an hour.
- */
-export function deviceAgo(seenAt: string | undefined, now: number): string {
-  const at = seenAt === undefined ? undefined : parseIsoDateTime(seenAt);
-  if (at === undefined) return 'ещё не появлялось';
-  const elapsed = now - at.getTime();
-  if (Math.floor(elapsed / MINUTE) < 60) return 'в сети недавно';
-  const hours = Math.floor(elapsed / HOUR);
-  if (hours >= 24) return `в сети ${Math.floor(hours / 24)} дн. назад`;
-  return `в сети ${hours} ч назад`;
 }
 
 /** The count line over the list. */

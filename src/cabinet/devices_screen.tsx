@@ -3,6 +3,7 @@
 // actions are DevicesFlow's.
 import { createLucideIcon, Laptop, type LucideIcon, MonitorSmartphone } from 'lucide-react';
 import { memo } from 'react';
+import { deviceAgo } from '../dates';
 import { confirmGlass } from '../design/glass_confirm';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { type Clock, systemClock } from '../platform/clock';
@@ -13,7 +14,6 @@ import {
   type DeviceKind,
   DevicesFlow,
   DevicesText,
-  deviceAgo,
   deviceKind,
   deviceName,
   placesBar,

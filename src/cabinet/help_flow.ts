@@ -1,8 +1,8 @@
 // The help screen's built-in questions with their search, and the purchase list.
 import { Api } from '../api';
 import { Config } from '../config';
+import { shortDate } from '../dates';
 import { isTrue, type JsonObject, objects, parseIsoDateTime, text } from '../json';
-import { shortDate } from './kit/dates';
 
 export const HelpText = {
   title: 'Помощь',

@@ -1,17 +1,17 @@
 // The notifications list behind its screen: the load that marks everything read, hiding
 // an entry, and the relative time of each entry.
 import { Api, segment } from '../api';
+import { JUST_NOW, whenAt } from '../dates';
 import { ident, isTrue, type JsonObject, objects, parseIsoDateTime, text } from '../json';
 import { type Clock, systemClock } from '../platform/clock';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { shortDate } from './kit/dates';
 import { loadErrorText } from './kit/load_error';
 
 export const NotificationsText = {
   title: 'Уведомления',
   empty: 'Пока тихо. Здесь появятся оплаты, подарки и напоминания.',
   hint: 'Смахните запись, чтобы убрать',
-  justNow: 'только что',
+  justNow: JUST_NOW,
 } as const;
 
 /** One entry of the list. */
@@ -48,10 +48,6 @@ function createdAt(createdAt: string | undefined): { createdAt: string | undefin
   return { createdAt, at: createdAt === undefined ? undefined : parseIsoDateTime(createdAt) };
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
 /**
  * How long ago a notification came: "только что", "{m} мин назад", "{h} ч назад",
  * "{d} дн. назад", then its local date; the empty text for a time that does not parse.
@@ -59,17 +55,6 @@ const DAY = 24 * HOUR;
  */
 export function notificationWhen(createdAt: string | undefined, now: number): string {
   return whenAt(createdAt === undefined ? undefined : parseIsoDateTime(createdAt), now);
-}
-
-/** `notificationWhen` of a time already read. */
-export function whenAt(at: Date | undefined, now: number): string {
-  if (at === undefined) return '';
-  const elapsed = now - at.getTime();
-  if (elapsed < MINUTE) return NotificationsText.justNow;
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)} мин назад`;
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)} ч назад`;
-  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)} дн. назад`;
-  return shortDate(at);
 }
 
 export interface NotificationsFlowOptions {

@@ -1,6 +1,7 @@
 // The notifications list: read on the backend as soon as it is shown, each entry swiped
 // away to either side to hide it for good.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenAt } from '../dates';
 import { reducedMotion } from '../design/motion';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import type { Clock } from '../platform/clock';
@@ -11,7 +12,7 @@ import { WindowedColumn } from '../toolkit/windowed_column';
 import { CabinetBody } from './kit/loading';
 import { Section } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
-import { type NotificationItem, NotificationsFlow, NotificationsText, whenAt } from './notifications_flow';
+import { type NotificationItem, NotificationsFlow, NotificationsText } from './notifications_flow';
 
 export interface NotificationsScreenProps {
   token: string;

@@ -7,6 +7,7 @@
 // opens are seams the home screen fills in (home_screen.tsx).
 import { Api, ApiError, Me, Unauthorized } from '../api';
 import { Config } from '../config';
+import { homeUntil } from '../dates';
 import { orAbsent } from '../json';
 import { type Clock, systemClock, today } from '../platform/clock';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
@@ -15,7 +16,6 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import { AccountLines } from './account_lines';
-import { homeUntil } from './home_format';
 import type { HomePages, HomeSurface, SignOutOptions } from './home_seams';
 import { feedHost } from './host_feed';
 import { PaidCheck } from './paid_check';

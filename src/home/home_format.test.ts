@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
+import { homeDay, homeUntil } from '../dates';
 import type { JsonObject } from '../json';
-import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { daysShare, homeSpeed } from './home_format';
 import { flagOf, sparklinePoints, withoutFlag } from './home_rows';
 
 describe('dates', () => {

@@ -1,35 +1,7 @@
-// The home view's texts for dates and speeds, and the share of the period left that the
-// globe's ring shows. Read as HomeView.until, HomeView.day and HomeView.speed.
+// The home view's text for speeds, and the share of the period left that the globe's ring
+// shows (its dates are in src/dates.ts).
 import type { Me } from '../api';
 import { int, orAbsent } from '../json';
-
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "5 марта", or "31 декабря 2027" outside the current local year. */
-export function homeDay(t: Date, now: Date): string {
-  const year = t.getFullYear() === now.getFullYear() ? '' : ` ${t.getFullYear()}`;
-  return `${t.getDate()} ${MONTHS[t.getMonth()]}${year}`;
-}
-
-/** "5 марта в 09:05", or "31 декабря 2027 в 23:59" outside the current local year. */
-export function homeUntil(t: Date, now: Date): string {
-  return `${homeDay(t, now)} в ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
 
 /** Bytes per second as megabits per second: one decimal below 10 ("9.9"), none from 10 on ("101"). */
 export function homeSpeed(bytesPerSecond: number): string {

@@ -12,6 +12,7 @@ import {
   useRef,
 } from 'react';
 import type { Me } from '../api';
+import { homeDay } from '../dates';
 import { Glass } from '../design/glass';
 import { Geo } from '../design/globe_geometry';
 import { dayWord } from '../design/plural';
@@ -25,7 +26,7 @@ import { useClock } from '../toolkit/clock_context';
 import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
-import { homeDay, homeSpeed } from './home_format';
+import { homeSpeed } from './home_format';
 import { SignalBars } from './signal_bars';
 
 const DIVIDER = 0x14ffffff;

@@ -1,6 +1,7 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
+import { homeDay, homeUntil } from '../dates';
 import { argb, Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
@@ -13,7 +14,7 @@ import { mouse } from '../testing/mouse';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { homeDay, homeSpeed, homeUntil } from './home_format';
+import { homeSpeed } from './home_format';
 import { CabinetRow, Sparkline } from './home_rows';
 import { HomeView, type HomeViewProps } from './home_view';
 

@@ -17,6 +17,7 @@ import {
   useState,
 } from 'react';
 import type { Me } from '../api';
+import { homeDay, homeUntil } from '../dates';
 import { Brand } from '../design/brand';
 import { Glass } from '../design/glass';
 import { Globe } from '../design/globe';
@@ -32,7 +33,7 @@ import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
 import { read } from './controller_reads';
-import { daysShare, homeDay, homeSpeed, homeUntil } from './home_format';
+import { daysShare, homeSpeed } from './home_format';
 import { HomeBottom } from './home_rows';
 
 /** The phase the view shows and the connect button receives. */

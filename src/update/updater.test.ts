@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localDay } from '../dates';
 import type { JsonObject } from '../json';
 import { installHostChannel } from '../platform/channel';
 import type { DownloadClient } from '../platform/download';
@@ -15,7 +16,6 @@ import { FakeChannel } from '../testing/fake_channel';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryFileWriter } from '../testing/memory_files';
 import {
-  localDay,
   packageCeiling,
   STEP_MS,
   UpdateInfo,

@@ -4,6 +4,7 @@
 // it asks for one). One updater lives for the process; the home banner and the settings
 // version row show its phase.
 import { Config } from '../config';
+import { localDay } from '../dates';
 import { int, isJsonObject, type JsonObject, text } from '../json';
 import { type Clock, systemClock } from '../platform/clock';
 import { type DownloadClient, download as platformDownload } from '../platform/download';
@@ -183,16 +184,6 @@ class OversizedPackage extends Error {
 /** The file's digest differs from the feed's. */
 class CorruptFile extends Error {
   override name = 'CorruptFile';
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local calendar day, YYYY-MM-DD. */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 export class Updater extends ChangeNotifier {
