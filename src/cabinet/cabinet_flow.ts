@@ -2,8 +2,8 @@
 // the end date, the tariff, the days ring and its animation, the devices dots and the sums.
 import type { Me } from '../api';
 import { homeDay } from '../dates';
-import { field, isJsonObject, type JsonObject } from '../json';
-import { amountOf } from './checkout_flow';
+import { field, isJsonObject, type JsonObject, orAbsent } from '../json';
+import { wholeOf } from '../lenient';
 
 /** The days ring fills from nothing over this long. */
 export const RING_MS = 700;
@@ -33,26 +33,17 @@ export interface CabinetCard {
   unread: number;
 }
 
-/** A getter of the snapshot that cannot be read counts as absent: the card still shows. */
-function read<T>(get: () => T, fallback: T): T {
-  try {
-    return get();
-  } catch {
-    return fallback;
-  }
-}
-
 /**
  * What the card says about `me` on the day `now`. `placesWord` is the count word after
  * "до {limit}" ("до 1 устройства", "до 5 устройств").
  */
 export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => string): CabinetCard {
-  const sub = read(() => me.subscription, undefined);
-  const active = read(() => me.status, undefined) === 'active';
-  const expireAt = read(() => me.expireAt, undefined);
-  const daysLeft = read(() => me.daysLeft, 0);
-  const limit = read(() => me.devicesLimit, 0);
-  const plan = read(() => me.lastPlan, undefined);
+  const sub = orAbsent(() => me.subscription, undefined);
+  const active = orAbsent(() => me.status, undefined) === 'active';
+  const expireAt = orAbsent(() => me.expireAt, undefined);
+  const daysLeft = orAbsent(() => me.daysLeft, 0);
+  const limit = orAbsent(() => me.devicesLimit, 0);
+  const plan = orAbsent(() => me.lastPlan, undefined);
   const planTitle = plan === undefined ? undefined : field(plan, 'title');
 
   let status: string;
@@ -70,7 +61,7 @@ export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => st
 
   let ring = 0;
   if (active) {
-    const period = amountOf(field(sub, 'period_days'));
+    const period = wholeOf(field(sub, 'period_days'));
     const days = period === undefined || period <= 0 ? 30 : period;
     ring = Math.min(1, Math.max(0.02, daysLeft / days));
   }
@@ -84,10 +75,10 @@ export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => st
     button: active ? 'Продлить' : 'Оформить подписку',
     count: active ? daysLeft : 0,
     ring,
-    devices: read(() => me.devices, 0),
+    devices: orAbsent(() => me.devices, 0),
     devicesLimit: limit,
     earnedKop: earnedKop(me),
-    unread: read(() => me.unread, 0),
+    unread: orAbsent(() => me.unread, 0),
   };
 }
 
@@ -102,8 +93,8 @@ export function deviceDots(used: number, limit: number): { dots: boolean[] | und
 
 /** Kopecks earned by invitations; 0 when the account says nothing readable. */
 export function earnedKop(me: Me): number {
-  const friends = read<JsonObject | undefined>(() => me.friends, undefined);
-  return isJsonObject(friends) ? (amountOf(field(friends, 'earned_kop')) ?? 0) : 0;
+  const friends = orAbsent<JsonObject | undefined>(() => me.friends, undefined);
+  return isJsonObject(friends) ? (wholeOf(field(friends, 'earned_kop')) ?? 0) : 0;
 }
 
 /** The ease-out cubic curve. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
+import { wholeOf } from '../lenient';
 import { heldReply, JsonServer } from '../testing/json_server';
 import {
-  amountOf,
   balanceCovers,
   CheckoutFlow,
   type CheckoutRequest,
@@ -54,7 +54,7 @@ describe('reading the quote', () => {
   });
 
   it('reads sums as finite whole numbers from zero up', () => {
-    expect([amountOf(0), amountOf(12.9), amountOf(-0.5), amountOf('7'), amountOf(null)]).toEqual([
+    expect([wholeOf(0), wholeOf(12.9), wholeOf(-0.5), wholeOf('7'), wholeOf(null)]).toEqual([
       0,
       12,
       undefined,

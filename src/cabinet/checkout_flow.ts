@@ -3,6 +3,7 @@
 // out with the chosen method. A gateway payment goes on at a payment page the host opens.
 import { Api, ApiError, Unauthorized, UnclearAnswer } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
+import { wholeOf } from '../lenient';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { rub, rubKop } from './kit/money';
 
@@ -66,19 +67,9 @@ export const GATEWAYS: readonly { code: string; name: string }[] = [
   { code: 'rollypay', name: 'RollyPay' },
 ];
 
-/**
- * A sum of money from the backend: a finite number from 0 up to the largest exact integer,
- * truncated. Anything else (text, NaN, a negative or an absurd sum) is no sum at all.
- */
-export function amountOf(value: Json | undefined): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  if (value < 0 || value > Number.MAX_SAFE_INTEGER) return undefined;
-  return Math.trunc(value) + 0;
-}
-
 /** The price the sheet shows and weighs against the balance: the quote's, else the caller's. */
 export function quotePrice(quote: JsonObject | undefined, amountRub: number): number {
-  return amountOf(field(quote, 'rub')) ?? amountRub;
+  return wholeOf(field(quote, 'rub')) ?? amountRub;
 }
 
 /** The known gateways that the quote's "pay" names with a readable total, in their order. */
@@ -89,7 +80,7 @@ export function quoteGateways(quote: JsonObject | undefined): Gateway[] {
   for (const g of GATEWAYS) {
     const member = field(pay, g.code);
     if (!isJsonObject(member)) continue;
-    const totalKop = amountOf(field(member, 'total_kop'));
+    const totalKop = wholeOf(field(member, 'total_kop'));
     if (totalKop !== undefined) out.push({ ...g, totalKop });
   }
   return out;
@@ -206,8 +197,8 @@ export class CheckoutFlow extends ChangeNotifier {
   ) {
     super();
     // A caller's figure that is no sum is never shown as one.
-    this._amountRub = amountOf(request.amountRub) ?? 0;
-    this._balanceKop = amountOf(request.balanceKop) ?? 0;
+    this._amountRub = wholeOf(request.amountRub) ?? 0;
+    this._balanceKop = wholeOf(request.balanceKop) ?? 0;
     this._allowBalance = request.allowBalance ?? true;
   }
 
@@ -332,7 +323,7 @@ export class CheckoutFlow extends ChangeNotifier {
   /** The balance now, in kopecks; none when it cannot be read. */
   private async _balanceNow(): Promise<number | undefined> {
     try {
-      return amountOf(field(await Api.get(this.request.token, '/tariffs'), 'balance_kop'));
+      return wholeOf(field(await Api.get(this.request.token, '/tariffs'), 'balance_kop'));
     } catch {
       return undefined;
     }

@@ -1,10 +1,9 @@
 // The devices linked to the subscription: how recently each was online, how many of the places
 // are used, unlinking one, and resetting the subscription link (which unlinks every device).
 import { Api, ApiError } from '../api';
-import { field, isJsonObject, type Json, type JsonObject } from '../json';
+import { field, isJsonObject, type JsonObject } from '../json';
+import { filledText, keyOf, textOf, wholeOf } from '../lenient';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { amountOf } from './checkout_flow';
-import { filledText, textOf } from './kit/lenient';
 
 export const DevicesText = {
   title: 'Устройства',
@@ -42,13 +41,6 @@ export interface DevicesData {
   limit: number | undefined;
 }
 
-/** A key's text form: a text, or a number written out; anything else is no key. */
-function keyOf(v: Json | undefined): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
 /** "/devices", leniently: items that are not objects are left out, wrong-typed fields read as absent. */
 export function readDevices(json: JsonObject): DevicesData {
   const list = field(json, 'devices');
@@ -62,7 +54,7 @@ export function readDevices(json: JsonObject): DevicesData {
       seenAt: textOf(field(item, 'seen_at')),
     });
   }
-  return { devices, limit: amountOf(field(json, 'limit')) };
+  return { devices, limit: wholeOf(field(json, 'limit')) };
 }
 
 /** The name a device is listed and asked about under. */

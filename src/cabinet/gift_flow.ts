@@ -3,10 +3,10 @@
 // nobody has claimed yet with the text their link is shared with.
 import { Api } from '../api';
 import { field, isJsonObject, type JsonObject } from '../json';
+import { filledText, textOf, wholeOf } from '../lenient';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { amountOf, type CheckoutRequest, type CheckoutResult } from './checkout_flow';
-import { filledText, textOf } from './kit/lenient';
+import type { CheckoutRequest, CheckoutResult } from './checkout_flow';
 
 export const GiftText = {
   title: 'Подарить',
@@ -112,7 +112,7 @@ export function readGiftTariffs(json: JsonObject): GiftTariff[] {
   for (const item of Array.isArray(list) ? list : []) {
     if (!isJsonObject(item)) continue;
     const code = filledText(field(item, 'code'));
-    const giftRub = amountOf(field(item, 'gift_rub'));
+    const giftRub = wholeOf(field(item, 'gift_rub'));
     if (code === undefined || giftRub === undefined) continue;
     out.push({ code, title: filledText(field(item, 'title')) ?? code, giftRub });
   }
@@ -250,7 +250,7 @@ export class GiftFlow extends ChangeNotifier {
     const tariffs = readGiftTariffs(shop);
     const gifts = readGifts(await Api.get(this._token, '/gifts'));
     if (this._alive && this.selectedCode === undefined) this.selectedCode = firstGiftSelection(tariffs);
-    return { tariffs, gifts, balanceKop: amountOf(field(shop, 'balance_kop')) ?? 0 };
+    return { tariffs, gifts, balanceKop: wholeOf(field(shop, 'balance_kop')) ?? 0 };
   }
 
   chooseDesign(key: string): void {

@@ -2,9 +2,10 @@
 // more device place and balance top-ups. Every price comes from the backend; the screen only
 // reads, arranges and passes them on to the checkout sheet.
 import { Api, ApiError, type Me } from '../api';
-import { field, isJsonObject, type Json, type JsonObject } from '../json';
+import { field, isJsonObject, type JsonObject } from '../json';
+import { textOf, wholeOf } from '../lenient';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { amountOf, type CheckoutResult } from './checkout_flow';
+import type { CheckoutResult } from './checkout_flow';
 
 export const RenewText = {
   title: 'Продлить',
@@ -61,8 +62,6 @@ export interface Purchase {
   allowBalance: boolean;
 }
 
-const textOf = (v: Json | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-
 /**
  * Reads "/tariffs" leniently: whatever can be shown is shown. A tariff without a code or a
  * readable price cannot be bought and is left out; an unreadable optional figure is absent.
@@ -73,7 +72,7 @@ export function readTariffs(json: JsonObject): Tariffs {
   for (const item of Array.isArray(list) ? list : []) {
     if (!isJsonObject(item)) continue;
     const code = textOf(field(item, 'code'));
-    const rub = amountOf(field(item, 'rub'));
+    const rub = wholeOf(field(item, 'rub'));
     if (code === undefined || code.trim() === '' || rub === undefined) continue;
     const title = textOf(field(item, 'title'));
     tariffs.push({
@@ -81,20 +80,20 @@ export function readTariffs(json: JsonObject): Tariffs {
       title: title === undefined || title.trim() === '' ? code : title,
       tier: textOf(field(item, 'tier')) ?? 'green',
       rub,
-      perMonth: amountOf(field(item, 'per_month')),
-      save: amountOf(field(item, 'save')) ?? 0,
-      giftRub: amountOf(field(item, 'gift_rub')),
+      perMonth: wholeOf(field(item, 'per_month')),
+      save: wholeOf(field(item, 'save')) ?? 0,
+      giftRub: wholeOf(field(item, 'gift_rub')),
     });
   }
 
   const d = field(json, 'devices');
   const devices = isJsonObject(d) ? d : {};
-  const placeRub = amountOf(field(devices, 'rub'));
+  const placeRub = wholeOf(field(devices, 'rub'));
   const reason = textOf(field(devices, 'reason'));
   const place: DevicePlace = {
     // A place without a price cannot be bought.
     available: field(devices, 'available') === true && placeRub !== undefined,
-    places: (amountOf(field(devices, 'base')) ?? 0) + (amountOf(field(devices, 'extra')) ?? 0),
+    places: (wholeOf(field(devices, 'base')) ?? 0) + (wholeOf(field(devices, 'extra')) ?? 0),
     rub: placeRub,
     reason: reason === undefined || reason.trim() === '' ? undefined : reason,
   };
@@ -103,7 +102,7 @@ export function readTariffs(json: JsonObject): Tariffs {
   const rawAmounts = isJsonObject(topup) ? field(topup, 'amounts') : undefined;
   const amounts: number[] = [];
   for (const a of Array.isArray(rawAmounts) ? rawAmounts : []) {
-    const sum = amountOf(a);
+    const sum = wholeOf(a);
     if (sum !== undefined && sum > 0) amounts.push(sum);
   }
 
@@ -111,8 +110,8 @@ export function readTariffs(json: JsonObject): Tariffs {
     tariffs,
     devices: place,
     amounts,
-    discount: amountOf(field(json, 'discount')) ?? 0,
-    balanceKop: amountOf(field(json, 'balance_kop')) ?? 0,
+    discount: wholeOf(field(json, 'discount')) ?? 0,
+    balanceKop: wholeOf(field(json, 'balance_kop')) ?? 0,
   };
 }
 
