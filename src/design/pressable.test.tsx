@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { mount, wait } from '../testing/render';
-import { Pressable, SpringSimulation } from './pressable';
+import { Pressable } from './pressable';
+import { SpringSimulation } from './spring';
 import { Nimbra } from './tokens';
 
 let haptics: RecordingHaptics;

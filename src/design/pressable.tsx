@@ -11,47 +11,8 @@ import {
   useRef,
 } from 'react';
 import { isIgnoredPress } from '../toolkit/taps';
-import { Haptics, Nimbra, type SpringSetting } from './tokens';
-
-/**
- * A spring that can be restarted from wherever it is: position and velocity are known in
- * closed form at any instant, so a new target picks up the current motion seamlessly.
- */
-export class SpringSimulation {
-  private readonly w0: number;
-  private readonly zeta: number;
-  private readonly wd: number;
-
-  constructor(
-    setting: SpringSetting,
-    readonly from: number,
-    readonly to: number,
-    readonly velocity: number,
-  ) {
-    this.w0 = Math.sqrt(setting.stiffness / setting.mass);
-    this.zeta = setting.damping / (2 * Math.sqrt(setting.stiffness * setting.mass));
-    this.wd = this.w0 * Math.sqrt(Math.max(1e-9, 1 - this.zeta * this.zeta));
-  }
-
-  /** Position and velocity `t` seconds after the start. */
-  at(t: number): { x: number; v: number } {
-    const { w0, zeta, wd } = this;
-    const y0 = this.from - this.to;
-    const a = y0;
-    const b = (this.velocity + zeta * w0 * y0) / wd;
-    const decay = Math.exp(-zeta * w0 * t);
-    const cos = Math.cos(wd * t);
-    const sin = Math.sin(wd * t);
-    const y = decay * (a * cos + b * sin);
-    const dy = decay * ((b * wd - zeta * w0 * a) * cos - (a * wd + zeta * w0 * b) * sin);
-    return { x: this.to + y, v: dy };
-  }
-
-  isDone(t: number): boolean {
-    const { x, v } = this.at(t);
-    return Math.abs(x - this.to) < 0.0005 && Math.abs(v) < 0.01;
-  }
-}
+import { SpringSimulation } from './spring';
+import { Haptics, Nimbra } from './tokens';
 
 /** How far a finger may wander before the touch stops counting as a tap. */
 const TOUCH_SLOP = 18;

@@ -1,6 +1,7 @@
 // The shared visual vocabulary: text styles, palette, springs and haptics.
 import type { CSSProperties } from 'react';
 import { hapticsEnabled, playHaptic, setHapticsEnabled } from '../platform/haptics_engine';
+import { SpringCurve, type SpringSetting } from './spring';
 
 /** CSS colour of a 32-bit ARGB value. */
 export function argb(value: number): string {
@@ -89,46 +90,6 @@ export function restyle(
   if (changes.color !== undefined) s.color = argb(changes.color);
   if (changes.height !== undefined) s.lineHeight = changes.height;
   return s;
-}
-
-export interface SpringSetting {
-  mass: number;
-  stiffness: number;
-  damping: number;
-}
-
-/** Position at time t (seconds) of an under-damped spring from 0 at rest towards 1. */
-export function springPosition(s: SpringSetting, t: number): number {
-  const w0 = Math.sqrt(s.stiffness / s.mass);
-  const zeta = s.damping / (2 * Math.sqrt(s.stiffness * s.mass));
-  const wd = w0 * Math.sqrt(1 - zeta * zeta);
-  const decay = Math.exp(-zeta * w0 * t);
-  return 1 - decay * (Math.cos(wd * t) + ((zeta * w0) / wd) * Math.sin(wd * t));
-}
-
-/** A curve over one spring setting: progress 0..1 is read as seconds 0..1 of the spring. */
-export class SpringCurve {
-  constructor(readonly setting: SpringSetting) {}
-
-  transform(t: number): number {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    return springPosition(this.setting, t);
-  }
-
-  private readonly _css = new Map<number, string>();
-
-  /** The curve sampled as a CSS `linear(...)` easing (built once per sample count). */
-  css(samples = 64): string {
-    let text = this._css.get(samples);
-    if (text === undefined) {
-      const points: string[] = [];
-      for (let i = 0; i <= samples; i++) points.push(String(Number(this.transform(i / samples).toFixed(4))));
-      text = `linear(${points.join(', ')})`;
-      this._css.set(samples, text);
-    }
-    return text;
-  }
 }
 
 const SETTLE: SpringSetting = { mass: 1, stiffness: 420, damping: 30 };

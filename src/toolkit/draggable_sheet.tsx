@@ -14,7 +14,7 @@ import {
   useRef,
 } from 'react';
 import { reducedMotion } from '../design/motion';
-import { SpringSimulation } from '../design/pressable';
+import { SpringSimulation } from '../design/spring';
 import { useBarrierTap } from './taps';
 
 export interface DraggableSheetProps {

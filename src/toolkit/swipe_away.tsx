@@ -12,8 +12,8 @@ import {
   useRef,
 } from 'react';
 import { reducedMotion } from '../design/motion';
-import { Nimbra, type SpringSetting } from '../design/tokens';
-import { springTiming } from './spring';
+import { type SpringSetting, springTiming } from '../design/spring';
+import { Nimbra } from '../design/tokens';
 
 /** Movement before a press becomes a drag (or is left to the page). */
 const DRAG_SLOP = 8;
