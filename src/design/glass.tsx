@@ -1,7 +1,7 @@
 // The frosted panel every card, row, sheet and dialog is built on: a shadow, a rounded
 // clip, the blurred backdrop, a tint, the content, and a thin light edge over it all.
 import { type CSSProperties, memo, type ReactNode, type Ref, useId } from 'react';
-import { argb, Palette } from './tokens';
+import { argb } from './tokens';
 
 /** Space between a panel's edge and its content: one number for all sides, or per side. */
 export type EdgeInsets =
@@ -16,14 +16,6 @@ export function edgeInsetsCss(p: EdgeInsets): string {
   const left = p.left ?? p.horizontal ?? 0;
   return `${top}px ${right}px ${bottom}px ${left}px`;
 }
-
-/** The looks in use: radius, backdrop blur sigma and tint. */
-export const GlassLook = {
-  panel: { radius: 22, blur: 24, tint: Palette.panelTint },
-  sheet: { radius: 28, blur: 36, tint: Palette.sheetTint },
-  accent: { radius: 22, blur: 24, tint: Palette.accentTint },
-  amber: { radius: 18, blur: 24, tint: 0x33ffc266 },
-} as const;
 
 export interface GlassProps {
   children?: ReactNode;

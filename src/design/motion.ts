@@ -1,8 +1,6 @@
 // Whether the user asked the system for less motion: the one place the app reads it.
 // Continuous motion (sway, breathing, turning digits) stops and transitions shorten; no
 // information is dropped.
-import { useSyncExternalStore } from 'react';
-
 const QUERY = '(prefers-reduced-motion: reduce)';
 
 let query: MediaQueryList | undefined;
@@ -17,15 +15,4 @@ export function reducedMotionQuery(): MediaQueryList | undefined {
 /** True while the user prefers reduced motion. */
 export function reducedMotion(): boolean {
   return reducedMotionQuery()?.matches ?? false;
-}
-
-function subscribe(onChange: () => void): () => void {
-  const q = reducedMotionQuery();
-  q?.addEventListener('change', onChange);
-  return () => q?.removeEventListener('change', onChange);
-}
-
-/** The same for a component: it renders again when the preference changes. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribe, reducedMotion, () => false);
 }

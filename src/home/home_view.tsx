@@ -21,7 +21,7 @@ import { homeDay, homeUntil } from '../dates';
 import { Brand } from '../design/brand';
 import { Glass } from '../design/glass';
 import { Globe } from '../design/globe';
-import { Geo, type GeoPoint } from '../design/globe_geometry';
+import { Geo } from '../design/globe_geometry';
 import { Pressable } from '../design/pressable';
 import { LiveRollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -38,14 +38,6 @@ import { HomeBottom } from './home_rows';
 
 /** The phase the view shows and the connect button receives. */
 export type HomePhase = 'running' | 'starting' | 'stopped';
-
-export interface GlobeInputs {
-  size: number;
-  connected: boolean;
-  target?: GeoPoint | undefined;
-  label?: string | undefined;
-  ring?: number | undefined;
-}
 
 export interface MenuEntry {
   label: string;

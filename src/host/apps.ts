@@ -435,12 +435,6 @@ function catalog(): InstalledApp[] {
 
 let CATALOG: InstalledApp[] | undefined;
 
-/** How many applications a simulated phone can list under real-looking names. */
-export function catalogSize(): number {
-  CATALOG ??= catalog();
-  return CATALOG.length;
-}
-
 /**
  * The installed applications as the system's package manager lists them (by package name), a
  * fresh copy each time so a caller can never change what the next one sees. Without a count:

@@ -103,14 +103,7 @@ export const fetchDownload: DownloadClient = async ({ url, headTimeoutMs, stallM
   };
 };
 
-let current: DownloadClient = fetchDownload;
-
+/** The app's download client; tests hand the updater their own instead. */
 export function download(): DownloadClient {
-  return current;
-}
-
-export function installDownload(client: DownloadClient): DownloadClient {
-  const previous = current;
-  current = client;
-  return previous;
+  return fetchDownload;
 }

@@ -5,6 +5,7 @@ import { X } from 'lucide-react';
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
 import { GlassTextButton } from '../design/glass_confirm';
+import { reducedMotion } from '../design/motion';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
@@ -305,7 +306,7 @@ function _Appear({ children, phase }: { children: ReactNode; phase: UpdatePhase 
     if (hadFocus && card && !card.contains(document.activeElement)) card.focus({ preventScroll: true });
   }, [phase, hadFocus]);
   useLayoutEffect(() => {
-    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const reduced = reducedMotion();
     ref.current?.animate(
       [
         { opacity: 0, transform: 'translateY(-6px)' },
