@@ -20,7 +20,7 @@ export function withPings(
   return next;
 }
 
-export function mainPing(group: CountryGroup, pings: LatencyTable): number | undefined {
+function mainPing(group: CountryGroup, pings: LatencyTable): number | undefined {
   const main = group.lines[0];
   const ms = main ? pings.get(main.remarks) : undefined;
   return typeof ms === 'number' ? ms : undefined;

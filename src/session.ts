@@ -4,7 +4,7 @@ import { type PreferencesStore, preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 
 /** Keys of the encrypted store. */
-export const SecureKey = {
+const SecureKey = {
   /** the backend session token; absent means signed out */
   appToken: 'app_token',
   /** the subscription link last loaded on this device */

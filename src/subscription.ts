@@ -25,7 +25,7 @@ export class SubscriptionError extends Error {
 }
 
 /** How long the whole exchange with the subscription server may take. */
-export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
+const SUBSCRIPTION_TIMEOUT_MS = 20_000;
 
 /**
  * The longest subscription taken, in bytes: a 500-line subscription is about 2 MB, so this

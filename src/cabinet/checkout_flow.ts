@@ -25,10 +25,10 @@ export const CheckoutText = {
 } as const;
 
 /** The request header that names one order, so that a repeated request is not a second purchase. */
-export const ORDER_KEY_HEADER = 'Idempotency-Key';
+const ORDER_KEY_HEADER = 'Idempotency-Key';
 
 /** A fresh order key: 128 bits from the secure random source, in hex. */
-export function newOrderKey(): string {
+function newOrderKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );

@@ -25,7 +25,7 @@ export const CARD_DESIGNS: readonly { key: string; name: string }[] = [
   { key: 'friend', name: 'Просто так' },
 ];
 
-export const FIRST_DESIGN = 'nimbra';
+const FIRST_DESIGN = 'nimbra';
 
 /** The name a gift of this design is listed under; "Подарок" for a design the app does not know. */
 export function designName(key: string | undefined): string {
@@ -163,7 +163,7 @@ export function selectedGiftTariff(
 }
 
 /** What the checkout sheet is given for a gift of a term with a design and a wish. */
-export function giftPurchase(
+function giftPurchase(
   tariff: GiftTariff,
   design: string,
   wish: string,

@@ -90,7 +90,7 @@ export interface Purchase {
 }
 
 /** The purchase date: "05.03.2025", or the empty text when it does not parse. */
-export function purchaseDate(createdAt: string | undefined): string {
+function purchaseDate(createdAt: string | undefined): string {
   const at = createdAt === undefined ? undefined : parseIsoDateTime(createdAt);
   return at === undefined ? '' : shortDate(at);
 }

@@ -28,7 +28,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The server address of one outbound: the first "vnext" or "servers" entry, else settings' own. */
-export function outboundAddress(outbound: unknown): string | undefined {
+function outboundAddress(outbound: unknown): string | undefined {
   if (!isObject(outbound)) return undefined;
   const settings = outbound.settings;
   if (!isObject(settings)) return undefined;
@@ -71,7 +71,7 @@ export function parseConfig(config: string): ParsedConfig {
 }
 
 /** 32-bit FNV-1a: a stable spread of server names. */
-export function hash32(text: string): number {
+function hash32(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

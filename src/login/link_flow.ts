@@ -22,7 +22,7 @@ export const LinkText = {
  * `launchUrl` again, and reopening the link page must not load it over a link the user
  * added since.
  */
-export class LaunchLink {
+class LaunchLink {
   #taken = false;
 
   constructor(private readonly read: () => Promise<string | undefined> = () => Vpn.launchUrl()) {}
@@ -36,7 +36,7 @@ export class LaunchLink {
 }
 
 /** The app's launch link: one process, one launch. */
-export const launchLink = new LaunchLink();
+const launchLink = new LaunchLink();
 
 export interface LinkFlowOptions {
   controller: VpnController;

@@ -4,8 +4,8 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { HOST_CHANNEL, type MethodCallHandler, type MethodChannel } from './channel';
 
-export const VPN_PLUGIN = 'NimbraVpn';
-export const HOST_CALL_EVENT = 'hostCall';
+const VPN_PLUGIN = 'NimbraVpn';
+const HOST_CALL_EVENT = 'hostCall';
 
 export interface HostCall {
   method: string;

@@ -5,7 +5,7 @@ export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
 }
 
-export const platformClipboard: ClipboardAccess = {
+const platformClipboard: ClipboardAccess = {
   async readText() {
     try {
       const { type, value } = await Clipboard.read();

@@ -26,7 +26,7 @@ export interface DownloadResponse {
 export type DownloadClient = (request: DownloadRequest) => Promise<DownloadResponse>;
 
 /** No response head, or no next piece of the body, within its limit. */
-export class DownloadStalled extends Error {
+class DownloadStalled extends Error {
   constructor(readonly limitMs: number) {
     super(`nothing arrived within ${limitMs} ms`);
     this.name = 'DownloadStalled';
@@ -41,7 +41,7 @@ function announcedLength(headers: Headers): number | undefined {
   return Number(text);
 }
 
-export const fetchDownload: DownloadClient = async ({ url, headTimeoutMs, stallMs }) => {
+const fetchDownload: DownloadClient = async ({ url, headTimeoutMs, stallMs }) => {
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -32,7 +32,7 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export const capacitorFileWriter: FileWriter = {
+const capacitorFileWriter: FileWriter = {
   async create(path) {
     await Filesystem.writeFile({ path, data: '', recursive: true });
     const batch = new Uint8Array(BATCH);

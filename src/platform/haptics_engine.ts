@@ -16,7 +16,7 @@ const styles: Record<ImpactWeight, ImpactStyle> = {
   heavy: ImpactStyle.Heavy,
 };
 
-export const capacitorHaptics: HapticsEngine = {
+const capacitorHaptics: HapticsEngine = {
   impact: (weight) => CapHaptics.impact({ style: styles[weight] }),
   vibrate: () => CapHaptics.vibrate(),
 };

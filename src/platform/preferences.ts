@@ -31,7 +31,7 @@ function decode(raw: string | null): unknown {
   }
 }
 
-export class TypedPreferences implements PreferencesStore {
+class TypedPreferences implements PreferencesStore {
   constructor(private readonly raw: RawStore) {}
 
   async getString(key: string): Promise<string | undefined> {

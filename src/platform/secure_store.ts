@@ -117,7 +117,7 @@ interface NativeSecureStorage {
 }
 
 /** Android: the host's "NimbraSecureStorage" plugin (see docs/android-host.md). */
-export class NativeSecureStore implements SecureStore {
+class NativeSecureStore implements SecureStore {
   private readonly plugin = registerPlugin<NativeSecureStorage>('NimbraSecureStorage');
   async read(key: string): Promise<string | undefined> {
     return (await this.plugin.get({ key })).value ?? undefined;

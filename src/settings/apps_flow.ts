@@ -54,7 +54,7 @@ export function visibleApps(
 }
 
 /** The host's list with each package once (the first entry wins), so one tick is one row. */
-export function distinctApps(apps: readonly AppInfo[]): AppInfo[] {
+function distinctApps(apps: readonly AppInfo[]): AppInfo[] {
   const seen = new Set<string>();
   const out: AppInfo[] = [];
   for (const app of apps) {

@@ -37,16 +37,16 @@ export const UpdateText = {
 const FEED_PATH = '/android/latest.json';
 const PACKAGE_FOLDER = '/android/';
 
-export const FEED_TIMEOUT_MS = 15_000;
+const FEED_TIMEOUT_MS = 15_000;
 /** Limit for the package's response head and for each piece of its body. */
-export const STALL_MS = 30_000;
+const STALL_MS = 30_000;
 /**
  * Limit for each host or file step of a download (the folder, a write, the digest): a step that
  * never answers would otherwise hold the banner at "downloading", where it cannot be closed.
  */
 export const STEP_MS = 30_000;
 /** With no size in the feed, no package is taken beyond this: far above any real build. */
-export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 /** A body may run this far past the feed's size (a fraction of it, at least the fixed part). */
 const SIZE_MARGIN_BYTES = 64 * 1024;
 const SIZE_MARGIN_FRACTION = 0.01;
@@ -63,11 +63,11 @@ export function packageCeiling(size: number, fixed: number = MAX_PACKAGE_BYTES):
 const SHA256 = /^[0-9a-f]{64}$/;
 
 /** The origin of the site, followed by the packages' folder. */
-export function packagePrefix(siteUrl: string): string {
+function packagePrefix(siteUrl: string): string {
   return `${new URL(siteUrl).origin}${PACKAGE_FOLDER}`;
 }
 
-export function feedUrl(siteUrl: string): string {
+function feedUrl(siteUrl: string): string {
   return `${new URL(siteUrl).origin}${FEED_PATH}`;
 }
 
