@@ -13,7 +13,7 @@ import { FakeChannel } from '../testing/fake_channel';
 import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
 import { VpnController } from '../vpn_controller';
-import { HomeFlow, HomeText, SLOW_ANSWER_MS } from './home_flow';
+import { HomeFlow, HomeText } from './home_flow';
 import type { HomePages, HomeSurface } from './home_seams';
 
 const HOUR = 3_600_000;
@@ -275,7 +275,8 @@ describe('HomeFlow with a backend that does not answer', () => {
     backend.on('GET', `${API}/me`, () => new Promise<FakeReply>((r) => (answer = r))).sub(LINK_A, ['a']);
     if (stored) await secure.write('subscription_url', LINK_A);
     const f = start();
-    await clock.advance(SLOW_ANSWER_MS - 1);
+    // The view waits five seconds for the first answer, not a moment longer.
+    await clock.advance(4_999);
     expect(f.loading).toBe(true);
     await clock.advance(1);
     await until(() => f.shownNotice === notice);
@@ -294,8 +295,9 @@ describe('HomeFlow with a backend that does not answer', () => {
   it('keeps to the answer that came in time', async () => {
     backend.me(ACTIVE()).sub(LINK_A, ['a']);
     const f = await started();
-    await clock.advance(SLOW_ANSWER_MS);
-    expect(f.shownNotice).toBeUndefined();
+    // Long past the five seconds a slow first answer is given, and short of the minute's reload.
+    await clock.advance(30_000);
+    expect([f.loading, f.shownNotice, remarksOf()]).toEqual([false, undefined, ['a']]);
   });
 });
 

@@ -43,7 +43,7 @@ const ME_RETRY_MS = 2_000;
  * A first load still unanswered after this long gives way to the home view: a backend that
  * never answers would otherwise keep the spinner up for both tries' time-outs (about 42 s).
  */
-export const SLOW_ANSWER_MS = 5_000;
+const SLOW_ANSWER_MS = 5_000;
 
 export interface HomeFlowOptions {
   token: string;

@@ -1,7 +1,6 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
-import { homeDay, homeUntil } from '../dates';
 import { argb, Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
@@ -14,7 +13,6 @@ import { mouse } from '../testing/mouse';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { homeSpeed } from './home_format';
 import { CabinetRow, Sparkline } from './home_rows';
 import { HomeView, type HomeViewProps } from './home_view';
 
@@ -136,9 +134,10 @@ function tap(el: Element) {
 
 describe('HomeView', () => {
   it('has the formatters as static members', () => {
-    expect(HomeView.until).toBe(homeUntil);
-    expect(HomeView.day).toBe(homeDay);
-    expect(HomeView.speed).toBe(homeSpeed);
+    const now = new Date(2027, 0, 10, 12, 0);
+    expect(HomeView.until(new Date(2027, 2, 5, 9, 5), now)).toBe('5 марта в 09:05');
+    expect(HomeView.day(new Date(2028, 11, 31, 23, 59), now)).toBe('31 декабря 2028');
+    expect([HomeView.speed(12_500), HomeView.speed(1_250_000)]).toEqual(['0.1', '10']);
   });
 
   it.each([

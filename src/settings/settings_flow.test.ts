@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installApi, Me } from '../api';
 import { installHostChannel } from '../platform/channel';
 import { ManualLifecycle } from '../platform/lifecycle';
@@ -16,7 +16,7 @@ import { SettingsFlow, type SettingsFlowOptions, SettingsText, VersionRowFlow } 
 // ---- a backend on 127.0.0.1 whose "/settings" answers as each test says ----
 
 type Reply = { status: number; body: string } | 'hang';
-// Long enough for a real exchange on a busy machine; the case that waits it out waits it in full.
+// Long enough for a real exchange on a busy machine; the case that waits it out does so on fake time.
 const LIMIT = 2_000;
 let server: Server;
 let reply: Reply;
@@ -148,7 +148,19 @@ describe('reminders', () => {
     await settle(); // the battery check's own redraw
     const seen: string[] = [];
     f.addListener(() => seen.push(f.reminders));
-    await f.chooseReminders('all');
+    if (answer === 'hang') {
+      // The time limit runs out on fake time: the request is sent and never answered.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const choosing = f.chooseReminders('all');
+        await vi.advanceTimersByTimeAsync(LIMIT);
+        await choosing;
+      } finally {
+        vi.useRealTimers();
+      }
+    } else {
+      await f.chooseReminders('all');
+    }
     expect(seen).toEqual(['all', '1d']);
     expect(f.reminders).toBe('1d');
     expect(f.remindersError).toBe(text);
