@@ -2,7 +2,7 @@
 // banks row, and back that asks before it drops a changed choice.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { BANK_PACKAGES } from '../src/settings/bank_packages';
-import { connect, settle, shot, signIn } from './support';
+import { connect, pauseForShot, settle, shot, signIn } from './support';
 
 test.use({ hasTouch: true });
 // Each test is a long walk (a sign-in, several pages, a connect): more than the default minute on a busy machine.
@@ -132,7 +132,7 @@ test('each mode keeps its own list, the banks row ticks the installed banks, and
   await expect(row.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   for (const width of [320, 360, 412]) {
     await page.setViewportSize({ width, height: 915 });
-    await page.waitForTimeout(300);
+    await pauseForShot(page, 300);
     await shot(page, `apps-except-banks-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });
@@ -154,7 +154,7 @@ test('each mode keeps its own list, the banks row ticks the installed banks, and
   await appsPage(page).getByRole('searchbox').fill('');
   for (const width of [320, 360, 412]) {
     await page.setViewportSize({ width, height: 915 });
-    await page.waitForTimeout(300);
+    await pauseForShot(page, 300);
     await shot(page, `apps-only-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { seriousViolations, settle, shot, signIn, demoTest as test } from './support';
+import { pauseForShot, seriousViolations, settle, shot, signIn, demoTest as test } from './support';
 
 const sheet = (page: Page) => page.locator('[data-checkout-sheet]');
 const payButton = (page: Page, label: RegExp) =>
@@ -24,7 +24,7 @@ test('a place not on sale says why, and the renew action of the host opens the s
     'До конца подписки меньше 3 дней — сначала продлите её, потом докупайте место',
   );
   await expect(renew.locator('[data-row2] [data-chevron]')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await pauseForShot(page, 500);
   await shot(page, 'renew-discount');
 });
 
@@ -50,8 +50,9 @@ test('a device place with one gateway and a top-up without the balance; each lay
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 95 ₽');
   await expect(page.getByRole('button', { name: /^Оплатить/ })).toHaveCount(0);
   expect(await seriousViolations(page), 'checkout sheet').toEqual([]);
-  await page.waitForTimeout(600);
+  await pauseForShot(page, 600);
   await shot(page, 'checkout-one-gateway');
+  await settle(page);
   await sheet(page).getByRole('button', { name: 'Отмена' }).click();
   await expect(sheet(page)).toHaveCount(0);
   // Focus is back on the row that opened the sheet.
@@ -81,14 +82,15 @@ test('renews through the payment page, celebrates once with the new end date, th
   await expect(cabinet.locator('[data-dot]')).toHaveCount(4);
   await expect(cabinet.locator('[data-earned]')).toHaveText('+499 ₽');
   const before = await cabinet.locator('[data-date]').textContent();
-  await page.waitForTimeout(900);
+  await pauseForShot(page, 900);
   await shot(page, 'cabinet-active');
+  await settle(page);
 
   await cabinet.locator('[data-primary]').click();
   const renew = page.locator('[data-cabinet-page="Продлить"]');
   await expect(renew.locator('[data-choice="selected"] [data-tariff]')).toHaveAttribute('data-tariff', 'm3');
   await expect(renew.locator('[data-balance]')).toHaveText('На балансе 620,50 ₽');
-  await page.waitForTimeout(500);
+  await pauseForShot(page, 500);
   await shot(page, 'renew');
 
   // Six months cost more than the balance: the gateways only.
@@ -98,7 +100,7 @@ test('renews through the payment page, celebrates once with the new end date, th
   await expect(payButton(page, /^Platega/)).toHaveText('Platega · 934,96 ₽');
   await expect(payButton(page, /^RollyPay/)).toHaveText('RollyPay · 961,93 ₽');
   await expect(payButton(page, /^С баланса/)).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await pauseForShot(page, 600);
   await shot(page, 'checkout-gateways');
 
   const payTab = context.waitForEvent('page');
@@ -121,7 +123,7 @@ test('renews through the payment page, celebrates once with the new end date, th
     /Подписка активна до \d+ \S+( \d{4})? в \d\d:\d\d\. Спасибо, что вы с нами!/,
   );
   await expect(page.locator('[data-page="cabinet"]')).toHaveCount(0);
-  await page.waitForTimeout(700);
+  await pauseForShot(page, 700);
   await shot(page, 'paid-moment');
   await moment.getByRole('button', { name: 'Отлично' }).click();
   await expect(moment).toHaveCount(0);
@@ -141,8 +143,9 @@ test('renews through the payment page, celebrates once with the new end date, th
   await renew.locator('[data-bottom-bar] [role="button"]').tap();
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 199 ₽');
   await expect(sheet(page).locator('[data-balance-line]')).toHaveText('На балансе 620,50 ₽');
-  await page.waitForTimeout(600);
+  await pauseForShot(page, 600);
   await shot(page, 'checkout-balance');
+  await settle(page);
   await payButton(page, /^С баланса/).tap();
   await expect(page.locator('[data-cabinet-page="Продлить"]')).toHaveCount(0);
   await expect(moment).toBeVisible({ timeout: 15_000 });

@@ -2,7 +2,7 @@
 // another account, unlinking a device and resetting the link change accounts that the other
 // end-to-end files read, so every test here gets a freshly seeded demo serving the same build.
 import { expect, type Page } from '@playwright/test';
-import { seriousViolations, settle, shot, signIn, demoTest as test } from './support';
+import { pauseForShot, seriousViolations, settle, shot, signIn, demoTest as test } from './support';
 
 // Glass is judged at a device scale factor of 1, where the browser draws every backdrop blur.
 test.use({ deviceScaleFactor: 1 });
@@ -32,7 +32,7 @@ async function shotsAtWidths(page: Page, name: string): Promise<void> {
       return true;
     });
     if (scrolled) {
-      await page.waitForTimeout(200);
+      await pauseForShot(page, 200);
       await shot(page, `${width}-${name}-end`);
       await page.evaluate(() => {
         for (const b of document.querySelectorAll<HTMLElement>('[data-scroll-body]')) b.scrollTop = 0;

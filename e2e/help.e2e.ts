@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seriousViolations, settle, shot, signIn } from './support';
+import { pauseForShot, seriousViolations, settle, shot, signIn } from './support';
 
 test('help from the cabinet: the search, an answer, the purchases and the user agreement', async ({
   page,
@@ -16,7 +16,7 @@ test('help from the cabinet: the search, an answer, the purchases and the user a
   await expect(help.locator('[data-purchases] [data-row2]').filter({ hasText: '· возврат' })).toHaveCount(1);
   await expect(help.locator('[data-purchases]')).toContainText('Подписка · 1 месяц');
   expect(await seriousViolations(page), 'help').toEqual([]);
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shot(page, 'help-loaded');
 
   const search = help.getByRole('searchbox', { name: 'Поиск: банк, устройство, возврат' });
@@ -28,7 +28,7 @@ test('help from the cabinet: the search, an answer, the purchases and the user a
   ).toBeVisible();
   await search.fill('нет такого');
   await expect(help.getByText('Ничего не нашлось — напишите в поддержку')).toBeVisible();
-  await page.waitForTimeout(300);
+  await pauseForShot(page, 300);
   await shot(page, 'help-nothing-found');
   await search.fill('');
   await expect(help.locator('[data-question]')).toHaveCount(6);

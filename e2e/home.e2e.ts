@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { boxOf, difference, onlineClock, settle, shot, signIn, withAndWithout } from './support';
+import {
+  boxOf,
+  difference,
+  onlineClock,
+  pauseForShot,
+  settle,
+  shot,
+  signIn,
+  withAndWithout,
+} from './support';
 
 test('a signed-in user connects from the home screen, sees the clock run and disconnects', async ({
   page,
@@ -12,7 +21,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-row="cabinet"]')).toContainText('Кабинет');
   await expect(page.getByRole('button', { name: 'Уведомления' })).toBeVisible();
-  await page.waitForTimeout(1200);
+  await pauseForShot(page, 1200);
   await shot(page, 'home-stopped');
 
   // Slow start-up phases, so that the connecting face can be seen.
@@ -23,7 +32,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await consent.locator('[data-host-action="allow"]').click();
   await expect(status).toHaveAttribute('data-status', 'starting');
   await expect(status).toContainText('Подключаюсь');
-  await page.waitForTimeout(700);
+  await pauseForShot(page, 700);
   await shot(page, 'home-starting');
 
   await expect(status).toContainText('Защищено', { timeout: 15_000 });
@@ -33,7 +42,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   expect(first).toMatch(/^\d+:\d\d:\d\d$/);
   await expect.poll(() => onlineClock(page), { timeout: 5_000 }).not.toBe(first);
   await expect(page.locator('[data-row="server"]')).toBeVisible();
-  await page.waitForTimeout(2500);
+  await pauseForShot(page, 2500);
   await shot(page, 'home-running');
 
   await page.getByRole('button', { name: 'Отключить' }).tap();
@@ -50,7 +59,7 @@ test('a signed-in user connects from the home screen, sees the clock run and dis
   await expect(page.locator('[data-row="cabinet"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Уведомления' })).toHaveCount(0);
   await expect(page.locator('[data-status-line]')).toHaveText('Нажмите, чтобы подключиться');
-  await page.waitForTimeout(800);
+  await pauseForShot(page, 800);
   await shot(page, 'home-offline');
 });
 
@@ -67,7 +76,7 @@ test.describe('at scale 1', () => {
     await expect(page.locator('[data-status-line]')).toHaveText('Нет серверов');
     const trial = page.locator('[data-row="cabinet"]');
     await expect(trial).toContainText('3 дня бесплатно');
-    await page.waitForTimeout(800);
+    await pauseForShot(page, 800);
     await shot(page, 'home-no-subscription');
 
     await trial.tap();
@@ -75,7 +84,7 @@ test.describe('at scale 1', () => {
     await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
     const dialog = page.locator('[data-dialog="paid-moment"] [role="dialog"]');
     await expect(dialog).toBeFocused();
-    await page.waitForTimeout(700);
+    await pauseForShot(page, 700);
     await shot(page, 'home-trial-moment');
 
     // The trial is taken once per account: the one dialog is looked at on every width.
@@ -125,7 +134,7 @@ test('an account whose subscription ended keeps its account row, so it can renew
   await expect(page.getByRole('button', { name: 'Уведомления' })).toBeVisible();
   await expect(page.getByText('Подпишитесь на канал в боте, чтобы продолжить')).toBeVisible();
   await expect(page.getByText('Нет связи с сервером', { exact: false })).toHaveCount(0);
-  await page.waitForTimeout(800);
+  await pauseForShot(page, 800);
   await shot(page, 'home-ended-channel');
 
   // Once subscribed to the channel in the bot, the next load shows the loader's own text.
@@ -142,6 +151,6 @@ test('an account whose subscription ended keeps its account row, so it can renew
     timeout: 15_000,
   });
   await expect(row).toContainText('Продлить подписку');
-  await page.waitForTimeout(800);
+  await pauseForShot(page, 800);
   await shot(page, 'home-ended');
 });

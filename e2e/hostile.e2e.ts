@@ -1,7 +1,7 @@
 // The app against a backend that answers badly: fields of the wrong type, a logout that never
 // answers, texts made to break the layout. Touched, as a phone is.
 import { expect, type Page, test } from '@playwright/test';
-import { settle, shot, signIn } from './support';
+import { pauseForShot, settle, shot, signIn } from './support';
 
 test.use({ hasTouch: true });
 // each test signs in through the bot and connects first: slow on a busy machine
@@ -160,7 +160,7 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
 
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(300);
+    await pauseForShot(page, 300);
     await shot(page, `hostile-banner-${width}`);
     const card = await rect(page, '[data-update-banner]');
     const title = await rect(page, '[data-update-title]');
@@ -207,7 +207,7 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
   await expect(renew.locator('[data-tariff-title]').first()).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(300);
+    await pauseForShot(page, 300);
     await shot(page, `hostile-renew-${width}`);
     const card = renew.locator('[data-tariff]').first();
     const name = await card.locator('[data-tariff-title]').boundingBox();
@@ -227,7 +227,7 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
   await expect(purchase).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(300);
+    await pauseForShot(page, 300);
     await purchase.scrollIntoViewIfNeeded();
     await shot(page, `hostile-help-${width}`);
     const row = await purchase.boundingBox();

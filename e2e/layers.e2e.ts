@@ -10,6 +10,7 @@ import {
   brightness,
   connect,
   difference,
+  pauseForShot,
   pixels,
   settle,
   shot,
@@ -52,7 +53,7 @@ for (const [width, height] of SIZES) {
       await asTestPhone(context);
       await page.goto('/');
       await expect(page.locator('[data-login-button]')).toBeVisible();
-      await page.waitForTimeout(600);
+      await pauseForShot(page, 600);
       await shot(page, `${width}-sign-in`);
       // The way to the link page can always be reached, by scrolling if need be.
       const link = page.getByRole('button', { name: 'Вставить ссылку подписки' });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seriousViolations, settle, shot, signIn } from './support';
+import { pauseForShot, seriousViolations, settle, shot, signIn } from './support';
 
 // Игорь's notifications and partner programme, in this order: the other tests leave both
 // alone, and these two must not run beside each other (a friend's payment notifies him).
@@ -39,7 +39,7 @@ test('the bell shows the unread dot, the list marks it read, and a swiped entry 
   await expect(page.locator('[data-notification][data-unread]')).toHaveCount(count);
   expect((await read).status()).toBe(200);
   expect(await seriousViolations(page), 'notifications').toEqual([]);
-  await page.waitForTimeout(500);
+  await pauseForShot(page, 500);
   await shot(page, 'notifications-loaded');
 
   const swiped = (await entries(page).nth(1).locator('[data-title]').textContent()) ?? '';
@@ -74,7 +74,7 @@ test('the "bell" open action opens the list; an unreachable backend shows the fa
   await page.route('**/api/notifications', (route) => route.fulfill({ json: { items: [] } }));
   await page.evaluate(() => window.nimbraHost?.open('bell'));
   await expect(page.getByText('Пока тихо. Здесь появятся оплаты, подарки и напоминания.')).toBeVisible();
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shot(page, 'notifications-empty');
 
   await page.getByRole('button', { name: 'Назад' }).click();
@@ -83,7 +83,7 @@ test('the "bell" open action opens the list; an unreachable backend shows the fa
   await page.getByRole('button', { name: 'Уведомления' }).click();
   await settle(page);
   await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shot(page, 'notifications-error');
 });
 
@@ -105,7 +105,7 @@ test('a friend joins and pays through the copied invitation link, and the figure
   await expect(figure(page, 'заработано')).toHaveAccessibleName('0 ₽');
   await expect(invite.getByRole('button', { name: 'Открыть бота' })).toBeVisible();
   expect(await seriousViolations(page), 'invite').toEqual([]);
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shot(page, 'invite-loaded');
 
   const row = invite.locator('[data-row2]').filter({ hasText: 'Нажмите, чтобы скопировать' });
@@ -153,6 +153,6 @@ test('the invite screen says when the programme does not load', async ({ page, c
   await settle(page);
   await expect(page.getByText('Нет связи с сервером. Потяните вниз, чтобы обновить.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Поделиться ссылкой' })).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await pauseForShot(page, 300);
   await shot(page, 'invite-error');
 });

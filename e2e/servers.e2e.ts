@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shot, signIn } from './support';
+import { pauseForShot, settle, shot, signIn } from './support';
 
 test('picks a country in the servers sheet, sees it on the server row and connects through it', async ({
   page,
@@ -16,8 +16,9 @@ test('picks a country in the servers sheet, sees it on the server row and connec
   // The latencies of the stopped tunnel's sweep are there (or arrive) and the check can run again.
   await expect(sheet.locator('[data-check-button]')).toHaveText('Проверить', { timeout: 15_000 });
   await expect(sheet.locator('[data-country="🇳🇱 Нидерланды"] [data-latency]')).toBeVisible();
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shot(page, 'servers-sheet');
+  await settle(page);
 
   await sheet.locator('[data-row="🇳🇱 Нидерланды"] [data-title]').tap();
   await expect(sheet).toHaveCount(0);
@@ -37,7 +38,7 @@ test('picks a country in the servers sheet, sees it on the server row and connec
   await expect(
     sheet.getByText('Пинг проверяется при выключенном VPN — здесь последние результаты'),
   ).toBeVisible();
-  await page.waitForTimeout(600);
+  await pauseForShot(page, 600);
   await shot(page, 'servers-sheet-running');
   await page.goBack();
   await expect(sheet).toHaveCount(0);

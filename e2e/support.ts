@@ -28,6 +28,14 @@ export const demoTest = base.extend<{ demoOrigin: string }>({
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 
+/**
+ * Lets an entrance or a scroll come to rest before a screenshot; only when shooting, since
+ * nothing but the picture depends on it.
+ */
+export async function pauseForShot(page: Page, ms: number): Promise<void> {
+  if (SHOTS) await page.waitForTimeout(ms);
+}
+
 /** A screenshot under SHOTS_DIR when it is set; nothing otherwise. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });

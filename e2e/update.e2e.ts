@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { shot, signIn } from './support';
+import { pauseForShot, shot, signIn } from './support';
 
 const installed = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const offered = installed.replace(/(\d+)$/, (patch) => String(Number(patch) + 1));
@@ -9,7 +9,7 @@ const offered = installed.replace(/(\d+)$/, (patch) => String(Number(patch) + 1)
 async function shots(page: Page, name: string): Promise<void> {
   for (const width of [412, 360, 320]) {
     await page.setViewportSize({ width, height: 915 });
-    await page.waitForTimeout(150);
+    await pauseForShot(page, 150);
     await shot(page, `${name}-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });
@@ -24,7 +24,7 @@ test('the launch check offers the demo build; it downloads with a rising percent
   await expect(banner).toBeVisible({ timeout: 10_000 });
   await expect(banner.locator('[data-update-title]')).toHaveText(`Новая версия ${offered}`);
   await expect(banner.getByRole('button', { name: 'Позже' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await pauseForShot(page, 400);
   await shots(page, 'update-available');
 
   await banner.getByRole('button', { name: 'Обновить' }).tap();
