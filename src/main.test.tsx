@@ -11,7 +11,7 @@ import { FakeBackend } from './testing/fake_backend';
 import { FakeChannel } from './testing/fake_channel';
 import { lines, setTunnel } from './testing/home_fixtures';
 import { ManualClock } from './testing/manual_clock';
-import { act } from './testing/render';
+import { act, until } from './testing/render';
 import { Navigator } from './toolkit/navigator';
 import { VpnController } from './vpn_controller';
 
@@ -55,12 +55,6 @@ async function mount(secure: SecureStore, prefs: PreferencesStore = new MemoryPr
 
 function page(): string | null {
   return host.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
-}
-
-/** Waits until `pred` holds or 10 s have passed (a generous bound for a busy machine). */
-async function until(pred: () => boolean) {
-  const end = performance.now() + 10_000;
-  while (!pred() && performance.now() < end) await act(() => new Promise((r) => setTimeout(r, 10)));
 }
 
 describe('NimbraApp', () => {

@@ -12,6 +12,7 @@ import { FakeBackend, type FakeReply } from '../testing/fake_backend';
 import { FakeChannel } from '../testing/fake_channel';
 import { ACTIVE, API, LINK_A, LINK_B, lines, setTunnel } from '../testing/home_fixtures';
 import { ManualClock } from '../testing/manual_clock';
+import { until, wait } from '../testing/waits';
 import { VpnController } from '../vpn_controller';
 import { HomeFlow, HomeText } from './home_flow';
 import type { HomePages, HomeSurface } from './home_seams';
@@ -120,14 +121,8 @@ async function started(): Promise<HomeFlow> {
   return f;
 }
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Long enough for the fake backend's answers and what they set off to land.
 const settle = () => wait(20);
-
-async function until(pred: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!pred() && Date.now() < end) await wait(5);
-  expect(pred()).toBe(true);
-}
 
 const remarksOf = () => controller.lines.map((l) => l.remarks);
 const meCount = () => backend.count('GET', `${API}/me`);

@@ -1,6 +1,7 @@
 // The simulated host against the channel contract, driven through Vpn as the app drives it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHostChannel } from '../platform/channel';
+import { until, wait } from '../testing/waits';
 import { Vpn } from '../vpn';
 import { createSimulatedHost, HostErrors, type SimulatedHost, type SimulatedHostOptions } from './index';
 import { BROADCAST_NAME } from './simulated_host';
@@ -46,17 +47,6 @@ afterEach(() => {
   for (const h of hosts) h.dispose();
   hosts = [];
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// Generous: the simulated installer alone takes 1.2 s, and a busy machine can stretch that a lot.
-async function until(pred: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!(await pred())) {
-    if (performance.now() > end) throw new Error('condition not reached in time');
-    await sleep(5);
-  }
-}
 
 function overlay(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-host-overlay="${name}"]`);
@@ -108,7 +98,7 @@ async function phasesUntilSettled(): Promise<string[]> {
     const label = s.phase ? `${s.state}:${s.phase}` : s.state;
     if (seen.at(-1) !== label) seen.push(label);
     if (!s.starting) return seen;
-    await sleep(2);
+    await wait(2);
   }
 }
 
@@ -332,7 +322,7 @@ describe('tunnel', () => {
     ]);
     expect(await phasesUntilSettled()).toEqual(['starting:reconnect', 'running']);
     expect((await Vpn.status()).startedAt?.getTime()).toBe(startedAt);
-    await sleep(5);
+    await wait(5);
     expect((await Vpn.stats())?.down).toBeGreaterThanOrEqual(down);
 
     // the developer panel's button is the same change of network
@@ -611,7 +601,7 @@ describe('widget, feed and open actions', () => {
     page.postMessage({ type: 'open', action: 'paid' });
     page.postMessage({ type: 'other', action: 'connect' });
     await until(() => got.length >= 2);
-    await sleep(20);
+    await wait(20);
     page.close();
     expect(got).toEqual(['bell', 'paid']);
     off();

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/waits';
 import { CapacitorChannel, type HostCall, type NimbraVpnPlugin } from './capacitor_channel';
 
 /** A stand-in for the native plugin: each invoke stays open until the test answers it. */
@@ -24,8 +25,6 @@ function stubPlugin() {
   };
   return { plugin, invokes, listeners, emit };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('CapacitorChannel', () => {
   it('carries each call through one generic invoke and answers overlapping calls independently', async () => {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installHostChannel } from '../platform/channel';
 import { type FakeAnswer, FakeChannel } from '../testing/fake_channel';
+import { settle } from '../testing/waits';
 import { AppInfo } from '../vpn';
 import { AppsFlow, sortedApps, visibleApps } from './apps_flow';
 import { BANK_PACKAGES } from './bank_packages';
@@ -17,7 +18,6 @@ const APPS = [
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const labels = (list: readonly AppInfo[]) => list.map((a) => a.label);
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let host: FakeChannel;
 beforeEach(() => {

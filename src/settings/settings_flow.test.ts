@@ -8,6 +8,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { FakeUpdater } from '../testing/fake_updater';
 import { ManualClock } from '../testing/manual_clock';
+import { settle } from '../testing/waits';
 import type { UpdatePhase } from '../update/updater';
 import { Updater } from '../update/updater';
 import { VpnController } from '../vpn_controller';
@@ -105,8 +106,6 @@ function flow(options: Partial<SettingsFlowOptions> = {}): SettingsFlow {
   f.start();
   return f;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('reminders', () => {
   it.each([

@@ -2,6 +2,7 @@
 import { type ReactNode, act as reactAct } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
+import { wait as realWait, until as waitUntil } from './waits';
 
 interface Mounted {
   host: HTMLDivElement;
@@ -66,20 +67,16 @@ export async function mount(
 }
 
 /**
- * Waits (letting React flush) until `pred` holds; fails after `ms`. The limit only bounds a
- * wait that never ends: a busy machine may take many times longer than an idle one.
+ * Waits (letting React flush) until `pred` holds; fails after `ms`, naming the condition (see
+ * testing/waits.ts).
  */
-export async function until(pred: () => boolean, ms = 10_000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!pred()) {
-    if (performance.now() > end) throw new Error('condition not reached in time');
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
+export function until(pred: () => boolean, ms = 10_000, what?: string): Promise<void> {
+  return waitUntil(pred, ms, { pause: () => wait(10), ...(what === undefined ? {} : { what }) });
 }
 
 /** Lets timers and React work for `ms` milliseconds of real time. */
 export async function wait(ms: number): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, ms)));
+  await act(() => realWait(ms));
 }
 
 /** A finger's tap as the press feedback sees it: down, then up at the same place. */

@@ -15,6 +15,7 @@ import { sendEndless } from '../testing/endless_body';
 import { FakeChannel } from '../testing/fake_channel';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryFileWriter } from '../testing/memory_files';
+import { until } from '../testing/waits';
 import {
   packageCeiling,
   STEP_MS,
@@ -662,12 +663,6 @@ describe('install', () => {
     expect(u).toMatchObject({ phase: 'ready', error: undefined });
   });
 });
-
-async function until(pred: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!pred() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-  expect(pred()).toBe(true);
-}
 
 // ---- bad feeds ----
 
