@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../testing/test_server';
+import { dropConnection, JsonServer } from '../testing/json_server';
 import { HELP_QUESTIONS, loadPurchases, matchingQuestions, readPurchases } from './help_flow';
 
 const numbers = (query: string) => matchingQuestions(query).map((q) => HELP_QUESTIONS.indexOf(q) + 1);
@@ -53,9 +53,11 @@ describe('purchases', () => {
     expect(() => readPurchases({ items: [{ amount: 206.96 }] })).toThrow(TypeError);
   });
 
-  const server = new TestServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  let server: JsonServer;
+  beforeAll(async () => {
+    server = await JsonServer.start();
+  });
+  afterAll(() => server.close());
 
   it.each([
     ['a refusal', { status: 500, body: { error: 'Сбой' } }],
@@ -63,15 +65,12 @@ describe('purchases', () => {
     ['a malformed answer', { status: 200, body: { items: [{ title: 1 }] } }],
     ['a text instead of JSON', { status: 200, body: '<html>' }],
   ])('gives none after %s', async (_, reply) => {
-    server.on('GET /api/payments', reply);
+    server.on('GET /payments', reply === 'drop' ? dropConnection : () => reply);
     expect(await loadPurchases('tok-1')).toBeUndefined();
   });
 
   it('loads the list with the session token', async () => {
-    server.on('GET /api/payments', {
-      status: 200,
-      body: { items: [{ title: 'Подписка', method: 'Баланс' }] },
-    });
+    server.on('GET /payments', 200, { items: [{ title: 'Подписка', method: 'Баланс' }] });
     expect(await loadPurchases('tok-1')).toEqual([{ title: 'Подписка', subtitle: 'Баланс', amount: '' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gate, TestServer } from '../testing/test_server';
+import { dropConnection, heldReply, JsonServer } from '../testing/json_server';
 import { LOAD_FAILED } from './kit/load_error';
 import {
   type NotificationItem,
@@ -8,8 +8,8 @@ import {
   readNotifications,
 } from './notifications_flow';
 
-const LIST = 'GET /api/notifications';
-const READ = 'POST /api/notifications/read';
+const LIST = 'GET /notifications';
+const READ = 'POST /notifications/read';
 
 describe.each(['Europe/Moscow', 'America/New_York'])('notificationWhen in %s', (zone) => {
   let previous: string | undefined;
@@ -79,14 +79,16 @@ describe('readNotifications', () => {
 });
 
 describe('NotificationsFlow', () => {
-  const server = new TestServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  let server: JsonServer;
+  beforeAll(async () => {
+    server = await JsonServer.start();
+  });
+  afterAll(() => server.close());
 
   let flows: NotificationsFlow[] = [];
   let reads = 0;
   beforeEach(() => {
-    server.seen.length = 0;
+    server.forgetRequests();
     reads = 0;
   });
   afterEach(() => {
@@ -94,7 +96,7 @@ describe('NotificationsFlow', () => {
     flows = [];
   });
 
-  const list = (items: object[]) => server.on(LIST, { status: 200, body: { items } });
+  const list = (items: object[]) => server.on(LIST, 200, { items });
   const flow = () => {
     const f = new NotificationsFlow({
       token: 'tok-1',
@@ -112,12 +114,12 @@ describe('NotificationsFlow', () => {
       { id: 1, title: 'Оплата прошла', read: false },
       { id: 2, title: 'Подарок готов', read: true },
     ]);
-    server.on(READ, { status: 200, body: { ok: true } });
+    server.on(READ, 200, { ok: true });
     const f = flow();
     await f.load();
     expect(titles(f)).toEqual(['Оплата прошла', 'Подарок готов']);
     expect(server.count(READ)).toBe(1);
-    expect(server.seen.find((r) => r.method === 'POST')?.body).toBe('{}');
+    expect(server.seen(READ)).toEqual([{}]);
     expect(reads).toBe(1);
     // the entries keep their marks until the next load
     expect(f.items?.map((i) => i.unread)).toEqual([true, false]);
@@ -136,7 +138,7 @@ describe('NotificationsFlow', () => {
 
   it('shows a refused read marking above the list and runs no onRead', async () => {
     list([{ id: 1, title: 'Оплата прошла' }]);
-    server.on(READ, { status: 503, body: { error: 'Сервис занят' } });
+    server.on(READ, 503, { error: 'Сервис занят' });
     const f = flow();
     await f.load();
     expect(titles(f)).toEqual(['Оплата прошла']);
@@ -148,11 +150,11 @@ describe('NotificationsFlow', () => {
     list([{ id: 1, title: 'Оплата прошла', read: true }]);
     const f = flow();
     await f.load();
-    server.on(LIST, 'drop');
+    server.on(LIST, dropConnection);
     await f.load();
     expect(f.errorText).toBe(LOAD_FAILED);
     expect(titles(f)).toEqual(['Оплата прошла']);
-    server.on(LIST, { status: 200, body: { items: [{ id: 1, created_at: 1741770000 }] } });
+    server.on(LIST, 200, { items: [{ id: 1, created_at: 1741770000 }] });
     await f.load();
     expect(f.errorText).toBe(LOAD_FAILED);
     list([]);
@@ -168,12 +170,12 @@ describe('NotificationsFlow', () => {
     const f = flow();
     await f.load();
     const [first, second] = f.items as NotificationItem[];
-    server.on('POST /api/notifications/a%2F..%2Fb/hide', { status: 200, body: { ok: true } });
+    server.on('POST /notifications/a%2F..%2Fb/hide', 200, { ok: true });
     await f.hide(first as NotificationItem);
     expect(titles(f)).toEqual(['Второе']);
-    expect(server.count('POST /api/notifications/a%2F..%2Fb/hide')).toBe(1);
+    expect(server.count('POST /notifications/a%2F..%2Fb/hide')).toBe(1);
 
-    server.on('POST /api/notifications/9/hide', 'drop');
+    server.on('POST /notifications/9/hide', dropConnection);
     const hidden = f.hide(second as NotificationItem);
     expect(titles(f)).toEqual([]);
     await hidden;
@@ -191,14 +193,14 @@ describe('NotificationsFlow', () => {
     list([{ id, title: 'Запись', read: true }]);
     const f = flow();
     await f.load();
-    const before = server.seen.length;
+    const before = server.received;
     await f.hide(f.items?.[0] as NotificationItem);
     expect(titles(f)).toEqual([]);
-    expect(server.seen.length).toBe(before);
+    expect(server.received).toBe(before);
   });
 
   it('drops a load that a newer one overtook, and every answer after the screen closed', async () => {
-    const slow = gate();
+    const slow = heldReply();
     let calls = 0;
     server.on(LIST, async () => {
       calls++;
@@ -208,12 +210,12 @@ describe('NotificationsFlow', () => {
       }
       return { status: 200, body: { items: [{ title: 'Новое', read: false }] } };
     });
-    server.on(READ, { status: 200, body: {} });
+    server.on(READ, 200, {});
     const f = flow();
     const first = f.load();
     await new Promise((r) => setTimeout(r, 30));
     await f.load();
-    slow.open();
+    slow.resolve({ status: 200, body: {} });
     await first;
     expect(titles(f)).toEqual(['Новое']);
 

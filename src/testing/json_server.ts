@@ -6,6 +6,7 @@
 //   server.on('POST /quote', { rub: 300 });          // 200 with that body
 //   server.on('POST /promo', 400, { error: 'Нет' }); // another status
 //   server.on('GET /tariffs', () => held.promise);   // answered when the test says
+//   server.on('GET /me', dropConnection);           // the connection dropped, no answer
 //   server.seen('POST /checkout')                    // the bodies received, decoded
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -69,6 +70,21 @@ export class JsonServer {
     } else this.handlers.set(route, () => ({ status: 200, body: replyOrStatus }));
   }
 
+  /** How many requests reached "METHOD /path". */
+  count(route: string): number {
+    return this.requests.filter((r) => r.route === route).length;
+  }
+
+  /** How many requests reached the server at all. */
+  get received(): number {
+    return this.requests.length;
+  }
+
+  /** Forgets the requests seen; the answers stay. */
+  forgetRequests(): void {
+    this.requests.length = 0;
+  }
+
   /** The decoded bodies that reached "METHOD /path", in order. */
   seen(route: string): unknown[] {
     return this.requests.filter((r) => r.route === route).map((r) => r.body);
@@ -91,6 +107,9 @@ export class JsonServer {
     await new Promise((done) => this.server.close(done));
   }
 }
+
+/** An answer that never comes: the connection is dropped instead. */
+export const dropConnection: Handler = () => Promise.reject(new Error('dropped'));
 
 /** A reply the test gives when it is ready: `promise` for the handler, `resolve` to answer. */
 export function heldReply(): { promise: Promise<Reply>; resolve: (reply: Reply) => void } {
