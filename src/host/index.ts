@@ -1,12 +1,14 @@
 // The simulated Android host for the browser build; main() installs it as the host channel.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { SimulatedHostOptions } from './options';
 import { HostLayer } from './overlays';
 import type { NimbraHostHandle } from './scripting';
-import { SimulatedHost, type SimulatedHostOptions } from './simulated_host';
+import { SimulatedHost } from './simulated_host';
 
+export type { SimulatedHostOptions } from './options';
 export type { HostSnapshot, NimbraHostHandle } from './scripting';
-export { SimulatedHost, type SimulatedHostOptions } from './simulated_host';
+export { SimulatedHost } from './simulated_host';
 export { HostErrors } from './tunnel';
 export { browserUpdateFiles } from './update_files';
 

@@ -6,44 +6,24 @@
 // state together; each job has its file: the tunnel's phases (tunnel.ts), the probes (ping.ts),
 // the applications (apps_answer.ts), what the phone remembers (remembered.ts), the system pages
 // (overlay_requests.ts), the installer (installer.ts), links (telegram_links.ts), the
-// arguments (host_arguments.ts) and the scripting handle (scripting.ts).
+// arguments (host_arguments.ts), sharing (share.ts), the set-up (options.ts) and the scripting
+// handle (scripting.ts).
 import { HOST_CHANNEL, type MethodCallHandler, type MethodChannel } from '../platform/channel';
 import type { HostApi, HostArgs, HostMethod } from '../platform/host_api';
 import { AppsAnswer, MAX_APPS } from './apps_answer';
 import { currentDeviceLabel } from './device';
 import { argumentMap, isObject, readArgs } from './host_arguments';
 import { installApk } from './installer';
+import type { SimulatedHostOptions } from './options';
 import { type OverlayKind, type OverlayRequest, OverlayRequests } from './overlay_requests';
 import { ping } from './ping';
-import { type BatteryMode, type KeyValueStore, RememberedStore } from './remembered';
+import { type BatteryMode, RememberedStore } from './remembered';
 import { type HostSnapshot, mask, type NimbraHostHandle, type VpnPermissionMode } from './scripting';
+import { shareText } from './share';
 import { pageOfLink } from './telegram_links';
 import { HostErrors, SimulatedTunnel } from './tunnel';
 import { cleanUpdateDir, ensureUpdateDir, sha256OfFile } from './update_files';
 import { APP_VERSION, type AppVersionInfo } from './version';
-
-export interface SimulatedHostOptions {
-  /** Duration of each start-up phase in ms (default: a few hundred ms each). */
-  phaseMs?: number;
-  /** Multiplies how long latency probes take (tests pass a small value). */
-  pingScale?: number;
-  /** Where the host remembers permissions (default: localStorage). */
-  storage?: KeyValueStore;
-  storageKey?: string;
-  /** The page's query, for "link", "open", "devpanel" and "apps" (default: location.search). */
-  search?: string;
-  now?: () => number;
-  random?: () => number;
-  /** Draws overlays and the developer panel (default: true where there is a document). */
-  ui?: boolean;
-  /** Publishes the scripting handle as window.nimbraHost (default: true in a browser). */
-  expose?: boolean;
-  /** Listens on the BroadcastChannel "nimbravpn-host" for open actions (default: true). */
-  broadcast?: boolean;
-  version?: AppVersionInfo;
-  /** Opens a new tab (default: window.open). */
-  openWindow?: (url: string) => void;
-}
 
 export const BROADCAST_NAME = 'nimbravpn-host';
 
@@ -170,7 +150,10 @@ export class SimulatedHost implements MethodChannel {
       ),
     apps: () => this.appsAnswer.answer(),
     openUrl: ({ url }) => this.openUrl(url),
-    share: ({ text }) => this.share(text),
+    share: ({ text }) => {
+      this.shared.push(text);
+      return shareText(text, this.overlayRequests);
+    },
     openVpnSettings: () => {
       void this.showOverlay('vpn-settings');
       return null;
@@ -249,22 +232,6 @@ export class SimulatedHost implements MethodChannel {
     this.openedUrls.push(opened);
     this.openWindow(opened);
     return true;
-  }
-
-  private async share(body: string): Promise<null> {
-    this.shared.push(body);
-    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-    if (nav && typeof nav.share === 'function') {
-      try {
-        await nav.share({ text: body });
-        return null;
-      } catch (e) {
-        // The user closed the sheet: that is an answer, not a failure.
-        if (e instanceof DOMException && e.name === 'AbortError') return null;
-      }
-    }
-    void this.showOverlay('share', body);
-    return null;
   }
 
   // Overlays: the UI layer draws `overlays` and answers through `resolveOverlay`
