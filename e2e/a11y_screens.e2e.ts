@@ -102,7 +102,10 @@ test('the cabinet and each of its pages, sheets and dialogs', async ({ page, con
 
   await cabinetPage(page, 'Подарить подписку', 'Подарить');
   await cabinetPage(page, 'Устройства', 'Устройства', async () => {
-    await page.getByRole('button', { name: /^Отвязать: / }).first().tap();
+    await page
+      .getByRole('button', { name: /^Отвязать: / })
+      .first()
+      .tap();
     await settle(page);
     const dialog = page.locator('[data-dialog="confirm"]');
     await expect(dialog).toBeVisible();
