@@ -289,7 +289,6 @@ const PromoSection = memo(function PromoSection({
             height: 44,
             padding: 0,
             border: 'none',
-            outline: 'none',
             background: 'transparent',
           }}
         />
