@@ -30,15 +30,35 @@ async function openCabinet(page: Page): Promise<void> {
   await expect(page.locator('[data-page="cabinet"]')).toBeVisible({ timeout: 10_000 });
 }
 
-test('the sign-in screen and the link page', async ({ page, context }) => {
+test('the sign-in screen, the link page with its error, the main view of a link and its menu', async ({
+  page,
+  context,
+}) => {
   await asTestPhone(context);
+  const greeting = await (await context.request.get('/demo/bot')).text();
+  const link = /<code class="link">([^<]+)<\/code>/.exec(greeting)?.[1] ?? '';
   await page.goto('/');
   await expect(page.locator('[data-login-button]')).toBeVisible();
   await clean(page, 'sign-in');
   await page.getByRole('button', { name: 'Вставить ссылку подписки' }).tap();
   await settle(page);
-  await expect(page.getByRole('textbox', { name: 'Ссылка подписки' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Ссылка подписки' });
+  await expect(field).toBeVisible();
   await clean(page, 'link page');
+  await field.fill('sub.nimbravpn.app');
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await expect(page.locator('[data-link-error]')).toBeVisible();
+  await clean(page, 'link page, error');
+
+  await field.fill(link);
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await settle(page);
+  await expect(page.locator('[data-page="link-home"]')).toBeVisible({ timeout: 15_000 });
+  await clean(page, 'main view of a link');
+  await page.getByRole('button', { name: 'Ещё' }).tap();
+  await settle(page);
+  await expect(page.getByRole('menu')).toBeVisible();
+  await clean(page, 'menu');
 });
 
 test('home stopped with the update banner, the servers sheet, home running, settings, apps, privacy, sign-out', async ({
@@ -79,6 +99,13 @@ test('home stopped with the update banner, the servers sheet, home running, sett
   await settle(page);
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await clean(page, 'sign-out dialog');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Отмена' }).tap();
+  await back(page);
+
+  const banner = page.locator('[data-update-banner]');
+  await banner.getByRole('button', { name: 'Обновить' }).tap();
+  await expect(banner.locator('[data-update-percent]')).toBeVisible();
+  await clean(page, 'update banner, downloading');
 });
 
 test('the cabinet and each of its pages, sheets and dialogs', async ({ page, context }) => {
