@@ -165,7 +165,7 @@ const DesignChips = memo(function DesignChips({ design, flow }: { design: string
 function _DesignChip({ label, radio, onTap }: { label: string; radio: RadioProps; onTap: () => void }) {
   const chosen = radio['aria-checked'];
   return (
-    <Pressable {...radio} scale={0.96} onTap={onTap} style={{ flex: 'none' }}>
+    <Pressable {...radio} scale={0.96} onTap={onTap} style={{ flex: 'none', borderRadius: 20 }}>
       <div
         data-design-chip={chosen ? 'chosen' : ''}
         style={{

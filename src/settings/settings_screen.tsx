@@ -349,7 +349,7 @@ function _Choice({
             {...radio(i)}
             scale={0.98}
             onTap={() => onChanged(o.key)}
-            style={{ margin: '2px 0' }}
+            style={{ margin: '2px 0', borderRadius: 14 }}
           >
             <div
               data-choice={o.key}

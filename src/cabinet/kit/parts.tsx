@@ -190,7 +190,8 @@ export interface ChoiceProps {
 
 export function Choice({ selected, onTap, radio, children, style }: ChoiceProps) {
   return (
-    <Pressable {...radio} scale={0.97} onTap={onTap} style={style}>
+    // rounded as the card, so the focus ring follows it
+    <Pressable {...radio} scale={0.97} onTap={onTap} style={{ borderRadius: 18, ...style }}>
       <div
         data-choice={selected ? 'selected' : ''}
         style={{
