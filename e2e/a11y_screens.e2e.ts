@@ -4,6 +4,10 @@
 import { expect, type Page } from '@playwright/test';
 import { allViolations, asTestPhone, connect, settle, signIn, demoTest as test } from './support';
 
+// Each test walks through many screens, each judged when it has settled: on a busy machine
+// that takes longer than one screen's test.
+test.describe.configure({ timeout: 120_000 });
+
 /** Expects no violation on the page as shown; a failure names the screen. */
 async function clean(page: Page, screen: string, exclude: string[] = []): Promise<void> {
   expect.soft(await allViolations(page, exclude), screen).toEqual([]);
@@ -61,10 +65,7 @@ test('the sign-in screen, the link page with its error, the main view of a link 
   await clean(page, 'menu');
 });
 
-test('home stopped with the update banner, the servers sheet, home running, settings, apps, privacy, sign-out', async ({
-  page,
-  context,
-}) => {
+test('home stopped with the update banner, the servers sheet, home running', async ({ page, context }) => {
   await signIn(page, context, 'alexey');
   await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-update-banner]')).toBeVisible({ timeout: 10_000 });
@@ -80,7 +81,14 @@ test('home stopped with the update banner, the servers sheet, home running, sett
   await connect(page);
   await expect(page.locator('[data-clock]')).toBeVisible();
   await clean(page, 'home running');
+});
 
+test('settings, apps, privacy, the sign-out dialog and the downloading update banner', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'alexey');
+  await expect(page.locator('[data-update-banner]')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Настройки' }).tap();
   await settle(page);
   await clean(page, 'settings');
@@ -109,7 +117,6 @@ test('home stopped with the update banner, the servers sheet, home running, sett
 });
 
 test('the cabinet and each of its pages, sheets and dialogs', async ({ page, context }) => {
-  test.setTimeout(120_000);
   await signIn(page, context, 'alexey');
   await openCabinet(page);
   await clean(page, 'cabinet');
