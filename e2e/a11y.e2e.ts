@@ -1,20 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { asTestPhone, connect, seriousViolations, signIn } from './support';
+import { allViolations, asTestPhone, connect, signIn } from './support';
 
-test('the sign-in screen has no serious or critical accessibility violation', async ({ page, context }) => {
+test('the sign-in screen has no accessibility violation of any impact', async ({ page, context }) => {
   await asTestPhone(context);
   await page.goto('/');
   await expect(page.locator('[data-login-button]')).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await allViolations(page)).toEqual([]);
 });
 
-test('the home screen stopped and running and the servers sheet have no serious or critical violation', async ({
+test('the home screen stopped and running and the servers sheet have no accessibility violation of any impact', async ({
   page,
   context,
 }) => {
   await signIn(page, context, 'alexey');
   await expect(page.getByText('Нажмите, чтобы подключиться')).toBeVisible({ timeout: 10_000 });
-  expect(await seriousViolations(page), 'home, stopped').toEqual([]);
+  expect(await allViolations(page), 'home, stopped').toEqual([]);
 
   await page.locator('[data-row="server"]').tap();
   const sheet = page.locator('[data-sheet]');
@@ -22,7 +22,7 @@ test('the home screen stopped and running and the servers sheet have no serious 
   // The page under the sheet is out of reach: a screen reader finds only the sheet.
   await expect(page.getByRole('button', { name: 'Настройки' })).toHaveCount(0);
   await expect(sheet.getByRole('button', { name: 'Проверить скорость' })).toBeVisible();
-  expect(await seriousViolations(page), 'servers sheet').toEqual([]);
+  expect(await allViolations(page), 'servers sheet').toEqual([]);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   // Focus is back on the row that opened the sheet.
@@ -30,5 +30,5 @@ test('the home screen stopped and running and the servers sheet have no serious 
 
   await connect(page);
   await expect(page.locator('[data-clock]')).toBeVisible();
-  expect(await seriousViolations(page), 'home, running').toEqual([]);
+  expect(await allViolations(page), 'home, running').toEqual([]);
 });

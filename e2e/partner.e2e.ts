@@ -8,7 +8,7 @@ test.describe.configure({ mode: 'serial' });
 const entries = (page: Page) => page.locator('[data-notification]');
 
 /** A figure of the invite screen, as a screen reader finds it. */
-const figure = (page: Page, label: string) => page.locator(`[data-stat="${label}"]`).getByRole('img');
+const figure = (page: Page, label: string) => page.locator(`[data-stat="${label}"] [data-stat-text]`);
 
 /** A finger-like drag across an entry: pressed, moved in steps, let go while still moving. */
 async function swipe(page: Page, index: number, dx: number): Promise<void> {
@@ -101,8 +101,8 @@ test('a friend joins and pays through the copied invitation link, and the figure
   await expect(invite.locator('[data-invite-terms]')).toHaveText(
     'Друг приходит по вашей ссылке — вы получаете 25% с его первой оплаты.',
   );
-  await expect(figure(page, 'пришло')).toHaveAccessibleName('0');
-  await expect(figure(page, 'заработано')).toHaveAccessibleName('0 ₽');
+  await expect(figure(page, 'пришло')).toHaveText('0 пришло');
+  await expect(figure(page, 'заработано')).toHaveText('0 ₽ заработано');
   await expect(invite.getByRole('button', { name: 'Открыть бота' })).toBeVisible();
   expect(await seriousViolations(page), 'invite').toEqual([]);
   await pauseForShot(page, 400);
@@ -131,9 +131,9 @@ test('a friend joins and pays through the copied invitation link, and the figure
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 10 });
   await page.mouse.up();
-  await expect(figure(page, 'пришло')).toHaveAccessibleName('1');
-  await expect(figure(page, 'оплатили')).toHaveAccessibleName('1');
-  await expect(figure(page, 'заработано')).toHaveAccessibleName('49,75 ₽');
+  await expect(figure(page, 'пришло')).toHaveText('1 пришло');
+  await expect(figure(page, 'оплатили')).toHaveText('1 оплатили');
+  await expect(figure(page, 'заработано')).toHaveText('49,75 ₽ заработано');
 
   await page.getByRole('button', { name: 'Поделиться ссылкой' }).tap();
   const share = page.locator('[data-host-overlay="share"]');

@@ -151,23 +151,36 @@ export interface AxeViolation {
  * simulated host's own surfaces are not the app's and are left out).
  */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  return (await axeViolations(page, { include: [['#root']] })).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+}
+
+/**
+ * Every accessibility violation axe-core finds on the page as shown, whatever its impact, the
+ * rules of the whole page (landmarks, title, language) included. The simulated host's own
+ * surfaces are not the app's and are left out, and so is whatever `exclude` names.
+ */
+export function allViolations(page: Page, exclude: string[] = []): Promise<AxeViolation[]> {
+  return axeViolations(page, { exclude: [['[data-simulated-host]'], ...exclude.map((s) => [s])] });
+}
+
+async function axeViolations(page: Page, context: unknown): Promise<AxeViolation[]> {
   // Colours are judged as they stand: a text half-way through its fade-in is not the page.
   await settle(page);
   axeSource ??= readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
   // Evaluated through the debugging protocol: the page's policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (context) => {
     const axe = (window as unknown as { axe: AxeRunner }).axe;
-    const result = await axe.run({ include: [['#root']] }, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      }));
-  });
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  }, context);
 }
 
 interface AxeRunner {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
 import { installLifecycle, type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
@@ -65,6 +66,27 @@ async function gift(width = 412) {
 }
 
 describe('GiftScreen', () => {
+  it.each([
+    ['Срок', 1, '{ArrowUp}', 0, 'Подарить за 199\u00a0₽'],
+    ['Открытка', 0, '{ArrowRight}', 1, 'Подарить за 499\u00a0₽'],
+  ])(
+    'offers the "%s" choice as one group of radios with the arrow keys inside',
+    async (label, from, key, to, button) => {
+      shop.backend.answer('GET /tariffs', SHOP);
+      shop.backend.answer('GET /gifts', { gifts: [] });
+      const s = await gift();
+      await until(() => s.chosen() === 'm3');
+      const radios = () => s.all(`[role="radiogroup"][aria-label="${label}"] [role="radio"]`);
+      expect(radios().map((r) => r.tabIndex === 0)).toEqual(radios().map((_, i) => i === from));
+      radios()[from]?.focus();
+      await userEvent.keyboard(key);
+      await until(() => radios()[to]?.getAttribute('aria-checked') === 'true');
+      expect(radios().filter((r) => r.getAttribute('aria-checked') === 'true')).toHaveLength(1);
+      expect(document.activeElement).toBe(radios()[to]);
+      expect(s.button()).toBe(button);
+    },
+  );
+
   it('chooses the second of three terms, the first design, and shows their card and price', async () => {
     shop.backend.answer('GET /tariffs', SHOP);
     shop.backend.answer('GET /gifts', { gifts: [] });
@@ -81,7 +103,7 @@ describe('GiftScreen', () => {
     ]);
     expect(s.all('[data-term]').map((t) => t.textContent)).toEqual([
       '1 месяц199\u00a0₽',
-      '3 месяца499\u00a0₽, выбран',
+      '3 месяца499\u00a0₽',
       '6 месяцев899\u00a0₽',
     ]);
     expect(s.q('[data-gift]')).toBeNull(); // nothing unclaimed: no section
@@ -123,13 +145,11 @@ describe('GiftScreen', () => {
     const fade = s.all('[data-card-face]')[1]?.getAnimations()[0];
     const timing = fade?.effect?.getTiming();
     expect([timing?.duration, timing?.easing]).toEqual([CARD_FADE_MS, easingOf(Nimbra.spring.css())]);
-    expect(s.q('[data-choice="selected"]')?.closest('[role="radio"]')).toBeNull();
-    expect(s.all('[role="radio"]').map((r) => r.getAttribute('aria-checked'))).toEqual([
-      'false',
-      'true',
-      'false',
-      'false',
-    ]);
+    expect(
+      s
+        .all('[role="radiogroup"][aria-label="Открытка"] [role="radio"]')
+        .map((r) => r.getAttribute('aria-checked')),
+    ).toEqual(['false', 'true', 'false', 'false']);
     // the old card goes once the new one covers it
     await until(() => s.all('[data-card-face]').length === 1);
 

@@ -8,6 +8,7 @@ import { visuallyHidden } from '../design/visually_hidden';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { type RadioProps, useRadioGroup } from '../toolkit/radio_group';
 import { TextArea } from '../toolkit/text_field';
 import { Vpn } from '../vpn';
 import { showCheckout } from './checkout_sheet';
@@ -97,17 +98,7 @@ function GiftContent({ data, flow, selected }: { data: GiftData; flow: GiftFlow;
       <GiftCard design={flow.design} code={selected.code} title={selected.title} />
       <DesignChips design={flow.design} flow={flow} />
       <Section title="Срок" padding={{ horizontal: 12, vertical: 12 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {data.tariffs.map((t, i) => (
-            <TermCard
-              // Codes should be unique; the place keeps the keys apart when they are not.
-              key={`${i}:${t.code}`}
-              tariff={t}
-              selected={t.code === selected.code}
-              flow={flow}
-            />
-          ))}
-        </div>
+        <TermList tariffs={data.tariffs} selected={selected} flow={flow} />
       </Section>
       <WishSection wish={flow.wish} flow={flow} />
       {data.gifts.length > 0 && (
@@ -136,11 +127,22 @@ const DesignChips = memo(function DesignChips({ design, flow }: { design: string
     if (c.left < box.left + margin) el.scrollLeft -= box.left + margin - c.left;
     else if (c.right > box.right - margin) el.scrollLeft += c.right - (box.right - margin);
   }, [design]);
+  const { group, radio } = useRadioGroup({
+    label: 'Открытка',
+    count: CARD_DESIGNS.length,
+    selected: CARD_DESIGNS.findIndex((d) => d.key === design),
+    onChoose: (i) => {
+      const d = CARD_DESIGNS[i];
+      if (d) flow.chooseDesign(d.key);
+    },
+  });
   return (
     <div
-      ref={row}
-      role="radiogroup"
-      aria-label="Открытка"
+      {...group}
+      ref={(el) => {
+        row.current = el;
+        group.ref.current = el;
+      }}
       data-design-chips=""
       style={{
         display: 'flex',
@@ -152,22 +154,18 @@ const DesignChips = memo(function DesignChips({ design, flow }: { design: string
         padding: '2px 20px',
       }}
     >
-      {CARD_DESIGNS.map((d) => (
-        <_DesignChip
-          key={d.key}
-          label={d.name}
-          chosen={d.key === design}
-          onTap={() => flow.chooseDesign(d.key)}
-        />
+      {CARD_DESIGNS.map((d, i) => (
+        <_DesignChip key={d.key} label={d.name} radio={radio(i)} onTap={() => flow.chooseDesign(d.key)} />
       ))}
     </div>
   );
 });
 
 /** A design chip: the chosen one filled with the accent, the others translucent; no check mark. */
-function _DesignChip({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
+function _DesignChip({ label, radio, onTap }: { label: string; radio: RadioProps; onTap: () => void }) {
+  const chosen = radio['aria-checked'];
   return (
-    <Pressable scale={0.96} onTap={onTap} role="radio" aria-checked={chosen} style={{ flex: 'none' }}>
+    <Pressable {...radio} scale={0.96} onTap={onTap} style={{ flex: 'none', borderRadius: 20 }}>
       <div
         data-design-chip={chosen ? 'chosen' : ''}
         style={{
@@ -191,23 +189,55 @@ function _DesignChip({ label, chosen, onTap }: { label: string; chosen: boolean;
 
 // ---- terms ----
 
-const TermCard = memo(function TermCard({
-  tariff: t,
+function TermList({
+  tariffs,
   selected,
   flow,
 }: {
+  tariffs: readonly GiftTariff[];
+  selected: GiftTariff;
+  flow: GiftFlow;
+}) {
+  const { group, radio } = useRadioGroup({
+    label: 'Срок',
+    count: tariffs.length,
+    selected: tariffs.indexOf(selected),
+    onChoose: (i) => {
+      const t = tariffs[i];
+      if (t) flow.select(t.code);
+    },
+  });
+  return (
+    <div {...group} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {tariffs.map((t, i) => (
+        <TermCard
+          // Codes should be unique; the place keeps the keys apart when they are not.
+          key={`${i}:${t.code}`}
+          tariff={t}
+          radio={radio(i)}
+          flow={flow}
+        />
+      ))}
+    </div>
+  );
+}
+
+const TermCard = memo(function TermCard({
+  tariff: t,
+  radio,
+  flow,
+}: {
   tariff: GiftTariff;
-  selected: boolean;
+  radio: RadioProps;
   flow: GiftFlow;
 }) {
   return (
-    <Choice selected={selected} onTap={() => flow.select(t.code)}>
+    <Choice selected={radio['aria-checked']} radio={radio} onTap={() => flow.select(t.code)}>
       <div data-term={t.code} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ ...Nimbra.bodyStrong(), flex: '1 1 0', minWidth: 0 }}>{t.title}</span>
         <span data-gift-price="" style={{ ...Nimbra.bodyStrong(), flex: 'none', whiteSpace: 'nowrap' }}>
           {rub(t.giftRub)}
         </span>
-        {selected && <span style={visuallyHidden}>, выбран</span>}
       </div>
     </Choice>
   );

@@ -171,7 +171,6 @@ function _SearchField({ value, onChange }: { value: string; onChange: (value: st
           height: '100%',
           padding: 0,
           border: 'none',
-          outline: 'none',
           background: 'transparent',
         }}
       />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { Me } from '../api';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
@@ -100,6 +101,11 @@ describe('InviteScreen', () => {
     expect(figure(q('[data-stat="пришло"]'))).toBe('7');
     expect(figure(q('[data-stat="оплатили"]'))).toBe('3');
     expect(figure(q('[data-stat="заработано"]'))).toBe('123,50\u00a0₽');
+    // a screen reader reads each figure with its label, as text, and finds no picture of it
+    expect(page.getByText('7 пришло', { exact: true }).elements()).toHaveLength(1);
+    expect(page.getByText('3 оплатили', { exact: true }).elements()).toHaveLength(1);
+    expect(page.getByText('123,50\u00a0₽ заработано', { exact: true }).elements()).toHaveLength(1);
+    expect(page.getByRole('img').elements()).toHaveLength(0);
     expect(text()).toContain('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать');
     expect(text()).not.toContain('https://');
     expect(q('[data-invite-withdraw]')?.textContent).toContain('через 14 дн. после оплаты друга');

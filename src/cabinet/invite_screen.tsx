@@ -6,6 +6,7 @@ import type { Me } from '../api';
 import { Config } from '../config';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { visuallyHidden } from '../design/visually_hidden';
 import { clipboard } from '../platform/clipboard';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
@@ -132,7 +133,10 @@ function _Content({
 
 const STAT_SIZE = 24;
 
-/** One figure over its label; a long sum shrinks to the third of the row it has. */
+/**
+ * One figure over its label; a long sum shrinks to the third of the row it has. A screen
+ * reader reads the two as one text ("7 пришло"), not the figure as a picture of itself.
+ */
 function _Stat({ value, label }: { value: string; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLDivElement>(null);
@@ -145,6 +149,7 @@ function _Stat({ value, label }: { value: string; label: string }) {
     >
       <div
         ref={line}
+        aria-hidden="true"
         style={{
           ...restyle(Nimbra.title(), { size }),
           whiteSpace: 'nowrap',
@@ -154,7 +159,12 @@ function _Stat({ value, label }: { value: string; label: string }) {
       >
         <RollingNumber text={value} />
       </div>
-      <div style={Nimbra.small()}>{label}</div>
+      <div aria-hidden="true" style={Nimbra.small()}>
+        {label}
+      </div>
+      <span data-stat-text="" style={visuallyHidden}>
+        {value} {label}
+      </span>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { FakeBackend } from '../testing/fake_backend';
 import { pointer, pull } from '../testing/gestures';
 import { ManualClock } from '../testing/manual_clock';
-import { mount, until, wait } from '../testing/render';
+import { mount, tap, until, wait } from '../testing/render';
 import { scrollUntil } from '../testing/scroll';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { NotificationsScreen, openNotifications } from './notifications_screen';
@@ -128,6 +129,32 @@ describe('NotificationsScreen', () => {
     pull(m.host);
     await until(() => entries().length === 3);
     expect(titles()).toEqual(['Оплата прошла', 'Новые серверы', 'Добро пожаловать']);
+  });
+
+  it('gives each entry a hide button: Enter on it hides the entry and hands the focus to the next one, a tap too', async () => {
+    backend.on('GET', `${API}/notifications`, { status: 200, body: { items: ITEMS } });
+    backend.on('POST', `${API}/notifications/read`, { status: 200, body: { ok: true } });
+    backend.on('POST', `${API}/notifications/3/hide`, { status: 200, body: { ok: true } });
+    backend.on('POST', `${API}/notifications/2/hide`, { status: 200, body: { ok: true } });
+    const { m, entries, titles } = await show();
+    await until(() => entries().length === 3);
+    const hide = (title: string) =>
+      m.host.querySelector<HTMLElement>(`[role="button"][aria-label="Скрыть «${title}»"]`);
+    expect(
+      entries().map((e) => e.contains(hide(e.querySelector('[data-title]')?.textContent ?? ''))),
+    ).toEqual([true, true, true]);
+
+    hide('Оплата прошла')?.focus();
+    await userEvent.keyboard('{Enter}');
+    await until(() => entries().length === 2);
+    expect(titles()).toEqual(['Новые серверы', 'Добро пожаловать']);
+    expect(backend.count('POST', `${API}/notifications/3/hide`)).toBe(1);
+    expect(document.activeElement?.querySelector('[data-title]')?.textContent).toBe('Новые серверы');
+
+    tap(hide('Новые серверы') as HTMLElement);
+    await until(() => entries().length === 1);
+    expect(backend.count('POST', `${API}/notifications/2/hide`)).toBe(1);
+    expect(titles()).toEqual(['Добро пожаловать']);
   });
 
   it('keeps what it shows when a reload fails, with the failure above the list', async () => {

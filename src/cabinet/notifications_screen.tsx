@@ -1,13 +1,15 @@
 // The notifications list: read on the backend as soon as it is shown, each entry swiped
-// away to either side to hide it for good.
+// away to either side, or sent off by its hide button, to hide it for good.
+import { X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { whenAt } from '../dates';
 import { reducedMotion } from '../design/motion';
+import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import type { Clock } from '../platform/clock';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
-import { SwipeAway } from '../toolkit/swipe_away';
+import { SwipeAway, type SwipeAwayHandle } from '../toolkit/swipe_away';
 import { WindowedColumn } from '../toolkit/windowed_column';
 import { CabinetBody } from './kit/loading';
 import { Section } from './kit/parts';
@@ -149,8 +151,9 @@ const _Entry = memo(function _Entry({
   when: string;
   onDismissed: { readonly current: (item: NotificationItem) => void };
 }) {
+  const swipe = useRef<SwipeAwayHandle>(null);
   return (
-    <SwipeAway onDismissed={() => onDismissed.current(item)}>
+    <SwipeAway handle={swipe} onDismissed={() => onDismissed.current(item)}>
       <div
         data-notification={item.id ?? ''}
         data-unread={item.unread || undefined}
@@ -181,10 +184,29 @@ const _Entry = memo(function _Entry({
           )}
           <div style={{ ...WHEN_STYLE, marginTop: 4 }}>{when}</div>
         </div>
+        {/* The swipe's twin for a screen reader and a keyboard: small to the eye, a finger's size to touch. */}
+        <Pressable
+          scale={0.9}
+          onTap={() => swipe.current?.dismiss()}
+          aria-label={`Скрыть «${item.title}»`}
+          style={{ flex: 'none', margin: '-12px -14px -12px -8px', borderRadius: 24 }}
+        >
+          <div data-hide="" style={HIDE_STYLE}>
+            <X size={18} strokeWidth={2} color={argb(Nimbra.muted)} aria-hidden="true" />
+          </div>
+        </Pressable>
       </div>
     </SwipeAway>
   );
 });
+
+const HIDE_STYLE = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const VISUALLY_HIDDEN = {
   position: 'absolute',

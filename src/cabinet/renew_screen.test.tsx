@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
 import { fakeShopPerTest } from '../testing/fake_backend';
@@ -78,6 +79,24 @@ async function renew(me: JsonObject = {}) {
 }
 
 describe('RenewScreen', () => {
+  it('offers the tariffs as one group of radios, one Tab stop, the arrow keys choosing the next', async () => {
+    shop.backend.answer('GET /tariffs', TARIFFS);
+    const s = await renew();
+    await until(() => s.chosen() === 'm6');
+    const radios = s.all('[role="radiogroup"][aria-label="Тариф"] [role="radio"]');
+    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked'), r.tabIndex])).toEqual([
+      ['m1199\u00a0₽', 'false', -1],
+      ['m3499\u00a0₽', 'false', -1],
+      ['m6899\u00a0₽', 'true', 0],
+      ['m121\u00a0590\u00a0₽', 'false', -1],
+    ]);
+    radios[2]?.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await until(() => s.chosen() === 'm12');
+    expect(s.button()).toBe('Оплатить 1\u00a0590\u00a0₽');
+    expect(document.activeElement).toBe(radios[3]);
+  });
+
   it('chooses the third of four, keeps a tapped choice over a pull-to-refresh, and pays the first when it is gone', async () => {
     shop.backend.answer('GET /tariffs', TARIFFS);
     const s = await renew();

@@ -5,9 +5,9 @@ import type { Me } from '../api';
 import { plural } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
-import { visuallyHidden } from '../design/visually_hidden';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
+import { type RadioProps, useRadioGroup } from '../toolkit/radio_group';
 import { showCheckout } from './checkout_sheet';
 import { CabinetBody, useCabinetLoad } from './kit/loading';
 import { rub, rubKop } from './kit/money';
@@ -121,17 +121,7 @@ export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
           {RenewText.noTariffs}
         </div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {data.tariffs.map((t, i) => (
-            <TariffCard
-              // Codes should be unique; the place keeps the keys apart when they are not.
-              key={`${i}:${t.code}`}
-              tariff={t}
-              selected={t.code === selected?.code}
-              flow={flow}
-            />
-          ))}
-        </div>
+        <TariffList tariffs={data.tariffs} selected={selected} flow={flow} />
       )}
       <PromoSection flow={flow} promo={flow.promo} busy={flow.promoBusy} />
       <Section title="Устройства">
@@ -178,17 +168,51 @@ function _TierDot({ tier }: { tier: string }) {
   );
 }
 
-const TariffCard = memo(function TariffCard({
-  tariff: t,
+function TariffList({
+  tariffs,
   selected,
   flow,
 }: {
-  tariff: Tariff;
-  selected: boolean;
+  tariffs: readonly Tariff[];
+  selected: Tariff | undefined;
   flow: RenewFlow;
 }) {
+  const { group, radio } = useRadioGroup({
+    label: 'Тариф',
+    count: tariffs.length,
+    selected: selected ? tariffs.indexOf(selected) : -1,
+    onChoose: (i) => {
+      const t = tariffs[i];
+      if (t) flow.select(t.code);
+    },
+  });
   return (
-    <Choice selected={selected} onTap={() => flow.select(t.code)}>
+    <div {...group} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      {tariffs.map((t, i) => (
+        <TariffCard
+          // Codes should be unique; the place keeps the keys apart when they are not.
+          key={`${i}:${t.code}`}
+          tariff={t}
+          radio={radio(i)}
+          flow={flow}
+        />
+      ))}
+    </div>
+  );
+}
+
+const TariffCard = memo(function TariffCard({
+  tariff: t,
+  radio,
+  flow,
+}: {
+  tariff: Tariff;
+  radio: RadioProps;
+  flow: RenewFlow;
+}) {
+  const selected = radio['aria-checked'];
+  return (
+    <Choice selected={selected} radio={radio} onTap={() => flow.select(t.code)}>
       <div data-tariff={t.code} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         <_TierDot tier={t.tier} />
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -224,7 +248,6 @@ const TariffCard = memo(function TariffCard({
         <div data-price="" style={{ ...Nimbra.heading(), flex: 'none', whiteSpace: 'nowrap' }}>
           {rub(t.rub)}
         </div>
-        {selected && <span style={visuallyHidden}>, выбран</span>}
       </div>
     </Choice>
   );
@@ -266,7 +289,6 @@ const PromoSection = memo(function PromoSection({
             height: 44,
             padding: 0,
             border: 'none',
-            outline: 'none',
             background: 'transparent',
           }}
         />

@@ -29,6 +29,8 @@ export interface PressableProps {
   /** A selectable option is announced as one: "radio" with `aria-checked`. Default "button". */
   role?: 'button' | 'radio' | 'menuitem';
   'aria-checked'?: boolean;
+  /** -1 for an option of a group that is one Tab stop, other than the group's stop. */
+  tabIndex?: 0 | -1;
   /** For a press that opens and closes something below it. */
   'aria-expanded'?: boolean;
   /** For a press that opens a menu. */
@@ -74,6 +76,7 @@ function ActivePressable({
   'aria-label': ariaLabel,
   role = 'button',
   'aria-checked': ariaChecked,
+  tabIndex = 0,
   'aria-expanded': ariaExpanded,
   'aria-haspopup': ariaHaspopup,
   autoFocus,
@@ -229,7 +232,7 @@ function ActivePressable({
       ref={ref}
       role={role}
       aria-checked={role === 'radio' ? (ariaChecked ?? false) : undefined}
-      tabIndex={disabled ? -1 : 0}
+      tabIndex={disabled ? -1 : tabIndex}
       aria-disabled={disabled || undefined}
       aria-label={ariaLabel}
       aria-expanded={ariaExpanded}

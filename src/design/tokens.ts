@@ -158,6 +158,8 @@ button { font: inherit; color: inherit; }
 hr { border: none; border-top: 1px solid var(--nimbra-divider); }
 ::selection { background: ${argb(withOpacity(Palette.accent, 0.35))}; }
 :focus-visible { outline: 2px solid ${argb(withOpacity(Palette.accent, 0.7))}; outline-offset: 2px; }
+/* A text field draws no frame (its panel is one): it shows the focus as an accent line under the text. */
+input:focus-visible, textarea:focus-visible { outline: none; box-shadow: inset 0 -2px 0 ${argb(Palette.accent)}; }
 `;
     return { vars, css };
   }

@@ -446,7 +446,7 @@ function _Menu({
   entries: readonly MenuEntry[];
   opener: HTMLElement;
 }) {
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const barrier = useBarrierTap(() => ctx.close());
   // Under the button that opened it, its right edge on the button's.
@@ -487,7 +487,12 @@ function _Menu({
     items[next]?.focus();
   };
   return (
-    <div ref={root} style={{ position: 'absolute', inset: 0, pointerEvents: ctx.closing ? 'none' : 'auto' }}>
+    // The ways on from here, and while it is open all there is: a landmark of its own.
+    <nav
+      ref={root}
+      aria-label="Ещё"
+      style={{ position: 'absolute', inset: 0, pointerEvents: ctx.closing ? 'none' : 'auto' }}
+    >
       <div
         data-menu-backdrop=""
         data-barrier=""
@@ -540,7 +545,7 @@ function _Menu({
           </Pressable>
         ))}
       </div>
-    </div>
+    </nav>
   );
 }
 

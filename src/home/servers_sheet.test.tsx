@@ -329,7 +329,9 @@ describe('servers sheet', () => {
     await withLines(lines);
     await open();
     expect(segments()).toEqual(labels);
-    const buttons = all('[data-segment]').map((el) => pressOf(el)?.getAttribute('aria-pressed'));
+    const buttons = all('[data-segment]').map((el) =>
+      el.closest('[role="radio"]')?.getAttribute('aria-checked'),
+    );
     expect(buttons).toEqual(labels.map((_, i) => String(i === 0)));
   });
 
@@ -337,7 +339,7 @@ describe('servers sheet', () => {
     await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
     const { done } = await open();
     await click(all('[data-segment]')[2] ?? null);
-    expect(pressOf(all('[data-segment]')[2] ?? null)?.getAttribute('aria-pressed')).toBe('true');
+    expect(all('[data-segment]')[2]?.closest('[role="radio"]')?.getAttribute('aria-checked')).toBe('true');
     expect(text(sheet())).toContain('Если на мобильной сети не открываются обычные серверы');
     expect(all('[data-country]')).toHaveLength(0);
     expect(row(AUTO.remarks)).toBeNull();

@@ -150,6 +150,22 @@ describe('the forms', () => {
     expect(controller.onlySelected).toBe(true);
     expect(link('Приложения через VPN')).not.toBeNull();
   });
+
+  it('a choice is one Tab stop on its chosen option, and the arrow keys choose the next', async () => {
+    await open();
+    const options = () => [
+      ...(page()?.querySelectorAll<HTMLElement>(
+        '[role="radiogroup"][aria-label="Протокол у стран"] [role="radio"]',
+      ) ?? []),
+    ];
+    expect(options().filter((o) => o.tabIndex === 0)).toEqual([radio('Протокол у стран', 'Основной')]);
+    radio('Протокол у стран', 'Основной').focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await until(() => checked('Протокол у стран')[0] !== 'Основной');
+    expect(document.activeElement).toBe(options()[1]);
+    expect(controller.protocol).not.toBe('main');
+    expect(options().filter((o) => o.tabIndex === 0)).toEqual([options()[1]]);
+  });
 });
 
 describe('reminders', () => {

@@ -11,6 +11,7 @@ import { argb, Haptics, Nimbra, Palette } from '../design/tokens';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { useRadioGroup } from '../toolkit/radio_group';
 import { Switch } from '../toolkit/switch';
 import { Updater } from '../update/updater';
 import type { VpnController } from '../vpn_controller';
@@ -329,18 +330,26 @@ function _Choice({
   onChanged: (key: string) => void;
   options: readonly ChoiceOption[];
 }) {
+  const { group, radio } = useRadioGroup({
+    label,
+    count: options.length,
+    selected: options.findIndex((o) => o.key === value),
+    onChoose: (i) => {
+      const o = options[i];
+      if (o) onChanged(o.key);
+    },
+  });
   return (
-    <div role="radiogroup" aria-label={label}>
-      {options.map((o) => {
+    <div {...group}>
+      {options.map((o, i) => {
         const selected = o.key === value;
         return (
           <Pressable
             key={o.key}
+            {...radio(i)}
             scale={0.98}
-            role="radio"
-            aria-checked={selected}
             onTap={() => onChanged(o.key)}
-            style={{ margin: '2px 0' }}
+            style={{ margin: '2px 0', borderRadius: 14 }}
           >
             <div
               data-choice={o.key}

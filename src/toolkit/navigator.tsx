@@ -193,7 +193,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
     if (!e.closing) top = i;
   });
   const topId = entries[top]?.id ?? 0;
-  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const boxes = useRef(new Map<number, HTMLElement>());
   const shownTop = useRef(0);
   const closed = useRef(new Set<number>());
 
@@ -232,14 +232,14 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
     return () => document.removeEventListener('keydown', onKey);
   }, [navigator]);
 
-  const box = (id: number) => (el: HTMLDivElement | null) => {
+  const box = (id: number) => (el: HTMLElement | null) => {
     if (el) boxes.current.set(id, el);
     else boxes.current.delete(id);
   };
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <LayerBox boxRef={box(0)} covered={top >= 0} entranceMs={0}>
+        <LayerBox boxRef={box(0)} covered={top >= 0} entranceMs={0} main>
           {children}
         </LayerBox>
         {entries.map((entry, i) => (
@@ -248,6 +248,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
             boxRef={box(entry.id)}
             covered={i < top || entry.closing}
             entranceMs={entranceOf(entry.layer)}
+            main={entry.layer.kind === 'page'}
           >
             <EntryView navigator={navigator} entry={entry} top={entry.id === topId} />
           </LayerBox>
@@ -266,27 +267,32 @@ function entranceOf(layer: Layer<unknown>): number {
  * z-index) rises over the layers above. A covered layer stays mounted (its state and scroll
  * survive) but is inert: no taps, no focus, nothing for a screen reader. A layer takes no tap
  * while it comes in, and no click whose press began outside it (the tap that opened it).
+ * A page is the main landmark of what is shown (a covered one is hidden, so there is only
+ * ever one); a sheet or a dialog is a dialog of its own.
  */
 function LayerBox({
   covered,
   boxRef,
   entranceMs,
+  main = false,
   children,
 }: {
   covered: boolean;
-  boxRef: (el: HTMLDivElement | null) => void;
+  boxRef: (el: HTMLElement | null) => void;
   entranceMs: number;
+  main?: boolean;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
+  const Box = main ? 'main' : 'div';
   useTapGuard(ref, entranceMs);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el) el.inert = covered;
   }, [covered]);
   return (
-    <div
-      ref={(el) => {
+    <Box
+      ref={(el: HTMLElement | null) => {
         ref.current = el;
         boxRef(el);
       }}
@@ -298,7 +304,7 @@ function LayerBox({
       style={{ position: 'absolute', inset: 0, isolation: 'isolate', outline: 'none' }}
     >
       {children}
-    </div>
+    </Box>
   );
 }
 

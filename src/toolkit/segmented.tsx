@@ -1,7 +1,8 @@
 // A row of equal segments of which one is chosen (the servers sheet's lists, settings' choices).
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { type RadioProps, useRadioGroup } from './radio_group';
 
 const FILL = 0x12ffffff;
 const SELECTED = 0x29ffffff;
@@ -12,11 +13,15 @@ export interface SegmentedProps {
   selected: number;
   labels: readonly string[];
   onChanged: (index: number) => void;
+  /** What is chosen, for a screen reader ("Список серверов"). */
+  label?: string;
 }
 
-export const Segmented = memo(function Segmented({ selected, labels, onChanged }: SegmentedProps) {
+export const Segmented = memo(function Segmented({ selected, labels, onChanged, label }: SegmentedProps) {
+  const { group, radio } = useRadioGroup({ label, count: labels.length, selected, onChoose: onChanged });
   return (
     <div
+      {...group}
       data-segmented=""
       style={{
         display: 'flex',
@@ -26,21 +31,17 @@ export const Segmented = memo(function Segmented({ selected, labels, onChanged }
         flex: 'none',
       }}
     >
-      {labels.map((label, i) => (
-        <Segment key={label} label={label} on={i === selected} onTap={() => onChanged(i)} />
+      {labels.map((text, i) => (
+        <Segment key={text} label={text} radio={radio(i)} onTap={() => onChanged(i)} />
       ))}
     </div>
   );
 });
 
-function Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // The press wrapper is the button; it carries the selected state for assistive technology.
-  useLayoutEffect(() => {
-    ref.current?.setAttribute('aria-pressed', String(on));
-  }, [on]);
+function Segment({ label, radio, onTap }: { label: string; radio: RadioProps; onTap: () => void }) {
+  const on = radio['aria-checked'];
   return (
-    <Pressable ref={ref} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
+    <Pressable {...radio} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
       <span
         data-segment={on ? 'on' : 'off'}
         style={{

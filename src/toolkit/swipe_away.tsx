@@ -2,13 +2,16 @@
 // sideways (an upright drag stays the page's scroll or pull-to-refresh); let go, it flies
 // out with the finger's speed when flicked or pulled far enough, and springs back
 // otherwise. Both run as Web Animations, so the compositor plays them. Delete or Backspace
-// on the focused entry sends it off too.
+// on the focused entry sends it off too, and so does the entry's own hide control (through
+// its handle), which a screen reader reaches.
 import {
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type Ref,
   useEffect,
+  useImperativeHandle,
   useRef,
 } from 'react';
 import { reducedMotion } from '../design/motion';
@@ -32,6 +35,11 @@ const LEAVE_EXTRA = 48;
 
 export type SwipeDirection = -1 | 1;
 
+export interface SwipeAwayHandle {
+  /** Sends the entry off as the Delete key does. */
+  dismiss(): void;
+}
+
 export interface SwipeAwayProps {
   children?: ReactNode;
   /** Runs once the entry is out of sight; the caller removes it. */
@@ -41,6 +49,7 @@ export interface SwipeAwayProps {
   style?: CSSProperties;
   role?: string;
   'aria-label'?: string;
+  handle?: Ref<SwipeAwayHandle>;
 }
 
 interface Gesture {
@@ -58,6 +67,7 @@ export function SwipeAway({
   onDismissed,
   spring = Nimbra.settleSetting,
   style,
+  handle,
   ...aria
 }: SwipeAwayProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -109,10 +119,7 @@ export function SwipeAway({
     gesture.current = undefined;
     if (m.width === 0) m.width = el.offsetWidth;
     // Focus goes on to the neighbouring entry instead of falling back to the page.
-    if (el.contains(document.activeElement)) {
-      const next = (el.nextElementSibling ?? el.previousElementSibling) as HTMLElement | null;
-      next?.focus({ preventScroll: true });
-    }
+    if (el.contains(document.activeElement)) neighbourOf(el)?.focus({ preventScroll: true });
     const from = m.x;
     const to = direction * (m.width + LEAVE_EXTRA);
     const distance = Math.abs(to - from);
@@ -256,11 +263,16 @@ export function SwipeAway({
     if (motion.current.x !== 0) settle(0);
   };
 
+  const sendOff = () => {
+    motion.current.width = box.current?.offsetWidth ?? 0;
+    leave(-1, 0);
+  };
+  useImperativeHandle(handle, () => ({ dismiss: sendOff }));
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
     e.preventDefault();
-    motion.current.width = e.currentTarget.offsetWidth;
-    leave(-1, 0);
+    sendOff();
   };
 
   // Touch drags that the entry has taken are its own: a pull-to-refresh around the list
@@ -303,4 +315,18 @@ export function SwipeAway({
       {children}
     </div>
   );
+}
+
+/**
+ * The entry after `el` among the entries around it, else the one before: the nearest
+ * enclosing element that holds another entry decides (a windowed list wraps each in a row).
+ */
+function neighbourOf(el: HTMLElement): HTMLElement | undefined {
+  for (let box = el.parentElement; box; box = box.parentElement) {
+    const entries = [...box.querySelectorAll<HTMLElement>('[data-swipe-away]')];
+    if (entries.length < 2) continue;
+    const i = entries.indexOf(el);
+    return entries[i + 1] ?? entries[i - 1];
+  }
+  return undefined;
 }

@@ -161,8 +161,8 @@ describe('controls', () => {
     const m = await mount(
       <Segmented selected={1} labels={['Один', 'Два', 'Три']} onChanged={(i) => chosen.push(i)} />,
     );
-    const buttons = [...m.host.querySelectorAll('[role="button"]')];
-    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    const buttons = [...m.host.querySelectorAll('[role="radio"]')];
+    expect(buttons.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
     const widths = buttons.map((b) => b.getBoundingClientRect().width);
     for (const w of widths) expect(w).toBeCloseTo(widths[0] ?? 0, 1);
     tap(buttons[2] as Element);

@@ -6,6 +6,7 @@ import { type EdgeInsets, Glass } from '../../design/glass';
 import { Pressable } from '../../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
 import { Spinner } from '../../toolkit/progress';
+import type { RadioProps } from '../../toolkit/radio_group';
 import { toasts } from '../../toolkit/toast';
 /** How long opacity and look changes of buttons and cards take. */
 export const LOOK_MS = 220;
@@ -180,14 +181,17 @@ export function MainButton({ label, onTap, busy = false, secondary = false, styl
 export interface ChoiceProps {
   selected: boolean;
   onTap: () => void;
+  /** The card as one option of its group (`useRadioGroup`). */
+  radio?: RadioProps;
   /** The card's content row. */
   children?: ReactNode;
   style?: CSSProperties;
 }
 
-export function Choice({ selected, onTap, children, style }: ChoiceProps) {
+export function Choice({ selected, onTap, radio, children, style }: ChoiceProps) {
   return (
-    <Pressable scale={0.97} onTap={onTap} style={style}>
+    // rounded as the card, so the focus ring follows it
+    <Pressable {...radio} scale={0.97} onTap={onTap} style={{ borderRadius: 18, ...style }}>
       <div
         data-choice={selected ? 'selected' : ''}
         style={{
