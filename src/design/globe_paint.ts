@@ -386,6 +386,15 @@ export interface GlobeCanvases {
 /** Most a dot is drawn at: at density 2 a dot is four to five pixels across and still round. */
 export const DOT_DENSITY = 2;
 
+/**
+ * The least turn, in degrees, that the dots can show: the one that carries the globe's centre,
+ * where it moves fastest, by one sub-pixel position of a dot's stamp. A smaller turn would lay
+ * the same stamps in the same places.
+ */
+export function dotStep(size: number, dpr: number): number {
+  return 180 / Math.PI / (Q * globeMetrics(size).radius * Math.min(dpr, DOT_DENSITY));
+}
+
 /** A canvas placed over part of the globe's square: its box in units and its pixels per unit. */
 class Placed {
   x = 0;
