@@ -645,13 +645,32 @@ export class GlobePainter {
       dots.ctx.putImageData(image, 0, 0);
       return;
     }
+    // One write of the changed rows' span: on a canvas the GPU holds, each write is an upload
+    // of its own, and twenty small ones cost more than one of their union.
+    let x0 = image.width;
+    let x1 = -1;
+    let b0 = -1;
+    let b1 = -1;
     for (let b = 0; b < bands.x0.length; b++) {
-      const x0 = Math.max(0, bands.x0[b] as number);
-      const x1 = Math.min(image.width - 1, bands.x1[b] as number);
-      if (x1 < x0) continue;
-      const y = b * BAND_ROWS;
-      dots.ctx.putImageData(image, 0, 0, x0, y, x1 - x0 + 1, Math.min(BAND_ROWS, image.height - y));
+      const lo = Math.max(0, bands.x0[b] as number);
+      const hi = Math.min(image.width - 1, bands.x1[b] as number);
+      if (hi < lo) continue;
+      if (b0 < 0) b0 = b;
+      b1 = b;
+      x0 = Math.min(x0, lo);
+      x1 = Math.max(x1, hi);
     }
+    if (b0 < 0) return;
+    const y0 = b0 * BAND_ROWS;
+    dots.ctx.putImageData(
+      image,
+      0,
+      0,
+      x0,
+      y0,
+      x1 - x0 + 1,
+      Math.min(image.height, (b1 + 1) * BAND_ROWS) - y0,
+    );
   }
 
   /**
