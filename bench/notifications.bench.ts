@@ -5,8 +5,7 @@
 // painted frame without the entry), beside an empty frame measured in the same run. The finger
 // is a real touch through the browser's input (CDP), one step a frame: each step's frame is timed
 // from the page receiving it to a message posted at the end of that frame, which arrives once the
-// frame is painted. Target: the swipe's
-// frames under 16 ms at the median.
+// frame is painted. Target: the swipe's frames under 16 ms at the median.
 
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
