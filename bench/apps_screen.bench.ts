@@ -8,6 +8,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { frameLine, openThrottled, quantile, servePage } from './built_page';
+import { recordTargets } from './table';
 
 const THROTTLE = 4;
 const FRAME_MS = 16.7;
@@ -70,6 +71,21 @@ try {
   console.log(line('an empty frame, for scale', empty));
   const ok = [typed, ticked].every((xs) => at(xs, 0.5) < FRAME_MS);
   console.log(ok ? `targets met: within one 60 Hz frame, ${FRAME_MS} ms (medians)` : 'TARGETS MISSED');
+  const ms = (xs: number[]) => `${at(xs, 0.5).toFixed(1)} ms`;
+  recordTargets(
+    (
+      [
+        ['type one letter into the search', typed],
+        ['tick one application', ticked],
+      ] as const
+    ).map(([figure, xs]) => ({
+      figure,
+      value: ms(xs),
+      floor: `the same rows windowed ${ms(floor)} (${ratio(xs)}x)`,
+      target: `median < ${FRAME_MS} ms`,
+      met: at(xs, 0.5) < FRAME_MS,
+    })),
+  );
 } finally {
   await browser.close();
   await built.close();

@@ -1,7 +1,7 @@
 // The renew screen over the demo backend, in Chromium with the CPU throttled 4x: the time from a
 // tap on a tariff card to the first painted frame that shows it chosen, and from a tap on
-// "Оплатить" to the first painted frame of the open checkout sheet (its quote answered by the
-// local demo server, without delay). Beside them, an empty frame of the same run for scale.
+// "Оплатить" to the painted frame in which the checkout sheet stands open, its rise over (its
+// quote answered by the local demo server, without delay). Beside them, an empty frame of the same run for scale.
 // Frames are timed up to a message posted at the end of the frame, which arrives once the
 // frame is painted.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoApp } from '../demo/app';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { recordTargets } from './table';
 
 const THROTTLE = 4;
 const SELECTS = 20;
@@ -39,6 +40,7 @@ interface Bench {
   ready: boolean;
   selectTimes: number[];
   sheetTimes: number[];
+  enterMs: number;
   navigator: { back(): boolean };
   empty(): Promise<number>;
 }
@@ -88,9 +90,10 @@ try {
   }
   const empty: number[] = [];
   for (let i = 0; i < EMPTIES; i++) empty.push(await page.evaluate(() => window.bench.empty()));
-  const { selectTimes, sheetTimes } = await page.evaluate(() => ({
+  const { selectTimes, sheetTimes, enterMs } = await page.evaluate(() => ({
     selectTimes: window.bench.selectTimes,
     sheetTimes: window.bench.sheetTimes,
+    enterMs: window.bench.enterMs,
   }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
@@ -104,10 +107,34 @@ try {
     `  (${xs.length})${xs === empty ? '' : `  ×${(at(xs, 0.5) / floor).toFixed(1)} the empty frame`}`;
   console.log(`renew screen, 4 tariffs, 412×915 at density 2, CPU throttled ${THROTTLE}x, demo backend`);
   console.log(line('tap on a tariff to its painted choice', selectTimes));
-  console.log(line('tap on "Оплатить" to the painted sheet', sheetTimes));
+  console.log(line('tap on "Оплатить" to the sheet painted open', sheetTimes));
   console.log(line('an empty frame, for scale', empty));
-  const ok = at(selectTimes, 0.5) < 100 && at(sheetTimes, 0.5) < 100;
-  console.log(ok ? 'targets met: both under 100 ms (medians)' : 'TARGETS MISSED');
+  // the sheet's rise takes its own time by design; the tap may add no more than a choice does
+  const sheetLimit = enterMs + 100;
+  const ok = at(selectTimes, 0.5) < 100 && at(sheetTimes, 0.5) < sheetLimit;
+  console.log(
+    ok
+      ? `targets met: the choice under 100 ms, the open sheet under its ${enterMs} ms rise + 100 ms (medians)`
+      : 'TARGETS MISSED',
+  );
+  const ms = (xs: number[]) => `${at(xs, 0.5).toFixed(1)} ms`;
+  const empties = `empty frame ${ms(empty)}`;
+  recordTargets([
+    {
+      figure: 'tap on a tariff to its painted choice',
+      value: ms(selectTimes),
+      floor: empties,
+      target: 'median < 100 ms',
+      met: at(selectTimes, 0.5) < 100,
+    },
+    {
+      figure: 'tap on "Оплатить" to the sheet painted open',
+      value: ms(sheetTimes),
+      floor: empties,
+      target: `median < ${sheetLimit} ms (its ${enterMs} ms rise + 100)`,
+      met: at(sheetTimes, 0.5) < sheetLimit,
+    },
+  ]);
 } finally {
   await browser.close();
   server.closeAllConnections();

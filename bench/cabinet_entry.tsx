@@ -5,6 +5,7 @@ import '../src/design/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../src/api';
 import { openCabinet } from '../src/cabinet/cabinet_screen';
+import { CHECKOUT_ENTER_MS } from '../src/cabinet/checkout_sheet';
 import { openRenew } from '../src/cabinet/renew_screen';
 import { Nimbra } from '../src/design/tokens';
 import { installHostChannel } from '../src/platform/channel';
@@ -41,6 +42,37 @@ function paintedAfter(tapAt: number, shown: () => boolean, into: number[]): void
   requestAnimationFrame(check);
 }
 
+/**
+ * Times from a tap to the painted frame in which the sheet stands open: the first frame after
+ * which it no longer moves (its top the same in the next frame, and nothing of it animating).
+ */
+function openAfter(tapAt: number, selector: string, into: number[]): void {
+  let lastTop: number | undefined;
+  let lastPainted: number | undefined;
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (el) {
+      const top = el.getBoundingClientRect().top;
+      // the rise plays on the sheet's layer, above the sheet itself; its content may fade in
+      const moving = document.getAnimations().some((a) => {
+        const t = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return a.playState === 'running' && !!t && (t.contains(el) || el.contains(t));
+      });
+      if (top === lastTop && !moving && lastPainted !== undefined) {
+        into.push(lastPainted);
+        return;
+      }
+      lastTop = top;
+      lastPainted = undefined;
+      afterPaint(tapAt, (ms) => {
+        lastPainted = ms;
+      });
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 const selectTimes: number[] = [];
 const sheetTimes: number[] = [];
 
@@ -59,7 +91,7 @@ addEventListener(
         selectTimes,
       );
     } else if (target?.closest('[data-bottom-bar]')) {
-      paintedAfter(e.timeStamp, () => document.querySelector('[data-checkout-sheet]') !== null, sheetTimes);
+      openAfter(e.timeStamp, '[data-checkout-sheet]', sheetTimes);
     }
   },
   { capture: true },
@@ -71,6 +103,8 @@ const bench = {
   navigator,
   selectTimes,
   sheetTimes,
+  /** How long the sheet's rise takes by design. */
+  enterMs: CHECKOUT_ENTER_MS,
   empty: () => frameAfter(() => {}),
 };
 (window as unknown as { bench: typeof bench }).bench = bench;

@@ -15,6 +15,7 @@ import { Subscription } from '../src/subscription';
 import { ManualClock } from '../src/testing/manual_clock';
 import { VpnController } from '../src/vpn_controller';
 import { startSubscriptionServer } from './subscription_server';
+import { recordTargets } from './table';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -233,6 +234,16 @@ const currentConfigs = new Set(controller.lines.map((l) => l.config)).size;
 console.log(
   `caches: _chains ${caches._chains.size}, _addresses ${caches._addresses.size}; distinct configurations seen ${distinctConfigs}, in the current lines ${currentConfigs}`,
 );
+recordTargets([
+  {
+    figure: "24 h of polls: heap above the day's lowest, to one copy of the configurations",
+    value: `${dayGrowth.toFixed(2)} MB`,
+    floor: `one copy ${oneCopyMb.toFixed(2)} MB (${(dayGrowth / oneCopyMb).toFixed(2)}x)`,
+    target: '< 0.5x',
+    met: dayGrowth < oneCopyMb / 2,
+  },
+  { figure: 'speed history', value: `${maxHistory} values`, target: '≤ 40', met: maxHistory <= 40 },
+]);
 if (dayGrowth >= oneCopyMb / 2) throw new Error('the heap grows with the downloads');
 if (maxHistory > 40) throw new Error('speed history grew past 40');
 if (caches._chains.size !== currentConfigs || caches._addresses.size !== currentConfigs) {

@@ -110,6 +110,18 @@ export class Floors {
     if (rows) add('list', (t) => <List t={t} rows={rows} />);
   }
 
+  /** Shows the floor page over the app (`false` hides it again). */
+  show(kind: FloorKind, shown = true): void {
+    const host = this.hosts.get(kind);
+    if (!host) throw new Error(`no floor ${kind}`);
+    host.style.display = shown ? 'flex' : 'none';
+  }
+
+  /** One change of the floor page, as a second of the app's would be. */
+  tick(kind: FloorKind): void {
+    this.tickers.get(kind)?.tick();
+  }
+
   /**
    * One block: the floor page is shown, settles, and `n` of its redraws are measured, each
    * `gapMs` apart; then it is hidden again and the app is shown as it was.

@@ -1,5 +1,6 @@
-// The home view's one-second redraw while the tunnel runs (the clock's and the speed's digits
-// rolling, the speed chart, the globe idle), in Chromium with the CPU slowed 4x, beside floors
+// The home view's one-second redraw while the tunnel runs through Germany (the clock's and the
+// speed's digits rolling, the speed chart, the globe swaying towards the exit with its arc), in
+// Chromium with GL on (SwiftShader, the GPU path a phone takes) and the CPU slowed 4x, beside floors
 // measured in the same page in alternating blocks: an empty frame sampled where nothing runs,
 // a React page that changes one text node, and one that changes ten text nodes and a 40-point
 // path; and, to show what any change costs on this page, one text node of the view changed
@@ -46,8 +47,8 @@ const report = new Report(
 );
 try {
   for (const width of WIDTHS) {
-    const r = await run('state=running&exit=ru', width);
-    report.add(`redraw, running, digits rolling, ${width} wide`, r.redraw, {
+    const r = await run('state=running&exit=de', width);
+    report.add(`redraw, running to Germany, globe swaying, GL on, ${width} wide`, r.redraw, {
       floor: { label: 'ten nodes + path (React)', values: r.ten },
       target: ratioAtMost(1),
     });

@@ -163,25 +163,55 @@ async function run(blocks: number, perBlock: number) {
   return out;
 }
 
-const bench = { controller, tick, run, floors };
+/**
+ * What a user watching the screen for `ms` sees: every frame's interval (an animation-frame loop
+ * of its own), with one second of the poll each second, on the view or on the ten-nodes floor.
+ */
+async function watch(ms: number, on: 'view' | 'floor') {
+  if (on === 'floor') floors.show('ten');
+  const step = on === 'floor' ? () => floors.tick('ten') : tick;
+  const seconds = setInterval(step, 1000);
+  const intervals: number[] = [];
+  await new Promise<void>((resolve) => {
+    let last: number | undefined;
+    const until = performance.now() + ms;
+    const frame = (t: number) => {
+      if (last !== undefined) intervals.push(t - last);
+      last = t;
+      if (t < until) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  clearInterval(seconds);
+  if (on === 'floor') floors.show('ten', false);
+  return intervals;
+}
+
+const bench = { controller, tick, run, floors, watch };
 (window as unknown as { bench: typeof bench }).bench = bench;
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <NavigatorHost navigator={navigator}>
-    <HomeView
-      controller={controller}
-      me={me}
-      notice={q.get('notice') ?? undefined}
-      onRefresh={() => new Promise((r) => setTimeout(r, 800))}
-      onSettings={() => {}}
-      onBell={me ? () => {} : undefined}
-      onCabinet={me ? () => {} : undefined}
-      onRenew={() => {}}
-      onTrial={me?.trialAvailable ? () => {} : undefined}
-      unread={me?.unread ?? 0}
-    />
-  </NavigatorHost>,
-);
-// a first sweep and a few seconds of history before anyone looks
-void controller.ping();
-for (let i = 0; i < Number(q.get('seconds') ?? 40); i++) setTimeout(tick, i * 5);
+// ?floor: the floor page alone, with no view beneath it that keeps drawing
+if (!q.has('floor')) mountView();
+
+function mountView(): void {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <NavigatorHost navigator={navigator}>
+      <HomeView
+        controller={controller}
+        me={me}
+        notice={q.get('notice') ?? undefined}
+        onRefresh={() => new Promise((r) => setTimeout(r, 800))}
+        onSettings={() => {}}
+        onBell={me ? () => {} : undefined}
+        onCabinet={me ? () => {} : undefined}
+        onRenew={() => {}}
+        onTrial={me?.trialAvailable ? () => {} : undefined}
+        unread={me?.unread ?? 0}
+      />
+    </NavigatorHost>,
+  );
+  // a first sweep and a few seconds of history before anyone looks
+  void controller.ping();
+  for (let i = 0; i < Number(q.get('seconds') ?? 40); i++) setTimeout(tick, i * 5);
+}

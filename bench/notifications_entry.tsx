@@ -10,7 +10,7 @@ import { NotificationsScreen } from '../src/cabinet/notifications_screen';
 import { Nimbra } from '../src/design/tokens';
 import { installHttp } from '../src/platform/http';
 import { Navigator, NavigatorHost } from '../src/toolkit/navigator';
-import { afterPaint, frameAfter } from './frames';
+import { afterPaint, frameAfter, frames } from './frames';
 
 const q = new URLSearchParams(location.search);
 const count = Number(q.get('count') ?? 200);
@@ -71,20 +71,29 @@ function watch(f: NotificationsFlow): void {
   };
 }
 
-function pointer(el: Element, type: string, x: number, y: number): void {
-  el.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 21,
-      pointerType: 'touch',
-      isPrimary: true,
-      clientX: x,
-      clientY: y,
-    }),
+/**
+ * The finger's events as the browser delivers them (the benchmark drives a real touch through
+ * the browser's input): each one's frame, from the moment the page receives it to the painted end
+ * of the frame that shows it.
+ */
+const fingerFrames = { handled: [] as number[] };
+for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+  addEventListener(
+    type,
+    (e) => {
+      if ((e as PointerEvent).pointerType !== 'touch') return;
+      const handled = performance.now();
+      requestAnimationFrame(() =>
+        afterPaint(handled, (ms) => {
+          fingerFrames.handled.push(ms);
+        }),
+      );
+    },
+    { capture: true },
   );
 }
 
+let swipeFrom = 0;
 const entries = () => document.querySelectorAll<HTMLElement>('[data-swipe-away]');
 
 const bench = {
@@ -93,23 +102,27 @@ const bench = {
   get count() {
     return flow?.items?.length ?? 0;
   },
-  /**
-   * One swipe of the entry at `index`, one finger step per frame: the drag's frames, then the
-   * fling's frames until the entry is gone, then the removal's own frame.
-   */
-  async swipe(index: number, step: number, steps: number) {
+  /** Where the finger goes down on the entry at `index`; the swipe's figures start afresh. */
+  aim(index: number) {
     const el = entries()[index];
     if (!el) throw new Error('no entry to swipe');
     const { left, top, width } = el.getBoundingClientRect();
-    const x = left + width / 2;
-    const y = top + 24;
-    const before = bench.count;
+    swipeFrom = bench.count;
     removal.painted = 0;
-    const drag: number[] = [];
-    drag.push(await frameAfter(() => pointer(el, 'pointerdown', x, y)));
-    for (let i = 1; i <= steps; i++)
-      drag.push(await frameAfter(() => pointer(el, 'pointermove', x - i * step, y)));
-    drag.push(await frameAfter(() => pointer(el, 'pointerup', x - steps * step, y)));
+    fingerFrames.handled.length = 0;
+    return { x: left + width / 2, y: top + 24 };
+  },
+  /** Resolves once `n` of the finger's frames have been painted. */
+  async painted(n: number) {
+    while (fingerFrames.handled.length < n) await frames(1);
+  },
+  /**
+   * The rest of the swipe the finger began: the fling's frames until the entry is gone, then the
+   * removal's own frame; with the finger's frames.
+   */
+  async finish() {
+    const before = swipeFrom;
+    const drag = fingerFrames.handled.slice();
     const fling: number[] = [];
     while (bench.count === before) {
       fling.push(await frameAfter(() => {}));

@@ -2,6 +2,7 @@
 // a floor (or twin) measured in the same run, the ratio of the two, and its target. Also how
 // busy the machine was while it ran, since the machine is shared.
 import { cpus, loadavg } from 'node:os';
+import { recordTargets } from './table';
 
 export interface Stats {
   median: number;
@@ -161,6 +162,21 @@ export class Report {
     console.log(this.load.stop());
     const all = this.rows.every((r) => r.targets.every((t) => t.met));
     console.log(all ? 'every target met' : 'TARGETS MISSED');
+    recordTargets(
+      this.rows.flatMap((r) =>
+        r.targets.map((t) => ({
+          figure: r.label.trim(),
+          value: `${num(r.figure.median, r.digits)} ${r.unit}`.trim(),
+          floor: r.floor
+            ? `${r.floorLabel} ${num(r.floor.median, r.digits)} ${r.unit}`.trim()
+            : r.ratio !== undefined
+              ? `ratio ${r.ratio.toFixed(2)}x`
+              : '',
+          target: t.text,
+          met: t.met,
+        })),
+      ),
+    );
     return all;
   }
 }

@@ -17,6 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoApp } from '../demo/app';
 import { launch } from './built_page';
+import { recordTargets } from './table';
 
 const CYCLES = Number(process.env.SOAK_CYCLES ?? 2000);
 const EVERY = 100;
@@ -167,6 +168,15 @@ try {
   );
   console.log(`DOM nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}`);
   await context.close();
+  recordTargets([
+    {
+      figure: 'settings opened and closed: heap growth per cycle, second half',
+      value: `${late.toFixed(0)} B`,
+      floor: `first half ${early.toFixed(0)} B`,
+      target: `< ${LEVEL_BYTES_PER_CYCLE} B`,
+      met: late < LEVEL_BYTES_PER_CYCLE,
+    },
+  ]);
   if (late >= LEVEL_BYTES_PER_CYCLE) {
     console.log('THE HEAP KEEPS GROWING');
     process.exitCode = 1;

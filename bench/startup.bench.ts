@@ -3,8 +3,10 @@
 // throttled 4x and the HTTP cache empty: first contentful paint, the frame in which the
 // sign-in screen (signed out) or the home screen (signed in) is first painted, the frame in
 // which the home screen's server row shows a server, and the largest contentful paint, with
-// what it was. Beside them, the floor of a blank page from the same server under the same
-// conditions. Signed out and signed in loads alternate.
+// what it was. Beside them, two floors from the same server under the same conditions: a page of
+// one line of HTML, and a page of one line rendered by React, built as the app is. Signed out and
+// signed in loads alternate. Target: the signed-in home with its server row within 2.5x the
+// React page's first paint.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { pause, THROTTLE, throttle } from './built_page';
-import { medianUnder, Report } from './report';
+import { medianUnder, Report, ratioAtMost } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 6);
 const VIEW = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
@@ -84,6 +86,11 @@ const dist = mkdtempSync(join(tmpdir(), 'nimbra-startup-'));
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 // the floor: a page of one line of text, from the same server
 writeFileSync(join(dist, 'floor.html'), '<!doctype html><meta charset="utf-8"><p>NimbraVPN</p>');
+// and one line rendered by React, built beside the app
+await build({
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: false, rollupOptions: { input: ['bench/startup_floor.html'] } },
+});
 const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -154,10 +161,12 @@ try {
   const out: Marks[] = [];
   const inside: Marks[] = [];
   const blank: Marks[] = [];
+  const react: Marks[] = [];
   for (let i = 0; i < LOADS; i++) {
     const fresh = await browser.newContext(VIEW);
     out.push(await load(fresh, '/', 'login'));
     blank.push(await load(fresh, '/floor.html', 'fcp'));
+    react.push(await load(fresh, '/bench/startup_floor.html', 'fcp'));
     await fresh.close();
     inside.push(await load(signedIn, '/', 'server'));
   }
@@ -171,6 +180,10 @@ try {
   report.add('signed in: home painted with its server row', of(inside, 'server'), {
     floor,
     target: medianUnder(1000),
+  });
+  report.add('signed in: home painted with its server row', of(inside, 'server'), {
+    floor: { label: 'first paint of a one-line React page', values: of(react, 'fcp') },
+    target: ratioAtMost(2.5),
   });
   report.add('signed in: largest contentful paint', of(inside, 'lcp'), { floor, target: medianUnder(1200) });
   const plain = await browser.newPage();

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer as createVite } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { recordTargets } from './table';
 import type { UpdateRun } from './update/page';
 
 const SIZE = 64 * 1024 * 1024;
@@ -173,16 +174,39 @@ try {
   console.log(
     `bare read written into the host's folder    ${f(rate(folder))} MB/s  (${folder.toFixed(0)} ms; the file system's floor)  ratio to bare ${(rate(folder) / rate(bare)).toFixed(2)}`,
   );
+  const speed = rate(stream) / rate(bare);
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   console.log(
-    `updater, into the host's folder             ${f(rate(stream))} MB/s  (${stream.toFixed(0)} ms)  ratio to bare ${(rate(stream) / rate(bare)).toFixed(2)} (target ≥ 0.50), to the folder floor ${(rate(stream) / rate(folder)).toFixed(2)}`,
+    `updater, into the host's folder             ${f(rate(stream))} MB/s  (${stream.toFixed(0)} ms)  ratio to bare ${speed.toFixed(2)} (target ≥ 0.50: ${verdict(speed >= 0.5)}), to the folder floor ${(rate(stream) / rate(folder)).toFixed(2)}`,
   );
   console.log(
     `updater, to the verified file               ${f(rate(ready))} MB/s  (${ready.toFixed(0)} ms, with the host's SHA-256)`,
   );
-  console.log(`progress notifications                      ${Math.max(...notes)} at most (target ≤ 100)`);
+  const mostNotes = Math.max(...notes);
+  const heapMb = peak.stream.heap / MB;
   console.log(
-    `JS heap peak growth                         ${mb(peak.stream.heap)} MB while the updater downloads, ${mb(peak.bare.heap)} MB during the bare read (target < 16 MB)`,
+    `progress notifications                      ${mostNotes} at most (target ≤ 100: ${verdict(mostNotes <= 100)})`,
   );
+  console.log(
+    `JS heap peak growth                         ${mb(peak.stream.heap)} MB while the updater downloads, ${mb(peak.bare.heap)} MB during the bare read (target < 16 MB: ${verdict(heapMb < 16)})`,
+  );
+  recordTargets([
+    {
+      figure: 'updater into the host folder, speed to the bare read',
+      value: `${f(rate(stream)).trim()} MB/s`,
+      floor: `bare read ${f(rate(bare)).trim()} MB/s (${speed.toFixed(2)}x)`,
+      target: 'ratio ≥ 0.50',
+      met: speed >= 0.5,
+    },
+    { figure: 'progress notifications', value: String(mostNotes), target: '≤ 100', met: mostNotes <= 100 },
+    {
+      figure: 'JS heap peak growth while the updater downloads',
+      value: `${heapMb.toFixed(1)} MB`,
+      floor: `bare read ${(peak.bare.heap / MB).toFixed(1)} MB`,
+      target: '< 16 MB',
+      met: heapMb < 16,
+    },
+  ]);
   console.log(
     `ArrayBuffer memory peak growth              ${mb(peak.stream.buffers)} MB while the updater downloads, ${mb(peak.bare.buffers)} MB during the bare read; ${mb(peak.digest.buffers)} MB while the simulated host digests the file`,
   );

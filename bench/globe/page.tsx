@@ -8,6 +8,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../../src/design/fonts.css';
 import { Geo, Globe, globeAim } from '../../src/design/globe';
 import { Land } from '../../src/design/globe_land';
+import { GlobePainter } from '../../src/design/globe_paint';
 import { FairGlobe } from './fair';
 import { paintNaive } from './naive';
 
@@ -19,6 +20,15 @@ const target = Geo.table.DE;
 const host = document.getElementById('root') as HTMLElement;
 
 const frames: number[] = [];
+/** Whether the real component drew in each recorded frame: a swaying globe skips the frames that would move no dot. */
+const drew: boolean[] = [];
+let paints = 0;
+const paint = GlobePainter.prototype.paint;
+GlobePainter.prototype.paint = function (this: GlobePainter, ...args: Parameters<typeof paint>) {
+  paints++;
+  paint.apply(this, args);
+};
+let paintsAtStart = 0;
 let recording = false;
 let wanted = 0;
 let done: (() => void) | undefined;
@@ -27,6 +37,7 @@ let started = 0;
 channel.port1.onmessage = () => {
   if (!recording) return;
   frames.push(performance.now() - started);
+  drew.push(paints !== paintsAtStart);
   if (frames.length >= wanted) {
     recording = false;
     done?.();
@@ -34,6 +45,7 @@ channel.port1.onmessage = () => {
 };
 function measure() {
   started = performance.now();
+  paintsAtStart = paints;
   channel.port2.postMessage(0);
   requestAnimationFrame(measure);
 }
@@ -106,12 +118,14 @@ const bench = {
     }
   },
   /** The next `n` frames; answers them with the frames per second over that time. */
-  record(n: number): Promise<{ frames: number[]; fps: number }> {
+  record(n: number): Promise<{ frames: number[]; drew: boolean[]; fps: number }> {
     frames.length = 0;
+    drew.length = 0;
     wanted = n;
     const t0 = performance.now();
     return new Promise((resolve) => {
-      done = () => resolve({ frames: frames.slice(), fps: (n * 1000) / (performance.now() - t0) });
+      done = () =>
+        resolve({ frames: frames.slice(), drew: drew.slice(), fps: (n * 1000) / (performance.now() - t0) });
       recording = true;
     });
   },

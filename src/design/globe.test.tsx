@@ -189,3 +189,31 @@ describe('GlobePainter', () => {
     measured.mockRestore();
   });
 });
+
+describe('GlobeMotion', () => {
+  it('while only swaying, draws the frames in which the sway has turned the globe by a step its dots show', async () => {
+    await Land.load();
+    await document.fonts.load(LABEL_FONT, 'ВыDEUS');
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const painted = vi.spyOn(GlobePainter.prototype, 'paint');
+    try {
+      const m = await mount(<Globe size={340} connected target={Geo.of('🇩🇪')} label="DE" />);
+      // the turn and the arc's arrival are over within two seconds
+      for (let i = 0; i < 120; i++) vi.advanceTimersByTime(16);
+      const before = painted.mock.calls.length;
+      // a whole period of the sway, a frame every 16 ms
+      const frames = 24_000 / 16;
+      for (let i = 0; i < frames; i++) vi.advanceTimersByTime(16);
+      const drawn = painted.mock.calls.length - before;
+      const lons = painted.mock.calls.slice(before).map(([p]) => p.lon);
+      m.unmount();
+      // far fewer than the frames, yet every step of the way: no two frames drew the same turn
+      expect(drawn).toBeLessThan(frames / 2);
+      expect(drawn).toBeGreaterThan(frames / 10);
+      expect(lons.every((lon, i) => i === 0 || lon !== lons[i - 1])).toBe(true);
+    } finally {
+      painted.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});

@@ -14,6 +14,7 @@ import {
 import { Land } from './globe_land';
 import {
   BODY_FOCUS,
+  dotStep,
   type GlobeCanvases,
   GlobePainter,
   LABEL_FONT,
@@ -97,6 +98,10 @@ export class GlobeMotion {
   /** The ring's value arc and the value it shows. */
   private readonly ringArc: SVGCircleElement | null;
   private ringShown: number | undefined;
+  /** Something besides the sway changed since the last frame drawn. */
+  private dirty = true;
+  /** The sway of the last frame drawn, in whole steps the dots can show. */
+  private swayDrawn: number | undefined;
   private readonly onMotionPref = () => {
     this.sync();
     this.invalidate();
@@ -192,8 +197,13 @@ export class GlobeMotion {
     this.swayStart ??= performance.now();
   }
 
-  /** Asks for one frame; frames keep coming only while something moves. */
+  /** Asks for one frame to be drawn; frames keep coming only while something moves. */
   invalidate(): void {
+    this.dirty = true;
+    this.request();
+  }
+
+  private request(): void {
     if (this.disposed || this.frame !== undefined) return;
     this.frame = requestAnimationFrame(this.tick);
   }
@@ -202,7 +212,7 @@ export class GlobeMotion {
     this.frame = undefined;
     if (this.disposed) return;
     this.draw();
-    if (this.moving) this.invalidate();
+    if (this.moving) this.request();
   };
 
   private get moving(): boolean {
@@ -214,8 +224,17 @@ export class GlobeMotion {
     );
   }
 
+  /**
+   * Draws the frame, unless only the sway moves and it has not yet turned the globe by a step
+   * the dots can show: the sway is slow (a quarter of a dot's pixel takes two to three frames at
+   * its fastest, far more near its ends), and a frame that would lay every stamp where it lies
+   * already is left to the compositor, which shows the last one again.
+   */
   private draw(): void {
     const now = performance.now();
+    const { size } = this.props;
+    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const animating = this.turn.running || this.arc.running || this.ring.running;
     if (this.turn.running) {
       const t = easeInOutCubic(this.turn.value(now));
       this.lat = this.fromLat + (this.toLat - this.fromLat) * t;
@@ -223,13 +242,19 @@ export class GlobeMotion {
     }
     if (this.swayStart !== undefined) {
       const t = Math.floor(now - this.swayStart) / 1000;
-      this.wobble = SWAY_DEG * Math.sin((2 * Math.PI * t) / SWAY_PERIOD_S);
+      const step = dotStep(size, dpr);
+      const steps = Math.round((SWAY_DEG * Math.sin((2 * Math.PI * t) / SWAY_PERIOD_S)) / step);
+      if (!animating && !this.dirty && steps === this.swayDrawn) return;
+      this.swayDrawn = steps;
+      this.wobble = steps * step;
+    } else {
+      this.swayDrawn = undefined;
     }
+    this.dirty = false;
     // Every controller is read each frame so that a finished one stops asking for frames.
     const arc = easeOutCubic(this.arc.value(now));
     const ringEntry = easeOutCubic(this.ring.value(now));
-    const { size, connected, target, label, ring } = this.props;
-    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const { connected, target, label, ring } = this.props;
     const ringValue = ring === undefined ? undefined : ring * ringEntry;
     this.painter.paint(
       {

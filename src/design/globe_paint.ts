@@ -386,6 +386,15 @@ export interface GlobeCanvases {
 /** Most a dot is drawn at: at density 2 a dot is four to five pixels across and still round. */
 export const DOT_DENSITY = 2;
 
+/**
+ * The least turn, in degrees, that the dots can show: the one that carries the globe's centre,
+ * where it moves fastest, by one sub-pixel position of a dot's stamp. A smaller turn would lay
+ * the same stamps in the same places.
+ */
+export function dotStep(size: number, dpr: number): number {
+  return 180 / Math.PI / (Q * globeMetrics(size).radius * Math.min(dpr, DOT_DENSITY));
+}
+
 /** A canvas placed over part of the globe's square: its box in units and its pixels per unit. */
 class Placed {
   x = 0;
@@ -454,6 +463,8 @@ interface LabelMetrics {
 
 /** Slack around the overlays' canvas, so that a swaying arc keeps the same canvas. */
 const OVERLAY_SLACK = 8;
+/** How many of the dots' pixels a pixel of the glows' raster spans, each way. */
+const GLOW_COARSE = 4;
 /** How far the glows may lag behind the arc before they are drawn again: a blur this wide hides it. */
 const GLOW_LAG = 0.25;
 /** How far the arc's glow reaches beyond its line. */
@@ -636,13 +647,32 @@ export class GlobePainter {
       dots.ctx.putImageData(image, 0, 0);
       return;
     }
+    // One write of the changed rows' span: on a canvas the GPU holds, each write is an upload
+    // of its own, and twenty small ones cost more than one of their union.
+    let x0 = image.width;
+    let x1 = -1;
+    let b0 = -1;
+    let b1 = -1;
     for (let b = 0; b < bands.x0.length; b++) {
-      const x0 = Math.max(0, bands.x0[b] as number);
-      const x1 = Math.min(image.width - 1, bands.x1[b] as number);
-      if (x1 < x0) continue;
-      const y = b * BAND_ROWS;
-      dots.ctx.putImageData(image, 0, 0, x0, y, x1 - x0 + 1, Math.min(BAND_ROWS, image.height - y));
+      const lo = Math.max(0, bands.x0[b] as number);
+      const hi = Math.min(image.width - 1, bands.x1[b] as number);
+      if (hi < lo) continue;
+      if (b0 < 0) b0 = b;
+      b1 = b;
+      x0 = Math.min(x0, lo);
+      x1 = Math.max(x1, hi);
     }
+    if (b0 < 0) return;
+    const y0 = b0 * BAND_ROWS;
+    dots.ctx.putImageData(
+      image,
+      0,
+      0,
+      x0,
+      y0,
+      x1 - x0 + 1,
+      Math.min(image.height, (b1 + 1) * BAND_ROWS) - y0,
+    );
   }
 
   /**
@@ -691,18 +721,28 @@ export class GlobePainter {
     const x1 = Math.min(stride, Math.ceil((box.x1 - dots.x) * density));
     const y1 = Math.min(rows, Math.ceil((box.y1 - dots.y) * density));
     if (x1 <= x0 || y1 <= y0) return;
-    const scratch = this.glowCanvas;
     const w = x1 - x0;
     const h = y1 - y0;
-    if (scratch.canvas.width < w || scratch.canvas.height < h) {
-      scratch.canvas.width = Math.max(w, scratch.canvas.width);
-      scratch.canvas.height = Math.max(h, scratch.canvas.height);
+    // The glows are strokes rasterised on the CPU and read back; at the dots' density their
+    // raster alone took several frames' budget on a slow phone. Blurred with sigma 5, they hold
+    // nothing finer than a few units: rasterised at a quarter of the density and laid into the
+    // buffer interpolated, they show the same.
+    const k = GLOW_COARSE;
+    const cx0 = Math.floor(x0 / k) - 1;
+    const cy0 = Math.floor(y0 / k) - 1;
+    const cw = Math.ceil(x1 / k) + 1 - cx0;
+    const ch = Math.ceil(y1 / k) + 1 - cy0;
+    const scratch = this.glowCanvas;
+    if (scratch.canvas.width < cw || scratch.canvas.height < ch) {
+      scratch.canvas.width = Math.max(cw, scratch.canvas.width);
+      scratch.canvas.height = Math.max(ch, scratch.canvas.height);
     }
     const g = scratch.ctx;
     g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, w, h);
-    // units to the scratch's pixels, whose (0, 0) is the buffer's (x0, y0)
-    g.setTransform(density, 0, 0, density, -(dots.x * density + x0), -(dots.y * density + y0));
+    g.clearRect(0, 0, cw, ch);
+    // units to the scratch's pixels, whose (0, 0) is the buffer's (cx0 * k, cy0 * k)
+    const d = density / k;
+    g.setTransform(d, 0, 0, d, -(dots.x * d + cx0), -(dots.y * d + cy0));
     g.lineCap = 'round';
     g.lineJoin = 'round';
     g.beginPath();
@@ -714,11 +754,33 @@ export class GlobePainter {
       g.stroke();
     }
     if (plan.target) g.drawImage(sprite, plan.target[0] - half, plan.target[1] - half, half * 2, half * 2);
-    const alpha = g.getImageData(0, 0, w, h).data;
+    const alpha = g.getImageData(0, 0, cw, ch).data;
+    // each buffer pixel's centre on the coarse grid: the two columns and rows around it
+    const col = new Int32Array(w);
+    const colT = new Float32Array(w);
+    for (let x = 0; x < w; x++) {
+      const f = (x0 + x + 0.5) / k - 0.5 - cx0;
+      const c = Math.min(cw - 2, Math.max(0, Math.floor(f)));
+      col[x] = c;
+      colT[x] = Math.min(1, Math.max(0, f - c));
+    }
     for (let y = 0; y < h; y++) {
+      const f = (y0 + y + 0.5) / k - 0.5 - cy0;
+      const r = Math.min(ch - 2, Math.max(0, Math.floor(f)));
+      const ty = Math.min(1, Math.max(0, f - r));
+      const top = r * cw;
+      const bottom = top + cw;
       const row = (y0 + y) * stride + x0;
       for (let x = 0; x < w; x++) {
-        const a = alpha[(y * w + x) * 4 + 3] as number;
+        const c = col[x] as number;
+        const tx = colT[x] as number;
+        const a00 = alpha[(top + c) * 4 + 3] as number;
+        const a01 = alpha[(top + c + 1) * 4 + 3] as number;
+        const a10 = alpha[(bottom + c) * 4 + 3] as number;
+        const a11 = alpha[(bottom + c + 1) * 4 + 3] as number;
+        const upper = a00 + (a01 - a00) * tx;
+        const lower = a10 + (a11 - a10) * tx;
+        const a = Math.round(upper + (lower - upper) * ty);
         under[row + x] = a;
         data[(row + x) * 4 + 3] = a;
       }

@@ -1,0 +1,234 @@
+// How fast the app's screens open: the built app from the demo backend's own server, signed in
+// as a user is (through the demo bot), in Chromium on a 412×915 phone screen at density 2.625
+// with the CPU throttled 4x. For each screen, a real tap (through the browser's input) on its
+// opener, timed from the finger lifting to the painted end of the first frame that shows the new
+// page with its content, and the longest frame interval of its entrance that follows. Cold: the
+// screen's first open after the app was loaded; warm: the opens after it. Beside them the floor:
+// a page built the same way where a tap paints twenty React rows, cold and warm alike.
+// Targets: first content within 3x the floor warm and 5x cold, and no entrance frame over 34 ms.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { pause, THROTTLE, tap, throttle } from './built_page';
+import { Report, type Target } from './report';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const WARM = Number(process.env.WARM ?? 3);
+const ENTRANCE_MS = 450;
+const VIEW = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
+
+/** Each screen: the taps that lead to its opener (from home), and its opener. */
+const SCREENS: { name: string; via: string[]; opener: string }[] = [
+  { name: 'cabinet', via: [], opener: '[data-row="cabinet"]' },
+  { name: 'renew', via: ['[data-row="cabinet"]'], opener: '[data-page="cabinet"] [data-primary]' },
+  { name: 'gifts', via: ['[data-row="cabinet"]'], opener: '[data-item="Подарить подписку"]' },
+  { name: 'devices', via: ['[data-row="cabinet"]'], opener: '[data-item="Устройства"]' },
+  { name: 'notifications', via: ['[data-row="cabinet"]'], opener: '[data-item="Уведомления"]' },
+  { name: 'help', via: ['[data-row="cabinet"]'], opener: '[data-item="Помощь и покупки"]' },
+  { name: 'invite', via: ['[data-row="cabinet"]'], opener: '[data-item="Пригласить друга"]' },
+  { name: 'settings', via: [], opener: '[aria-label="Настройки"]' },
+  { name: 'apps', via: ['[aria-label="Настройки"]'], opener: '[data-link^="Приложения"]' },
+];
+
+// From the finger lifting to the painted end of the first frame in which a new layer shows text;
+// then the frame intervals of its entrance. Read as everywhere in the benchmarks: a message
+// posted from the animation-frame callback arrives once that frame is rendered.
+const WATCH = `(() => {
+  const opens = [];
+  window.__opens = opens;
+  addEventListener('pointerup', (e) => {
+    const before = document.querySelectorAll('[data-layer]').length;
+    const tapAt = e.timeStamp;
+    const check = () => {
+      const layers = document.querySelectorAll('[data-layer]');
+      const top = layers[layers.length - 1];
+      if (layers.length > before && top && (top.textContent || '').trim().length > 0) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const open = { first: performance.now() - tapAt, longest: 0 };
+          opens.push(open);
+          let last = performance.now();
+          const until = last + ${ENTRANCE_MS};
+          const frame = (t) => {
+            open.longest = Math.max(open.longest, t - last);
+            last = t;
+            if (t < until) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        };
+        channel.port2.postMessage(0);
+      } else if (performance.now() - tapAt < 20000) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, { capture: true });
+})();`;
+
+interface Open {
+  first: number;
+  longest: number;
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'nimbra-screens-'));
+await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+await build({
+  logLevel: 'warn',
+  build: { outDir: dist, emptyOutDir: false, rollupOptions: { input: ['bench/screens_floor.html'] } },
+});
+const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const origin = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  server.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    const m = /NimbraVPN demo: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+    if (m) resolve(m[1] as string);
+  });
+  server.once('exit', (code) => reject(new Error(`the demo server stopped (${code})`)));
+});
+const userData = mkdtempSync(join(tmpdir(), 'nimbra-screens-profile-'));
+const context = await chromium.launchPersistentContext(userData, {
+  executablePath: findChromium(),
+  args: chromiumArgs(),
+  ...VIEW,
+});
+
+/** Signs in once through the demo bot, as a user does; the profile keeps the session. */
+async function signIn(c: BrowserContext): Promise<void> {
+  const page = await c.newPage();
+  await page.goto(`${origin}/`);
+  const bot = c.waitForEvent('page');
+  await page.locator('[data-login-button]').click();
+  const tab = await bot;
+  await tab.waitForLoadState();
+  await tab.locator('input[name="account"][value="alexey"]').check();
+  await tab.getByRole('button', { name: 'Войти', exact: true }).click();
+  await tab.getByText('Готово!').waitFor();
+  await tab.close().catch(() => {});
+  await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+  await page.close();
+}
+
+const opens = (page: Page) => page.evaluate(() => (window as unknown as { __opens: Open[] }).__opens.slice());
+
+/** Taps `selector` and waits for the open it starts to be measured; answers it. */
+async function openBy(page: Page, cdp: CDPSession, selector: string): Promise<Open> {
+  const before = (await opens(page)).length;
+  const target = page.locator(selector).first();
+  await target.waitFor({ state: 'visible', timeout: 20_000 });
+  await target.scrollIntoViewIfNeeded();
+  await pause(300);
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  await tap(cdp, box);
+  for (let i = 0; i < 500; i++) {
+    const all = await opens(page);
+    if (all.length > before) {
+      // its entrance is watched for a while after it
+      await pause(ENTRANCE_MS + 300);
+      return (await opens(page))[before] as Open;
+    }
+    await pause(50);
+  }
+  const seen = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-layer]')].map(
+      (l) => `${l.getAttribute('data-layer')}:${(l.textContent ?? '').slice(0, 30)}`,
+    ),
+  );
+  throw new Error(`the tap on ${selector} opened nothing; layers: ${seen.join(' | ')}`);
+}
+
+/** Back to the layer below, through the browser's back as the system back button does. */
+async function back(page: Page): Promise<void> {
+  const layers = () => page.evaluate(() => document.querySelectorAll('[data-layer]').length);
+  const n = await layers();
+  await page.evaluate(() => history.back());
+  for (let i = 0; i < 100 && (await layers()) >= n; i++) await pause(50);
+  await pause(600);
+}
+
+const report = new Report(
+  `screens opening, the built app from the demo server, signed in, CPU throttled ${THROTTLE}x, 412×915 at density 2.625; ${ROUNDS} loads, each screen opened once cold and ${WARM} times warm per load`,
+);
+try {
+  await signIn(context);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript(WATCH);
+  const cdp = await context.newCDPSession(page);
+  const cold = new Map<string, Open[]>();
+  const warm = new Map<string, Open[]>();
+  const floorCold: Open[] = [];
+  const floorWarm: Open[] = [];
+  const add = (m: Map<string, Open[]>, k: string, o: Open) => m.set(k, [...(m.get(k) ?? []), o]);
+  for (let r = 0; r < ROUNDS; r++) {
+    // the floor, loaded afresh: its first tap is cold
+    await throttle(cdp, 1);
+    await page.goto(`${origin}/bench/screens_floor.html`);
+    await page.locator('[data-floor-toggle]').waitFor();
+    await pause(500);
+    await throttle(cdp, THROTTLE);
+    for (let i = 0; i <= WARM; i++) {
+      const o = await openBy(page, cdp, '[data-floor-toggle]');
+      (i === 0 ? floorCold : floorWarm).push(o);
+      await tap(
+        cdp,
+        (await page.locator('[data-floor-toggle]').boundingBox()) ?? { x: 0, y: 0, width: 1, height: 1 },
+      );
+      await pause(400);
+    }
+    // the app, loaded afresh
+    await throttle(cdp, 1);
+    await page.goto(`${origin}/`);
+    await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await pause(1500);
+    await throttle(cdp, THROTTLE);
+    for (const s of SCREENS) {
+      for (let i = 0; i <= WARM; i++) {
+        for (const v of s.via) {
+          await openBy(page, cdp, v);
+        }
+        const o = await openBy(page, cdp, s.opener);
+        add(i === 0 ? cold : warm, s.name, o);
+        for (let k = 0; k <= s.via.length; k++) await back(page);
+      }
+    }
+  }
+  await throttle(cdp, 1);
+
+  const firsts = (xs: Open[]) => xs.map((o) => o.first);
+  const within = (limit: number): Target => ({
+    text: `≤ ${limit}x the floor`,
+    test: (_, ratio) => ratio !== undefined && ratio <= limit,
+  });
+  const smooth: Target = { text: 'no entrance frame over 34 ms', test: (f) => f.max <= 34 };
+  for (const s of SCREENS) {
+    report.add(`${s.name}: tap to first content, warm`, firsts(warm.get(s.name) ?? []), {
+      floor: { label: 'twenty React rows, warm', values: firsts(floorWarm) },
+      target: within(3),
+    });
+    report.add(`${s.name}: tap to first content, cold`, firsts(cold.get(s.name) ?? []), {
+      floor: { label: 'twenty React rows, cold', values: firsts(floorCold) },
+      target: within(5),
+    });
+    report.add(
+      `${s.name}: longest entrance frame, warm and cold`,
+      [...(warm.get(s.name) ?? []), ...(cold.get(s.name) ?? [])].map((o) => o.longest),
+      {
+        floor: { label: 'twenty React rows', values: [...floorWarm, ...floorCold].map((o) => o.longest) },
+        target: smooth,
+      },
+    );
+  }
+} finally {
+  report.print();
+  await context.close();
+  server.kill('SIGTERM');
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true });
+}
