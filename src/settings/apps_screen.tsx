@@ -4,6 +4,8 @@
 // that hands the ticked packages back to the settings page. Back with changes asks first.
 import { Landmark, Search } from 'lucide-react';
 import { memo, useEffect, useId, useRef, useState } from 'react';
+import { CabinetScaffold, PAGE_SIDES } from '../cabinet/kit/scaffold';
+import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
@@ -16,7 +18,6 @@ import { VirtualList, type VirtualListHandle } from '../toolkit/virtual_list';
 import type { AppInfo } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import { AppsFlow, AppsText } from './apps_flow';
-import { PageFrame } from './page_frame';
 import { askSave } from './save_choice';
 import { SWITCH_COLORS } from './switch_colors';
 
@@ -78,10 +79,9 @@ export interface AppsScreenProps {
 
 const ROW_HEIGHT = 56;
 const ICON = 40;
-const SIDES = {
-  left: 'calc(env(safe-area-inset-left, 0px) + 16px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 16px)',
-};
+const SIDES = PAGE_SIDES;
+/** The rows' inner space within their panel, as in the other pages' panels. */
+const ROW_SIDES = 16;
 
 export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
   useEffect(() => {
@@ -102,6 +102,8 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
           ...Nimbra.bodyStrong({ color: Palette.accent }),
           minHeight: 44,
           padding: '0 12px',
+          // the text, not its touch area, lines up with the page's margin
+          marginRight: -12,
           display: 'flex',
           alignItems: 'center',
         }}
@@ -112,7 +114,7 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
   );
 
   return (
-    <PageFrame name="apps" title={title} onBack={onBack} trailing={done}>
+    <CabinetScaffold name="apps" title={title} titleIn="bar" onBack={onBack} trailing={done} body="fill">
       {loaded ? (
         <>
           <p
@@ -120,7 +122,7 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
               ...Nimbra.small(),
               flex: 'none',
               margin: 0,
-              padding: `8px ${SIDES.right} 0 ${SIDES.left}`,
+              padding: `4px ${SIDES.right} 0 ${SIDES.left}`,
             }}
           >
             {only ? AppsText.explainOnly : AppsText.explainExcept}
@@ -134,7 +136,7 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
           <Spinner size={36} color={argb(Palette.accent)} />
         </div>
       )}
-    </PageFrame>
+    </CabinetScaffold>
   );
 }
 
@@ -145,15 +147,12 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
   // Only its own text redraws the field; a tick does not.
   const query = useListenableValue(flow, (f) => f.query);
   return (
-    <div
-      style={{
-        flex: 'none',
-        margin: `16px ${SIDES.right} 12px ${SIDES.left}`,
-        padding: '0 14px',
-        borderRadius: 16,
-        background: argb(0x14ffffff),
-        boxShadow: `inset 0 0 0 1px ${argb(0x1affffff)}`,
-      }}
+    <Glass
+      radius={18}
+      blur={24}
+      tint={Palette.panelTint}
+      padding={{ horizontal: 14, vertical: 0 }}
+      style={{ flex: 'none', margin: `16px ${SIDES.right} 12px ${SIDES.left}` }}
     >
       <TextField
         kind="search"
@@ -165,7 +164,7 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
         enterKeyHint="search"
         leading={SEARCH_ICON}
       />
-    </div>
+    </Glass>
   );
 });
 
@@ -198,43 +197,47 @@ const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
   const on = useListenableValue(flow, (f) => f.banksTicked);
   const id = useId();
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
-    <div
-      data-banks-row=""
-      onClick={flow.toggleBanks}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        margin: `0 ${SIDES.right} 8px ${SIDES.left}`,
-        padding: '10px 12px',
-        borderRadius: 16,
-        background: argb(Palette.faint),
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        touchAction: 'manipulation',
-      }}
+    <Glass
+      radius={22}
+      blur={24}
+      tint={Palette.panelTint}
+      padding={0}
+      style={{ flex: 'none', margin: `0 ${SIDES.right} 12px ${SIDES.left}` }}
     >
-      {BANKS_ICON}
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
-          {AppsText.banks}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      <div
+        data-banks-row=""
+        onClick={flow.toggleBanks}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: `10px ${ROW_SIDES}px`,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          touchAction: 'manipulation',
+        }}
+      >
+        {BANKS_ICON}
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
+            {AppsText.banks}
+          </div>
+          <div id={`${id}-s`} style={Nimbra.small()}>
+            {AppsText.banksInstalled(flow.banks.length)}
+          </div>
         </div>
-        <div id={`${id}-s`} style={Nimbra.small()}>
-          {AppsText.banksInstalled(flow.banks.length)}
-        </div>
+        <Switch
+          checked={on}
+          onChange={flow.toggleBanks}
+          colors={SWITCH_COLORS}
+          aria-labelledby={`${id}-t`}
+          aria-describedby={`${id}-s`}
+        />
       </div>
-      <Switch
-        checked={on}
-        onChange={flow.toggleBanks}
-        colors={SWITCH_COLORS}
-        aria-labelledby={`${id}-t`}
-        aria-describedby={`${id}-s`}
-      />
-    </div>
+    </Glass>
   );
 });
 
@@ -261,17 +264,29 @@ const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label
     );
   }
   return (
-    <VirtualList
-      ref={list}
-      items={rows}
-      rowHeight={ROW_HEIGHT}
-      renderRow={(app) => (
-        <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
-      )}
-      bottomPadding="calc(env(safe-area-inset-bottom, 0px) + 12px)"
-      aria-label={label}
-      style={{ flex: '1 1 0', minHeight: 0 }}
-    />
+    <Glass
+      radius={22}
+      blur={24}
+      tint={Palette.panelTint}
+      padding={0}
+      style={{
+        flex: '1 1 0',
+        minHeight: 0,
+        margin: `0 ${SIDES.right} calc(env(safe-area-inset-bottom, 0px) + 16px) ${SIDES.left}`,
+      }}
+    >
+      <VirtualList
+        ref={list}
+        items={rows}
+        rowHeight={ROW_HEIGHT}
+        renderRow={(app) => (
+          <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
+        )}
+        bottomPadding="4px"
+        aria-label={label}
+        style={{ height: '100%' }}
+      />
+    </Glass>
   );
 });
 
@@ -339,7 +354,7 @@ const AppRow = memo(function AppRow({
       checked={ticked}
       onChange={(next) => onToggle(app.packageName, next)}
       colors={CHECKBOX_COLORS}
-      style={{ height: ROW_HEIGHT, padding: `0 ${SIDES.right} 0 ${SIDES.left}` }}
+      style={{ height: ROW_HEIGHT, padding: `0 ${ROW_SIDES}px` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
         {/* Keyed by package: a row reused for another application starts with its own icon. */}
