@@ -118,7 +118,8 @@ describe('the apps page', () => {
       '40',
       '40',
       'async',
-      'lazy',
+      // the list is windowed: every row drawn is in or next to the view
+      'auto',
     ]);
     expect(img.src).toBe(`data:image/png;base64,${PNG}`);
     expect(row('Госуслуги').querySelector('img')).toBeNull();

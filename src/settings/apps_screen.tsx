@@ -3,7 +3,7 @@
 // one row that lets every installed bank and government app bypass the tunnel, and "Готово"
 // that hands the ticked packages back to the settings page. Back with changes asks first.
 import { Landmark, Search } from 'lucide-react';
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { CabinetScaffold, PAGE_SIDES } from '../cabinet/kit/scaffold';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
@@ -129,7 +129,19 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
           </p>
           <SearchField flow={flow} />
           {flow.banks.length > 0 && <BanksRow flow={flow} />}
-          <AppsList flow={flow} label={title} />
+          <Glass
+            radius={22}
+            blur={24}
+            tint={Palette.panelTint}
+            padding={0}
+            style={{
+              flex: '1 1 0',
+              minHeight: 0,
+              margin: `0 ${SIDES.right} calc(env(safe-area-inset-bottom, 0px) + 16px) ${SIDES.left}`,
+            }}
+          >
+            <AppsList flow={flow} label={title} />
+          </Glass>
         </>
       ) : (
         <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -243,6 +255,7 @@ const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
 
 const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label: string }) {
   useListenable(flow);
+  const [pictures] = useState(() => new IconPictures());
   const list = useRef<VirtualListHandle>(null);
   const query = flow.query;
   const rows = flow.visible;
@@ -264,29 +277,22 @@ const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label
     );
   }
   return (
-    <Glass
-      radius={22}
-      blur={24}
-      tint={Palette.panelTint}
-      padding={0}
-      style={{
-        flex: '1 1 0',
-        minHeight: 0,
-        margin: `0 ${SIDES.right} calc(env(safe-area-inset-bottom, 0px) + 16px) ${SIDES.left}`,
-      }}
-    >
-      <VirtualList
-        ref={list}
-        items={rows}
-        rowHeight={ROW_HEIGHT}
-        renderRow={(app) => (
-          <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
-        )}
-        bottomPadding="4px"
-        aria-label={label}
-        style={{ height: '100%' }}
-      />
-    </Glass>
+    <VirtualList
+      ref={list}
+      items={rows}
+      rowHeight={ROW_HEIGHT}
+      renderRow={(app) => (
+        <AppRow
+          app={app}
+          ticked={flow.isTicked(app.packageName)}
+          onToggle={flow.setTicked}
+          pictures={pictures}
+        />
+      )}
+      bottomPadding="4px"
+      aria-label={label}
+      style={{ height: '100%' }}
+    />
   );
 });
 
@@ -310,13 +316,70 @@ const PLACEHOLDER = {
   overflow: 'hidden',
 } as const;
 
+/** Icons kept for rows shown again, beyond those in view: a search's worth of screens. */
+const ICONS_KEPT = 240;
+
 /**
- * The application's icon at its final size from the first frame, decoded away from the main
- * thread as its row comes into view; a missing or broken one shows the label's first letter.
+ * The icons' picture elements, by application, kept while the page is open. A row shown again
+ * for an application (a search typed and cleared, a scroll back) puts back the picture it had,
+ * decoded already, instead of handing the picture a new source: a source is the host's whole
+ * PNG as text, and parsing it again for every row in view was the dearest part of a letter typed.
  */
-function AppIcon({ app }: { app: AppInfo }) {
-  const [broken, setBroken] = useState(false);
-  if (app.icon === undefined || broken) {
+class IconPictures {
+  private readonly kept = new Map<string, HTMLImageElement>();
+
+  take(packageName: string, src: string): HTMLImageElement {
+    const had = this.kept.get(packageName);
+    this.kept.delete(packageName);
+    const img = had?.getAttribute('src') === src ? had : picture(src);
+    this.kept.set(packageName, img);
+    if (this.kept.size > ICONS_KEPT) {
+      for (const [key, old] of this.kept) {
+        if (this.kept.size <= ICONS_KEPT) break;
+        if (!old.isConnected) this.kept.delete(key);
+      }
+    }
+    return img;
+  }
+}
+
+function picture(src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.width = ICON;
+  img.height = ICON;
+  // decoded away from the main thread; rows exist only in and next to the view (the list is
+  // windowed), so loading them lazily would only add an observer per picture
+  img.decoding = 'async';
+  img.draggable = false;
+  Object.assign(img.style, ICON_PICTURE);
+  img.src = src;
+  return img;
+}
+
+const ICON_PICTURE = { display: 'block', width: `${ICON}px`, height: `${ICON}px`, borderRadius: '10px' };
+
+/**
+ * The application's icon at its final size from the first frame; a missing or broken one shows
+ * the label's first letter.
+ */
+function AppIcon({ app, pictures }: { app: AppInfo; pictures: IconPictures }) {
+  const slot = useRef<HTMLSpanElement>(null);
+  // The source that failed, so that the next application's icon is tried afresh.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const src = app.icon;
+  const shown = src !== undefined && broken !== src;
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el || !shown) return;
+    const img = pictures.take(app.packageName, src);
+    const fail = () => setBroken(src);
+    if (img.complete && img.naturalWidth === 0) fail();
+    img.addEventListener('error', fail);
+    el.replaceChildren(img);
+    return () => img.removeEventListener('error', fail);
+  }, [pictures, app.packageName, src, shown]);
+  if (!shown) {
     const first = app.label.codePointAt(0);
     return (
       <span aria-hidden="true" style={PLACEHOLDER}>
@@ -324,19 +387,7 @@ function AppIcon({ app }: { app: AppInfo }) {
       </span>
     );
   }
-  return (
-    <img
-      src={app.icon}
-      alt=""
-      width={ICON}
-      height={ICON}
-      decoding="async"
-      loading="lazy"
-      draggable={false}
-      onError={() => setBroken(true)}
-      style={ICON_BOX}
-    />
-  );
+  return <span ref={slot} aria-hidden="true" style={ICON_BOX} />;
 }
 
 /** One application: its icon, its label and its checkbox; drawn again only when its tick changes. */
@@ -344,10 +395,12 @@ const AppRow = memo(function AppRow({
   app,
   ticked,
   onToggle,
+  pictures,
 }: {
   app: AppInfo;
   ticked: boolean;
   onToggle: (packageName: string, ticked: boolean) => void;
+  pictures: IconPictures;
 }) {
   return (
     <Checkbox
@@ -357,8 +410,7 @@ const AppRow = memo(function AppRow({
       style={{ height: ROW_HEIGHT, padding: `0 ${ROW_SIDES}px` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        {/* Keyed by package: a row reused for another application starts with its own icon. */}
-        <AppIcon key={app.packageName} app={app} />
+        <AppIcon app={app} pictures={pictures} />
         {/* "auto": a label in Arabic or Hebrew reads right to left within its own line. */}
         <div dir="auto" data-label="" style={LABEL}>
           {app.label}
