@@ -4,10 +4,9 @@ import { expect, type Page } from '@playwright/test';
 import { settle, shot, signIn, demoTest as test } from './support';
 
 test.use({ hasTouch: true });
-// A long walk through every page, at each width when shooting.
-test.describe.configure({ timeout: 180_000 });
-
 const WIDTHS = process.env.SHOTS_DIR ? [320, 360, 412] : [360];
+// A long walk through every page, at each width when shooting.
+test.describe.configure({ timeout: WIDTHS.length * 180_000 });
 
 /** The back buttons in the shown page's top bar (the top layer's), with their boxes. */
 async function backButtons(page: Page) {

@@ -92,50 +92,51 @@ export function CabinetScaffold({
         )}
         {trailing !== undefined && <div style={{ flex: 'none', display: 'flex' }}>{trailing}</div>}
       </header>
-      {spacing === undefined ? (
-        <div
-          style={{
-            position: 'relative',
-            flex: '1 1 0',
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {children}
-        </div>
-      ) : (
-        <PullToRefresh
-          onRefresh={onRefresh}
-          color={argb(Palette.accent)}
-          style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}
-          contentStyle={{
-            padding: `${spacing.top}px ${PAGE_SIDES.right} ${spacing.bottom}px ${PAGE_SIDES.left}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: spacing.gap,
-          }}
-        >
-          {titleIn === 'body' && (
-            <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, marginBottom: 8 }}>
-              <FitTitle text={title} style={restyle(Nimbra.title(), { size: BODY_TITLE_SIZE })} />
-              {picture !== undefined && (
-                <img
-                  src={assetUrl(picture)}
-                  alt=""
-                  draggable={false}
-                  style={{ height: 96, width: 'auto', flex: 'none', display: 'block', userSelect: 'none' }}
-                />
-              )}
-            </div>
-          )}
-          {children}
-        </PullToRefresh>
-      )}
+      {/* The page's own content is its main landmark; the top bar and the pinned button are not. */}
+      <main style={BODY}>
+        {spacing === undefined ? (
+          children
+        ) : (
+          <PullToRefresh
+            onRefresh={onRefresh}
+            color={argb(Palette.accent)}
+            style={{ flex: '1 1 0', minHeight: 0 }}
+            contentStyle={{
+              padding: `${spacing.top}px ${PAGE_SIDES.right} ${spacing.bottom}px ${PAGE_SIDES.left}`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: spacing.gap,
+            }}
+          >
+            {titleIn === 'body' && (
+              <div style={{ display: 'flex', alignItems: 'flex-end', gap: 12, marginBottom: 8 }}>
+                <FitTitle text={title} style={restyle(Nimbra.title(), { size: BODY_TITLE_SIZE })} />
+                {picture !== undefined && (
+                  <img
+                    src={assetUrl(picture)}
+                    alt=""
+                    draggable={false}
+                    style={{ height: 96, width: 'auto', flex: 'none', display: 'block', userSelect: 'none' }}
+                  />
+                )}
+              </div>
+            )}
+            {children}
+          </PullToRefresh>
+        )}
+      </main>
       {button !== undefined && <BottomBar>{button}</BottomBar>}
     </div>
   );
 }
+
+const BODY: CSSProperties = {
+  position: 'relative',
+  flex: '1 1 0',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 /** The pinned bar under the body; while it is shown, messages rise above it. */
 function BottomBar({ children }: { children: ReactNode }) {
