@@ -1,15 +1,6 @@
 // The account hub: the subscription card with its days ring and one call to action, and the
 // entries that open the other account screens. It shows the snapshot it was opened with.
-import {
-  Bell,
-  ChevronLeft,
-  ChevronRight,
-  CircleHelp,
-  Gift,
-  type LucideIcon,
-  Smartphone,
-  UserPlus,
-} from 'lucide-react';
+import { Bell, ChevronRight, CircleHelp, Gift, type LucideIcon, Smartphone, UserPlus } from 'lucide-react';
 import {
   Fragment,
   memo,
@@ -29,12 +20,12 @@ import { dayWord, devicesUpToWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import type { LiveAccount } from '../home/home_seams';
-import { roundButton } from '../home/home_view';
 import { today } from '../platform/clock';
 import { useClock } from '../toolkit/clock_context';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { cabinetCard, deviceDots, easeOutCubic, RING_MS } from './cabinet_flow';
 import { rubKop } from './kit/money';
+import { CabinetScaffold } from './kit/scaffold';
 
 export interface CabinetScreenProps {
   /** The account snapshot taken when the screen was opened. */
@@ -107,139 +98,115 @@ export function CabinetScreen({
     else navigator.pop();
   };
   return (
-    <div
-      data-page="cabinet"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'contain',
-      }}
+    <CabinetScaffold
+      name="cabinet"
+      title="Кабинет"
+      titleIn="bar"
+      titleStyle={HUB_TITLE}
+      trailing={<Logo size={34} />}
+      onBack={back}
+      body={{ top: 6, bottom: 28, gap: 16 }}
+      backdrop={GLOW}
     >
-      <div
-        style={{
-          position: 'relative',
-          minHeight: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          padding:
-            'calc(env(safe-area-inset-top, 0px) + 10px) calc(env(safe-area-inset-right, 0px) + 20px) ' +
-            'calc(env(safe-area-inset-bottom, 0px) + 28px) calc(env(safe-area-inset-left, 0px) + 20px)',
-        }}
-      >
-        <div
-          aria-hidden="true"
-          data-glow=""
-          style={{
-            position: 'absolute',
-            top: -150,
-            right: -130,
-            width: 340,
-            height: 340,
-            borderRadius: '50%',
-            background: argb(0x2e7deb9a),
-            filter: 'blur(60px)',
-            pointerEvents: 'none',
-            // its own layer: the blur is drawn once, not with every scroll step
-            willChange: 'transform',
-          }}
-        />
-        <header
-          style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14, minHeight: 52 }}
-        >
-          {roundButton(
-            <ChevronLeft size={22} strokeWidth={2} color={argb(Palette.ink)} aria-hidden="true" />,
-            'Назад',
-            back,
-          )}
-          <h1 style={{ ...restyle(Nimbra.title(), { size: 24 }), margin: 0, flex: '1 1 0', minWidth: 0 }}>
-            Кабинет
-          </h1>
-          <Logo size={34} />
-        </header>
-
-        <Glass radius={26} blur={24} tint={Palette.panelTint} padding={18} style={{ position: 'relative' }}>
-          <div data-subscription-card="" style={{ display: 'flex', alignItems: 'center', gap: 18 }}>
-            <div style={{ position: 'relative', width: 104, height: 104, flex: 'none' }}>
-              <_Ring progress={card.ring} />
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <FitCount text={String(card.count)} />
-                <div data-day-word="" style={restyle(Nimbra.small(), { size: 12 })}>
-                  {dayWord(card.count)}
-                </div>
+      <Glass radius={26} blur={24} tint={Palette.panelTint} padding={18} style={{ position: 'relative' }}>
+        <div data-subscription-card="" style={{ display: 'flex', alignItems: 'center', gap: 18 }}>
+          <div style={{ position: 'relative', width: 104, height: 104, flex: 'none' }}>
+            <_Ring progress={card.ring} />
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <FitCount text={String(card.count)} />
+              <div data-day-word="" style={restyle(Nimbra.small(), { size: 12 })}>
+                {dayWord(card.count)}
               </div>
-            </div>
-            <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <div
-                data-status={card.active ? 'active' : 'inactive'}
-                style={restyle(Nimbra.small({ color: card.statusAccent ? Palette.accent : Palette.amber }), {
-                  weight: 600,
-                })}
-              >
-                {card.status}
-              </div>
-              <div data-date="" style={restyle(Nimbra.bodyStrong(), { size: 18, height: 1.25 })}>
-                {card.date}
-              </div>
-              {card.tariff !== undefined && (
-                <div data-tariff-line="" style={Nimbra.small()}>
-                  {card.tariff}
-                </div>
-              )}
             </div>
           </div>
-          <_Primary label={card.button} onTap={onRenew} />
-        </Glass>
+          <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <div
+              data-status={card.active ? 'active' : 'inactive'}
+              style={restyle(Nimbra.small({ color: card.statusAccent ? Palette.accent : Palette.amber }), {
+                weight: 600,
+              })}
+            >
+              {card.status}
+            </div>
+            <div data-date="" style={restyle(Nimbra.bodyStrong(), { size: 18, height: 1.25 })}>
+              {card.date}
+            </div>
+            {card.tariff !== undefined && (
+              <div data-tariff-line="" style={Nimbra.small()}>
+                {card.tariff}
+              </div>
+            )}
+          </div>
+        </div>
+        <_Primary label={card.button} onTap={onRenew} />
+      </Glass>
 
-        <_Group>
-          <_Item
-            icon={Smartphone}
-            label="Устройства"
-            trailing={
-              card.devicesLimit >= 1 ? <_Dots used={card.devices} limit={card.devicesLimit} /> : undefined
-            }
-            onTap={onDevices}
-          />
-          <_Item icon={Gift} label="Подарить подписку" onTap={onGift} />
-          <_Item
-            icon={UserPlus}
-            label="Пригласить друга"
-            trailing={
-              card.earnedKop >= 1 ? (
-                <span data-earned="" style={Nimbra.small({ color: Palette.accent })}>
-                  +{rubKop(card.earnedKop)}
-                </span>
-              ) : undefined
-            }
-            onTap={onInvite}
-          />
-        </_Group>
+      <_Group>
+        <_Item
+          icon={Smartphone}
+          label="Устройства"
+          trailing={
+            card.devicesLimit >= 1 ? <_Dots used={card.devices} limit={card.devicesLimit} /> : undefined
+          }
+          onTap={onDevices}
+        />
+        <_Item icon={Gift} label="Подарить подписку" onTap={onGift} />
+        <_Item
+          icon={UserPlus}
+          label="Пригласить друга"
+          trailing={
+            card.earnedKop >= 1 ? (
+              <span data-earned="" style={Nimbra.small({ color: Palette.accent })}>
+                +{rubKop(card.earnedKop)}
+              </span>
+            ) : undefined
+          }
+          onTap={onInvite}
+        />
+      </_Group>
 
-        <_Group>
-          <_Item
-            icon={Bell}
-            label="Уведомления"
-            trailing={card.unread >= 1 ? <_Count count={card.unread} /> : undefined}
-            onTap={onNotifications}
-          />
-          <_Item icon={CircleHelp} label="Помощь и покупки" onTap={onHelp} />
-        </_Group>
-      </div>
-    </div>
+      <_Group>
+        <_Item
+          icon={Bell}
+          label="Уведомления"
+          trailing={card.unread >= 1 ? <_Count count={card.unread} /> : undefined}
+          onTap={onNotifications}
+        />
+        <_Item icon={CircleHelp} label="Помощь и покупки" onTap={onHelp} />
+      </_Group>
+    </CabinetScaffold>
   );
 }
+
+const HUB_TITLE = restyle(Nimbra.title(), { size: 24 });
+
+/** A large soft accent glow at the top right, behind the top bar. */
+const GLOW = (
+  <div
+    aria-hidden="true"
+    data-glow=""
+    style={{
+      position: 'absolute',
+      top: -150,
+      right: -130,
+      width: 340,
+      height: 340,
+      borderRadius: '50%',
+      background: argb(0x2e7deb9a),
+      filter: 'blur(60px)',
+      pointerEvents: 'none',
+    }}
+  />
+);
 
 /** The card's call to action. */
 function _Primary({ label, onTap }: { label: string; onTap: () => void }) {

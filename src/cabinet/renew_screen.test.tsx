@@ -122,6 +122,40 @@ describe('RenewScreen', () => {
     expect(shop.backend.bodies('POST /quote')).toEqual([{ code: 'm3' }]);
   });
 
+  it('draws each tier as a round emblem and marks only the selected card, as the tap moves it', async () => {
+    const tiers = ['gold', 'silver', undefined, 'platinum'];
+    shop.backend.answer('GET /tariffs', {
+      ...TARIFFS,
+      tariffs: FOUR.map((x, i) => ({ ...x, tier: tiers[i] })),
+    });
+    const s = await renew();
+    await until(() => s.chosen() === 'm6');
+    const marked = () =>
+      s
+        .all('[data-tariff]')
+        .filter((card) => {
+          const mark = card.querySelector('[data-selected-mark]') as HTMLElement;
+          return getComputedStyle(mark).opacity === '1';
+        })
+        .map((card) => card.getAttribute('data-tariff'));
+    const looks = s.all('[data-tier]').map((el) => {
+      const box = el.getBoundingClientRect();
+      // round, not a box with corners: an empty box beside a title reads as a checkbox
+      const radius = Number.parseFloat(getComputedStyle(el).borderTopLeftRadius);
+      return [el.dataset.tier, radius >= box.width / 2, el.querySelector('svg') !== null];
+    });
+    expect(looks).toEqual([
+      ['gold', true, true],
+      ['silver', true, true],
+      ['green', true, true],
+      ['green', true, true],
+    ]);
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    await until(() => marked().join() === 'm6');
+    tap(s.q('[data-tariff="m1"]') as Element);
+    await until(() => marked().join() === 'm1');
+  });
+
   it.each([
     ['two tariffs: the first', { tariffs: FOUR.slice(0, 2) }, {}, 'm1'],
     [

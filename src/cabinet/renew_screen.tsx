@@ -1,5 +1,6 @@
 // The renew screen: the tariffs as cards to choose from, a promo code, one more device place
 // and balance top-ups, each paid through the checkout sheet. Its state is RenewFlow's.
+import { Check, Crown, Gem, Leaf, type LucideIcon } from 'lucide-react';
 import { type FormEvent, memo, useEffect, useRef, useState } from 'react';
 import type { Me } from '../api';
 import { plural } from '../design/plural';
@@ -148,25 +149,65 @@ const TIER_GRADIENT: Record<string, [number, number]> = {
 };
 const GREEN_GRADIENT: [number, number] = [0xff1b3226, 0xff0f1c15];
 
-/** The tier's swatch: gold, silver, or dark green for any other tier. */
-function _TierDot({ tier }: { tier: string }) {
+const TIER_ICON: Record<string, LucideIcon> = { gold: Crown, silver: Gem };
+/** The icon's colour on each medallion: dark on the light metals, accent on the dark green. */
+const TIER_INK: Record<string, number> = { gold: 0xff3d2f12, silver: 0xff2b3238 };
+const BADGE = 40;
+const MARK = 18;
+
+/**
+ * The tariff's tier as a round medallion with its emblem (not a box that reads as an empty
+ * checkbox); on the selected card a filled accent check sits on its corner.
+ */
+function _TierDot({ tier, selected }: { tier: string; selected: boolean }) {
+  const known = tier in TIER_GRADIENT;
   const [from, to] = TIER_GRADIENT[tier] ?? GREEN_GRADIENT;
+  const Icon = TIER_ICON[tier] ?? Leaf;
   return (
     <div
       aria-hidden="true"
-      data-tier={tier in TIER_GRADIENT ? tier : 'green'}
+      data-tier={known ? tier : 'green'}
       style={{
-        width: 34,
-        height: 24,
+        position: 'relative',
+        width: BADGE,
+        height: BADGE,
         flex: 'none',
-        borderRadius: 6,
+        borderRadius: '50%',
         boxSizing: 'border-box',
         border: `1px solid ${argb(0x33ffffff)}`,
-        background: `linear-gradient(to right, ${argb(from)}, ${argb(to)})`,
+        background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
-    />
+    >
+      <Icon size={20} strokeWidth={2} color={argb(TIER_INK[tier] ?? Palette.accent)} />
+      <span
+        data-selected-mark=""
+        style={{
+          position: 'absolute',
+          right: -5,
+          bottom: -5,
+          width: MARK,
+          height: MARK,
+          borderRadius: '50%',
+          background: argb(Palette.accent),
+          boxShadow: `0 0 0 2px ${argb(Palette.background)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: selected ? 1 : 0,
+          transform: selected ? 'scale(1)' : 'scale(0.5)',
+          transition: `opacity ${MARK_MS}ms ease, transform ${MARK_MS}ms ease`,
+        }}
+      >
+        <Check size={12} strokeWidth={3} color={argb(Palette.onAccent)} />
+      </span>
+    </div>
   );
 }
+
+const MARK_MS = 220;
 
 function TariffList({
   tariffs,
@@ -214,7 +255,7 @@ const TariffCard = memo(function TariffCard({
   return (
     <Choice selected={selected} radio={radio} onTap={() => flow.select(t.code)}>
       <div data-tariff={t.code} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <_TierDot tier={t.tier} />
+        <_TierDot tier={t.tier} selected={selected} />
         <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8, rowGap: 2 }}>
             {/* The backend's title breaks anywhere rather than running over the price. */}

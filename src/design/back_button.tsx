@@ -1,24 +1,39 @@
-// The back arrow at the start of a page's top bar.
-import { ArrowLeft } from 'lucide-react';
+// The back button at the start of every page's top bar: a round glass button with a chevron,
+// the same as the home screen's round buttons.
+import { ChevronLeft } from 'lucide-react';
+import { Glass } from './glass';
 import { Pressable } from './pressable';
 import { argb, Palette } from './tokens';
 
+const SIZE = 44;
+
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <Pressable scale={0.9} onTap={onBack} aria-label="Назад">
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: argb(Palette.ink),
-        }}
+    <Pressable
+      scale={0.96}
+      onTap={onBack}
+      aria-label="Назад"
+      style={{ flex: 'none', borderRadius: SIZE / 2 }}
+    >
+      <Glass
+        radius={SIZE / 2}
+        blur={24}
+        tint={Palette.panelTint}
+        padding={0}
+        style={{ width: SIZE, height: SIZE }}
       >
-        <ArrowLeft size={24} strokeWidth={2} aria-hidden="true" />
-      </div>
+        <div
+          style={{
+            width: SIZE,
+            height: SIZE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ChevronLeft size={22} strokeWidth={2} color={argb(Palette.ink)} aria-hidden="true" />
+        </div>
+      </Glass>
     </Pressable>
   );
 }

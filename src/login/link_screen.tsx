@@ -1,6 +1,7 @@
 // The page for users who only have a subscription link: the link form, then the same main
 // view as for signed-in users, without any account features. The sign-in screen opens it.
 import { useEffect, useMemo, useState } from 'react';
+import { CabinetScaffold } from '../cabinet/kit/scaffold';
 import { Config } from '../config';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
@@ -8,7 +9,6 @@ import { argb, Nimbra, Palette } from '../design/tokens';
 import { HomeView, type MenuEntry } from '../home/home_view';
 import { openPage } from '../home/pages';
 import { showServersSheet, warmServersSheet } from '../home/servers_sheet';
-import { PageFrame, ScrollBody } from '../settings/page_frame';
 import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, PAGE_TRANSITION_MS } from '../toolkit/navigator';
@@ -80,55 +80,59 @@ function LinkForm({ flow, onBack }: { flow: LinkFlow; onBack: () => void }) {
   const busy = flow.busy;
   const load = () => void flow.load();
   return (
-    <PageFrame name="link" title={LinkText.title} onBack={onBack}>
-      <ScrollBody top={20} bottom={20}>
-        <p style={{ ...Nimbra.body({ color: Palette.muted }), margin: 0 }}>{LinkText.intro}</p>
-        <Glass
-          radius={18}
-          blur={24}
-          padding={{ horizontal: 16, vertical: 4 }}
-          tint={Palette.panelTint}
-          style={{ marginTop: 16 }}
+    <CabinetScaffold
+      name="link"
+      title={LinkText.title}
+      titleIn="bar"
+      onBack={onBack}
+      body={{ top: 20, bottom: 20, gap: 0 }}
+    >
+      <p style={{ ...Nimbra.body({ color: Palette.muted }), margin: 0 }}>{LinkText.intro}</p>
+      <Glass
+        radius={18}
+        blur={24}
+        padding={{ horizontal: 16, vertical: 4 }}
+        tint={Palette.panelTint}
+        style={{ marginTop: 16 }}
+      >
+        <TextField
+          kind="url"
+          value={flow.input}
+          onChange={(text) => flow.setInput(text)}
+          hint={HINT()}
+          hintColor={argb(Palette.muted)}
+          textStyle={Nimbra.body()}
+          enterKeyHint="go"
+          onSubmit={busy ? undefined : load}
+          aria-label={LinkText.title}
+        />
+      </Glass>
+      <Pressable scale={0.96} onTap={load} disabled={busy} style={{ marginTop: 16 }}>
+        <div
+          data-link-button=""
+          aria-busy={busy || undefined}
+          style={{
+            height: 56,
+            borderRadius: 28,
+            background: argb(Palette.accent),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...Nimbra.bodyStrong({ color: Palette.onAccent }),
+          }}
         >
-          <TextField
-            kind="url"
-            value={flow.input}
-            onChange={(text) => flow.setInput(text)}
-            hint={HINT()}
-            hintColor={argb(Palette.muted)}
-            textStyle={Nimbra.body()}
-            enterKeyHint="go"
-            onSubmit={busy ? undefined : load}
-            aria-label={LinkText.title}
-          />
-        </Glass>
-        <Pressable scale={0.96} onTap={load} disabled={busy} style={{ marginTop: 16 }}>
-          <div
-            data-link-button=""
-            aria-busy={busy || undefined}
-            style={{
-              height: 56,
-              borderRadius: 28,
-              background: argb(Palette.accent),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              ...Nimbra.bodyStrong({ color: Palette.onAccent }),
-            }}
-          >
-            {busy ? LinkText.loading : LinkText.add}
-          </div>
-        </Pressable>
-        {flow.error !== undefined && (
-          <p
-            role="alert"
-            data-link-error=""
-            style={{ ...Nimbra.small({ color: Palette.danger }), margin: '12px 0 0' }}
-          >
-            {flow.error}
-          </p>
-        )}
-      </ScrollBody>
-    </PageFrame>
+          {busy ? LinkText.loading : LinkText.add}
+        </div>
+      </Pressable>
+      {flow.error !== undefined && (
+        <p
+          role="alert"
+          data-link-error=""
+          style={{ ...Nimbra.small({ color: Palette.danger }), margin: '12px 0 0' }}
+        >
+          {flow.error}
+        </p>
+      )}
+    </CabinetScaffold>
   );
 }

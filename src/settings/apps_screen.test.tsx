@@ -118,11 +118,51 @@ describe('the apps page', () => {
       '40',
       '40',
       'async',
-      'lazy',
+      // the list is windowed: every row drawn is in or next to the view
+      'auto',
     ]);
     expect(img.src).toBe(`data:image/png;base64,${PNG}`);
     expect(row('Госуслуги').querySelector('img')).toBeNull();
     expect(row('Госуслуги').querySelector('[aria-hidden="true"]')?.textContent).toBe('Г');
+  });
+
+  it('puts back the picture it had when a row is shown again for an application, a broken one as its letter', async () => {
+    await open([
+      ...TYPICAL,
+      { package: 'bad.icon', label: 'Битая', icon: `${PNG.slice(0, 24)}${'A'.repeat(40)}` },
+    ]);
+    await until(() => rows().length === 6);
+    const before = row('Chrome').querySelector('img');
+    const field = page()?.querySelector('input') as HTMLInputElement;
+    await userEvent.type(field, 'бит');
+    await until(() => labels().join() === 'Битая');
+    await until(() => row('Битая').querySelector('img') === null);
+    expect(row('Битая').querySelector('[aria-hidden="true"]')?.textContent).toBe('Б');
+    await userEvent.clear(field);
+    await until(() => rows().length === 6);
+    expect(row('Chrome').querySelector('img')).toBe(before);
+    expect(row('Битая').querySelector('img')).toBeNull();
+  });
+
+  it('lines its search, banks row and list up with the other pages: 20 from each side, on glass panels', async () => {
+    await open(TYPICAL);
+    await until(() => rows().length > 0);
+    const frame = (page() as HTMLElement).getBoundingClientRect();
+    const panels = [
+      (page() as HTMLElement).querySelector('input') as HTMLElement,
+      banksRow() as HTMLElement,
+      (page() as HTMLElement).querySelector('ul') as HTMLElement,
+    ].map((el) => {
+      let glass: HTMLElement | null = el;
+      while (glass && !glass.style.backdropFilter) glass = glass.parentElement;
+      const r = (glass as HTMLElement).getBoundingClientRect();
+      return [Math.round(r.left - frame.left), Math.round(frame.right - r.right)];
+    });
+    expect(panels).toEqual([
+      [20, 20],
+      [20, 20],
+      [20, 20],
+    ]);
   });
 
   it('ticks every installed bank in one tap, and a second tap unticks only those it ticked', async () => {

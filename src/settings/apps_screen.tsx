@@ -3,7 +3,9 @@
 // one row that lets every installed bank and government app bypass the tunnel, and "Готово"
 // that hands the ticked packages back to the settings page. Back with changes asks first.
 import { Landmark, Search } from 'lucide-react';
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { CabinetScaffold, PAGE_SIDES } from '../cabinet/kit/scaffold';
+import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
@@ -16,7 +18,6 @@ import { VirtualList, type VirtualListHandle } from '../toolkit/virtual_list';
 import type { AppInfo } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 import { AppsFlow, AppsText } from './apps_flow';
-import { PageFrame } from './page_frame';
 import { askSave } from './save_choice';
 import { SWITCH_COLORS } from './switch_colors';
 
@@ -78,10 +79,9 @@ export interface AppsScreenProps {
 
 const ROW_HEIGHT = 56;
 const ICON = 40;
-const SIDES = {
-  left: 'calc(env(safe-area-inset-left, 0px) + 16px)',
-  right: 'calc(env(safe-area-inset-right, 0px) + 16px)',
-};
+const SIDES = PAGE_SIDES;
+/** The rows' inner space within their panel, as in the other pages' panels. */
+const ROW_SIDES = 16;
 
 export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
   useEffect(() => {
@@ -102,6 +102,8 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
           ...Nimbra.bodyStrong({ color: Palette.accent }),
           minHeight: 44,
           padding: '0 12px',
+          // the text, not its touch area, lines up with the page's margin
+          marginRight: -12,
           display: 'flex',
           alignItems: 'center',
         }}
@@ -112,7 +114,7 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
   );
 
   return (
-    <PageFrame name="apps" title={title} onBack={onBack} trailing={done}>
+    <CabinetScaffold name="apps" title={title} titleIn="bar" onBack={onBack} trailing={done} body="fill">
       {loaded ? (
         <>
           <p
@@ -120,21 +122,33 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
               ...Nimbra.small(),
               flex: 'none',
               margin: 0,
-              padding: `8px ${SIDES.right} 0 ${SIDES.left}`,
+              padding: `4px ${SIDES.right} 0 ${SIDES.left}`,
             }}
           >
             {only ? AppsText.explainOnly : AppsText.explainExcept}
           </p>
           <SearchField flow={flow} />
           {flow.banks.length > 0 && <BanksRow flow={flow} />}
-          <AppsList flow={flow} label={title} />
+          <Glass
+            radius={22}
+            blur={24}
+            tint={Palette.panelTint}
+            padding={0}
+            style={{
+              flex: '1 1 0',
+              minHeight: 0,
+              margin: `0 ${SIDES.right} calc(env(safe-area-inset-bottom, 0px) + 16px) ${SIDES.left}`,
+            }}
+          >
+            <AppsList flow={flow} label={title} />
+          </Glass>
         </>
       ) : (
         <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Spinner size={36} color={argb(Palette.accent)} />
         </div>
       )}
-    </PageFrame>
+    </CabinetScaffold>
   );
 }
 
@@ -145,15 +159,12 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
   // Only its own text redraws the field; a tick does not.
   const query = useListenableValue(flow, (f) => f.query);
   return (
-    <div
-      style={{
-        flex: 'none',
-        margin: `16px ${SIDES.right} 12px ${SIDES.left}`,
-        padding: '0 14px',
-        borderRadius: 16,
-        background: argb(0x14ffffff),
-        boxShadow: `inset 0 0 0 1px ${argb(0x1affffff)}`,
-      }}
+    <Glass
+      radius={18}
+      blur={24}
+      tint={Palette.panelTint}
+      padding={{ horizontal: 14, vertical: 0 }}
+      style={{ flex: 'none', margin: `16px ${SIDES.right} 12px ${SIDES.left}` }}
     >
       <TextField
         kind="search"
@@ -165,7 +176,7 @@ const SearchField = memo(function SearchField({ flow }: { flow: AppsFlow }) {
         enterKeyHint="search"
         leading={SEARCH_ICON}
       />
-    </div>
+    </Glass>
   );
 });
 
@@ -198,48 +209,53 @@ const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
   const on = useListenableValue(flow, (f) => f.banksTicked);
   const id = useId();
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target
-    // biome-ignore lint/a11y/noStaticElementInteractions: see above
-    <div
-      data-banks-row=""
-      onClick={flow.toggleBanks}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        margin: `0 ${SIDES.right} 8px ${SIDES.left}`,
-        padding: '10px 12px',
-        borderRadius: 16,
-        background: argb(Palette.faint),
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        touchAction: 'manipulation',
-      }}
+    <Glass
+      radius={22}
+      blur={24}
+      tint={Palette.panelTint}
+      padding={0}
+      style={{ flex: 'none', margin: `0 ${SIDES.right} 12px ${SIDES.left}` }}
     >
-      {BANKS_ICON}
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
-          {AppsText.banks}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keyboard; the row only widens its target */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      <div
+        data-banks-row=""
+        onClick={flow.toggleBanks}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: `10px ${ROW_SIDES}px`,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          touchAction: 'manipulation',
+        }}
+      >
+        {BANKS_ICON}
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div id={`${id}-t`} style={Nimbra.bodyStrong()}>
+            {AppsText.banks}
+          </div>
+          <div id={`${id}-s`} style={Nimbra.small()}>
+            {AppsText.banksInstalled(flow.banks.length)}
+          </div>
         </div>
-        <div id={`${id}-s`} style={Nimbra.small()}>
-          {AppsText.banksInstalled(flow.banks.length)}
-        </div>
+        <Switch
+          checked={on}
+          onChange={flow.toggleBanks}
+          colors={SWITCH_COLORS}
+          aria-labelledby={`${id}-t`}
+          aria-describedby={`${id}-s`}
+        />
       </div>
-      <Switch
-        checked={on}
-        onChange={flow.toggleBanks}
-        colors={SWITCH_COLORS}
-        aria-labelledby={`${id}-t`}
-        aria-describedby={`${id}-s`}
-      />
-    </div>
+    </Glass>
   );
 });
 
 const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label: string }) {
   useListenable(flow);
+  const [pictures] = useState(() => new IconPictures());
   const list = useRef<VirtualListHandle>(null);
   const query = flow.query;
   const rows = flow.visible;
@@ -266,11 +282,16 @@ const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label
       items={rows}
       rowHeight={ROW_HEIGHT}
       renderRow={(app) => (
-        <AppRow app={app} ticked={flow.isTicked(app.packageName)} onToggle={flow.setTicked} />
+        <AppRow
+          app={app}
+          ticked={flow.isTicked(app.packageName)}
+          onToggle={flow.setTicked}
+          pictures={pictures}
+        />
       )}
-      bottomPadding="calc(env(safe-area-inset-bottom, 0px) + 12px)"
+      bottomPadding="4px"
       aria-label={label}
-      style={{ flex: '1 1 0', minHeight: 0 }}
+      style={{ height: '100%' }}
     />
   );
 });
@@ -295,13 +316,70 @@ const PLACEHOLDER = {
   overflow: 'hidden',
 } as const;
 
+/** Icons kept for rows shown again, beyond those in view: a search's worth of screens. */
+const ICONS_KEPT = 240;
+
 /**
- * The application's icon at its final size from the first frame, decoded away from the main
- * thread as its row comes into view; a missing or broken one shows the label's first letter.
+ * The icons' picture elements, by application, kept while the page is open. A row shown again
+ * for an application (a search typed and cleared, a scroll back) puts back the picture it had,
+ * decoded already, instead of handing the picture a new source: a source is the host's whole
+ * PNG as text, and parsing it again for every row in view was the dearest part of a letter typed.
  */
-function AppIcon({ app }: { app: AppInfo }) {
-  const [broken, setBroken] = useState(false);
-  if (app.icon === undefined || broken) {
+class IconPictures {
+  private readonly kept = new Map<string, HTMLImageElement>();
+
+  take(packageName: string, src: string): HTMLImageElement {
+    const had = this.kept.get(packageName);
+    this.kept.delete(packageName);
+    const img = had?.getAttribute('src') === src ? had : picture(src);
+    this.kept.set(packageName, img);
+    if (this.kept.size > ICONS_KEPT) {
+      for (const [key, old] of this.kept) {
+        if (this.kept.size <= ICONS_KEPT) break;
+        if (!old.isConnected) this.kept.delete(key);
+      }
+    }
+    return img;
+  }
+}
+
+function picture(src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.width = ICON;
+  img.height = ICON;
+  // decoded away from the main thread; rows exist only in and next to the view (the list is
+  // windowed), so loading them lazily would only add an observer per picture
+  img.decoding = 'async';
+  img.draggable = false;
+  Object.assign(img.style, ICON_PICTURE);
+  img.src = src;
+  return img;
+}
+
+const ICON_PICTURE = { display: 'block', width: `${ICON}px`, height: `${ICON}px`, borderRadius: '10px' };
+
+/**
+ * The application's icon at its final size from the first frame; a missing or broken one shows
+ * the label's first letter.
+ */
+function AppIcon({ app, pictures }: { app: AppInfo; pictures: IconPictures }) {
+  const slot = useRef<HTMLSpanElement>(null);
+  // The source that failed, so that the next application's icon is tried afresh.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const src = app.icon;
+  const shown = src !== undefined && broken !== src;
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el || !shown) return;
+    const img = pictures.take(app.packageName, src);
+    const fail = () => setBroken(src);
+    if (img.complete && img.naturalWidth === 0) fail();
+    img.addEventListener('error', fail);
+    el.replaceChildren(img);
+    return () => img.removeEventListener('error', fail);
+  }, [pictures, app.packageName, src, shown]);
+  if (!shown) {
     const first = app.label.codePointAt(0);
     return (
       <span aria-hidden="true" style={PLACEHOLDER}>
@@ -309,19 +387,7 @@ function AppIcon({ app }: { app: AppInfo }) {
       </span>
     );
   }
-  return (
-    <img
-      src={app.icon}
-      alt=""
-      width={ICON}
-      height={ICON}
-      decoding="async"
-      loading="lazy"
-      draggable={false}
-      onError={() => setBroken(true)}
-      style={ICON_BOX}
-    />
-  );
+  return <span ref={slot} aria-hidden="true" style={ICON_BOX} />;
 }
 
 /** One application: its icon, its label and its checkbox; drawn again only when its tick changes. */
@@ -329,21 +395,22 @@ const AppRow = memo(function AppRow({
   app,
   ticked,
   onToggle,
+  pictures,
 }: {
   app: AppInfo;
   ticked: boolean;
   onToggle: (packageName: string, ticked: boolean) => void;
+  pictures: IconPictures;
 }) {
   return (
     <Checkbox
       checked={ticked}
       onChange={(next) => onToggle(app.packageName, next)}
       colors={CHECKBOX_COLORS}
-      style={{ height: ROW_HEIGHT, padding: `0 ${SIDES.right} 0 ${SIDES.left}` }}
+      style={{ height: ROW_HEIGHT, padding: `0 ${ROW_SIDES}px` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        {/* Keyed by package: a row reused for another application starts with its own icon. */}
-        <AppIcon key={app.packageName} app={app} />
+        <AppIcon app={app} pictures={pictures} />
         {/* "auto": a label in Arabic or Hebrew reads right to left within its own line. */}
         <div dir="auto" data-label="" style={LABEL}>
           {app.label}

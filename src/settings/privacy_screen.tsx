@@ -1,11 +1,11 @@
 // What the service does not keep and the little it does keep, in plain words. A static page:
 // it asks neither the backend nor the host anything.
 import { Ban, LockKeyhole, type LucideIcon } from 'lucide-react';
+import { CabinetScaffold } from '../cabinet/kit/scaffold';
 import { assetUrl } from '../design/brand';
 import { Glass } from '../design/glass';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import type { Navigator } from '../toolkit/navigator';
-import { PageFrame, ScrollBody } from './page_frame';
 
 /** Pushes the privacy page; completes when it is closed. */
 export async function openPrivacy(navigator: Navigator): Promise<void> {
@@ -30,20 +30,24 @@ const KEPT: readonly [string, string][] = [
 
 export function PrivacyScreen({ onBack }: { onBack: () => void }) {
   return (
-    <PageFrame name="privacy" title="Что мы не храним" onBack={onBack}>
-      <ScrollBody top={4} bottom={32}>
-        <img
-          src={assetUrl('assets/frogs/frog-shrug.webp')}
-          alt=""
-          draggable={false}
-          style={{ display: 'block', height: 160, width: 'auto', maxWidth: '100%', margin: '0 auto' }}
-        />
-        <div style={{ height: 16 }} />
-        <_Block title="Не храним" icon={Ban} color={Palette.accent} items={NOT_KEPT} />
-        <div style={{ height: 14 }} />
-        <_Block title="Храним только" icon={LockKeyhole} color={Palette.muted} items={KEPT} />
-      </ScrollBody>
-    </PageFrame>
+    <CabinetScaffold
+      name="privacy"
+      title="Что мы не храним"
+      titleIn="bar"
+      onBack={onBack}
+      body={{ top: 4, bottom: 32, gap: 0 }}
+    >
+      <img
+        src={assetUrl('assets/frogs/frog-shrug.webp')}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', height: 160, width: 'auto', maxWidth: '100%', margin: '0 auto' }}
+      />
+      <div style={{ height: 16 }} />
+      <_Block title="Не храним" icon={Ban} color={Palette.accent} items={NOT_KEPT} />
+      <div style={{ height: 14 }} />
+      <_Block title="Храним только" icon={LockKeyhole} color={Palette.muted} items={KEPT} />
+    </CabinetScaffold>
   );
 }
 

@@ -5,6 +5,7 @@
 import { ChevronRight, CircleCheck } from 'lucide-react';
 import { Children, isValidElement, type ReactNode, useEffect, useId, useState } from 'react';
 import { Section } from '../cabinet/kit/parts';
+import { CabinetScaffold } from '../cabinet/kit/scaffold';
 import { confirmGlass } from '../design/glass_confirm';
 import { Pressable } from '../design/pressable';
 import { argb, Haptics, Nimbra, Palette } from '../design/tokens';
@@ -16,7 +17,6 @@ import { Switch } from '../toolkit/switch';
 import { Updater } from '../update/updater';
 import type { VpnController } from '../vpn_controller';
 import { openApps } from './apps_screen';
-import { PageFrame, ScrollBody } from './page_frame';
 import { openPrivacy } from './privacy_screen';
 import {
   SettingsFlow,
@@ -91,102 +91,106 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const updater = props.updater ?? Updater.instance;
 
   return (
-    <PageFrame name="settings" title={SettingsText.title} onBack={close}>
-      <ScrollBody top={4} bottom={32}>
-        <_Group title="Подключение">
-          <_Switch
-            title="Подключаться при запуске"
-            subtitle="VPN включается, как только вы открываете приложение"
-            value={controller.connectOnLaunch}
-            onChanged={(on) => void controller.setConnectOnLaunch(on)}
-          />
+    <CabinetScaffold
+      name="settings"
+      title={SettingsText.title}
+      titleIn="bar"
+      onBack={close}
+      body={{ top: 4, bottom: 32, gap: 0 }}
+    >
+      <_Group title="Подключение">
+        <_Switch
+          title="Подключаться при запуске"
+          subtitle="VPN включается, как только вы открываете приложение"
+          value={controller.connectOnLaunch}
+          onChanged={(on) => void controller.setConnectOnLaunch(on)}
+        />
+        <_Link
+          title="Постоянная VPN и блокировка без VPN"
+          subtitle="В системных настройках включите «Постоянная VPN» у NimbraVPN — VPN будет включаться при включении телефона и в любой сети. «Блокировать соединения без VPN» не пустит интернет мимо, если VPN упадёт."
+          onTap={() => flow.openVpnSettings()}
+        />
+      </_Group>
+      <_Group title="Протокол у стран">
+        <_Choice
+          label="Протокол у стран"
+          value={controller.protocol}
+          onChanged={(key) => flow.setProtocol(key)}
+          options={PROTOCOLS}
+        />
+        <div style={Nimbra.small()}>
+          Действует, когда выбрана страна. Автовыбор подбирает протокол автоматически.
+        </div>
+      </_Group>
+      <_Group title="Приложения">
+        <_Choice
+          label="Приложения"
+          value={flow.appsMode}
+          onChanged={(key) => flow.setAppsMode(key)}
+          options={APPS_MODES}
+        />
+        <_Link title={flow.appsTitle} subtitle={flow.appsSubtitle} onTap={() => void flow.editApps()} />
+      </_Group>
+      <_Group title="Батарея">
+        {flow.batteryExempt === true ? (
+          <_Link title="Система не усыпляет VPN" subtitle="NimbraVPN исключён из экономии батареи" done />
+        ) : (
           <_Link
-            title="Постоянная VPN и блокировка без VPN"
-            subtitle="В системных настройках включите «Постоянная VPN» у NimbraVPN — VPN будет включаться при включении телефона и в любой сети. «Блокировать соединения без VPN» не пустит интернет мимо, если VPN упадёт."
-            onTap={() => flow.openVpnSettings()}
+            title="Не давать системе усыплять VPN"
+            subtitle="На Xiaomi, Huawei, Samsung экономия батареи часто отключает VPN в фоне. Нажмите и разрешите NimbraVPN работать без ограничений"
+            onTap={() => flow.openBatterySettings()}
           />
-        </_Group>
-        <_Group title="Протокол у стран">
-          <_Choice
-            label="Протокол у стран"
-            value={controller.protocol}
-            onChanged={(key) => flow.setProtocol(key)}
-            options={PROTOCOLS}
-          />
-          <div style={Nimbra.small()}>
-            Действует, когда выбрана страна. Автовыбор подбирает протокол автоматически.
-          </div>
-        </_Group>
-        <_Group title="Приложения">
-          <_Choice
-            label="Приложения"
-            value={flow.appsMode}
-            onChanged={(key) => flow.setAppsMode(key)}
-            options={APPS_MODES}
-          />
-          <_Link title={flow.appsTitle} subtitle={flow.appsSubtitle} onTap={() => void flow.editApps()} />
-        </_Group>
-        <_Group title="Батарея">
-          {flow.batteryExempt === true ? (
-            <_Link title="Система не усыпляет VPN" subtitle="NimbraVPN исключён из экономии батареи" done />
-          ) : (
-            <_Link
-              title="Не давать системе усыплять VPN"
-              subtitle="На Xiaomi, Huawei, Samsung экономия батареи часто отключает VPN в фоне. Нажмите и разрешите NimbraVPN работать без ограничений"
-              onTap={() => flow.openBatterySettings()}
-            />
-          )}
-        </_Group>
-        {flow.hasReminders && (
-          <_Group title="Напоминания в боте">
-            <_Choice
-              label="Напоминания в боте"
-              value={flow.reminders}
-              onChanged={(key) => void flow.chooseReminders(key)}
-              options={REMINDERS}
-            />
-            {flow.remindersError !== undefined && (
-              <div role="alert" data-reminders-error="" style={Nimbra.small({ color: Palette.danger })}>
-                {flow.remindersError}
-              </div>
-            )}
-          </_Group>
         )}
-        <_Group title="Прочее">
-          <_Switch
-            title="Вибрация"
-            subtitle="Лёгкий отклик на нажатия и подключение"
-            value={Haptics.enabled}
-            onChanged={(on) => void controller.setHaptics(on)}
+      </_Group>
+      {flow.hasReminders && (
+        <_Group title="Напоминания в боте">
+          <_Choice
+            label="Напоминания в боте"
+            value={flow.reminders}
+            onChanged={(key) => void flow.chooseReminders(key)}
+            options={REMINDERS}
           />
-          <_Link
-            title="Что мы не храним"
-            subtitle="Журналов, IP и истории нет — простыми словами"
-            onTap={() => void openPrivacy(navigator)}
-          />
-          {flow.onOpenBot !== undefined && (
-            <_Link title="Открыть бота" subtitle="Продление, подарки, поддержка" onTap={flow.onOpenBot} />
-          )}
-          <_VersionRow updater={updater} />
-        </_Group>
-        {flow.onSignOut !== undefined && (
-          <Pressable scale={0.96} onTap={() => void flow.signOut()} style={{ marginTop: 8 }}>
-            <div
-              data-sign-out=""
-              style={{
-                ...Nimbra.body({ color: Palette.danger }),
-                minHeight: 48,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {SettingsText.signOut}
+          {flow.remindersError !== undefined && (
+            <div role="alert" data-reminders-error="" style={Nimbra.small({ color: Palette.danger })}>
+              {flow.remindersError}
             </div>
-          </Pressable>
+          )}
+        </_Group>
+      )}
+      <_Group title="Прочее">
+        <_Switch
+          title="Вибрация"
+          subtitle="Лёгкий отклик на нажатия и подключение"
+          value={Haptics.enabled}
+          onChanged={(on) => void controller.setHaptics(on)}
+        />
+        <_Link
+          title="Что мы не храним"
+          subtitle="Журналов, IP и истории нет — простыми словами"
+          onTap={() => void openPrivacy(navigator)}
+        />
+        {flow.onOpenBot !== undefined && (
+          <_Link title="Открыть бота" subtitle="Продление, подарки, поддержка" onTap={flow.onOpenBot} />
         )}
-      </ScrollBody>
-    </PageFrame>
+        <_VersionRow updater={updater} />
+      </_Group>
+      {flow.onSignOut !== undefined && (
+        <Pressable scale={0.96} onTap={() => void flow.signOut()} style={{ marginTop: 8 }}>
+          <div
+            data-sign-out=""
+            style={{
+              ...Nimbra.body({ color: Palette.danger }),
+              minHeight: 48,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {SettingsText.signOut}
+          </div>
+        </Pressable>
+      )}
+    </CabinetScaffold>
   );
 }
 

@@ -1,6 +1,6 @@
 // Short messages at the bottom of the screen. A new message replaces the shown one at
 // once instead of queueing behind it: it rises in while the old one fades out.
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
@@ -25,6 +25,36 @@ export class ToastController extends ChangeNotifier {
   private nextId = 1;
   private timer: TimerHandle | undefined;
   current: ShownToast | undefined;
+  /** The heights of the bars pinned at the bottom of the shown pages, newest last. */
+  private readonly floors: { height: number }[] = [];
+
+  /**
+   * The height of the newest bar pinned at a page's bottom (its main button), 0 without one: a
+   * message rises above it, so that it never hides the button the user is about to press.
+   */
+  get floor(): number {
+    return this.floors.at(-1)?.height ?? 0;
+  }
+
+  /** Adds a pinned bar; the returned functions give its new height and take it away. */
+  addFloor(height: number): { resize: (height: number) => void; remove: () => void } {
+    const entry = { height };
+    this.floors.push(entry);
+    this.notifyListeners();
+    return {
+      resize: (next) => {
+        if (next === entry.height) return;
+        entry.height = next;
+        this.notifyListeners();
+      },
+      remove: () => {
+        const at = this.floors.indexOf(entry);
+        if (at < 0) return;
+        this.floors.splice(at, 1);
+        this.notifyListeners();
+      },
+    };
+  }
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -66,18 +96,42 @@ const MOTION: FaceMotion = {
   exitOptions: { duration: 120, easing: 'ease-out' },
 };
 
+/** Keeps the messages above `bar`, a page's pinned bottom bar, while it is shown. */
+export function useToastFloor(
+  bar: RefObject<HTMLElement | null>,
+  controller: ToastController = toasts,
+): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const floor = controller.addFloor(el.offsetHeight);
+    const watch = new ResizeObserver(() => floor.resize(el.offsetHeight));
+    watch.observe(el);
+    return () => {
+      watch.disconnect();
+      floor.remove();
+    };
+  }, [bar, controller]);
+}
+
+/** Space between a message and a pinned bar under it. */
+const ABOVE_FLOOR = 8;
+
 export function ToastHost({ controller = toasts }: { controller?: ToastController }) {
   useListenable(controller);
   const t = controller.current;
   const { faces, gone } = usePresence(t === undefined ? undefined : String(t.id), t);
+  const floor = controller.floor;
   return (
     <div
       aria-live="polite"
+      data-toast-host=""
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        // a pinned bar already holds the bottom safe area inside its height
+        bottom: floor > 0 ? `${floor + ABOVE_FLOOR}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

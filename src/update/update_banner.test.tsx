@@ -180,6 +180,26 @@ describe('UpdateBanner', () => {
     expect(host.count('installApk')).toBe(1);
   });
 
+  it('keeps its height from the offer through the download to the install', async () => {
+    await updater.check();
+    const { q } = await shown();
+    const card = q('[data-update-banner]') as HTMLElement;
+    const heights: Record<string, number> = { available: card.getBoundingClientRect().height };
+    await userEvent.click(q('[data-update-action]') as HTMLElement);
+    await until(() => q('[data-update-percent]') !== null);
+    heights.downloading = card.getBoundingClientRect().height;
+    pieces.give(TOTAL / 2);
+    await until(() => pieces.drained);
+    heights.halfway = card.getBoundingClientRect().height;
+    pieces.give(TOTAL / 2);
+    pieces.give(undefined);
+    await until(() => q('[data-update-action]')?.textContent === 'Установить');
+    heights.ready = card.getBoundingClientRect().height;
+    const first = heights.available as number;
+    expect(first).toBeGreaterThan(0);
+    expect(heights).toEqual({ available: first, downloading: first, halfway: first, ready: first });
+  });
+
   it.each([
     ['the digest differs', () => host.answer('sha256', 'b'.repeat(64)), UpdateText.corrupt],
     ['the installer does not open', () => host.fail('installApk', new Error('no')), UpdateText.installFailed],

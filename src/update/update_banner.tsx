@@ -14,6 +14,7 @@ import { type LayerContext, type Navigator, useOptionalNavigator } from '../tool
 import { type UpdatePhase, Updater } from './updater';
 
 const TRACK = 0x1fffffff;
+const ACTION_HEIGHT = 44;
 
 /** The card shows this many lines of the notes; the rest opens in a dialog. */
 export const NOTES_LINES = 3;
@@ -98,7 +99,17 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
           )}
           <div style={{ height: 10 }} />
           {downloading ? (
-            <>
+            // The progress takes the button's slot at the button's height, so the card (and the
+            // home screen under it) stays put from the offer through the download to the install.
+            <div
+              data-update-progress=""
+              style={{
+                height: ACTION_HEIGHT,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
               <div
                 role="progressbar"
                 aria-label="Скачиваю обновление"
@@ -122,13 +133,13 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
               <span data-update-percent="" style={Nimbra.small()}>
                 Скачиваю {percent}%
               </span>
-            </>
+            </div>
           ) : (
             <Pressable onTap={() => void u.act()} scale={0.96} style={{ borderRadius: 22 }}>
               <div
                 data-update-action={u.phase}
                 style={{
-                  height: 44,
+                  height: ACTION_HEIGHT,
                   borderRadius: 22,
                   background: argb(Nimbra.accent),
                   display: 'flex',

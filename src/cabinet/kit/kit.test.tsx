@@ -81,6 +81,45 @@ describe('toast', () => {
   });
 });
 
+describe('toast over a page', () => {
+  it.each([
+    ['with a pinned button rises above it', true],
+    ['without one sits at the bottom', false],
+  ])('%s', async (_, pinned) => {
+    const navigator = new Navigator();
+    const page = (withButton: boolean) => (
+      <NavigatorHost navigator={navigator}>
+        <CabinetScaffold
+          title="Пригласить"
+          button={withButton ? <MainButton label="Поделиться ссылкой" onTap={() => {}} /> : undefined}
+        >
+          <div style={{ height: 2000 }}>тело</div>
+        </CabinetScaffold>
+        <ToastHost />
+      </NavigatorHost>
+    );
+    const m = await mount(page(pinned), { width: 360, height: 640 });
+    toast('Ссылка скопирована');
+    await until(() => m.host.querySelector('[data-toast]') !== null);
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const shown = (m.host.querySelector('[data-toast]') as HTMLElement).getBoundingClientRect();
+    const bottom = m.host.getBoundingClientRect().bottom;
+    const bar = m.host.querySelector('[data-bottom-bar] [role="button"]');
+    if (bar) expect(shown.bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+    else expect(bottom - shown.bottom).toBe(16);
+    if (pinned) {
+      // the page's button goes (the page closed): the next message is back at the bottom
+      await m.rerender(page(false));
+      toast('Ссылка скопирована');
+      await until(() => m.host.querySelector('[data-bottom-bar]') === null);
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      const after = (m.host.querySelector('[data-toast]') as HTMLElement).getBoundingClientRect();
+      expect(bottom - after.bottom).toBe(16);
+    }
+    toasts.hide();
+  });
+});
+
 describe('showPaidMoment', () => {
   let haptics: RecordingHaptics;
   let previous: HapticsEngine;
