@@ -248,6 +248,17 @@ export class HomeFlow extends ChangeNotifier {
     super.dispose();
   }
 
+  /**
+   * What a tap on the shown notice does: the channel request opens the bot, where the
+   * channel is; the other notices only inform.
+   */
+  get noticeAction(): (() => void) | undefined {
+    const me = this.me;
+    if (me === undefined || orAbsent(() => me.channel, undefined) === undefined) return undefined;
+    const bot = orAbsent(() => me.bot, undefined);
+    return bot === undefined || bot === '' ? undefined : this.openBot;
+  }
+
   /** The notice the view shows: the channel request wins over any other. */
   get shownNotice(): string | undefined {
     const me = this.me;
