@@ -81,9 +81,24 @@ describe('daysShare', () => {
 
 describe('noServerHint', () => {
   it.each([
-    ['an ended subscription', me({ subscription: { status: 'expired' }, trial_available: true }), true, 'Продлите подписку, чтобы подключиться'],
-    ['a subscription of another status', me({ subscription: { status: 'disabled' } }), false, 'Продлите подписку, чтобы подключиться'],
-    ['no subscription, a trial to take', me({ trial_available: true }), true, 'Включите пробный период, чтобы подключиться'],
+    [
+      'an ended subscription',
+      me({ subscription: { status: 'expired' }, trial_available: true }),
+      true,
+      'Продлите подписку, чтобы подключиться',
+    ],
+    [
+      'a subscription of another status',
+      me({ subscription: { status: 'disabled' } }),
+      false,
+      'Продлите подписку, чтобы подключиться',
+    ],
+    [
+      'no subscription, a trial to take',
+      me({ trial_available: true }),
+      true,
+      'Включите пробный период, чтобы подключиться',
+    ],
     ['no subscription, no trial', me({}), true, 'Оформите подписку, чтобы подключиться'],
     ['an active subscription without lines', active(5), true, 'Потяните экран вниз, чтобы обновить серверы'],
     ['no account', undefined, true, 'Потяните экран вниз, чтобы обновить серверы'],
