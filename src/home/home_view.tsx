@@ -103,7 +103,7 @@ export function globeSize(width: number): number {
 }
 
 /** The smallest the globe gets on a short screen; below that the centre scrolls instead. */
-export const MIN_GLOBE = 180;
+export const MIN_GLOBE = 140;
 
 /**
  * The globe for a screen `width` wide whose centre leaves `room` for it under and over the
@@ -391,7 +391,8 @@ export function roundButton(
       aria-label={label}
       aria-haspopup={opens ? 'menu' : undefined}
       aria-expanded={opens?.expanded}
-      style={{ flex: 'none', borderRadius: 22 }}
+      // the finger's area is 48 around the drawn 44, without moving anything
+      style={{ flex: 'none', borderRadius: 24, padding: 2, margin: -2 }}
     >
       <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
         <div

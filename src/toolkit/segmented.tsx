@@ -40,7 +40,14 @@ function Segment({ label, on, onTap }: { label: string; on: boolean; onTap: () =
     ref.current?.setAttribute('aria-pressed', String(on));
   }, [on]);
   return (
-    <Pressable ref={ref} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
+    // The drawn segment is 34 high; the finger's area reaches 7 past it above and below (48),
+    // without making the row any taller.
+    <Pressable
+      ref={ref}
+      scale={0.96}
+      onTap={onTap}
+      style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9, padding: '7px 0', margin: '-7px 0' }}
+    >
       <span
         data-segment={on ? 'on' : 'off'}
         style={{
