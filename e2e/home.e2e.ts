@@ -72,7 +72,7 @@ test.describe('at scale 1', () => {
 
     await trial.tap();
     await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
+    await expect(page.getByText('Нажмите кнопку включения на глобусе — серверы уже загружены.')).toBeVisible();
     const dialog = page.locator('[data-dialog="paid-moment"] [role="dialog"]');
     await expect(dialog).toBeFocused();
     await page.waitForTimeout(700);
