@@ -186,7 +186,9 @@ describe('HomeView', () => {
     const again = await show({ onBell: () => {}, unread: 1 });
     const dot = q(again, '[data-bell-dot]') as HTMLElement;
     expect(button(again, 'Уведомления')).toBeNull();
-    const bell = (button(again, 'Уведомления, есть непрочитанные') as HTMLElement).getBoundingClientRect();
+    // measured from the drawn disc, inside the button's larger touch area
+    const disc = (button(again, 'Уведомления, есть непрочитанные') as HTMLElement).firstElementChild;
+    const bell = (disc as HTMLElement).getBoundingClientRect();
     const d = dot.getBoundingClientRect();
     expect([d.width, d.height]).toEqual([7, 7]);
     expect(d.top - bell.top).toBe(10);
