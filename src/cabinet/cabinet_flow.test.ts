@@ -51,7 +51,7 @@ describe('the subscription card', () => {
       status: '● Активна',
       statusAccent: true,
       date: 'до 31 марта',
-      tariff: 'Тариф «3 месяца» · до 4\u00a0устройств',
+      tariff: 'Тариф «3 месяца»\u00a0· до 4\u00a0устройств',
       button: 'Продлить',
       count: 30,
     });

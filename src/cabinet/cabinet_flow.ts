@@ -80,7 +80,8 @@ export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => st
     status,
     statusAccent: active,
     date,
-    tariff: parts.length > 0 ? parts.join(' · ') : undefined,
+    // the dot ends the line it closes, never starting the next one
+    tariff: parts.length > 0 ? parts.join('\u00a0· ') : undefined,
     button: active ? 'Продлить' : 'Оформить подписку',
     count: active ? daysLeft : 0,
     ring,

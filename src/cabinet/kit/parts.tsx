@@ -40,7 +40,8 @@ export function Section({ title, children, padding = { horizontal: 16, vertical:
 }
 
 export interface Row2Props {
-  title: string;
+  /** A text, or a text with its own break points (a link). */
+  title: ReactNode;
   subtitle?: string;
   trailing?: ReactNode;
   leading?: LucideIcon;
