@@ -309,6 +309,25 @@ describe('HomeView', () => {
     },
   );
 
+  it.each([
+    ['a trial', { trial_available: true }],
+    [
+      'an ended subscription',
+      { subscription: { status: 'expired', expire_at: '2026-12-29T10:00:00+03:00' } },
+    ],
+  ])('on a narrow screen shows the rows’ subtitles whole, with %s', async (_, json) => {
+    controller.setLines([autoLine(7), ...countries(7)]);
+    // narrower than any phone, so that the texts need a second line whatever the font
+    const root = await show({ me: me(json) }, 260);
+    const subtitles = [...root.querySelectorAll<HTMLElement>('[data-row-subtitle]')];
+    expect(subtitles).toHaveLength(2);
+    for (const el of subtitles) {
+      // nothing cut at the end of the line or below the last one
+      expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+      expect(el.scrollHeight).toBeLessThanOrEqual(el.clientHeight);
+    }
+  });
+
   it('draws the button at full strength once there is a line', async () => {
     controller.setLines(countries(1));
     const root = await show({ me: me({ subscription: { status: 'expired' } }) });
