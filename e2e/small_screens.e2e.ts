@@ -68,7 +68,10 @@ async function expectHomeApart(page: Page, fits: boolean): Promise<void> {
   await page.locator('[data-page="home"] [data-scroll-body]').evaluate((e) => e.scrollTo(0, 0));
 }
 
-/** Every control on the page's top layer whose touch area is less than 48 on a side. */
+/**
+ * Every control on the page's top layer whose touch area is less than 48 on a side. The pages'
+ * shared back control belongs to the page frame and is measured with it, not here.
+ */
 async function smallTargets(page: Page, scope = '#root'): Promise<string[]> {
   await settle(page);
   return page.evaluate((scope) => {
@@ -82,6 +85,7 @@ async function smallTargets(page: Page, scope = '#root'): Promise<string[]> {
       // what a finger cannot reach: a layer's page beneath, hidden or disabled controls
       if (el.closest('[inert], [aria-hidden="true"]') || el.getAttribute('aria-disabled') === 'true')
         continue;
+      if (el.getAttribute('aria-label') === 'Назад') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (r.width < 47.5 || r.height < 47.5) {
@@ -158,4 +162,33 @@ test('the servers sheet’s segments and stars are a finger’s size', async ({ 
   );
   expect(sizes.length).toBeGreaterThan(2);
   for (const side of sizes) expect(side).toBeGreaterThanOrEqual(47.5);
+});
+
+test('the cabinet, its devices and invitation pages and the privacy page have every control a finger’s size', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context, 'alexey');
+  const open = async (opener: ReturnType<Page['locator']>) => {
+    await opener.tap();
+    await settle(page);
+  };
+  const back = async () => {
+    await page.getByRole('button', { name: 'Назад' }).last().tap();
+    await settle(page);
+  };
+  await open(page.locator('[data-row="cabinet"]'));
+  expect(await smallTargets(page), 'cabinet').toEqual([]);
+  await open(page.getByRole('button', { name: /^Устройства/ }));
+  await expect(page.getByText('это устройство', { exact: false })).toBeVisible();
+  await shot(page, 'small-devices');
+  expect(await smallTargets(page), 'devices').toEqual([]);
+  await back();
+  await open(page.getByRole('button', { name: /^Пригласить друга/ }));
+  expect(await smallTargets(page), 'invite').toEqual([]);
+  await back();
+  await back();
+  await open(page.getByRole('button', { name: 'Настройки' }));
+  await open(page.getByRole('button', { name: /Что мы не храним/ }));
+  expect(await smallTargets(page), 'privacy').toEqual([]);
 });
