@@ -249,7 +249,8 @@ export const ServerRow = memo(function ServerRow({
   if (running) subtitle = auto ? 'через автовыбор' : 'выбранный сервер';
   else if (auto) {
     const n = catalog.countries.length;
-    subtitle = n === 1 ? `Самый быстрый из ${n} страны` : `Самый быстрый из ${n} стран`;
+    // the count stays on the line of its word
+    subtitle = n === 1 ? `Самый быстрый из ${n}\u00a0страны` : `Самый быстрый из ${n}\u00a0стран`;
   } else if (!hasResult && pinging) subtitle = 'проверяю…';
   const action = !line && onEmpty ? onEmpty : onTap;
 

@@ -483,9 +483,9 @@ describe('HomeView', () => {
 
 describe('server row', () => {
   it.each([
-    [1, 'Самый быстрый из 1 страны'],
-    [2, 'Самый быстрый из 2 стран'],
-    [7, 'Самый быстрый из 7 стран'],
+    [1, 'Самый быстрый из 1\u00a0страны'],
+    [2, 'Самый быстрый из 2\u00a0стран'],
+    [7, 'Самый быстрый из 7\u00a0стран'],
   ])('an auto line with %d countries reads "%s"', async (n, subtitle) => {
     controller.setLines([autoLine(n), ...countries(n)]);
     const root = await show();
