@@ -310,15 +310,13 @@ function useGlobeRoom(
     const column = box?.firstElementChild;
     if (!box || !column) return;
     const measure = () => {
-      const parts = [...column.children];
+      const parts = [...column.children] as HTMLElement[];
       const first = parts[0];
       const last = parts[parts.length - 1];
       const globe = square.current;
       if (!first || !last || !globe || box.clientHeight <= 0) return;
-      const others =
-        last.getBoundingClientRect().bottom -
-        first.getBoundingClientRect().top -
-        globe.getBoundingClientRect().height;
+      // Layout lengths, not drawn ones: a page scaled behind a sheet keeps its layout.
+      const others = last.offsetTop + last.offsetHeight - first.offsetTop - globe.offsetHeight;
       setRoom(box.clientHeight - others);
     };
     const sizes = new ResizeObserver(measure);
