@@ -295,9 +295,11 @@ export function apiRoutes(store: DemoStore): Hono<Env> {
 
   api.get('/devices', (c) => {
     const acc = c.get('account');
+    const caller = store.deviceOfSession(c.get('token'));
     return c.json({
       devices: acc.devices.map((d) => {
         const out: Body = { key: d.key };
+        if (caller !== undefined && d.hwid === caller) out.current = true;
         if (d.name) out.name = d.name;
         if (d.platform) out.platform = d.platform;
         if (d.seenAt !== undefined) out.seen_at = iso(d.seenAt);

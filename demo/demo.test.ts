@@ -519,6 +519,8 @@ describe('subscriptions', () => {
       'Pixel 8 Pro',
     ]);
     expect((await Api.me(token)).devices).toBe(3);
+    // the list marks the device the session signed in on, and only that one
+    expect((devices as { current?: boolean }[]).map((d) => d.current === true)).toEqual([false, false, true]);
 
     const other = (hwid: string) =>
       fetch(url, { headers: { 'x-hwid': hwid, accept: 'application/json' } }).then((r) => r.json());

@@ -201,6 +201,8 @@ export class DemoStore {
   private readonly logins = new Map<string, Login>();
   private readonly loginCodes = new Map<string, string>();
   private readonly sessions = new Map<string, string>();
+  /** The device identifier each session signed in with, so a device list can say which is the caller. */
+  private readonly sessionDevices = new Map<string, string>();
   private readonly orders = new Map<string, Order>();
   /** Checkouts by their order key, per account: what the request was and what it was answered. */
   private readonly keyed = new Map<
@@ -288,6 +290,7 @@ export class DemoStore {
     this.labels.set(login.hwid, login.device);
     // The confirmed login token is the session token from now on.
     this.sessions.set(login.token, accountId);
+    this.sessionDevices.set(login.token, login.hwid);
     return login;
   }
 
@@ -307,6 +310,12 @@ export class DemoStore {
 
   logout(sessionToken: string): void {
     this.sessions.delete(sessionToken);
+    this.sessionDevices.delete(sessionToken);
+  }
+
+  /** The identifier of the device a session was signed in on. */
+  deviceOfSession(sessionToken: string): string | undefined {
+    return this.sessionDevices.get(sessionToken);
   }
 
   // ---- account figures ----

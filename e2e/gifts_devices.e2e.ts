@@ -238,7 +238,7 @@ test('unlinks a device, then resets the link and the home screen takes the new o
   await page.locator('[data-page="cabinet"] [aria-label="Назад"]').click();
   await expect(page.locator('[data-page="cabinet"]')).toHaveCount(0);
   await expect(page.locator('[data-notice]')).toContainText(
-    'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
+    'Ссылка подписки обновилась. Нажмите кнопку включения на глобусе ещё раз.',
   );
   await expect(page.locator('[data-page="home"] [data-status]')).toHaveAttribute('data-status', 'stopped');
   await openCabinetEntry(page, 'Устройства');

@@ -73,7 +73,9 @@ test.describe('at scale 1', () => {
   }) => {
     await signIn(page, context, 'marina');
     await expect(page.locator('[data-status]')).toContainText('Выключено');
-    await expect(page.locator('[data-status-line]')).toHaveText('Нет серверов');
+    await expect(page.locator('[data-status-line]')).toHaveText(
+      'Включите пробный период, чтобы подключиться',
+    );
     const trial = page.locator('[data-row="cabinet"]');
     await expect(trial).toContainText('3 дня бесплатно');
     await pauseForShot(page, 800);
@@ -81,7 +83,9 @@ test.describe('at scale 1', () => {
 
     await trial.tap();
     await expect(page.getByText('Пробный период включён')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('Нажмите «Подключить» — серверы уже загружены.')).toBeVisible();
+    await expect(
+      page.getByText('Нажмите кнопку включения на глобусе — серверы уже загружены.'),
+    ).toBeVisible();
     const dialog = page.locator('[data-dialog="paid-moment"] [role="dialog"]');
     await expect(dialog).toBeFocused();
     await pauseForShot(page, 700);

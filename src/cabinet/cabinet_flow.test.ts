@@ -51,7 +51,7 @@ describe('the subscription card', () => {
       status: '● Активна',
       statusAccent: true,
       date: 'до 31 марта',
-      tariff: 'Тариф «3 месяца» · до 4\u00a0устройств',
+      tariff: 'Тариф «3\u00a0месяца»\u00a0· до\u00a04\u00a0устройств',
       button: 'Продлить',
       count: 30,
     });
@@ -64,12 +64,12 @@ describe('the subscription card', () => {
   });
 
   it.each([
-    [1, 'до 1\u00a0устройства'],
-    [2, 'до 2\u00a0устройств'],
-    [5, 'до 5\u00a0устройств'],
-    [11, 'до 11\u00a0устройств'],
-    [21, 'до 21\u00a0устройства'],
-    [24, 'до 24\u00a0устройств'],
+    [1, 'до\u00a01\u00a0устройства'],
+    [2, 'до\u00a02\u00a0устройств'],
+    [5, 'до\u00a05\u00a0устройств'],
+    [11, 'до\u00a011\u00a0устройств'],
+    [21, 'до\u00a021\u00a0устройства'],
+    [24, 'до\u00a024\u00a0устройств'],
   ])('a limit of %i reads "%s", its word agreeing with it on its line', (limit, text) => {
     expect(cabinetCard(active({ devices_limit: limit }), NOW, devicesUpToWord).tariff).toBe(text);
   });

@@ -55,9 +55,11 @@ export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => st
   else date = active ? `до ${homeDay(expireAt, now)}` : homeDay(expireAt, now);
 
   const parts: string[] = [];
-  if (typeof planTitle === 'string' && planTitle !== '') parts.push(`Тариф «${planTitle}»`);
+  // a count stays on the line of its word: «3 месяца», never «3 / месяца»
+  if (typeof planTitle === 'string' && planTitle !== '')
+    parts.push(`Тариф «${planTitle.replace(/(\d) /g, '$1\u00a0')}»`);
   // the count stays on the line of its word
-  if (limit > 0) parts.push(`до ${limit}\u00a0${placesWord(limit)}`);
+  if (limit > 0) parts.push(`до\u00a0${limit}\u00a0${placesWord(limit)}`);
 
   let ring = 0;
   if (active) {
@@ -71,7 +73,8 @@ export function cabinetCard(me: Me, now: Date, placesWord: (limit: number) => st
     status,
     statusAccent: active,
     date,
-    tariff: parts.length > 0 ? parts.join(' · ') : undefined,
+    // the dot ends the line it closes, never starting the next one
+    tariff: parts.length > 0 ? parts.join('\u00a0· ') : undefined,
     button: active ? 'Продлить' : 'Оформить подписку',
     count: active ? daysLeft : 0,
     ring,

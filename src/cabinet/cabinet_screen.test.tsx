@@ -79,7 +79,7 @@ describe('CabinetScreen', () => {
     expect(q('[data-status]')?.textContent).toBe('● Активна');
     expect(getComputedStyle(q('[data-status]') as Element).color).toBe('rgb(125, 235, 154)');
     expect(q('[data-date]')?.textContent).toMatch(/^до 31 марта/);
-    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1 месяц» · до 5\u00a0устройств');
+    expect(q('[data-tariff-line]')?.textContent).toBe('Тариф «1\u00a0месяц»\u00a0· до\u00a05\u00a0устройств');
     expect(q('[data-day-count]')?.textContent).toBe('1');
     expect(q('[data-day-word]')?.textContent).toBe('день');
     const dots = [...(q('[data-dots]')?.querySelectorAll('[data-dot]') ?? [])].map((d) =>

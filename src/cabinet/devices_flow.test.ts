@@ -80,9 +80,9 @@ describe('reading "/devices"', () => {
   it('shows what it can of a broken answer', () => {
     const data = readDevices({
       devices: [
-        { key: 'dv_1', name: 'Pixel 7', platform: 'android', seen_at: '2025-06-10T10:00:00Z' },
-        { key: 17, name: '  ', platform: 5, seen_at: 1_700_000_000 },
-        { name: ['x'], key: { id: 1 } },
+        { key: 'dv_1', name: 'Pixel 7', platform: 'android', seen_at: '2025-06-10T10:00:00Z', current: true },
+        { key: 17, name: '  ', platform: 5, seen_at: 1_700_000_000, current: 'yes' },
+        { name: ['x'], key: { id: 1 }, current: 1 },
         'phone',
         null,
         [],
@@ -91,9 +91,10 @@ describe('reading "/devices"', () => {
     } as unknown as JsonObject);
     expect(data).toEqual({
       devices: [
-        { key: 'dv_1', name: 'Pixel 7', platform: 'android', seenAt: '2025-06-10T10:00:00Z' },
-        { key: '17', name: undefined, platform: undefined, seenAt: undefined },
-        { key: undefined, name: undefined, platform: undefined, seenAt: undefined },
+        { key: 'dv_1', name: 'Pixel 7', platform: 'android', seenAt: '2025-06-10T10:00:00Z', current: true },
+        // only a true flag marks this phone
+        { key: '17', name: undefined, platform: undefined, seenAt: undefined, current: false },
+        { key: undefined, name: undefined, platform: undefined, seenAt: undefined, current: false },
       ],
       limit: undefined,
     });
@@ -163,7 +164,15 @@ describe('unlinking and resetting against the backend', () => {
     name: 'Pixel 7',
     platform: 'android',
     seenAt: undefined,
+    current: false,
     ...more,
+  });
+
+  it('says, before unlinking this very phone, what that does to it', async () => {
+    answer = false;
+    await screen().unlink(device({ current: true }));
+    expect(asked).toEqual([['Отвязать «Pixel 7»?', DevicesText.unlinkCurrentMessage, 'Отвязать']]);
+    expect(server.seen('POST /devices/dv_7/unlink')).toEqual([]);
   });
 
   it('asks about a nameless device by the name it is listed under, then unlinks it', async () => {

@@ -12,6 +12,10 @@ export const DevicesText = {
   unlink: 'Отвязать',
   unlinkTitle: (name: string) => `Отвязать «${name}»?`,
   unlinkMessage: 'Место освободится. Чтобы снова подключить это устройство, добавьте подписку заново.',
+  /** The list's mark on the phone in hand. */
+  current: 'это устройство',
+  unlinkCurrentMessage:
+    'Это устройство, на котором вы сейчас. Место освободится, но при следующем обновлении подписки он займёт его снова. Чтобы освободить место насовсем, выйдите из аккаунта в настройках.',
   unlinked: 'Устройство отвязано',
   /** A device whose key cannot be sent to the backend. */
   cannotUnlink: 'Не получилось отвязать это устройство',
@@ -33,6 +37,8 @@ export interface Device {
   platform: string | undefined;
   /** When it was last online, as the backend wrote it. */
   seenAt: string | undefined;
+  /** The device this app runs on. */
+  current: boolean;
 }
 
 export interface DevicesData {
@@ -52,6 +58,7 @@ export function readDevices(json: JsonObject): DevicesData {
       name: filledText(field(item, 'name')),
       platform: textOf(field(item, 'platform')),
       seenAt: textOf(field(item, 'seen_at')),
+      current: field(item, 'current') === true,
     });
   }
   return { devices, limit: wholeOf(field(json, 'limit')) };
@@ -193,7 +200,7 @@ export class DevicesFlow extends ChangeNotifier {
     }
     const sure = await this._seams.confirm(
       DevicesText.unlinkTitle(deviceName(device)),
-      DevicesText.unlinkMessage,
+      device.current ? DevicesText.unlinkCurrentMessage : DevicesText.unlinkMessage,
       DevicesText.unlink,
     );
     if (!sure || !this._alive) return;

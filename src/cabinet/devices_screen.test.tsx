@@ -14,7 +14,7 @@ const hoursAgo = (h: number) => new Date(NOW - h * 3_600_000).toISOString();
 const DEVICES: JsonObject = {
   devices: [
     { key: 'dv_1', name: 'iPhone 15', platform: 'iOS', seen_at: hoursAgo(0.2) },
-    { key: 'dv_2', name: 'Galaxy S23', platform: 'ANDROID', seen_at: hoursAgo(5) },
+    { key: 'dv_2', name: 'Galaxy S23', platform: 'ANDROID', seen_at: hoursAgo(5), current: true },
     { key: 'dv_3', name: 'MacBook Pro', platform: 'MacOS', seen_at: hoursAgo(26) },
     { key: 'dv_4', platform: 'tvOS' },
   ],
@@ -68,7 +68,7 @@ describe('DevicesScreen', () => {
     ]);
     expect(s.rows()).toEqual([
       'iPhone 15в сети недавноОтвязать',
-      'Galaxy S23в сети 5 ч назадОтвязать',
+      'Galaxy S23это устройство\u00a0· в сети 5 ч назадОтвязать',
       'MacBook Proв сети 1 дн. назадОтвязать',
       'Устройствоещё не появлялосьОтвязать',
     ]);

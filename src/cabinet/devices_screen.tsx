@@ -175,7 +175,7 @@ const DeviceRow = memo(function DeviceRow({
       <Row2
         leading={_icon(device.platform)}
         title={name}
-        subtitle={ago}
+        subtitle={device.current ? `${DevicesText.current}\u00a0· ${ago}` : ago}
         trailing={
           <RowAction
             label={DevicesText.unlink}

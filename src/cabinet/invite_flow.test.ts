@@ -17,7 +17,7 @@ describe('readPartner', () => {
     const p = readPartner({ percent: 12.5, invited: 7, paying: 3, hold_days: 14, min_withdraw_kop: 50000 });
     expect([p.percent, p.invited, p.paying, p.holdDays]).toEqual(['12.5', '7', '3', '14']);
     expect(withdrawText(p)).toBe(
-      'Заработанное доступно через 14 дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от 500\u00a0₽. Можно и потратить на свою подписку — с баланса.',
+      'Заработанное доступно через 14\u00a0дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от\u00a0500\u00a0₽. Можно и потратить на свою подписку — с баланса.',
     );
     const empty = readPartner({});
     expect(empty).toEqual({

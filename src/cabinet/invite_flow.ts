@@ -14,7 +14,8 @@ export const InviteText = {
   copied: 'Ссылка скопирована',
   withdrawSection: 'Как вывести',
   withdraw: (holdDays: string, min: string) =>
-    `Заработанное доступно через ${holdDays} дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от ${min}. Можно и потратить на свою подписку — с баланса.`,
+    // the figures stay on the line of their words: "14 дн.", "от 500 ₽"
+    `Заработанное доступно через ${holdDays}\u00a0дн. после оплаты друга. Вывод — в боте, звёздами Telegram, от\u00a0${min}. Можно и потратить на свою подписку — с баланса.`,
   openBot: 'Открыть бота',
   share: 'Поделиться ссылкой',
   shareText: (link: string) => `Пользуюсь NimbraVPN — попробуй, первые дни бесплатно: ${link}`,

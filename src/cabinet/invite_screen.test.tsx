@@ -108,8 +108,8 @@ describe('InviteScreen', () => {
     expect(page.getByRole('img').elements()).toHaveLength(0);
     expect(text()).toContain('t.me/NimbraVPNBot?start=ref_1a2bНажмите, чтобы скопировать');
     expect(text()).not.toContain('https://');
-    expect(q('[data-invite-withdraw]')?.textContent).toContain('через 14 дн. после оплаты друга');
-    expect(q('[data-invite-withdraw]')?.textContent).toContain('от 500\u00a0₽.');
+    expect(q('[data-invite-withdraw]')?.textContent).toContain('через 14\u00a0дн. после оплаты друга');
+    expect(q('[data-invite-withdraw]')?.textContent).toContain('от\u00a0500\u00a0₽.');
     expect(backend.requests[0]?.headers?.Authorization).toBe('App tok-1');
 
     tap(button('Открыть бота') as Element);
@@ -208,6 +208,32 @@ describe('InviteScreen', () => {
     expect(q('[data-load-error]')?.textContent).toBe(message);
     expect(q('[data-bottom-bar]')).toBeNull();
   });
+
+  it.each([320, 360, 412])(
+    'at %i wide breaks the link only after a separator, never inside its code',
+    async (width) => {
+      const code = 'ref_cbc21022';
+      backend.on('GET', `${API}/partner`, {
+        status: 200,
+        body: { ...PARTNER, link: `https://127.0.0.1:18731/demo/invite/${code}` },
+      });
+      const { q } = await show(undefined, width);
+      await until(() => q('[data-row2]') !== null);
+      const title = [...document.querySelectorAll('[data-row2] bdi')].find((b) =>
+        b.textContent?.endsWith(code),
+      );
+      // the code is the end of the title's last text, however the title is split into nodes
+      const texts = document.createTreeWalker(title as Node, NodeFilter.SHOW_TEXT);
+      let last: Text | undefined;
+      while (texts.nextNode()) last = texts.currentNode as Text;
+      const range = document.createRange();
+      range.setStart(last as Text, (last?.length ?? 0) - code.length);
+      range.setEnd(last as Text, last?.length ?? 0);
+      expect(range.toString()).toBe(code);
+      // one box: the code is on one line
+      expect(range.getClientRects()).toHaveLength(1);
+    },
+  );
 
   it('shows a link without a scheme as it is and leaves out the terms without a percent', async () => {
     backend.on('GET', `${API}/partner`, {

@@ -1,7 +1,7 @@
 // The partner programme: the terms, the three figures, the invitation link to copy or
 // share, and how the earnings are withdrawn.
 import { Copy } from 'lucide-react';
-import { useRef } from 'react';
+import { Fragment, type ReactNode, useRef } from 'react';
 import type { Me } from '../api';
 import { Config } from '../config';
 import { RollingNumber } from '../design/rolling_number';
@@ -114,7 +114,7 @@ function _Content({
       {link !== undefined && (
         <Section title={InviteText.linkSection}>
           <Row2
-            title={shownLink(link)}
+            title={linkWithBreaks(shownLink(link))}
             subtitle={InviteText.linkHint}
             trailing={<Copy size={20} strokeWidth={1.9} color={argb(Nimbra.muted)} aria-hidden="true" />}
             onTap={() => onCopy(link)}
@@ -167,4 +167,19 @@ function _Stat({ value, label }: { value: string; label: string }) {
       </span>
     </div>
   );
+}
+
+/**
+ * A link that, when it needs more than a line, breaks after its separators ("/", "?", "&",
+ * "="), so the invitation code itself stays whole.
+ */
+function linkWithBreaks(link: string): ReactNode {
+  const parts = link.split(/(?<=[/?&=])/);
+  return parts.map((part, i) => (
+    // the parts of one link never change order: the index is their key
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && <wbr />}
+    </Fragment>
+  ));
 }

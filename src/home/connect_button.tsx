@@ -41,12 +41,17 @@ export const CONNECT_LABELS: Record<ConnectPhase, string> = {
 
 type Face = 'off' | 'on';
 
+/** How much of the off disc shows while it can do nothing. */
+export const UNAVAILABLE_OPACITY = 0.45;
+
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
   const face: Face = phase === 'running' ? 'on' : 'off';
   const starting = phase === 'starting';
   const action = starting ? undefined : onTap;
+  // Off with nothing to do (no server to connect with): it looks switched off, not live.
+  const unavailable = phase === 'stopped' && onTap === undefined;
 
   const off = useRef<HTMLDivElement>(null);
   const on = useRef<HTMLDivElement>(null);
@@ -120,7 +125,17 @@ export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
       aria-label={CONNECT_LABELS[phase]}
       style={{ width: size, height: size, borderRadius: '50%', flex: 'none' }}
     >
-      <div data-connect-button={phase} style={{ position: 'relative', width: size, height: size }}>
+      <div
+        data-connect-button={phase}
+        data-unavailable={unavailable ? '' : undefined}
+        style={{
+          position: 'relative',
+          width: size,
+          height: size,
+          opacity: unavailable ? UNAVAILABLE_OPACITY : 1,
+          transition: 'opacity 220ms ease',
+        }}
+      >
         <div data-face="off" ref={off} style={{ ...fill, ...faceShown(face === 'off') }}>
           <Glass
             radius={size / 2}
@@ -130,7 +145,7 @@ export function ConnectButton({ phase, size, onTap }: ConnectButtonProps) {
             style={{ width: '100%', height: '100%' }}
           >
             <div style={centre}>
-              <PowerSymbol size={icon} color={Palette.ink} />
+              <PowerSymbol size={icon} color={unavailable ? Palette.muted : Palette.ink} />
             </div>
           </Glass>
         </div>

@@ -331,6 +331,19 @@ describe('HomeFlow with an ended subscription', () => {
     expect(await secure.read('subscription_url')).toBe(LINK_B);
   });
 
+  it.each<[string, JsonObject, boolean]>([
+    ['the channel request opens the bot', { channel: '@nimbra' }, true],
+    ['without a bot to open it leads nowhere', { channel: '@nimbra', bot: '' }, false],
+    ['another notice leads nowhere', {}, false],
+  ])('%s', async (_, extra, opens) => {
+    backend.me(ENDED(extra)).sub(LINK_A, []);
+    const f = await started();
+    f.noticeAction?.();
+    await settle();
+    expect(host.callsOf('openUrl')).toEqual(opens ? [{ url: 'https://t.me/NimbraVPNBot' }] : []);
+    expect(f.noticeAction === undefined).toBe(!opens);
+  });
+
   it('downloads its link once per load when it is also the stored link', async () => {
     await secure.write('subscription_url', LINK_A);
     backend.me(ENDED()).sub(LINK_A, []);

@@ -22,14 +22,14 @@ import { PaidCheck } from './paid_check';
 import { endSession } from './sign_out';
 
 export const HomeText = {
-  linkChanged: 'Ссылка подписки обновилась. Нажмите «Подключить» ещё раз.',
+  linkChanged: 'Ссылка подписки обновилась. Нажмите кнопку включения на глобусе ещё раз.',
   offline: 'Нет связи с сервером. Потяните экран вниз, чтобы обновить.',
   channel: 'Подпишитесь на канал в боте, чтобы продолжить',
   paidTitle: 'Оплата прошла',
   paidUntil: (until: string) => `Подписка активна до ${until}. Спасибо, что вы с нами!`,
   paidThanks: 'Спасибо! Подарки — в «Подарить подписку», все покупки — в «Помощь и покупки».',
   trialTitle: 'Пробный период включён',
-  trialDone: 'Нажмите «Подключить» — серверы уже загружены.',
+  trialDone: 'Нажмите кнопку включения на глобусе — серверы уже загружены.',
   trialOffline: 'Нет связи с сервером',
   slow: 'Сервер долго не отвечает. Продолжаю ждать…',
   slowWithLines: 'Сервер долго не отвечает. Подключиться можно и сейчас — к сохранённым серверам.',
@@ -163,6 +163,17 @@ export class HomeFlow extends ChangeNotifier {
     this._releaseRefused?.();
     this._releaseRefused = undefined;
     super.dispose();
+  }
+
+  /**
+   * What a tap on the shown notice does: the channel request opens the bot, where the
+   * channel is; the other notices only inform.
+   */
+  get noticeAction(): (() => void) | undefined {
+    const me = this.me;
+    if (me === undefined || orAbsent(() => me.channel, undefined) === undefined) return undefined;
+    const bot = orAbsent(() => me.bot, undefined);
+    return bot === undefined || bot === '' ? undefined : this.openBot;
   }
 
   /** The notice the view shows: the channel request wins over any other. */

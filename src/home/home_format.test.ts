@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import { homeDay, homeUntil } from '../dates';
 import type { JsonObject } from '../json';
-import { daysShare, homeSpeed } from './home_format';
+import { daysShare, homeSpeed, noServerHint } from './home_format';
 import { flagOf, sparklinePoints, withoutFlag } from './home_rows';
 
 describe('dates', () => {
@@ -77,6 +77,37 @@ describe('daysShare', () => {
     ['more than the period', active(90, { period_days: 30 }), 1],
   ])('%s', (_, account, share) => {
     expect(daysShare(account)).toBe(share);
+  });
+});
+
+describe('noServerHint', () => {
+  it.each([
+    [
+      'an ended subscription',
+      me({ subscription: { status: 'expired' }, trial_available: true }),
+      true,
+      'Продлите подписку, чтобы подключиться',
+    ],
+    [
+      'a subscription of another status',
+      me({ subscription: { status: 'disabled' } }),
+      false,
+      'Продлите подписку, чтобы подключиться',
+    ],
+    [
+      'no subscription, a trial to take',
+      me({ trial_available: true }),
+      true,
+      'Включите пробный период, чтобы подключиться',
+    ],
+    ['no subscription, no trial', me({}), true, 'Оформите подписку, чтобы подключиться'],
+    ['an active subscription without lines', active(5), true, 'Потяните экран вниз, чтобы обновить серверы'],
+    ['no account', undefined, true, 'Потяните экран вниз, чтобы обновить серверы'],
+    ['no account and nothing to pull', undefined, false, 'Обновите подписку, чтобы подключиться'],
+    // a status of the wrong type reads as absent, which is not "active"
+    ['a broken status', me({ subscription: { status: 7 } }), true, 'Продлите подписку, чтобы подключиться'],
+  ])('%s', (_, account, canRefresh, hint) => {
+    expect(noServerHint(account, canRefresh)).toBe(hint);
   });
 });
 

@@ -25,3 +25,24 @@ export function daysShare(me: Me | undefined): number | undefined {
   if (period <= 0) period = 30;
   return Math.min(1, Math.max(0.02, orAbsent(() => me.daysLeft, 0) / period));
 }
+
+/** Whether the account had a subscription that is no longer running. */
+export function subscriptionEnded(me: Me | undefined): boolean {
+  // read as the view draws it: a field of the wrong type is absent
+  if (!me || !orAbsent(() => me.subscription, undefined)) return false;
+  return orAbsent(() => me.status, undefined) !== 'active';
+}
+
+/**
+ * The hint under the status when there is no server to connect with: why, and what to do.
+ * "Нет серверов" itself is said once, on the server row.
+ */
+export function noServerHint(me: Me | undefined, canRefresh: boolean): string {
+  if (subscriptionEnded(me)) return 'Продлите подписку, чтобы подключиться';
+  if (me && !orAbsent(() => me.subscription, undefined)) {
+    return orAbsent(() => me.trialAvailable, false)
+      ? 'Включите пробный период, чтобы подключиться'
+      : 'Оформите подписку, чтобы подключиться';
+  }
+  return canRefresh ? 'Потяните экран вниз, чтобы обновить серверы' : 'Обновите подписку, чтобы подключиться';
+}

@@ -66,6 +66,8 @@ export interface BottomProps {
   onTrial?: (() => void) | undefined;
   /** Opens the servers sheet. */
   onServers?: (() => void) | undefined;
+  /** What the server row does when there is no server at all (renewal, for an ended subscription). */
+  onEmpty?: (() => void) | undefined;
 }
 
 /** The panel; it and its rows that read the controller listen to it themselves. */
@@ -76,12 +78,13 @@ export const HomeBottom = memo(function HomeBottom({
   onRenew,
   onTrial,
   onServers,
+  onEmpty,
 }: BottomProps) {
   // Its rows listen for themselves; the panel redraws only when the rows it holds change.
   const running = useListenableValue(controller, read.running);
   const rows: ReactNode[] = [];
   if (running) rows.push(<SpeedRow key="speed" controller={controller} />);
-  rows.push(<ServerRow key="server" controller={controller} onTap={onServers} />);
+  rows.push(<ServerRow key="server" controller={controller} onTap={onServers} onEmpty={onEmpty} />);
   if (!running && me) {
     rows.push(<CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />);
   }
@@ -116,6 +119,15 @@ export interface RowProps {
 }
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// A subtitle carries the row's meaning (a date, a condition): it takes a second line rather
+// than losing its end, and is cut only past that.
+const twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
 
 export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, name }: RowProps) {
   return (
@@ -135,7 +147,7 @@ export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, n
             <bdi>{title}</bdi>
           </span>
           {subtitle !== undefined && (
-            <span data-row-subtitle="" style={{ ...Nimbra.small(), marginTop: 1, ...ellipsis }}>
+            <span data-row-subtitle="" style={{ ...Nimbra.small(), marginTop: 1, ...twoLines }}>
               <bdi>{subtitle}</bdi>
             </span>
           )}
@@ -201,9 +213,12 @@ export function Badge({ text, icon: Icon, active }: BadgeProps) {
 export const ServerRow = memo(function ServerRow({
   controller,
   onTap,
+  onEmpty,
 }: {
   controller: VpnController;
   onTap?: (() => void) | undefined;
+  /** Without a line: where the row leads instead of the empty servers sheet. */
+  onEmpty?: (() => void) | undefined;
 }) {
   // Redrawn when something it shows may have changed, not on each second's poll.
   const catalog = useListenableValue(controller, read.catalog);
@@ -235,8 +250,10 @@ export const ServerRow = memo(function ServerRow({
   if (running) subtitle = auto ? 'через автовыбор' : 'выбранный сервер';
   else if (auto) {
     const n = catalog.countries.length;
-    subtitle = n === 1 ? `Самый быстрый из ${n} страны` : `Самый быстрый из ${n} стран`;
+    // the count stays on the line of its word
+    subtitle = n === 1 ? `Самый быстрый из ${n}\u00a0страны` : `Самый быстрый из ${n}\u00a0стран`;
   } else if (!hasResult && pinging) subtitle = 'проверяю…';
+  const action = !line && onEmpty ? onEmpty : onTap;
 
   // Built again only when something it shows changes, not on each second's poll.
   return useMemo(
@@ -247,11 +264,12 @@ export const ServerRow = memo(function ServerRow({
         title={withoutFlag(label)}
         subtitle={subtitle}
         trailing={hasResult ? <_Latency latency={latency} /> : undefined}
-        // The row always leads to the servers sheet, so it always shows the chevron.
-        onTap={onTap ?? noop}
+        // The row always leads somewhere (the servers sheet, or renewal while there is
+        // nothing to choose), so it always shows the chevron.
+        onTap={action ?? noop}
       />
     ),
-    [flag, label, subtitle, hasResult, latency, onTap],
+    [flag, label, subtitle, hasResult, latency, action],
   );
 });
 
@@ -311,7 +329,7 @@ export const CabinetRow = memo(function CabinetRow({
         badge={bolt}
         title="Оформить подписку"
         titleColor={accent}
-        subtitle={`От ${orAbsent(() => me.monthRub, 0)} ₽ в месяц`}
+        subtitle={`От ${orAbsent(() => me.monthRub, 0)}\u00a0₽ в месяц`}
         onTap={onRenew}
       />
     );
@@ -319,7 +337,8 @@ export const CabinetRow = memo(function CabinetRow({
   const expire = orAbsent(() => me.expireAt, undefined);
   if (orAbsent(() => me.status, undefined) === 'active') {
     const n = orAbsent(() => me.daysLeft, 0);
-    const until = expire ? ` · до ${homeDay(expire, now)}` : '';
+    // the dot stays at the end of the line it closes, never starting the next one
+    const until = expire ? `\u00a0· до ${homeDay(expire, now)}` : '';
     const unread = orAbsent(() => me.unread, 0);
     return (
       <HomeRow

@@ -99,6 +99,7 @@ function HomeBody({ flow }: { flow: HomeFlow }) {
         controller={flow.controller}
         me={me}
         notice={flow.shownNotice}
+        onNotice={flow.noticeAction}
         onRefresh={flow.reload}
         menu={NO_MENU}
         onRenew={flow.openRenew}

@@ -186,7 +186,9 @@ describe('HomeView', () => {
     const again = await show({ onBell: () => {}, unread: 1 });
     const dot = q(again, '[data-bell-dot]') as HTMLElement;
     expect(button(again, 'Уведомления')).toBeNull();
-    const bell = (button(again, 'Уведомления, есть непрочитанные') as HTMLElement).getBoundingClientRect();
+    // measured from the drawn disc, inside the button's larger touch area
+    const disc = (button(again, 'Уведомления, есть непрочитанные') as HTMLElement).firstElementChild;
+    const bell = (disc as HTMLElement).getBoundingClientRect();
     const d = dot.getBoundingClientRect();
     expect([d.width, d.height]).toEqual([7, 7]);
     expect(d.top - bell.top).toBe(10);
@@ -262,15 +264,89 @@ describe('HomeView', () => {
     expect(getComputedStyle(line()).color).toBe(css(Nimbra.muted));
   });
 
-  it('without lines reads "Нет серверов" and the connect button does nothing', async () => {
-    const root = await show();
-    expect(text(q(root, '[data-status-line]'))).toBe('Нет серверов');
-    expect(rowTitle(root, 'server')).toBe('Нет серверов');
-    expect(q(root, '[data-row="server"] [data-badge] svg')).not.toBeNull();
-    const connect = button(root, 'Подключить') as HTMLElement;
-    tap(connect);
-    await wait(20);
-    expect(host.count('prepare')).toBe(0);
+  it.each([
+    // [case, account, a refresh action, the hint, where the server row leads]
+    ['no account', undefined, false, 'Обновите подписку, чтобы подключиться', 'servers'],
+    ['an active account', activeMe(9), true, 'Потяните экран вниз, чтобы обновить серверы', 'servers'],
+    [
+      'no subscription yet',
+      me({ trial_available: true }),
+      true,
+      'Включите пробный период, чтобы подключиться',
+      'servers',
+    ],
+    [
+      'an ended subscription',
+      me({ subscription: { status: 'expired' } }),
+      true,
+      'Продлите подписку, чтобы подключиться',
+      'renew',
+    ],
+  ] as const)(
+    'without lines, with %s: says what to do, dims the button and says "Нет серверов" once',
+    async (_, account, refresh, hint, leads) => {
+      const went: string[] = [];
+      const root = await show({
+        me: account,
+        onRefresh: refresh ? () => Promise.resolve() : undefined,
+        onRenew: () => went.push('renew'),
+        onServers: () => went.push('servers'),
+      });
+      expect(text(q(root, '[data-status-line]'))).toBe(hint);
+      expect(rowTitle(root, 'server')).toBe('Нет серверов');
+      expect(root.textContent?.split('Нет серверов').length).toBe(2);
+      expect(q(root, '[data-row="server"] [data-badge] svg')).not.toBeNull();
+      const connect = button(root, 'Подключить') as HTMLElement;
+      expect(connect.getAttribute('aria-disabled')).toBe('true');
+      expect(Number(getComputedStyle(q(root, '[data-connect-button]') as HTMLElement).opacity)).toBeLessThan(
+        0.5,
+      );
+      tap(connect);
+      await wait(20);
+      expect(host.count('prepare')).toBe(0);
+      tap(q(root, '[data-row="server"]') as HTMLElement);
+      expect(went).toEqual([leads]);
+    },
+  );
+
+  it.each([
+    ['a trial', { trial_available: true }],
+    [
+      'an ended subscription',
+      { subscription: { status: 'expired', expire_at: '2026-12-29T10:00:00+03:00' } },
+    ],
+  ])('on a narrow screen shows the rows’ subtitles whole, with %s', async (_, json) => {
+    controller.setLines([autoLine(7), ...countries(7)]);
+    // narrower than any phone, so that the texts need a second line whatever the font
+    const root = await show({ me: me(json) }, 260);
+    const subtitles = [...root.querySelectorAll<HTMLElement>('[data-row-subtitle]')];
+    expect(subtitles).toHaveLength(2);
+    for (const el of subtitles) {
+      // nothing cut at the end of the line or below the last one
+      expect(el.scrollWidth).toBeLessThanOrEqual(el.clientWidth);
+      expect(el.scrollHeight).toBeLessThanOrEqual(el.clientHeight);
+    }
+  });
+
+  it('draws the button at full strength once there is a line', async () => {
+    controller.setLines(countries(1));
+    const root = await show({ me: me({ subscription: { status: 'expired' } }) });
+    expect(q(root, '[data-connect-button]')?.dataset.unavailable).toBeUndefined();
+    expect(getComputedStyle(q(root, '[data-connect-button]') as HTMLElement).opacity).toBe('1');
+  });
+
+  it('makes the notice a button only when it has somewhere to lead', async () => {
+    let opened = 0;
+    const root = await show({
+      notice: 'Подпишитесь на канал в боте, чтобы продолжить',
+      onNotice: () => opened++,
+    });
+    const notice = q(root, '[data-notice] [role="button"]') as HTMLElement;
+    expect(text(notice)).toBe('Подпишитесь на канал в боте, чтобы продолжить');
+    tap(notice);
+    expect(opened).toBe(1);
+    const plain = await show({ notice: 'Нет связи с сервером' });
+    expect(q(plain, '[data-notice] [role="button"]')).toBeNull();
   });
 
   it('connects from the button when there is a line', async () => {
@@ -407,9 +483,9 @@ describe('HomeView', () => {
 
 describe('server row', () => {
   it.each([
-    [1, 'Самый быстрый из 1 страны'],
-    [2, 'Самый быстрый из 2 стран'],
-    [7, 'Самый быстрый из 7 стран'],
+    [1, 'Самый быстрый из 1\u00a0страны'],
+    [2, 'Самый быстрый из 2\u00a0стран'],
+    [7, 'Самый быстрый из 7\u00a0стран'],
   ])('an auto line with %d countries reads "%s"', async (n, subtitle) => {
     controller.setLines([autoLine(n), ...countries(n)]);
     const root = await show();
@@ -482,13 +558,13 @@ describe('server row', () => {
 describe('account row', () => {
   const cases: [string, object, string, string | undefined, string, string][] = [
     ['trial', { trial_available: true }, '3 дня бесплатно', 'Без оплаты и привязки карты', 'active', 'trial'],
-    ['no trial', { month_rub: 149 }, 'Оформить подписку', 'От 149 ₽ в месяц', 'active', 'renew'],
-    ['no price', {}, 'Оформить подписку', 'От 0 ₽ в месяц', 'active', 'renew'],
+    ['no trial', { month_rub: 149 }, 'Оформить подписку', 'От 149\u00a0₽ в месяц', 'active', 'renew'],
+    ['no price', {}, 'Оформить подписку', 'От 0\u00a0₽ в месяц', 'active', 'renew'],
     [
       'active',
       { subscription: { status: 'active', days_left: 21, expire_at: '2025-03-22T10:00:00+03:00' } },
       'Кабинет',
-      '21 день · до 22 марта',
+      '21 день\u00a0· до 22 марта',
       'idle',
       'cabinet',
     ],
@@ -553,8 +629,8 @@ describe('account row', () => {
   });
 
   it.each([
-    [3, 'active', '3 дня · до 20 марта'],
-    [4, 'idle', '4 дня · до 20 марта'],
+    [3, 'active', '3 дня\u00a0· до 20 марта'],
+    [4, 'idle', '4 дня\u00a0· до 20 марта'],
   ])('with %d days left the badge is %s', async (days, badge, subtitle) => {
     const root = await show({ me: activeMe(days) });
     expect(q(root, '[data-row="cabinet"] [data-badge]')?.dataset.badge).toBe(badge);

@@ -2,7 +2,7 @@
 // connect button on it, the status block and the bottom panel. It keeps nothing between
 // builds: everything is read from the controller on each of its notifications and from
 // the owner's inputs.
-import { Bell, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
+import { Bell, ChevronRight, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -33,7 +33,7 @@ import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
 import { read } from './controller_reads';
-import { daysShare, homeSpeed } from './home_format';
+import { daysShare, homeSpeed, noServerHint, subscriptionEnded } from './home_format';
 import { HomeBottom } from './home_rows';
 
 /** The phase the view shows and the connect button receives. */
@@ -48,6 +48,8 @@ export interface HomeViewProps {
   controller: VpnController;
   me?: Me | undefined;
   notice?: string | undefined;
+  /** What a tap on the notice does; none: the notice is plain text. */
+  onNotice?: (() => void) | undefined;
   /** Run by pull-to-refresh; the indicator spins until it completes. */
   onRefresh?: (() => Promise<unknown>) | undefined;
   /** Entries of the top bar's overflow menu; none: no menu button. */
@@ -93,10 +95,23 @@ export function globeSize(width: number): number {
   return Math.min(340, Math.max(260, width - 40));
 }
 
+/** The smallest the globe gets on a short screen; below that the centre scrolls instead. */
+export const MIN_GLOBE = 140;
+
+/**
+ * The globe for a screen `width` wide whose centre leaves `room` for it under and over the
+ * other parts: as wide as the screen allows, smaller where the height is short, never below
+ * `MIN_GLOBE`.
+ */
+export function fittedGlobeSize(width: number, room: number): number {
+  return Math.max(MIN_GLOBE, Math.min(globeSize(width), Math.floor(room)));
+}
+
 export function HomeView({
   controller,
   me,
   notice,
+  onNotice,
   onRefresh,
   menu = NO_MENU,
   onRenew,
@@ -114,8 +129,14 @@ export function HomeView({
   const exitName = useListenableValue(controller, read.runningExit);
   const hasLine = useHasLine(controller);
   const root = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement | null>(null);
+  const square = useRef<HTMLDivElement>(null);
   const width = useWidth(root);
-  const size = globeSize(width);
+  const room = useGlobeRoom(scroll, square);
+  const size = fittedGlobeSize(width, room);
+  const emptyHint = noServerHint(me, onRefresh !== undefined);
+  // Without servers the account's state says what to do: an ended subscription is renewed.
+  const onEmpty = subscriptionEnded(me) ? onRenew : undefined;
 
   const ring = useMemo(() => daysShare(me), [me]);
   const globe = useMemo(() => {
@@ -152,10 +173,12 @@ export function HomeView({
         strokeWidth={2.5}
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={CENTRE}
+        scrollRef={scroll}
       >
-        {notice !== undefined && <Notice text={notice} />}
+        {notice !== undefined && <Notice text={notice} onTap={onNotice} />}
         <UpdateBanner />
         <div
+          ref={square}
           data-globe-square={size}
           style={{
             position: 'relative',
@@ -177,11 +200,11 @@ export function HomeView({
           </div>
         </div>
         <div style={{ height: 22, flex: 'none' }} />
-        <HomeStatus controller={controller} />
+        <HomeStatus controller={controller} emptyHint={emptyHint} />
         <div style={{ height: 12, flex: 'none' }} />
       </PullToRefresh>
     ),
-    [controller, onRefresh, notice, size, globe, buttonSize, button],
+    [controller, onRefresh, notice, onNotice, size, globe, buttonSize, button, emptyHint],
   );
 
   const bottom = useMemo(
@@ -194,10 +217,11 @@ export function HomeView({
           onRenew={onRenew}
           onTrial={onTrial}
           onServers={onServers}
+          onEmpty={onEmpty}
         />
       </div>
     ),
-    [controller, me, onCabinet, onRenew, onTrial, onServers],
+    [controller, me, onCabinet, onRenew, onTrial, onServers, onEmpty],
   );
 
   return (
@@ -264,6 +288,49 @@ function useWidth(ref: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
+/**
+ * The height the scrolling centre leaves for the globe: its own height less everything else
+ * it holds (the notice, the update banner, the status and their spaces), followed as any of
+ * them comes, goes or changes height.
+ */
+function useGlobeRoom(
+  scroll: RefObject<HTMLDivElement | null>,
+  square: RefObject<HTMLDivElement | null>,
+): number {
+  const [room, setRoom] = useState(Number.POSITIVE_INFINITY);
+  useLayoutEffect(() => {
+    const box = scroll.current;
+    const column = box?.firstElementChild;
+    if (!box || !column) return;
+    const measure = () => {
+      const parts = [...column.children] as HTMLElement[];
+      const first = parts[0];
+      const last = parts[parts.length - 1];
+      const globe = square.current;
+      if (!first || !last || !globe || box.clientHeight <= 0) return;
+      // Layout lengths, not drawn ones: a page scaled behind a sheet keeps its layout.
+      const others = last.offsetTop + last.offsetHeight - first.offsetTop - globe.offsetHeight;
+      setRoom(box.clientHeight - others);
+    };
+    const sizes = new ResizeObserver(measure);
+    const follow = () => {
+      sizes.disconnect();
+      sizes.observe(box);
+      for (const part of column.children) if (part !== square.current) sizes.observe(part);
+      measure();
+    };
+    follow();
+    // the notice and the banner come and go without a redraw of this view
+    const parts = new MutationObserver(follow);
+    parts.observe(column, { childList: true });
+    return () => {
+      sizes.disconnect();
+      parts.disconnect();
+    };
+  }, [scroll, square]);
+  return room;
+}
+
 // ---- glow ----
 
 /** The soft disc behind the globe whose colour tells the phase. */
@@ -315,7 +382,8 @@ export function roundButton(
       aria-label={label}
       aria-haspopup={opens ? 'menu' : undefined}
       aria-expanded={opens?.expanded}
-      style={{ flex: 'none', borderRadius: 22 }}
+      // the finger's area is 48 around the drawn 44, without moving anything
+      style={{ flex: 'none', borderRadius: 24, padding: 2, margin: -2 }}
     >
       <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
         <div
@@ -551,12 +619,34 @@ function _Menu({
 
 // ---- notice ----
 
-export function Notice({ text }: { text: string }) {
+/** The amber notice; with `onTap` the whole panel is a button that says where it leads. */
+export function Notice({ text, onTap }: { text: string; onTap?: (() => void) | undefined }) {
+  const panel = (
+    <Glass radius={18} blur={24} tint={NOTICE_TINT} padding={{ horizontal: 16, vertical: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ ...Nimbra.small({ color: Nimbra.amber }), display: 'block', flex: 1, minWidth: 0 }}>
+          {text}
+        </span>
+        {onTap && (
+          <ChevronRight
+            aria-hidden="true"
+            size={20}
+            color={argb(Nimbra.amber)}
+            style={{ marginLeft: 8, flex: 'none' }}
+          />
+        )}
+      </div>
+    </Glass>
+  );
   return (
-    <div data-notice="" style={{ marginBottom: 12, flex: 'none' }}>
-      <Glass radius={18} blur={24} tint={NOTICE_TINT} padding={{ horizontal: 16, vertical: 12 }}>
-        <span style={{ ...Nimbra.small({ color: Nimbra.amber }), display: 'block' }}>{text}</span>
-      </Glass>
+    <div data-notice={onTap ? 'action' : ''} style={{ marginBottom: 12, flex: 'none' }}>
+      {onTap ? (
+        <Pressable onTap={onTap} scale={0.98} style={{ borderRadius: 18 }}>
+          {panel}
+        </Pressable>
+      ) : (
+        panel
+      )}
     </div>
   );
 }
@@ -585,7 +675,14 @@ const CLOCK_BOX = {
 } as const;
 
 /** The status block; it listens to the controller itself, as it changes every second while connected. */
-export const HomeStatus = memo(function HomeStatus({ controller }: { controller: VpnController }) {
+export const HomeStatus = memo(function HomeStatus({
+  controller,
+  emptyHint = 'Нет серверов',
+}: {
+  controller: VpnController;
+  /** What the line says when there is no server to connect with. */
+  emptyHint?: string;
+}) {
   const phase = useListenableValue(controller, homePhase);
   const error = useListenableValue(controller, stoppedError);
   const message = useListenableValue(controller, read.message);
@@ -604,7 +701,7 @@ export const HomeStatus = memo(function HomeStatus({ controller }: { controller:
       color = Nimbra.danger;
     } else if (message !== undefined && !redialing) text = message;
     else if (phase === 'starting') text = phaseText ?? '';
-    else text = hasLine ? 'Нажмите, чтобы подключиться' : 'Нет серверов';
+    else text = hasLine ? 'Нажмите, чтобы подключиться' : emptyHint;
     second = (
       <span
         data-status-line={color === Nimbra.danger ? 'error' : 'hint'}

@@ -90,7 +90,17 @@ export const S = {
   spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
   variants: { paddingLeft: 28 },
   starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
-  starPress: { width: 40, height: 40, borderRadius: 20, margin: '0 4px 0 5px', flex: 'none' },
+  // a finger's 48 around the drawn 40, reaching past the row's padding so the row keeps its size
+  starPress: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    margin: '-4px 0 -4px 1px',
+    flex: 'none',
+  },
   expandPress: { width: 48, height: 40, borderRadius: 20, margin: '0 4px 0 0', flex: 'none' },
   expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;

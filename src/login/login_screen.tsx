@@ -88,12 +88,15 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
           <Brand />
         </div>
         <div style={{ flex: '1 1 0', minHeight: 12 }} />
+        {/* The frog gives way first on a short screen, so the button and the link stay in view. */}
         <img
           src={assetUrl('assets/frogs/frog-wave.webp')}
           alt=""
           draggable={false}
           style={{
+            flex: '0 1 220px',
             height: 220,
+            minHeight: 96,
             width: 'auto',
             maxWidth: '100%',
             alignSelf: 'center',
@@ -113,7 +116,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
         <p style={{ ...Nimbra.body({ color: Palette.muted }), margin: '12px 0 0', maxWidth: 340 }}>
           Пароль не нужен: бот пришлёт одно сообщение с кнопкой «Войти».
         </p>
-        <div style={{ flex: '1 1 0', minHeight: 24 }} />
+        <div style={{ flex: '1 1 0', minHeight: 16 }} />
         <Pressable scale={0.96} onTap={flow.busy ? undefined : taps.start} style={{ flex: 'none' }}>
           <div
             data-login-button=""
@@ -152,11 +155,12 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
             {flow.message}
           </p>
         )}
-        <Pressable scale={0.96} onTap={taps.link} style={{ flex: 'none', alignSelf: 'center', marginTop: 6 }}>
+        <Pressable scale={0.96} onTap={taps.link} style={{ flex: 'none', alignSelf: 'center', marginTop: 2 }}>
           <div
+            data-link-button=""
             style={{
               ...Nimbra.small({ color: Palette.accent }),
-              minHeight: 40,
+              minHeight: 48,
               padding: '0 12px',
               display: 'flex',
               alignItems: 'center',

@@ -41,7 +41,14 @@ export const Segmented = memo(function Segmented({ selected, labels, onChanged, 
 function Segment({ label, radio, onTap }: { label: string; radio: RadioProps; onTap: () => void }) {
   const on = radio['aria-checked'];
   return (
-    <Pressable {...radio} scale={0.96} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9 }}>
+    // The drawn segment is 34 high; the finger's area reaches 7 past it above and below (48),
+    // without making the row any taller.
+    <Pressable
+      {...radio}
+      scale={0.96}
+      onTap={onTap}
+      style={{ flex: '1 1 0', minWidth: 0, borderRadius: 9, padding: '7px 0', margin: '-7px 0' }}
+    >
       <span
         data-segment={on ? 'on' : 'off'}
         style={{

@@ -69,14 +69,14 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
               onTap={() => void u.dismiss()}
               scale={0.96}
               aria-label="Позже"
-              style={{ flex: 'none', margin: '-10px 0', borderRadius: 20 }}
+              style={{ flex: 'none', margin: '-14px -4px', borderRadius: 24 }}
             >
               <div
                 data-update-close=""
                 title="Позже"
                 style={{
-                  width: 40,
-                  height: 40,
+                  width: 48,
+                  height: 48,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -135,7 +135,12 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
               </span>
             </div>
           ) : (
-            <Pressable onTap={() => void u.act()} scale={0.96} style={{ borderRadius: 22 }}>
+            // a finger's 48 around the drawn 44, within the card's padding
+            <Pressable
+              onTap={() => void u.act()}
+              scale={0.96}
+              style={{ borderRadius: 24, padding: '2px 0', margin: '-2px 0' }}
+            >
               <div
                 data-update-action={u.phase}
                 style={{
@@ -197,7 +202,8 @@ function _Notes({ notes, versionName }: { notes: string; versionName: string }) 
         <Pressable
           onTap={() => void showNotes(navigator, versionName, notes)}
           scale={0.96}
-          style={{ alignSelf: 'flex-start', borderRadius: 12, margin: '0 -6px' }}
+          // the finger's area reaches 8 past the drawn 32 above and below, the notes' lines unmoved
+          style={{ alignSelf: 'flex-start', borderRadius: 12, margin: '-8px -6px', padding: '8px 0' }}
         >
           <span
             data-update-more=""

@@ -41,7 +41,8 @@ export function Section({ title, children, padding = { horizontal: 16, vertical:
 }
 
 export interface Row2Props {
-  title: string;
+  /** A text, or a text with its own break points (a link). */
+  title: ReactNode;
   subtitle?: string;
   trailing?: ReactNode;
   leading?: LucideIcon;
@@ -116,14 +117,15 @@ export interface RowActionProps {
 /** A small text button at the end of a row ("Отправить", "Отвязать") with a finger-sized target. */
 export function RowAction({ label, color, onTap, 'aria-label': ariaLabel }: RowActionProps) {
   return (
-    <Pressable scale={0.96} onTap={onTap} aria-label={ariaLabel}>
+    // 48 high for the finger, reaching 2 past the row's old 44 on each side so rows keep their height
+    <Pressable scale={0.96} onTap={onTap} aria-label={ariaLabel} style={{ margin: '-2px 0' }}>
       <span
         data-row-action={label}
         style={{
           ...Nimbra.small({ color }),
           display: 'inline-flex',
           alignItems: 'center',
-          minHeight: 44,
+          minHeight: 48,
           padding: '0 2px 0 10px',
         }}
       >
