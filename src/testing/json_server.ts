@@ -24,7 +24,12 @@ export class JsonServer {
   private readonly requests: { route: string; body: unknown; headers: Record<string, unknown> }[] = [];
   private restoreApi: () => void = () => {};
 
-  private constructor(private readonly server: Server) {}
+  /** Read once it listens: a flow still running after the test has closed the server asks too. */
+  readonly origin: string;
+
+  private constructor(private readonly server: Server) {
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
 
   /** Starts a server on an ephemeral port and points `Api` at its "/api". */
   static async start(): Promise<JsonServer> {
@@ -56,10 +61,6 @@ export class JsonServer {
     self = new JsonServer(server);
     self.restoreApi = installApi({ baseUrl: `${self.origin}/api`, timeoutMs: 5000 });
     return self;
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** What "METHOD /path" answers: a body (status 200), a status and a body, or a handler. */
