@@ -4,6 +4,7 @@ import { type CSSProperties, createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { visuallyHidden } from '../design/visually_hidden';
 
 export const BARRIER = 0x66000000;
 export const HANDLE = 0x40ffffff;
@@ -26,6 +27,15 @@ export const BOUNCE_EASING = Nimbra.springBounce.css();
 
 /** The small text's line: 13.5 at 1.3. */
 const LATENCY_LINE = 13.5 * 1.3;
+const LATENCY_WIDTH = 13 + 6 + 40;
+/** Far above the title's 1: of a row's missing room the latency gives up nearly all first. */
+const LATENCY_SHRINK = 1000;
+
+/**
+ * A latency column given less than its width: the bars go, and the value takes what is left,
+ * still at the right (three digits and "—" fit in the least it is given).
+ */
+const NARROW_LATENCY = `@container (max-width: ${LATENCY_WIDTH - 1}px){.ns-latency>.nb-bars{display:none}.ns-latency>.ns-latencyValue{width:auto;flex:1 1 auto;min-width:0}}`;
 
 // Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
 export const S = {
@@ -43,16 +53,20 @@ export const S = {
     height: '100%',
     boxSizing: 'border-box',
   },
-  rowText: { flex: 1, minWidth: 0 },
+  // As wide as its title wants: the latency beside it gives up its room first.
+  rowText: { flex: '1 1 auto', minWidth: 0 },
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
-  // One line: a flag stays with its name, and a name too long for the row ends in an ellipsis.
+  // Up to two lines, broken between words where it can: a name too long for them ends in an
+  // ellipsis.
   title: {
     ...Nimbra.bodyStrong(),
     flex: '0 1 auto',
     minWidth: 0,
-    whiteSpace: 'nowrap',
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
   },
   tag: {
     ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
@@ -68,17 +82,21 @@ export const S = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  // A box of its own size: a new latency lays out and paints only it, not its row.
+  // A box of its own size: a new latency lays out and paints only it, not its row. In a row
+  // too narrow for everything it shrinks before the title does (see NARROW_LATENCY).
   latency: {
     display: 'inline-flex',
     alignItems: 'center',
     gap: 6,
-    flex: 'none',
+    flex: `0 ${LATENCY_SHRINK} auto`,
     marginLeft: 8,
     // the bars (three of 3 with 2 between), the gap and the value's 40
-    width: 13 + 6 + 40,
+    width: LATENCY_WIDTH,
+    minWidth: 30,
     height: LATENCY_LINE,
     contain: 'strict',
+    containerType: 'inline-size',
+    position: 'relative',
   },
   latencyValue: {
     ...Nimbra.small({ color: LATENCY_TEXT }),
@@ -86,6 +104,8 @@ export const S = {
     textAlign: 'right',
     fontVariantNumeric: 'tabular-nums',
   },
+  // the latency's unit and a missing answer, for screen readers
+  spoken: visuallyHidden,
   check: { marginLeft: 8, flex: 'none' },
   spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
   variants: { paddingLeft: 28 },
@@ -122,12 +142,9 @@ export const CLASSES: Record<string, CSSProperties> = {
     isolation: 'isolate',
   },
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
-  // A country out of sight is neither laid out nor painted when the latencies change.
-  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
-  // after `country`, over it: a country not let in yet is not laid out even near the view
-  held: { contentVisibility: 'hidden' },
 };
 export const UNITLESS = new Set([
+  'WebkitLineClamp',
   'fontWeight',
   'lineHeight',
   'opacity',
@@ -224,7 +241,7 @@ export function installStyles(): void {
   el.dataset.nimbraStyles = 'servers-sheet';
   el.textContent = `${Object.entries(CLASSES)
     .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
-    .join('\n')}\n${icons.rules}`;
+    .join('\n')}\n${NARROW_LATENCY}\n${icons.rules}`;
   document.head.appendChild(el);
   // after the sheet, so that its bitmaps take the place of the SVG pictures
   document.head.appendChild(icons.bitmaps);
