@@ -116,7 +116,7 @@ export const SheetRow = memo(function SheetRow({
 const latencyText = (latency: number | undefined) => (latency === undefined ? '—' : String(latency));
 /** What a screen reader says for the column: the unit the eye reads from the place. */
 const latencySpoken = (latency: number | undefined) =>
-  latency === undefined ? 'нет ответа' : `${latency} мс`;
+  latency === undefined ? ', нет ответа' : `, ${latency} мс`;
 
 /**
  * A row's latency column: the bars and the milliseconds, "—" for a probe without answer. It

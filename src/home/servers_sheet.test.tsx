@@ -1,6 +1,6 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { argb, Nimbra } from '../design/tokens';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
@@ -537,7 +537,7 @@ describe('servers sheet', () => {
         if (name === long) continue;
         // shown whole: nothing clipped, and no word broken across lines
         expect(title.scrollHeight, name).toBeLessThanOrEqual(title.clientHeight);
-      expect(title.scrollWidth, name).toBeLessThanOrEqual(title.clientWidth);
+        expect(title.scrollWidth, name).toBeLessThanOrEqual(title.clientWidth);
         const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           for (const word of (node.textContent ?? '').matchAll(/[А-Яа-яё-]+/g)) {
@@ -567,6 +567,92 @@ describe('servers sheet', () => {
   );
 });
 
+describe('the sheet by touch and by assistive technology', () => {
+  it('gives every control a touch area of at least 48 × 48', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
+    await open();
+    const controls: [string, HTMLElement | null][] = [
+      ['check', pressOf(q('[data-check-button]'))],
+      ['sort chip', pressOf(q('[data-chip]'))],
+      ['segment', pressOf(q('[data-segment]'))],
+      ['star', pressOf(q('[data-star]'))],
+      ['chevron', pressOf(q('[data-expand]'))],
+    ];
+    for (const [what, el] of controls) {
+      const box = (el as HTMLElement).getBoundingClientRect();
+      expect([what, box.width >= 48, box.height >= 48]).toEqual([what, true, true]);
+    }
+  });
+
+  it('reads rows by name and latency, without flags, and each chevron by its country and state', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    // The element a screen reader finds under the name (the hidden unit is a box of its own:
+    // a space may come before its comma).
+    const name = (el: Element | null) => ({
+      is: (expected: string) => {
+        const pattern = new RegExp(
+          `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/,/g, ' ?,')}$`,
+        );
+        expect(page.getByRole('button', { name: pattern }).elements()).toEqual([el]);
+      },
+    });
+    name(rowButton(FI)).is('Финляндия быстрее всего, 40 мс');
+    name(rowButton(NL)).is('Нидерланды, нет ответа');
+    const de = country(DE) as HTMLElement;
+    name(pressOf(de.querySelector('[data-star]'))).is('Добавить Германия в избранные');
+    const chevron = pressOf(de.querySelector('[data-expand]')) as HTMLElement;
+    name(chevron).is('Варианты: Германия');
+    expect(chevron.getAttribute('aria-expanded')).toBe('false');
+    await click(chevron);
+    await until(() => opened(DE));
+    expect(chevron.getAttribute('aria-expanded')).toBe('true');
+    name(rowButton(`${DE} · UDP`)).is('UDP, 210 мс');
+  });
+
+  it('offers the segments as one radio group: one Tab stop, the arrows choosing inside it', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
+    await open();
+    const radios = all('[role="radio"]');
+    expect(q('[role="radiogroup"]')?.contains(radios[0] as HTMLElement)).toBe(true);
+    const stops = () => radios.map((r) => r.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    (radios[0] as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect([document.activeElement, radios[1]?.getAttribute('aria-checked'), stops()]).toEqual([
+      radios[1],
+      'true',
+      [-1, 0, -1],
+    ]);
+    expect(q('[data-favorites-hint]')).not.toBeNull();
+    await userEvent.keyboard('{End}');
+    expect(document.activeElement).toBe(radios[2]);
+    expect(row(MOBILE.remarks)).not.toBeNull();
+    // round from the last to the first
+    await userEvent.keyboard('{ArrowRight}');
+    expect([document.activeElement, stops()]).toEqual([radios[0], [0, -1, -1]]);
+    // Tab leaves the group at once
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('role')).not.toBe('radio');
+  });
+
+  it('says why an empty subscription lists nothing, with no sections and no check to run', async () => {
+    await withLines([], false);
+    await open();
+    expect(text(q('[data-no-servers]'))).toContain('В подписке нет серверов');
+    expect([
+      all('[data-segment]').length,
+      text(sheet()).includes('СТРАНЫ'),
+      all('[role="list"]').length,
+    ]).toEqual([0, false, 0]);
+    const check = pressOf(q('[data-check-button]')) as HTMLElement;
+    expect(check.getAttribute('aria-disabled')).toBe('true');
+    await click(check, true);
+    expect(controller.pinging).toBe(false);
+    expect(host.calls.filter((c) => c.method === 'ping')).toEqual([]);
+  });
+});
+
 describe('a line’s latency column', () => {
   it('writes each new result into the column it drew, and is drawn again only when the line gets or loses one', async () => {
     let draws = 0;
@@ -589,13 +675,13 @@ describe('a line’s latency column', () => {
     ];
     expect(cell()).toBeNull();
     await result(120);
-    expect(shows()).toEqual(['3', '120', '120 мс']);
+    expect(shows()).toEqual(['3', '120', ', 120 мс']);
     const drawn = cell();
     const before = draws;
     for (const [latency, bars, shown, spoken] of [
-      [null, '0', '—', 'нет ответа'],
-      [1600, '1', '1600', '1600 мс'],
-      [800, '2', '800', '800 мс'],
+      [null, '0', '—', ', нет ответа'],
+      [1600, '1', '1600', ', 1600 мс'],
+      [800, '2', '800', ', 800 мс'],
     ] as const) {
       await result(latency);
       expect(shows()).toEqual([bars, shown, spoken]);

@@ -109,10 +109,11 @@ export const S = {
   check: { marginLeft: 8, flex: 'none' },
   spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
   variants: { paddingLeft: 28 },
-  starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
-  starPress: { width: 40, height: 40, borderRadius: 20, margin: '0 4px 0 5px', flex: 'none' },
-  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '0 4px 0 0', flex: 'none' },
-  expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // a finger's size to touch, the star drawn where it was in a smaller box
+  starBox: { position: 'relative', display: 'block', width: 48, height: 48 },
+  starPress: { width: 48, height: 48, borderRadius: 24, margin: '0 0 0 1px', flex: 'none' },
+  expandPress: { width: 48, height: 48, borderRadius: 24, margin: '0 4px 0 0', flex: 'none' },
+  expandBox: { display: 'flex', width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;
 export const CARD: CSSProperties = {
   ...S.row,
@@ -125,7 +126,7 @@ export const CLASSES: Record<string, CSSProperties> = {
   ...S,
   card: CARD,
   cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
-  star: { position: 'absolute', left: 9, top: 9, width: 22, height: 22 },
+  star: { position: 'absolute', left: 13, top: 13, width: 22, height: 22 },
   chevron: { display: 'block', width: 22, height: 22, transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
   chevronOpen: {
     display: 'block',
