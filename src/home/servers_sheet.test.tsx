@@ -653,6 +653,35 @@ describe('the sheet by touch and by assistive technology', () => {
   });
 });
 
+describe('the sheet’s first frame', () => {
+  it('comes as the bare panel, low and on its way up, with the list in the frames after', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    let first: { risen: number; rows: number } | undefined;
+    const watch = new MutationObserver(() => {
+      const s = sheet();
+      const written = s?.style.transform ?? '';
+      if (first !== undefined || !s || written === '' || written.includes('calc(')) return;
+      const drop = new DOMMatrixReadOnly(getComputedStyle(s).transform).f;
+      first = { risen: 1 - drop / (s.getBoundingClientRect().height + 24), rows: all('[data-row]').length };
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    await act(() => {
+      void showServersSheet(navigator, controller);
+    });
+    await until(() => first !== undefined && country(NL) !== null);
+    watch.disconnect();
+    const { risen, rows } = first as { risen: number; rows: number };
+    expect(rows).toBe(0);
+    expect(risen).toBeGreaterThan(0);
+    expect(risen).toBeLessThan(0.25);
+  });
+});
+
 describe('a line’s latency column', () => {
   it('writes each new result into the column it drew, and is drawn again only when the line gets or loses one', async () => {
     let draws = 0;

@@ -45,28 +45,19 @@ export const SHEET_EXIT_MS = 280;
  * barrier tapped, dragged away or closed by back).
  */
 export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
-  // the sheet rises from the moment it was asked for, however long its first frame takes
-  const openedAt = performance.now();
   installStyles();
   await navigator.push<void>({
     kind: 'sheet',
     exitMs: SHEET_EXIT_MS,
-    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} openedAt={openedAt} />,
+    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} />,
   });
 }
 
-function _ServersSheetLayer({
-  ctx,
-  controller,
-  openedAt,
-}: {
-  ctx: LayerContext<void>;
-  controller: VpnController;
-  openedAt: number;
-}) {
+function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; controller: VpnController }) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const close = useCallback(() => ctxRef.current.close(), []);
+  const listed = useAfterFirstFrame();
   return (
     <DraggableSheet
       closing={ctx.closing}
@@ -77,7 +68,6 @@ function _ServersSheetLayer({
       barrier={argb(BARRIER)}
       label="Сервер"
       exitMs={SHEET_EXIT_MS}
-      openedAt={openedAt}
       frameStyle={{
         padding:
           '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
@@ -85,9 +75,23 @@ function _ServersSheetLayer({
       panel={panel}
       listStyle={LIST}
     >
-      <ServersList controller={controller} onChosen={close} />
+      {listed && <ServersList controller={controller} onChosen={close} />}
     </DraggableSheet>
   );
+}
+
+/**
+ * False until the sheet's first frame has begun, then true in a render React builds in slices
+ * between frames: the tap is answered at once by the bare panel starting to rise, and the
+ * list comes in while the panel is still low, without holding any frame up.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
 }
 
 /** How long after the lines are in the sheet is drawn ahead, at the first idle moment. */
