@@ -47,7 +47,10 @@ test('the open servers sheet has no accessibility violation, in both orders and 
   await expect(chip).toHaveAccessibleName('Порядок стран: по списку');
 });
 
-test('an ended subscription’s servers sheet says why it is empty and offers no check', async ({ page, context }) => {
+test('an ended subscription’s servers sheet says why it is empty and offers no check', async ({
+  page,
+  context,
+}) => {
   await signIn(page, context, 'olga');
   // opened as the host's "servers" action does
   await page.goto('/?open=servers');
@@ -57,6 +60,9 @@ test('an ended subscription’s servers sheet says why it is empty and offers no
   await expect(sheet.getByText('В подписке нет серверов')).toBeVisible();
   await expect(sheet.getByText('СТРАНЫ')).toHaveCount(0);
   await expect(sheet.getByRole('radiogroup')).toHaveCount(0);
-  await expect(sheet.getByRole('button', { name: 'Проверить скорость' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(sheet.getByRole('button', { name: 'Проверить скорость' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   expect(await violations(page)).toEqual([]);
 });
