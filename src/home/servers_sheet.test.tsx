@@ -531,7 +531,7 @@ describe('servers sheet', () => {
         const latency = row(name)?.querySelector('[data-latency]') as HTMLElement;
         expect(
           latency.getBoundingClientRect().left - title.getBoundingClientRect().right,
-        ).toBeGreaterThanOrEqual(8);
+        ).toBeGreaterThanOrEqual(6);
         const value = latency.querySelector('[data-value]') as HTMLElement;
         expect(value.scrollWidth, name).toBeLessThanOrEqual(value.clientWidth);
         if (name === long) continue;

@@ -212,7 +212,11 @@ function panel(list: ReactNode) {
 
 // The list's size comes from the sheet, never from its rows: whatever changes in a row (a
 // latency, the "быстрее всего" tag moving) is laid out and painted within the list.
-const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
+// Its sides narrow from 20 to 14 on the narrowest phones (320 wide), leaving names the room.
+const LIST = {
+  padding: '12px clamp(14px, calc((100vw - 320px) / 5 + 14px), 20px) 32px',
+  contain: 'strict',
+} as const;
 
 // ---- the list ----
 

@@ -28,8 +28,11 @@ export const BOUNCE_EASING = Nimbra.springBounce.css();
 /** The small text's line: 13.5 at 1.3. */
 const LATENCY_LINE = 13.5 * 1.3;
 const LATENCY_WIDTH = 13 + 6 + 40;
-/** Far above the title's 1: of a row's missing room the latency gives up nearly all first. */
-const LATENCY_SHRINK = 1000;
+/**
+ * Far above the title's 1: of a row's missing room the latency gives up all first. Any share
+ * of it left to the title, a fraction of a pixel, would break the title onto a second line.
+ */
+const LATENCY_SHRINK = 1_000_000;
 
 /**
  * A latency column given less than its width: the bars go, and the value takes what is left,
@@ -53,7 +56,8 @@ export const S = {
     height: '100%',
     boxSizing: 'border-box',
   },
-  // As wide as its title wants: the latency beside it gives up its room first.
+  // As wide as its title wants: the latency beside it gives up its room first (see
+  // LATENCY_SHRINK).
   rowText: { flex: '1 1 auto', minWidth: 0 },
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   // Up to two lines, broken between words where it can: a name too long for them ends in an
@@ -89,7 +93,7 @@ export const S = {
     alignItems: 'center',
     gap: 6,
     flex: `0 ${LATENCY_SHRINK} auto`,
-    marginLeft: 8,
+    marginLeft: 6,
     // the bars (three of 3 with 2 between), the gap and the value's 40
     width: LATENCY_WIDTH,
     minWidth: 30,
@@ -107,12 +111,13 @@ export const S = {
   // the latency's unit and a missing answer, for screen readers
   spoken: visuallyHidden,
   check: { marginLeft: 8, flex: 'none' },
-  spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
+  // in a country without variants, in the chevron's place past the button's inner space
+  spacer: { width: 48, flex: 'none', margin: '0 -14px 0 0' },
   variants: { paddingLeft: 28 },
   // a finger's size to touch, the star drawn where it was in a smaller box
   starBox: { position: 'relative', display: 'block', width: 48, height: 48 },
   starPress: { width: 48, height: 48, borderRadius: 24, margin: '0 0 0 1px', flex: 'none' },
-  expandPress: { width: 48, height: 48, borderRadius: 24, margin: '0 4px 0 0', flex: 'none' },
+  expandPress: { width: 48, height: 48, borderRadius: 24, flex: 'none' },
   expandBox: { display: 'flex', width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;
 export const CARD: CSSProperties = {
