@@ -16,7 +16,7 @@ import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Collapse } from '../toolkit/collapse';
 import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
-import { LatencyCell, SheetRow, showLatency } from './servers_rows';
+import { LatencyCell, SheetRow, showLatency, spokenName } from './servers_rows';
 import { BOUNCE_EASING, HIDDEN, LOOK_MS, SETTLE_EASING, SHOWN, TURN_MS } from './servers_sheet_styles';
 
 // ---- country ----
@@ -28,15 +28,13 @@ interface CountryProps {
   /** The current line's remarks when it is one of this country's lines. */
   selected: string | undefined;
   interactive: boolean;
+  /** Whether its variants are shown; kept by the list, so it outlasts the country's row. */
+  expanded: boolean;
+  onToggleExpanded: (name: string) => void;
   onSelect: (line: ServerLine) => void;
   onToggleFavorite: (name: string) => void;
   /** Where the list's view is; without it the country always redraws. */
   nearby?: Nearby | undefined;
-  /**
-   * One of the countries in sight when the sheet opens: always laid out. The others are laid
-   * out only once near the view, which for the first screenful would take one frame more.
-   */
-  inSight?: boolean;
 }
 
 function _CountryView({
@@ -45,13 +43,13 @@ function _CountryView({
   favorite,
   selected,
   interactive,
+  expanded,
+  onToggleExpanded,
   onSelect,
   onToggleFavorite,
   nearby,
-  inSight,
 }: CountryProps) {
-  const [expanded, setExpanded] = useState(false);
-  const flip = useCallback(() => setExpanded((e) => !e), []);
+  const flip = useCallback(() => onToggleExpanded(group.name), [onToggleExpanded, group.name]);
   // Woken when it comes near the list's view after skipping new latencies far from it.
   const [woken, wake] = useReducer((n: number) => n + 1, 0);
   // The "быстрее всего" tag moving redraws the two countries it leaves and reaches, not the list.
@@ -73,9 +71,9 @@ function _CountryView({
   const sides = useMemo(
     () =>
       hasVariants
-        ? { trailing: <_ExpandButton expanded={expanded} onTap={flip} /> }
+        ? { trailing: <_ExpandButton name={group.name} expanded={expanded} onTap={flip} /> }
         : { end: <div data-expand-spacer="" className="ns-spacer" /> },
-    [hasVariants, expanded, flip],
+    [hasVariants, expanded, flip, group.name],
   );
   const [main, ...variants] = group.lines;
   // Made once per wake, so a new latency redraws the latency alone and not the row around it.
@@ -115,7 +113,7 @@ function _CountryView({
     />
   );
   return (
-    <div ref={box} data-country={group.name} className={inSight ? undefined : 'ns-country'}>
+    <div ref={box} data-country={group.name}>
       {row(main, group.name, { leading, ...sides, ...(fastest ? { tag: 'быстрее всего' } : {}) })}
       {variants.length > 0 && (
         <Collapse
@@ -281,7 +279,7 @@ const _StarButton = memo(function _StarButton({
     <Pressable
       scale={0.9}
       onTap={() => onToggle(name)}
-      aria-label={on ? `Убрать ${name} из избранных` : `Добавить ${name} в избранные`}
+      aria-label={on ? `Убрать ${spokenName(name)} из избранных` : `Добавить ${spokenName(name)} в избранные`}
       className="ns-starPress"
     >
       <span data-star={on ? 'on' : 'off'} className="ns-starBox">
@@ -293,9 +291,11 @@ const _StarButton = memo(function _StarButton({
 });
 
 const _ExpandButton = memo(function _ExpandButton({
+  name,
   expanded,
   onTap,
 }: {
+  name: string;
   expanded: boolean;
   onTap: () => void;
 }) {
@@ -303,7 +303,9 @@ const _ExpandButton = memo(function _ExpandButton({
     <Pressable
       scale={0.9}
       onTap={onTap}
-      aria-label={expanded ? 'Скрыть варианты' : 'Показать варианты'}
+      // one name whatever the state: whether the variants are shown is said by aria-expanded
+      aria-label={`Варианты: ${spokenName(name)}`}
+      aria-expanded={expanded}
       className="ns-expandPress"
     >
       <span data-expand={expanded ? 'open' : 'closed'} className="ns-expandBox">

@@ -1,8 +1,9 @@
 // The servers sheet's rows and the rounded group around them.
 import { Check } from 'lucide-react';
-import { Fragment, memo, type ReactNode, type Ref, useRef } from 'react';
+import { type Key, memo, type ReactNode, type Ref, useRef } from 'react';
 import { Pressable } from '../design/pressable';
 import type { ServerLine } from '../servers';
+import { WindowedColumn } from '../toolkit/windowed_column';
 import { ACCENT } from './servers_sheet_styles';
 import { SignalBars, signalLevel } from './signal_bars';
 
@@ -84,7 +85,9 @@ export const SheetRow = memo(function SheetRow({
             <div className="ns-titleLine">
               {/* The subscription's text, in its own direction: an override in it ends with it. */}
               <span data-title="" className="ns-title">
-                <bdi>{title}</bdi>
+                <bdi>
+                  <Flagged text={title} />
+                </bdi>
               </span>
               {tag !== undefined && (
                 <span data-tag="" className="ns-tag">
@@ -111,13 +114,22 @@ export const SheetRow = memo(function SheetRow({
 });
 
 const latencyText = (latency: number | undefined) => (latency === undefined ? '—' : String(latency));
+/** What a screen reader says for the column: the unit the eye reads from the place. */
+const latencySpoken = (latency: number | undefined) =>
+  latency === undefined ? ', нет ответа' : `, ${latency} мс`;
 
-/** A row's latency column: the bars and the milliseconds, "—" for a probe without answer. */
+/**
+ * A row's latency column: the bars and the milliseconds, "—" for a probe without answer. It
+ * gives up the bars, then room of the value's box, before the row's title gives up any.
+ */
 export function LatencyCell({ latency, ref }: { latency: number | undefined; ref?: Ref<HTMLSpanElement> }) {
   return (
     <span ref={ref} data-latency="" className="ns-latency">
       <SignalBars latency={latency} />
-      <span className="ns-latencyValue">{latencyText(latency)}</span>
+      <span data-value="" className="ns-latencyValue" aria-hidden="true">
+        {latencyText(latency)}
+      </span>
+      <span className="ns-spoken">{latencySpoken(latency)}</span>
     </span>
   );
 }
@@ -130,26 +142,83 @@ export function showLatency(cell: HTMLElement, latency: number | undefined): voi
   const bars = cell.firstElementChild;
   const lit = String(signalLevel(latency).lit);
   if (bars && bars.getAttribute('data-signal-bars') !== lit) bars.setAttribute('data-signal-bars', lit);
-  const text = cell.lastElementChild?.firstChild;
-  const value = latencyText(latency);
-  if (text instanceof Text && text.data !== value) text.data = value;
+  const write = (el: Element | null | undefined, value: string) => {
+    const text = el?.firstChild;
+    if (text instanceof Text && text.data !== value) text.data = value;
+  };
+  write(bars?.nextElementSibling, latencyText(latency));
+  write(cell.lastElementChild, latencySpoken(latency));
 }
 
-/** Rows in one rounded box, with hairlines between them. */
-export function SheetGroup({ children }: { children: ReactNode[] }) {
-  if (children.length === 0) return null;
+/** Flags in a server's name: pictures to the eye, and read out as nothing (the name says it). */
+const FLAGS = /(\p{Regional_Indicator}{2})/u;
+
+/** The name as a screen reader should say it: without its flags. */
+export function spokenName(text: string): string {
+  return text
+    .split(FLAGS)
+    .filter((_, i) => i % 2 === 0)
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A text with its flags drawn and kept out of what is read. */
+function Flagged({ text }: { text: string }) {
+  const parts = text.split(FLAGS);
+  if (parts.length === 1) return text;
+  return parts.map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} aria-hidden="true">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
+  );
+}
+
+/**
+ * Rows whose count the subscription decides, as one list: only those near the list's view are
+ * drawn, each telling assistive technology its place among all of them. In one rounded box
+ * with hairlines between the rows, or `bare`, each row standing on its own (the cards).
+ */
+export function WindowedGroup<T>({
+  items,
+  keyOf,
+  estimate,
+  overscan,
+  label,
+  bare = false,
+  renderRow,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => Key;
+  estimate: number;
+  overscan: number;
+  label: string;
+  bare?: boolean;
+  renderRow: (item: T) => ReactNode;
+}) {
+  if (items.length === 0) return null;
   return (
+    // The window's own boxes stand between the list and its items, which <ul> and <li> forbid.
     // The rounded clip is isolated: it stays one layer while the rows inside redraw.
-    <div className="ns-group">
-      {children.map((child, i) => {
-        const key = (child as { key?: string | null } | null)?.key ?? i;
-        return (
-          <Fragment key={key}>
-            {i > 0 && <div aria-hidden="true" className="ns-divider" />}
-            {child}
-          </Fragment>
-        );
-      })}
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div role="list" aria-label={label} className={bare ? undefined : 'ns-group'}>
+      <WindowedColumn
+        items={items}
+        keyOf={keyOf}
+        estimate={estimate}
+        overscan={overscan}
+        renderRow={(item, i) => (
+          // biome-ignore lint/a11y/useSemanticElements: inside the window's boxes, as the list is
+          <div role="listitem" aria-setsize={items.length} aria-posinset={i + 1}>
+            {i > 0 && !bare && <div aria-hidden="true" className="ns-divider" />}
+            {renderRow(item)}
+          </div>
+        )}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { argb, Nimbra } from '../design/tokens';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
@@ -119,7 +119,7 @@ const q = (selector: string) => sheet()?.querySelector<HTMLElement>(selector) ??
 const all = (selector: string) => [...(sheet()?.querySelectorAll<HTMLElement>(selector) ?? [])];
 const row = (remarks: string) => q(`[data-row="${remarks}"]`);
 const country = (name: string) => q(`[data-country="${name}"]`);
-const pressOf = (el: Element | null) => el?.closest('[role="button"]') as HTMLElement | null;
+const pressOf = (el: Element | null) => el?.closest('[role="button"], [role="radio"]') as HTMLElement | null;
 /** A row's own button, beside its star and chevron. */
 const rowButton = (remarks: string) =>
   row(remarks)?.querySelector<HTMLElement>(':scope > .ns-rowMain') ?? null;
@@ -183,7 +183,7 @@ describe('servers sheet', () => {
     expect(text(q('[data-running-hint]'))).toBe(
       'Пинг проверяется при выключенном VPN — здесь последние результаты',
     );
-    expect(text(row(DE)?.querySelector('[data-latency]'))).toContain('180');
+    expect(text(row(DE)?.querySelector('[data-latency] [data-value]'))).toContain('180');
 
     const pings = host.callsOf('ping').length;
     await click(check, true);
@@ -215,17 +215,17 @@ describe('servers sheet', () => {
     // The first pass answers for the first two candidates only; the rest wait for the second.
     host.open('ping')[0]?.resolve([180, 210]);
     await until(() => host.open('ping').length === 1);
-    expect(text(row(DE)?.querySelector('[data-latency]'))).toContain('180');
-    expect(text(row(`${DE} · UDP`)?.querySelector('[data-latency]'))).toBe(''); // not drawn while collapsed
+    expect(text(row(DE)?.querySelector('[data-latency] [data-value]'))).toContain('180');
+    expect(text(row(`${DE} · UDP`)?.querySelector('[data-latency] [data-value]'))).toBe(''); // not drawn while collapsed
     expect(row(NL)?.querySelector('[data-latency]')).toBeNull();
     expect(row(FI)?.querySelector('[data-latency]')).toBeNull();
     // The auto card shows the best country latency as soon as there is one.
-    expect(text(row(AUTO.remarks)?.querySelector('[data-latency]'))).toContain('180');
+    expect(text(row(AUTO.remarks)?.querySelector('[data-latency] [data-value]'))).toContain('180');
     expect(text(q('[data-check-button]'))).toBe('Проверяю…');
 
     host.open('ping')[0]?.resolve([230, null, 40]);
     await until(() => text(q('[data-check-button]')) === 'Проверить');
-    expect(text(row(FI)?.querySelector('[data-latency]'))).toContain('40');
+    expect(text(row(FI)?.querySelector('[data-latency] [data-value]'))).toContain('40');
     expect(pressOf(q('[data-check-button]'))?.getAttribute('aria-disabled')).toBeNull();
   });
 
@@ -237,23 +237,28 @@ describe('servers sheet', () => {
     await withLines(names.map((n, i) => new ServerLine(n, single(`c${i}`))));
     await open();
     const last = names[names.length - 1] as string;
-    await until(() => country(last) !== null);
-    expect(text(row(last)?.querySelector('[data-latency]'))).toBe('139');
+    const list = q('[data-sheet-list]') as HTMLElement;
+    const toEnd = () =>
+      act(() => {
+        list.scrollTop = list.scrollHeight;
+      });
+    await toEnd();
+    await until(() => text(row(last)?.querySelector('[data-latency] [data-value]')) === '139');
+    await act(() => {
+      list.scrollTop = 0;
+    });
     await wait(100); // the list has seen where the last rows are
 
     host.answer('ping', latency(500));
     await act(() => void controller.ping());
     await until(() => !controller.pinging);
-    await until(() => text(row(names[0] as string)?.querySelector('[data-latency]')) === '500');
-    const list = q('[data-sheet-list]') as HTMLElement;
-    await act(() => {
-      list.scrollTop = list.scrollHeight;
-    });
-    await until(() => text(row(last)?.querySelector('[data-latency]')) === '539');
+    await until(() => text(row(names[0] as string)?.querySelector('[data-latency] [data-value]')) === '500');
+    await toEnd();
+    await until(() => text(row(last)?.querySelector('[data-latency] [data-value]')) === '539');
     await act(() => {
       list.scrollTop = 0;
     });
-    await until(() => text(row(names[1] as string)?.querySelector('[data-latency]')) === '501');
+    await until(() => text(row(names[1] as string)?.querySelector('[data-latency] [data-value]')) === '501');
   });
 
   it('draws a failed probe as three unlit bars and "—", and an unprobed line with nothing', async () => {
@@ -262,7 +267,7 @@ describe('servers sheet', () => {
     const latency = row(NL)?.querySelector('[data-latency]');
     expect(latency?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars')).toBe('0');
     expect(latency?.querySelectorAll('[data-signal-bars] > span')).toHaveLength(3);
-    expect(text(latency)).toBe('—');
+    expect(text(latency?.querySelector('[data-value]'))).toBe('—');
     expect(row(FI)?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars')).toBe('3');
   });
 
@@ -329,9 +334,7 @@ describe('servers sheet', () => {
     await withLines(lines);
     await open();
     expect(segments()).toEqual(labels);
-    const buttons = all('[data-segment]').map((el) =>
-      el.closest('[role="radio"]')?.getAttribute('aria-checked'),
-    );
+    const buttons = all('[data-segment]').map((el) => pressOf(el)?.getAttribute('aria-checked'));
     expect(buttons).toEqual(labels.map((_, i) => String(i === 0)));
   });
 
@@ -339,7 +342,7 @@ describe('servers sheet', () => {
     await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
     const { done } = await open();
     await click(all('[data-segment]')[2] ?? null);
-    expect(all('[data-segment]')[2]?.closest('[role="radio"]')?.getAttribute('aria-checked')).toBe('true');
+    expect(pressOf(all('[data-segment]')[2] ?? null)?.getAttribute('aria-checked')).toBe('true');
     expect(text(sheet())).toContain('Если на мобильной сети не открываются обычные серверы');
     expect(all('[data-country]')).toHaveLength(0);
     expect(row(AUTO.remarks)).toBeNull();
@@ -478,7 +481,7 @@ describe('servers sheet', () => {
     const de = country(DE) as HTMLElement;
     const main = rowButton(DE) as HTMLElement;
     const buttons = [...de.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
-    expect(buttons).toEqual([`Добавить ${DE} в избранные`, null, 'Показать варианты']);
+    expect(buttons).toEqual(['Добавить Германия в избранные', null, 'Варианты: Германия']);
     // the row's button is named by what it shows
     expect(main.querySelector('[data-title]')?.textContent).toBe(DE);
     const r = main.getBoundingClientRect();
@@ -495,43 +498,187 @@ describe('servers sheet', () => {
     await until(() => row(DE)?.style.transform === '');
   });
 
-  it('fits a 320-wide screen: names on one line, clear of the latency, segment labels apart', async () => {
-    const long = `${DE} Франкфурт-на-Майне, резервный узел`;
-    await withLines([AUTO, new ServerLine(long, single('de.example')), ...COUNTRY_LINES.slice(3), MOBILE]);
-    navigator.dispose();
-    navigator = new Navigator();
-    await mount(
-      <NavigatorHost navigator={navigator}>
-        <div>home</div>
-      </NavigatorHost>,
-      { width: 320, height: 568 },
-    );
-    await open();
-    for (const name of [long, NL, FI]) {
-      const title = row(name)?.querySelector('[data-title]') as HTMLElement;
-      const line = Number.parseFloat(getComputedStyle(title).lineHeight);
-      expect(title.getBoundingClientRect().height).toBeLessThanOrEqual(line + 0.5);
-      const latency = row(name)?.querySelector('[data-latency]') as HTMLElement | null;
-      if (latency)
+  it.each([320, 360])(
+    'gives the names the room at %i wide: whole words, two lines at most, the latency beside',
+    async (width) => {
+      const long = `${DE} Франкфурт-на-Майне, резервный узел`;
+      const names = ['🇳🇱 Нидерланды', '🇩🇪 Германия', '🇫🇮 Финляндия', '🇰🇿 Казахстан', '🇬🇧 Великобритания'];
+      // the widest latency there is, and a probe without answer
+      host.answer('ping', (args) =>
+        ((args?.configs ?? []) as string[]).map((c) => (c.includes('n0.') ? null : 1600)),
+      );
+      const countries = names.map((n, i) => new ServerLine(n, single(`n${i}.example`)));
+      await withLines([
+        AUTO,
+        ...countries,
+        new ServerLine(`${names[1]} · UDP`, single('x.example')),
+        new ServerLine(long, single('l.example')),
+        MOBILE,
+      ]);
+      navigator.dispose();
+      navigator = new Navigator();
+      await mount(
+        <NavigatorHost navigator={navigator}>
+          <div>home</div>
+        </NavigatorHost>,
+        { width, height: 640 },
+      );
+      await open();
+      for (const name of [...names, long]) {
+        const title = row(name)?.querySelector('[data-title]') as HTMLElement;
+        const line = Number.parseFloat(getComputedStyle(title).lineHeight);
+        expect(title.getBoundingClientRect().height, name).toBeLessThanOrEqual(2 * line + 0.5);
+        const latency = row(name)?.querySelector('[data-latency]') as HTMLElement;
         expect(
           latency.getBoundingClientRect().left - title.getBoundingClientRect().right,
-        ).toBeGreaterThanOrEqual(8);
+        ).toBeGreaterThanOrEqual(6);
+        const value = latency.querySelector('[data-value]') as HTMLElement;
+        expect(value.scrollWidth, name).toBeLessThanOrEqual(value.clientWidth);
+        if (name === long) continue;
+        // shown whole: nothing clipped, and no word broken across lines
+        expect(title.scrollHeight, name).toBeLessThanOrEqual(title.clientHeight);
+        expect(title.scrollWidth, name).toBeLessThanOrEqual(title.clientWidth);
+        const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const word of (node.textContent ?? '').matchAll(/[А-Яа-яё-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            expect(range.getClientRects().length, word[0]).toBe(1);
+          }
+        }
+      }
+      // a name longer than two lines ends in an ellipsis
+      const cut = row(long)?.querySelector('[data-title]') as HTMLElement;
+      expect(cut.scrollHeight).toBeGreaterThan(cut.clientHeight);
+      // Each label keeps whole inside its own segment, clear of its neighbours.
+      const labels = all('[data-segment]');
+      expect(labels).toHaveLength(3);
+      const extents = labels.map((label) => {
+        expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return range.getBoundingClientRect();
+      });
+      for (let i = 1; i < extents.length; i++) {
+        expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
+      }
+    },
+  );
+});
+
+describe('the sheet by touch and by assistive technology', () => {
+  it('gives every control a touch area of at least 48 × 48', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
+    await open();
+    const controls: [string, HTMLElement | null][] = [
+      ['check', pressOf(q('[data-check-button]'))],
+      ['sort chip', pressOf(q('[data-chip]'))],
+      ['segment', pressOf(q('[data-segment]'))],
+      ['star', pressOf(q('[data-star]'))],
+      ['chevron', pressOf(q('[data-expand]'))],
+    ];
+    for (const [what, el] of controls) {
+      const box = (el as HTMLElement).getBoundingClientRect();
+      expect([what, box.width >= 48, box.height >= 48]).toEqual([what, true, true]);
     }
-    const cut = row(long)?.querySelector('[data-title]') as HTMLElement;
-    expect(cut.scrollWidth).toBeGreaterThan(cut.clientWidth);
-    expect(getComputedStyle(cut).textOverflow).toBe('ellipsis');
-    // Each label keeps whole inside its own segment, clear of its neighbours.
-    const labels = all('[data-segment]');
-    expect(labels).toHaveLength(3);
-    const extents = labels.map((label) => {
-      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
-      const range = document.createRange();
-      range.selectNodeContents(label);
-      return range.getBoundingClientRect();
+  });
+
+  it('reads rows by name and latency, without flags, and each chevron by its country and state', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    await open();
+    // The element a screen reader finds under the name (the hidden unit is a box of its own:
+    // a space may come before its comma).
+    const name = (el: Element | null) => ({
+      is: (expected: string) => {
+        const pattern = new RegExp(
+          `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/,/g, ' ?,')}$`,
+        );
+        expect(page.getByRole('button', { name: pattern }).elements()).toEqual([el]);
+      },
     });
-    for (let i = 1; i < extents.length; i++) {
-      expect((extents[i]?.left ?? 0) - (extents[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(6);
-    }
+    name(rowButton(FI)).is('Финляндия быстрее всего, 40 мс');
+    name(rowButton(NL)).is('Нидерланды, нет ответа');
+    const de = country(DE) as HTMLElement;
+    name(pressOf(de.querySelector('[data-star]'))).is('Добавить Германия в избранные');
+    const chevron = pressOf(de.querySelector('[data-expand]')) as HTMLElement;
+    name(chevron).is('Варианты: Германия');
+    expect(chevron.getAttribute('aria-expanded')).toBe('false');
+    await click(chevron);
+    await until(() => opened(DE));
+    expect(chevron.getAttribute('aria-expanded')).toBe('true');
+    name(rowButton(`${DE} · UDP`)).is('UDP, 210 мс');
+  });
+
+  it('offers the segments as one radio group: one Tab stop, the arrows choosing inside it', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES, MOBILE]);
+    await open();
+    const radios = all('[role="radio"]');
+    expect(q('[role="radiogroup"]')?.contains(radios[0] as HTMLElement)).toBe(true);
+    const stops = () => radios.map((r) => r.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    (radios[0] as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect([document.activeElement, radios[1]?.getAttribute('aria-checked'), stops()]).toEqual([
+      radios[1],
+      'true',
+      [-1, 0, -1],
+    ]);
+    expect(q('[data-favorites-hint]')).not.toBeNull();
+    await userEvent.keyboard('{End}');
+    expect(document.activeElement).toBe(radios[2]);
+    expect(row(MOBILE.remarks)).not.toBeNull();
+    // round from the last to the first
+    await userEvent.keyboard('{ArrowRight}');
+    expect([document.activeElement, stops()]).toEqual([radios[0], [0, -1, -1]]);
+    // Tab leaves the group at once
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.getAttribute('role')).not.toBe('radio');
+  });
+
+  it('says why an empty subscription lists nothing, with no sections and no check to run', async () => {
+    await withLines([], false);
+    await open();
+    expect(text(q('[data-no-servers]'))).toContain('В подписке нет серверов');
+    expect([
+      all('[data-segment]').length,
+      text(sheet()).includes('СТРАНЫ'),
+      all('[role="list"]').length,
+    ]).toEqual([0, false, 0]);
+    const check = pressOf(q('[data-check-button]')) as HTMLElement;
+    expect(check.getAttribute('aria-disabled')).toBe('true');
+    await click(check, true);
+    expect(controller.pinging).toBe(false);
+    expect(host.calls.filter((c) => c.method === 'ping')).toEqual([]);
+  });
+});
+
+describe('the sheet’s first frame', () => {
+  it('comes as the bare panel, low and on its way up, with the list in the frames after', async () => {
+    await withLines([AUTO, ...COUNTRY_LINES]);
+    let first: { risen: number; rows: number } | undefined;
+    const watch = new MutationObserver(() => {
+      const s = sheet();
+      const written = s?.style.transform ?? '';
+      if (first !== undefined || !s || written === '' || written.includes('calc(')) return;
+      const drop = new DOMMatrixReadOnly(getComputedStyle(s).transform).f;
+      first = { risen: 1 - drop / (s.getBoundingClientRect().height + 24), rows: all('[data-row]').length };
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    await act(() => {
+      void showServersSheet(navigator, controller);
+    });
+    await until(() => first !== undefined && country(NL) !== null);
+    watch.disconnect();
+    const { risen, rows } = first as { risen: number; rows: number };
+    expect(rows).toBe(0);
+    expect(risen).toBeGreaterThan(0);
+    expect(risen).toBeLessThan(0.25);
   });
 });
 
@@ -552,20 +699,21 @@ describe('a line’s latency column', () => {
     const cell = () => m.host.querySelector<HTMLElement>('[data-latency]');
     const shows = () => [
       cell()?.querySelector('[data-signal-bars]')?.getAttribute('data-signal-bars'),
-      text(cell()),
+      text(cell()?.querySelector('[data-value]')),
+      text(cell()?.querySelector('.ns-spoken')),
     ];
     expect(cell()).toBeNull();
     await result(120);
-    expect(shows()).toEqual(['3', '120']);
+    expect(shows()).toEqual(['3', '120', ', 120 мс']);
     const drawn = cell();
     const before = draws;
-    for (const [latency, bars, shown] of [
-      [null, '0', '—'],
-      [1600, '1', '1600'],
-      [800, '2', '800'],
+    for (const [latency, bars, shown, spoken] of [
+      [null, '0', '—', ', нет ответа'],
+      [1600, '1', '1600', ', 1600 мс'],
+      [800, '2', '800', ', 800 мс'],
     ] as const) {
       await result(latency);
-      expect(shows()).toEqual([bars, shown]);
+      expect(shows()).toEqual([bars, shown, spoken]);
     }
     expect(cell()).toBe(drawn);
     expect(draws).toBe(before);
@@ -672,79 +820,90 @@ describe('the rows’ icons', () => {
 });
 
 describe('a long list', () => {
-  it('lets the countries after the first screenful into layout a few a frame, each at a row’s height until then', async () => {
-    const many = Array.from(
-      { length: 30 },
-      (_, i) => new ServerLine(`🇩🇪 Страна ${i + 1}`, single(`c${i}.example`)),
-    );
-    await withLines([AUTO, ...many], false);
-    const held = () => all('[data-country].ns-held');
-    // every state the list passes through, seen after each of its commits
-    const states: { countries: number; held: number; heights: number[]; hidden: boolean }[] = [];
-    const observer = new MutationObserver(() => {
-      const h = held();
-      const last = states.at(-1);
-      if (last && last.countries === all('[data-country]').length && last.held === h.length) return;
-      states.push({
-        countries: all('[data-country]').length,
-        held: h.length,
-        heights: h.map((el) => el.getBoundingClientRect().height),
-        hidden: h.every((el) => getComputedStyle(el).contentVisibility === 'hidden'),
-      });
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
-    await act(() => {
-      void showServersSheet(navigator, controller);
-    });
-    await until(() => all('[data-country]').length === 30 && held().length === 0, 5000);
-    observer.disconnect();
-    const withAll = states.filter((st) => st.countries === 30);
-    // the rest go in at once, kept out of layout, none of the first screenful among them
-    const first = withAll[0] as (typeof withAll)[number];
-    expect(first.held).toBe(30 - 12);
-    expect(
-      all('[data-country]')
-        .slice(0, 12)
-        .some((el) => el.classList.contains('ns-held')),
-    ).toBe(false);
-    for (const st of withAll) {
-      expect(st.hidden).toBe(true);
-      expect(new Set(st.heights)).toEqual(st.held ? new Set([48]) : new Set());
-    }
-    // then a few a frame, never all at once
-    const counts = withAll.map((st) => st.held);
-    expect(counts.at(-1)).toBe(0);
-    expect(counts.length).toBeGreaterThan(2);
-    for (let i = 1; i < counts.length; i++)
-      expect((counts[i - 1] as number) - (counts[i] as number)).toBeLessThanOrEqual(4);
-    expect(getComputedStyle(all('[data-country]')[29] as HTMLElement).contentVisibility).toBe('auto');
+  it('draws a few screenfuls of 5000 lines, scrolls to the last country and its variants, and keeps what was opened', async () => {
+    const count = 2500;
+    const name = (i: number) => `🇩🇪 Страна ${i + 1}`;
+    const lines = Array.from({ length: count }, (_, i) => [
+      new ServerLine(name(i), single(`c${i}.example`)),
+      new ServerLine(`${name(i)} · UDP`, single(`u${i}.example`)),
+    ]).flat();
+    expect(lines).toHaveLength(5000);
+    await withLines(lines, false);
+    await open();
+    const list = q('[data-sheet-list]') as HTMLElement;
+    const items = () => all('[role="listitem"]');
+    const nodes = () => sheet()?.querySelectorAll('*').length ?? 0;
+    // every row tells its place among all of them
+    await wait(500); // the window has widened past the view
+    expect(items()[0]?.getAttribute('aria-posinset')).toBe('1');
+    expect(items()[0]?.getAttribute('aria-setsize')).toBe(String(count));
+    expect(nodes()).toBeLessThan(1500);
+    expect(all('[data-country]').length).toBeLessThan(60);
 
-    // More countries later: only the new ones wait, none laid out already goes out again.
-    const before = new Set(all('[data-country]'));
-    let retaken = 0;
-    let newHeld = 0;
-    const watch = new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (!el.classList.contains('ns-held')) continue;
-        if (before.has(el)) retaken++;
-        else newHeld++;
-      }
-    });
-    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    const more = Array.from(
-      { length: 4 },
-      (_, i) => new ServerLine(`🇫🇷 Ещё ${i + 1}`, single(`m${i}.example`)),
+    // The first country opened stays open while it is out of the window and back.
+    await click(q(`[data-country="${name(0)}"] [aria-expanded]`));
+    await until(() => opened(name(0)));
+
+    // Scrolled to the end, as a finger would in steps, the last country comes.
+    const lastName = name(count - 1);
+    for (let step = 0; step < 400 && country(lastName) === null; step++) {
+      await act(() => {
+        list.scrollTop += list.clientHeight * 3;
+      });
+      await act(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    await until(() => country(lastName) !== null);
+    expect(country(lastName)?.closest('[role="listitem"]')?.getAttribute('aria-posinset')).toBe(
+      String(count),
     );
-    await act(() => controller.setLines([AUTO, ...many, ...more]));
-    await until(() => all('[data-country]').length === 34 && held().length === 0, 5000);
-    watch.disconnect();
-    expect(retaken).toBe(0);
-    expect(newHeld).toBe(4);
+    expect(q(`[data-country="${name(0)}"]`)).toBeNull();
+    expect(nodes()).toBeLessThan(1500);
+    await click(q(`[data-country="${lastName}"] [aria-expanded]`));
+    await until(() => opened(lastName));
+    // the opened country has grown, and nothing below it is cut off
+    await act(() => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await until(() => {
+      const variant = row(`${lastName} · UDP`)?.getBoundingClientRect();
+      return variant !== undefined && variant.bottom <= list.getBoundingClientRect().bottom;
+    });
+
+    await act(() => {
+      list.scrollTop = 0;
+    });
+    await until(() => country(name(0)) !== null);
+    expect(q(`[data-country="${name(0)}"] [data-variants]`)?.dataset.variants).toBe('open');
+    expect(row(`${name(0)} · UDP`)).not.toBeNull();
+
+    // The variant far down is chosen as any other.
+    await act(() => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await until(() => rowButton(`${lastName} · UDP`) !== null);
+    const { closed } = { closed: () => sheet() === null };
+    await click(rowButton(`${lastName} · UDP`));
+    expect(controller.line?.remarks).toBe(`${lastName} · UDP`);
+    await until(closed);
+  });
+
+  it('lets the keyboard go on past the rows drawn when the sheet opened', async () => {
+    const name = (i: number) => `🇩🇪 Страна ${i + 1}`;
+    await withLines(
+      Array.from({ length: 300 }, (_, i) => new ServerLine(name(i), single(`c${i}.example`))),
+      false,
+    );
+    await open();
+    await wait(500);
+    const drawn = all('[data-country]');
+    const lastDrawn = drawn[drawn.length - 1] as HTMLElement;
+    const place = (el: Element | null) =>
+      Number(el?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0);
+    const start = place(lastDrawn);
+    (lastDrawn.querySelector('[role="button"]') as HTMLElement).focus();
+    // each country has its star and its row
+    for (let i = 0; i < 40; i++) await userEvent.keyboard('{Tab}');
+    expect(sheet()?.contains(document.activeElement)).toBe(true);
+    expect(place(document.activeElement)).toBeGreaterThanOrEqual(start + 15);
   });
 });

@@ -30,7 +30,7 @@ import { Segmented } from '../toolkit/segmented';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
 import { Country, Nearby } from './servers_country';
-import { SheetGroup, SheetRow } from './servers_rows';
+import { SheetRow, WindowedGroup } from './servers_rows';
 import { BARRIER, HANDLE, installStyles, LOOK } from './servers_sheet_styles';
 
 // The rows' style sheet goes in with the app, not with the first open: added to a page already
@@ -45,28 +45,19 @@ export const SHEET_EXIT_MS = 280;
  * barrier tapped, dragged away or closed by back).
  */
 export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
-  // the sheet rises from the moment it was asked for, however long its first frame takes
-  const openedAt = performance.now();
   installStyles();
   await navigator.push<void>({
     kind: 'sheet',
     exitMs: SHEET_EXIT_MS,
-    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} openedAt={openedAt} />,
+    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} />,
   });
 }
 
-function _ServersSheetLayer({
-  ctx,
-  controller,
-  openedAt,
-}: {
-  ctx: LayerContext<void>;
-  controller: VpnController;
-  openedAt: number;
-}) {
+function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; controller: VpnController }) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const close = useCallback(() => ctxRef.current.close(), []);
+  const listed = useAfterFirstFrame();
   return (
     <DraggableSheet
       closing={ctx.closing}
@@ -77,7 +68,6 @@ function _ServersSheetLayer({
       barrier={argb(BARRIER)}
       label="Сервер"
       exitMs={SHEET_EXIT_MS}
-      openedAt={openedAt}
       frameStyle={{
         padding:
           '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
@@ -85,9 +75,23 @@ function _ServersSheetLayer({
       panel={panel}
       listStyle={LIST}
     >
-      <ServersList controller={controller} onChosen={close} />
+      {listed && <ServersList controller={controller} onChosen={close} />}
     </DraggableSheet>
   );
+}
+
+/**
+ * False until the sheet's first frame has begun, then true in a render React builds in slices
+ * between frames: the tap is answered at once by the bare panel starting to rise, and the
+ * list comes in while the panel is still low, without holding any frame up.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAfter(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
 }
 
 /** How long after the lines are in the sheet is drawn ahead, at the first idle moment. */
@@ -208,7 +212,11 @@ function panel(list: ReactNode) {
 
 // The list's size comes from the sheet, never from its rows: whatever changes in a row (a
 // latency, the "быстрее всего" tag moving) is laid out and painted within the list.
-const LIST = { padding: '12px 20px 32px', contain: 'strict' } as const;
+// Its sides narrow from 20 to 14 on the narrowest phones (320 wide), leaving names the room.
+const LIST = {
+  padding: '12px clamp(14px, calc((100vw - 320px) / 5 + 14px), 20px) 32px',
+  contain: 'strict',
+} as const;
 
 // ---- the list ----
 
@@ -219,6 +227,9 @@ const HEAD = {
   favoritesHint: { ...Nimbra.small(), textAlign: 'center', padding: '24px 0' },
   countries: { ...restyle(Nimbra.label(), { size: 11.5, letterSpacing: 1.2 }), flex: 1 },
   mobileHint: { ...Nimbra.small(), marginBottom: 10 },
+  empty: { padding: '28px 4px 12px', textAlign: 'center' },
+  emptyTitle: { ...Nimbra.bodyStrong(), marginBottom: 8 },
+  emptyText: Nimbra.small(),
 } as const;
 
 /**
@@ -255,6 +266,8 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const check = useCallback(() => void controller.ping(), [controller]);
   const flipSort = useCallback(() => void controller.setSortByPing(!controller.sortByPing), [controller]);
 
+  // An ended subscription lists no servers: the sheet says so instead of empty sections.
+  const empty = catalog.auto.length === 0 && catalog.countries.length === 0 && catalog.mobile.length === 0;
   const labels = catalog.mobile.length > 0 ? THREE_SEGMENTS : TWO_SEGMENTS;
   // Lines replaced while the mobile segment was shown may have no mobile lines any more.
   const shown = segment < labels.length ? segment : 0;
@@ -262,20 +275,37 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
   const ordered = useMemo(() => controller.countries, [controller, catalog, favorites, sortByPing, byPing]);
   const countries = shown === 2 ? [] : ordered;
   const listed = shown === 1 ? countries.filter((g) => favorites.has(g.name)) : countries;
-  const drawn = useDrawnCount(catalog.countries.length);
+  // Kept by the list, not by each country: a country scrolled out of the window and back
+  // comes back as it was left.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggleExpanded = useCallback(
+    (name: string) =>
+      setExpanded((was) => {
+        const next = new Set(was);
+        if (!next.delete(name)) next.add(name);
+        return next;
+      }),
+    [],
+  );
+  const overscan = useOverscan();
   const nearby = useNearby();
-  const letInRoot = useLetIn(drawn);
-  const attach = nearby.ref;
-  const rootRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      letInRoot.current = el;
-      return attach(el);
-    },
-    [attach, letInRoot],
+  const renderCountry = (group: CountryGroup) => (
+    <Country
+      controller={controller}
+      group={group}
+      favorite={favorites.has(group.name)}
+      selected={selectedIn(group, current)}
+      interactive={stopped}
+      expanded={expanded.has(group.name)}
+      onToggleExpanded={toggleExpanded}
+      onSelect={choose}
+      onToggleFavorite={toggleFavorite}
+      nearby={nearby.value}
+    />
   );
 
   return (
-    <div ref={rootRef} style={{ display: 'flex', flexDirection: 'column' }}>
+    <div ref={nearby.ref} style={{ display: 'flex', flexDirection: 'column' }}>
       <div
         aria-hidden="true"
         style={{
@@ -290,18 +320,30 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       <div style={{ height: 18 }} />
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
         <h2 style={HEAD.title}>Сервер</h2>
-        <_CheckButton controller={controller} stopped={stopped} onTap={check} />
+        <_CheckButton controller={controller} stopped={stopped} empty={empty} onTap={check} />
       </div>
-      {!stopped && (
-        <div data-running-hint="" style={HEAD.runningHint}>
-          Пинг проверяется при выключенном VPN — здесь последние результаты
+      {empty ? (
+        <div data-no-servers="" style={HEAD.empty}>
+          <div style={HEAD.emptyTitle}>В подписке нет серверов</div>
+          <div style={HEAD.emptyText}>
+            Так бывает, когда подписка закончилась или ещё не оплачена. Продлите её в кабинете — серверы
+            появятся здесь.
+          </div>
         </div>
+      ) : (
+        <>
+          {!stopped && (
+            <div data-running-hint="" style={HEAD.runningHint}>
+              Пинг проверяется при выключенном VPN — здесь последние результаты
+            </div>
+          )}
+          <div style={{ height: 14 }} />
+          <Segmented selected={shown} labels={labels} onChanged={setSegment} label="Какие серверы показать" />
+          <div style={{ height: 14 }} />
+        </>
       )}
-      <div style={{ height: 14 }} />
-      <Segmented selected={shown} labels={labels} onChanged={setSegment} />
-      <div style={{ height: 14 }} />
 
-      {shown === 0 && (
+      {!empty && shown === 0 && (
         <LineRows
           card
           controller={controller}
@@ -309,10 +351,11 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
           current={current}
           interactive={stopped}
           onSelect={choose}
+          overscan={overscan}
         />
       )}
 
-      {shown === 1 && listed.length === 0 && (
+      {!empty && shown === 1 && listed.length === 0 && (
         <div data-favorites-hint="" style={HEAD.favoritesHint}>
           Нажмите звёздочку у страны — она появится здесь
         </div>
@@ -326,25 +369,18 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
       )}
 
       {shown !== 2 && (
-        <SheetGroup key="group">
-          {listed.slice(0, drawn).map((group, i) => (
-            <Country
-              inSight={i < FIRST_COUNTRIES}
-              key={group.name}
-              controller={controller}
-              group={group}
-              favorite={favorites.has(group.name)}
-              selected={selectedIn(group, current)}
-              interactive={stopped}
-              onSelect={choose}
-              onToggleFavorite={toggleFavorite}
-              nearby={nearby.value}
-            />
-          ))}
-        </SheetGroup>
+        <WindowedGroup
+          key="group"
+          label="Страны"
+          items={listed}
+          keyOf={nameOf}
+          estimate={COUNTRY_ESTIMATE}
+          overscan={overscan}
+          renderRow={renderCountry}
+        />
       )}
 
-      {shown === 2 && (
+      {!empty && shown === 2 && (
         <>
           <div style={HEAD.mobileHint}>Если на мобильной сети не открываются обычные серверы</div>
           <LineRows
@@ -354,6 +390,7 @@ export function ServersList({ controller, onChosen }: { controller: VpnControlle
             current={current}
             interactive={stopped}
             onSelect={choose}
+            overscan={overscan}
           />
         </>
       )}
@@ -380,11 +417,11 @@ function LineRows({
   interactive,
   onSelect,
   card,
-}: RowsProps & { card: boolean }) {
+  overscan,
+}: RowsProps & { card: boolean; overscan: number }) {
   useListenableValue(controller, read.pings);
-  const rows = lines.map((line) => (
+  const row = (line: ServerLine) => (
     <SheetRow
-      key={line.remarks}
       card={card}
       line={line}
       title={ServerCatalog.clean(line.remarks)}
@@ -395,10 +432,26 @@ function LineRows({
       interactive={interactive}
       onSelect={onSelect}
     />
-  ));
-  // the mobile lines in one rounded group
-  return card ? rows : <SheetGroup>{rows}</SheetGroup>;
+  );
+  return (
+    <WindowedGroup
+      // the mobile lines in one rounded group, the auto-select lines as cards of their own
+      bare={card}
+      label={card ? 'Автовыбор' : 'Мобильные серверы'}
+      items={lines}
+      keyOf={remarksOf}
+      estimate={card ? CARD_ESTIMATE : COUNTRY_ESTIMATE}
+      overscan={overscan}
+      renderRow={row}
+    />
+  );
 }
+
+const nameOf = (group: CountryGroup) => group.name;
+const remarksOf = (line: ServerLine) => line.remarks;
+/** Heights taken for rows not drawn yet: a country's row and an auto-select card with its margin. */
+const COUNTRY_ESTIMATE = 49;
+const CARD_ESTIMATE = 74;
 
 const TWO_SEGMENTS = ['Все страны', 'Избранные'] as const;
 const THREE_SEGMENTS = ['Все страны', 'Избранные', 'Мобильный'] as const;
@@ -420,66 +473,25 @@ function useNearby(): { ref: (el: HTMLDivElement | null) => void; value: Nearby 
   return { ref, value };
 }
 
-/** Countries drawn in the sheet's first frame: those in sight at the height it opens at. */
-const FIRST_COUNTRIES = 12;
-/** When the rest start: after the entrance's first, busiest part. */
-const MORE_AFTER_MS = 300;
+/** How far beyond the view rows are drawn once the sheet is in. */
+const OVERSCAN = 600;
+/** When the window widens: after the entrance's first, busiest part. */
+const WIDEN_AFTER_MS = 300;
 
 /**
- * How many countries to draw: the first screenful at once, so the sheet opens in one frame,
- * then the rest in one go that React builds in slices between frames and puts in at once (a
- * few a frame would lay out and paint the whole list again in every one of them).
+ * How far beyond the list's view rows are drawn: none in the sheet's first frame, so it opens
+ * with the rows in sight alone, then a screenful or so either side, built by React in slices
+ * between frames, so a scroll or a Tab finds the next rows already there.
  */
-function useDrawnCount(total: number): number {
-  const [count, setCount] = useState(FIRST_COUNTRIES);
+function useOverscan(): number {
+  const [overscan, setOverscan] = useState(0);
   const clock = useClock();
   useEffect(() => {
-    if (count >= total) return;
-    const timer = clock.setTimeout(() => startTransition(() => setCount(total)), MORE_AFTER_MS);
+    if (overscan >= OVERSCAN) return;
+    const timer = clock.setTimeout(() => startTransition(() => setOverscan(OVERSCAN)), WIDEN_AFTER_MS);
     return () => clock.clearTimeout(timer);
-  }, [count, total, clock]);
-  return count;
-}
-
-/** Countries let into layout a frame, after the first screenful. */
-const LET_IN_STEP = 4;
-
-/**
- * Lets the countries that go in after the first screenful into layout `LET_IN_STEP` a frame,
- * starting a frame after the one they went in, and answers the ref for the list's root. All of
- * them at once took one frame of some 60 ms at 4x (most of it laying out and painting the two
- * dozen countries just below the view), and the frame that puts them in is already a long one.
- * Until let in, a country keeps its place at a row's height, out of layout. The class is written
- * on the countries themselves, not drawn: a frame that lets four in then has no list to redraw.
- */
-function useLetIn(drawn: number) {
-  const root = useRef<HTMLDivElement | null>(null);
-  // the countries laid out already, which a later change of the count must not take out again
-  const [laidOut] = useState(() => new WeakSet<Element>());
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const held: Element[] = [];
-    for (const c of el.querySelectorAll('[data-country].ns-country')) {
-      if (laidOut.has(c)) continue;
-      c.classList.add('ns-held');
-      held.push(c);
-    }
-    const letIn = (c: Element) => {
-      c.classList.remove('ns-held');
-      laidOut.add(c);
-    };
-    let frame = 0;
-    const step = () => {
-      for (const c of held.splice(0, LET_IN_STEP)) letIn(c);
-      if (held.length > 0) frame = requestAnimationFrame(step);
-    };
-    if (held.length > 0) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(step)));
-    // Those still held wait on: a later commit takes them up again with its own countries, and
-    // the list's removal takes them all away.
-    return () => cancelAnimationFrame(frame);
-  }, [drawn, laidOut]);
-  return root;
+  }, [overscan, clock]);
+  return overscan;
 }
 
 /** The current line's remarks when it belongs to the group: only the countries involved redraw. */
@@ -515,28 +527,40 @@ function _SortChip({ sortByPing, onTap }: { sortByPing: boolean; onTap: () => vo
 const _CheckButton = memo(function _CheckButton({
   controller,
   stopped,
+  empty,
   onTap,
 }: {
   controller: VpnController;
   stopped: boolean;
+  /** No line to check. */
+  empty: boolean;
   onTap: () => void;
 }) {
   const pinging = useListenableValue(controller, read.pinging);
-  const enabled = stopped && !pinging;
+  const enabled = stopped && !pinging && !empty;
   return (
     <Pressable
       scale={0.96}
       onTap={onTap}
       disabled={!enabled}
       aria-label={pinging ? 'Проверяю…' : 'Проверить скорость'}
-      style={{ borderRadius: 12, margin: '-8px -12px -8px 0', flex: 'none' }}
+      // a finger's size to touch, reaching past the header's line without moving it
+      style={{
+        borderRadius: 12,
+        margin: '-6px -12px -6px 0',
+        flex: 'none',
+        minWidth: 48,
+        minHeight: 48,
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
       <span
         data-check-button=""
         style={{
-          ...restyle(Nimbra.small({ color: stopped ? Nimbra.accent : Nimbra.muted }), { size: 15 }),
+          ...restyle(Nimbra.small({ color: stopped && !empty ? Nimbra.accent : Nimbra.muted }), { size: 15 }),
           display: 'block',
-          padding: '8px 12px',
+          padding: '0 12px',
           transition: `color ${LOOK}`,
         }}
       >

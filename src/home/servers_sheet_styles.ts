@@ -4,6 +4,7 @@ import { type CSSProperties, createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra, restyle } from '../design/tokens';
+import { visuallyHidden } from '../design/visually_hidden';
 
 export const BARRIER = 0x66000000;
 export const HANDLE = 0x40ffffff;
@@ -26,6 +27,18 @@ export const BOUNCE_EASING = Nimbra.springBounce.css();
 
 /** The small text's line: 13.5 at 1.3. */
 const LATENCY_LINE = 13.5 * 1.3;
+const LATENCY_WIDTH = 13 + 6 + 40;
+/**
+ * Far above the title's 1: of a row's missing room the latency gives up all first. Any share
+ * of it left to the title, a fraction of a pixel, would break the title onto a second line.
+ */
+const LATENCY_SHRINK = 1_000_000;
+
+/**
+ * A latency column given less than its width: the bars go, and the value takes what is left,
+ * still at the right (three digits and "—" fit in the least it is given).
+ */
+const NARROW_LATENCY = `@container (max-width: ${LATENCY_WIDTH - 1}px){.ns-latency>.nb-bars{display:none}.ns-latency>.ns-latencyValue{width:auto;flex:1 1 auto;min-width:0}}`;
 
 // Styles made once and shared, so a redraw compares the same objects instead of rebuilding them.
 export const S = {
@@ -43,16 +56,21 @@ export const S = {
     height: '100%',
     boxSizing: 'border-box',
   },
-  rowText: { flex: 1, minWidth: 0 },
+  // As wide as its title wants: the latency beside it gives up its room first (see
+  // LATENCY_SHRINK).
+  rowText: { flex: '1 1 auto', minWidth: 0 },
   titleLine: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
-  // One line: a flag stays with its name, and a name too long for the row ends in an ellipsis.
+  // Up to two lines, broken between words where it can: a name too long for them ends in an
+  // ellipsis.
   title: {
     ...Nimbra.bodyStrong(),
     flex: '0 1 auto',
     minWidth: 0,
-    whiteSpace: 'nowrap',
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
   },
   tag: {
     ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
@@ -68,17 +86,21 @@ export const S = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  // A box of its own size: a new latency lays out and paints only it, not its row.
+  // A box of its own size: a new latency lays out and paints only it, not its row. In a row
+  // too narrow for everything it shrinks before the title does (see NARROW_LATENCY).
   latency: {
     display: 'inline-flex',
     alignItems: 'center',
     gap: 6,
-    flex: 'none',
-    marginLeft: 8,
+    flex: `0 ${LATENCY_SHRINK} auto`,
+    marginLeft: 6,
     // the bars (three of 3 with 2 between), the gap and the value's 40
-    width: 13 + 6 + 40,
+    width: LATENCY_WIDTH,
+    minWidth: 30,
     height: LATENCY_LINE,
     contain: 'strict',
+    containerType: 'inline-size',
+    position: 'relative',
   },
   latencyValue: {
     ...Nimbra.small({ color: LATENCY_TEXT }),
@@ -86,23 +108,17 @@ export const S = {
     textAlign: 'right',
     fontVariantNumeric: 'tabular-nums',
   },
+  // the latency's unit and a missing answer, for screen readers
+  spoken: visuallyHidden,
   check: { marginLeft: 8, flex: 'none' },
-  spacer: { width: 48, flex: 'none', margin: '0 -10px 0 0' },
+  // in a country without variants, in the chevron's place past the button's inner space
+  spacer: { width: 48, flex: 'none', margin: '0 -14px 0 0' },
   variants: { paddingLeft: 28 },
-  starBox: { position: 'relative', display: 'block', width: 40, height: 40 },
-  // a finger's 48 around the drawn 40, reaching past the row's padding so the row keeps its size
-  starPress: {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    margin: '-4px 0 -4px 1px',
-    flex: 'none',
-  },
-  expandPress: { width: 48, height: 40, borderRadius: 20, margin: '0 4px 0 0', flex: 'none' },
-  expandBox: { display: 'flex', width: 48, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // a finger's size to touch, the star drawn where it was in a smaller box
+  starBox: { position: 'relative', display: 'block', width: 48, height: 48 },
+  starPress: { width: 48, height: 48, borderRadius: 24, margin: '0 0 0 1px', flex: 'none' },
+  expandPress: { width: 48, height: 48, borderRadius: 24, flex: 'none' },
+  expandBox: { display: 'flex', width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, CSSProperties>;
 export const CARD: CSSProperties = {
   ...S.row,
@@ -115,7 +131,7 @@ export const CLASSES: Record<string, CSSProperties> = {
   ...S,
   card: CARD,
   cardOn: { ...CARD, background: argb(CARD_FILL_SELECTED), borderColor: argb(CARD_EDGE_SELECTED) },
-  star: { position: 'absolute', left: 9, top: 9, width: 22, height: 22 },
+  star: { position: 'absolute', left: 13, top: 13, width: 22, height: 22 },
   chevron: { display: 'block', width: 22, height: 22, transition: `transform ${TURN_MS}ms ${SETTLE_EASING}` },
   chevronOpen: {
     display: 'block',
@@ -132,12 +148,9 @@ export const CLASSES: Record<string, CSSProperties> = {
     isolation: 'isolate',
   },
   divider: { height: 1, marginLeft: 16, background: argb(GROUP_DIVIDER) },
-  // A country out of sight is neither laid out nor painted when the latencies change.
-  country: { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' },
-  // after `country`, over it: a country not let in yet is not laid out even near the view
-  held: { contentVisibility: 'hidden' },
 };
 export const UNITLESS = new Set([
+  'WebkitLineClamp',
   'fontWeight',
   'lineHeight',
   'opacity',
@@ -234,7 +247,7 @@ export function installStyles(): void {
   el.dataset.nimbraStyles = 'servers-sheet';
   el.textContent = `${Object.entries(CLASSES)
     .map(([name, style]) => `.ns-${name}{${cssOf(style)}}`)
-    .join('\n')}\n${icons.rules}`;
+    .join('\n')}\n${NARROW_LATENCY}\n${icons.rules}`;
   document.head.appendChild(el);
   // after the sheet, so that its bitmaps take the place of the SVG pictures
   document.head.appendChild(icons.bitmaps);

@@ -32,7 +32,17 @@ export const Chip = memo(function Chip({
       scale={0.96}
       onTap={onTap}
       aria-label={ariaLabel ?? label}
-      style={{ flex: 'none', borderRadius: 99 }}
+      // The touch area is a finger's size around the drawn pill and takes no room of its own.
+      style={{
+        flex: 'none',
+        borderRadius: 99,
+        minHeight: 48,
+        minWidth: 48,
+        margin: '-9px 0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <span
         data-chip={active ? 'on' : 'off'}

@@ -41,12 +41,6 @@ export interface DraggableSheetProps {
   children: ReactNode;
   /** The scrolling list element, for callers and tests. */
   listRef?: Ref<HTMLDivElement | null>;
-  /**
-   * When the sheet was asked for (a `performance.now()` time, the tap that opens it): the
-   * entrance is timed from then, so the time it takes to build the sheet is not added to the
-   * rise. By default from the sheet's first frame.
-   */
-  openedAt?: number;
 }
 
 /** Movement before a press becomes a drag. */
@@ -62,7 +56,13 @@ const DISMISS_FLICK = 900;
 /** A list fling's time constant: the distance travelled is speed × this. */
 const FLING_TAU = 0.38;
 /** The sheet's spring: quick, settling without a visible overshoot (damping ratio about 0.9). */
-const SHEET_SPRING = { mass: 1, stiffness: 400, damping: 36 };
+export const SHEET_SPRING = { mass: 1, stiffness: 400, damping: 36 };
+/**
+ * The entrance is timed from the first frame the sheet is drawn in, which shows the spring's
+ * first step: however late that frame comes, the sheet is seen starting low and rising, never
+ * appearing half way up.
+ */
+export const FIRST_STEP_MS = 1000 / 60;
 
 interface Gesture {
   id: number;
@@ -107,7 +107,6 @@ export function DraggableSheet({
   listStyle,
   children,
   listRef,
-  openedAt,
 }: DraggableSheetProps) {
   const root = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
@@ -128,7 +127,6 @@ export function DraggableSheet({
   const barrierTap = useBarrierTap(() => dismissRef.current());
   const closingRef = useRef(closing);
   closingRef.current = closing;
-  const openedAtRef = useRef(openedAt);
   const snaps = [min, initial, max].sort((a, b) => a - b);
 
   const paint = () => {
@@ -198,7 +196,7 @@ export function DraggableSheet({
         return !done;
       },
       catchable,
-      // timed from when the sheet was asked for: its first frame already shows how far it got
+      // a motion that began before this frame shows where it has got to in this very frame
       since === undefined ? undefined : performance.now(),
     );
   };
@@ -234,7 +232,7 @@ export function DraggableSheet({
         first = false;
         s.drop = height * s.extent + 24;
         paint();
-        spring('drop', 0, 0, false, openedAtRef.current);
+        spring('drop', 0, 0, false, performance.now() - FIRST_STEP_MS);
       } else {
         paint();
       }

@@ -28,10 +28,9 @@ async function page() {
   return { m, opener };
 }
 
-function Sheet({ ctx, openedAt }: { ctx: LayerContext<string>; openedAt?: number }) {
+function Sheet({ ctx, slow = 0 }: { ctx: LayerContext<string>; slow?: number }) {
   return (
     <DraggableSheet
-      openedAt={openedAt}
       closing={ctx.closing}
       onDismiss={() => ctx.close()}
       initial={0.5}
@@ -45,8 +44,18 @@ function Sheet({ ctx, openedAt }: { ctx: LayerContext<string>; openedAt?: number
       <button type="button" data-inner="" onClick={() => ctx.close('inner')}>
         внутри
       </button>
+      {slow > 0 && <Slow ms={slow} />}
     </DraggableSheet>
   );
+}
+
+/** Content that takes `ms` to build, as a long list on a slow phone does. */
+function Slow({ ms }: { ms: number }) {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // busy, as building the content would be
+  }
+  return null;
 }
 
 const pushSheet = () =>
@@ -247,37 +256,40 @@ describe('the browser history', () => {
 });
 
 describe('DraggableSheet', () => {
-  /** How far the sheet still sits below its place in its first painted frame. */
-  async function firstDrop(openedAt: number | undefined): Promise<number> {
+  /** The sheet's place in the first frame it is painted in, as a share of its way up. */
+  async function firstRisen(slow: number): Promise<number> {
     const { m } = await page();
     // The sheet's place as first painted: the first it writes itself once it knows its height
     // (its style before that, a stand-in below the screen, aside), caught as it is written.
     // Looking later, as a busy machine may, would see it further up.
-    let first: string | undefined;
+    let first: number | undefined;
     const watch = new MutationObserver(() => {
       const sheet = m.host.querySelector<HTMLElement>('[data-sheet]');
       const written = sheet?.style.transform ?? '';
-      if (first === undefined && sheet && written !== '' && !written.includes('calc('))
-        first = getComputedStyle(sheet).transform;
+      if (first !== undefined || !sheet || written === '' || written.includes('calc(')) return;
+      const drop = new DOMMatrixReadOnly(getComputedStyle(sheet).transform).f;
+      first = 1 - drop / (sheet.getBoundingClientRect().height + 24);
     });
     watch.observe(m.host, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
     try {
       void navigator.push<string>({
         kind: 'sheet',
         exitMs: 50,
-        render: (ctx) => <Sheet ctx={ctx} openedAt={openedAt} />,
+        render: (ctx) => <Sheet ctx={ctx} slow={slow} />,
       });
       await until(() => first !== undefined);
     } finally {
       watch.disconnect();
     }
-    return new DOMMatrixReadOnly(first).f;
+    return first as number;
   }
 
-  it('rises from when it was asked for: a sheet asked for a while ago is in place in its first frame', async () => {
-    // asked for long enough ago that the rise is over
-    expect(await firstDrop(performance.now() - 5000)).toBeCloseTo(0, 0);
-    // timed from its own first frame it starts below the screen
-    expect(await firstDrop(undefined)).toBeGreaterThan(100);
-  });
+  it.each([0, 200])(
+    'is seen starting low in its first frame, already on its way, however long that frame took (%i ms)',
+    async (slow) => {
+      const risen = await firstRisen(slow);
+      expect(risen).toBeGreaterThan(0);
+      expect(risen).toBeLessThan(0.25);
+    },
+  );
 });
