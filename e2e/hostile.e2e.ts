@@ -179,6 +179,8 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
 
   // the rest of the notes opens in a dialog whose text scrolls, and the dialog closes again
   await page.setViewportSize({ width: 360, height: 800 });
+  // the home screen fits its globe to the new height first
+  await settle(page);
   const before = await rect(page, '[data-update-banner]');
   await banner.getByRole('button', { name: 'Подробнее' }).tap();
   const dialog = page.locator('[data-dialog="update-notes"]');
@@ -207,12 +209,17 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
   await expect(renew.locator('[data-tariff-title]').first()).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
+    const card = renew.locator('[data-tariff]').first();
+    // the page lays itself out again for the new width over a few frames
+    await expect
+      .poll(async () => {
+        const name = await card.locator('[data-tariff-title]').boundingBox();
+        const price = await card.locator('[data-price]').boundingBox();
+        return name !== null && price !== null && name.x + name.width <= price.x;
+      }, `tariff at ${width}`)
+      .toBe(true);
     await pauseForShot(page, 300);
     await shot(page, `hostile-renew-${width}`);
-    const card = renew.locator('[data-tariff]').first();
-    const name = await card.locator('[data-tariff-title]').boundingBox();
-    const price = await card.locator('[data-price]').boundingBox();
-    expect(name && price && name.x + name.width <= price.x, `tariff at ${width}`).toBe(true);
   }
   await page.getByRole('button', { name: 'Назад' }).tap();
   await expect(renew).toHaveCount(0);

@@ -68,10 +68,7 @@ async function expectHomeApart(page: Page, fits: boolean): Promise<void> {
   await page.locator('[data-page="home"] [data-scroll-body]').evaluate((e) => e.scrollTo(0, 0));
 }
 
-/**
- * Every control on the page's top layer whose touch area is less than 48 on a side. The pages'
- * shared back control belongs to the page frame and is measured with it, not here.
- */
+/** Every control on the page's top layer whose touch area is less than 48 on a side. */
 async function smallTargets(page: Page, scope = '#root'): Promise<string[]> {
   await settle(page);
   return page.evaluate((scope) => {
@@ -85,7 +82,6 @@ async function smallTargets(page: Page, scope = '#root'): Promise<string[]> {
       // what a finger cannot reach: a layer's page beneath, hidden or disabled controls
       if (el.closest('[inert], [aria-hidden="true"]') || el.getAttribute('aria-disabled') === 'true')
         continue;
-      if (el.getAttribute('aria-label') === 'Назад') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (r.width < 47.5 || r.height < 47.5) {

@@ -6,6 +6,8 @@ import { Pressable } from './pressable';
 import { argb, Palette } from './tokens';
 
 const SIZE = 44;
+/** The finger's area reaches past the drawn circle to 48, without moving the bar's layout. */
+const REACH = (48 - SIZE) / 2;
 
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
@@ -13,7 +15,7 @@ export function BackButton({ onBack }: { onBack: () => void }) {
       scale={0.96}
       onTap={onBack}
       aria-label="Назад"
-      style={{ flex: 'none', borderRadius: SIZE / 2 }}
+      style={{ flex: 'none', borderRadius: SIZE / 2 + REACH, padding: REACH, margin: -REACH }}
     >
       <Glass
         radius={SIZE / 2}

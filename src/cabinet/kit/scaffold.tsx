@@ -92,8 +92,8 @@ export function CabinetScaffold({
         )}
         {trailing !== undefined && <div style={{ flex: 'none', display: 'flex' }}>{trailing}</div>}
       </header>
-      {/* The page's own content is its main landmark; the top bar and the pinned button are not. */}
-      <main style={BODY}>
+      {/* The navigator draws the page itself as the main landmark; this is its content. */}
+      <div style={BODY}>
         {spacing === undefined ? (
           children
         ) : (
@@ -124,7 +124,7 @@ export function CabinetScaffold({
             {children}
           </PullToRefresh>
         )}
-      </main>
+      </div>
       {button !== undefined && <BottomBar>{button}</BottomBar>}
     </div>
   );
