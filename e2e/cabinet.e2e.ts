@@ -138,9 +138,12 @@ test('renews through the payment page, celebrates once with the new end date, th
 
   // One month from the balance: paid at once, the screen closes and the home screen celebrates.
   await cabinet.locator('[data-primary]').click();
+  await settle(page);
   await expect(renew.locator('[data-choice="selected"] [data-tariff]')).toHaveAttribute('data-tariff', 'm6');
   await renew.locator('[data-tariff="m1"]').click();
+  await expect(renew.locator('[data-choice="selected"] [data-tariff]')).toHaveAttribute('data-tariff', 'm1');
   await renew.locator('[data-bottom-bar] [role="button"]').tap();
+  await settle(page);
   await expect(payButton(page, /^С баланса/)).toHaveText('С баланса · 199 ₽');
   await expect(sheet(page).locator('[data-balance-line]')).toHaveText('На балансе 620,50 ₽');
   await pauseForShot(page, 600);

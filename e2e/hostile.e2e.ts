@@ -188,7 +188,9 @@ test('long, unbroken and right-to-left texts from the backend stay inside their 
   await expect(all).toBeVisible();
   expect(await all.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   expect(await all.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(0.6 * 800 + 1);
-  expect(await rect(page, '[data-update-banner]')).toEqual(before);
+  // the page beneath stays where it was (to the pixel: the globe's fit may move it by a fraction)
+  const after = await rect(page, '[data-update-banner]');
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(after[k], k).toBeCloseTo(before[k], 0);
   await settle(page);
   await shot(page, 'hostile-banner-notes-360');
   await dialog.getByRole('button', { name: 'Закрыть' }).tap();
