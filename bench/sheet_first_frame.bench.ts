@@ -170,9 +170,21 @@ async function loadHome(page: Page, cdp: CDPSession): Promise<void> {
 }
 
 async function connect(page: Page, cdp: CDPSession): Promise<void> {
-  await touch(cdp, page, '[aria-label="Подключить"]');
-  await page.locator('[data-host-overlay="vpn-consent"] [data-host-action="allow"]').click();
-  await page.locator('[data-status="running"]').waitFor({ timeout: 30_000 });
+  const allow = page.locator('[data-host-overlay="vpn-consent"] [data-host-action="allow"]');
+  const running = page.locator('[data-status="running"]');
+  // The host asks for the VPN once; a tap that came while the home screen was still busy is
+  // tapped again.
+  for (let tries = 0; tries < 5 && (await running.count()) === 0; tries++) {
+    await touch(cdp, page, '[aria-label="Подключить"]');
+    await allow
+      .or(running)
+      .first()
+      .waitFor({ timeout: 5_000 })
+      .catch(() => {});
+    if ((await allow.count()) > 0) await allow.click();
+    await running.waitFor({ timeout: 5_000 }).catch(() => {});
+  }
+  await running.waitFor({ timeout: 30_000 });
   await pause(1500);
 }
 
