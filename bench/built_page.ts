@@ -2,6 +2,7 @@
 // development build would be measured instead of the screen) into a folder of their own and
 // served by vite on 127.0.0.1, Chromium launched as the benchmarks run it, the CPU throttled
 // as a mid-range phone's share, a real tap, and the medians and 90th percentiles they print.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -190,4 +191,21 @@ export function watchMachinePauses(minMs = 200): { pauses: MachinePause[]; stop(
 /** Whether the stretch from `from` to `to` (epoch ms) overlaps one of `pauses`. */
 export function spansPause(pauses: readonly MachinePause[], from: number, to: number): boolean {
   return pauses.some((p) => p.from < to && p.to > from);
+}
+
+/** The demo backend's own server (as `npm start` runs it) serving `dist`, on a free port. */
+export async function startDemo(dist: string): Promise<{ server: ChildProcess; origin: string }> {
+  const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /NimbraVPN demo: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    server.once('exit', (code) => reject(new Error(`the demo server stopped (${code})`)));
+  });
+  return { server, origin };
 }

@@ -6,14 +6,13 @@
 // screen's first open after the app was loaded; warm: the opens after it. Beside them the floor:
 // a page built the same way where a tap paints twenty React rows, cold and warm alike.
 // Targets: first content within 3x the floor warm and 5x cold, and no entrance frame over 34 ms.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, THROTTLE, tap, throttle } from './built_page';
+import { pause, startDemo, THROTTLE, tap, throttle } from './built_page';
 import { Report, type Target } from './report';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -78,18 +77,7 @@ await build({
   logLevel: 'warn',
   build: { outDir: dist, emptyOutDir: false, rollupOptions: { input: ['bench/screens_floor.html'] } },
 });
-const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (d: Buffer) => {
-    out += d.toString();
-    const m = /NimbraVPN demo: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-    if (m) resolve(m[1] as string);
-  });
-  server.once('exit', (code) => reject(new Error(`the demo server stopped (${code})`)));
-});
+const { server, origin } = await startDemo(dist);
 const userData = mkdtempSync(join(tmpdir(), 'nimbra-screens-profile-'));
 const context = await chromium.launchPersistentContext(userData, {
   executablePath: findChromium(),

@@ -7,7 +7,6 @@
 // first open after a page load, warm the later ones; stopped, and connected (the globe swaying
 // to the exit). Beside them, the floor: a bare panel on the same spring, timed the same way,
 // opened by a touch on a page of its own, under the same conditions, in alternating loads.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
   pause,
   servePages,
   spansPause,
+  startDemo,
   THROTTLE,
   throttle,
   watchMachinePauses,
@@ -125,18 +125,7 @@ async function opens(page: Page, cdp: CDPSession, selector: string, pauses: Mach
 
 const dist = mkdtempSync(join(tmpdir(), 'nimbra-sheet-'));
 await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (d: Buffer) => {
-    out += d.toString();
-    const m = /NimbraVPN demo: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-    if (m) resolve(m[1] as string);
-  });
-  server.once('exit', (code) => reject(new Error(`the demo server stopped (${code})`)));
-});
+const { server, origin } = await startDemo(dist);
 const floorPages = await servePages(['bench/sheet_floor.html']);
 
 /** A signed-in phone of its own: the session stays in its context across reloads. */

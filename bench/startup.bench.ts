@@ -7,14 +7,13 @@
 // one line of HTML, and a page of one line rendered by React, built as the app is. Signed out and
 // signed in loads alternate. Target: the signed-in home with its server row within 2.5x the
 // React page's first paint.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, THROTTLE, throttle } from './built_page';
+import { pause, startDemo, THROTTLE, throttle } from './built_page';
 import { medianUnder, Report, ratioAtMost } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 6);
@@ -91,18 +90,7 @@ await build({
   logLevel: 'warn',
   build: { outDir: dist, emptyOutDir: false, rollupOptions: { input: ['bench/startup_floor.html'] } },
 });
-const server = spawn('node_modules/.bin/tsx', ['demo/main.ts', '--port', '0', '--dist', dist], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const origin = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (d: Buffer) => {
-    out += d.toString();
-    const m = /NimbraVPN demo: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-    if (m) resolve(m[1] as string);
-  });
-  server.once('exit', (code) => reject(new Error(`the demo server stopped (${code})`)));
-});
+const { server, origin } = await startDemo(dist);
 
 const userData = mkdtempSync(join(tmpdir(), 'nimbra-startup-profile-'));
 const signedIn = await chromium.launchPersistentContext(userData, {
