@@ -209,3 +209,21 @@ export async function startDemo(dist: string): Promise<{ server: ChildProcess; o
   });
   return { server, origin };
 }
+
+/**
+ * Signs `page` in through the demo bot as Алексей, as a user does (the bot in a second tab),
+ * and waits for the home view; the context's profile keeps the session.
+ */
+export async function signInThroughBot(page: Page, origin: string): Promise<void> {
+  const context = page.context();
+  await page.goto(`${origin}/`);
+  const bot = context.waitForEvent('page');
+  await page.locator('[data-login-button]').click();
+  const tab = await bot;
+  await tab.waitForLoadState();
+  await tab.locator('input[name="account"][value="alexey"]').check();
+  await tab.getByRole('button', { name: 'Войти', exact: true }).click();
+  await tab.getByText('Готово!').waitFor();
+  await tab.close().catch(() => {});
+  await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+}

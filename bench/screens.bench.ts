@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, startDemo, THROTTLE, tap, throttle } from './built_page';
+import { pause, signInThroughBot, startDemo, THROTTLE, tap, throttle } from './built_page';
 import { Report, type Target } from './report';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -88,16 +88,7 @@ const context = await chromium.launchPersistentContext(userData, {
 /** Signs in once through the demo bot, as a user does; the profile keeps the session. */
 async function signIn(c: BrowserContext): Promise<void> {
   const page = await c.newPage();
-  await page.goto(`${origin}/`);
-  const bot = c.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
-  const tab = await bot;
-  await tab.waitForLoadState();
-  await tab.locator('input[name="account"][value="alexey"]').check();
-  await tab.getByRole('button', { name: 'Войти', exact: true }).click();
-  await tab.getByText('Готово!').waitFor();
-  await tab.close().catch(() => {});
-  await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+  await signInThroughBot(page, origin);
   await page.close();
 }
 

@@ -17,6 +17,7 @@ import {
   type MachinePause,
   pause,
   servePages,
+  signInThroughBot,
   spansPause,
   startDemo,
   THROTTLE,
@@ -134,16 +135,7 @@ async function phone(browser: Browser) {
   await context.addInitScript(WATCH);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${origin}/`);
-  const bot = context.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
-  const tab = await bot;
-  await tab.waitForLoadState();
-  await tab.locator('input[name="account"][value="alexey"]').check();
-  await tab.getByRole('button', { name: 'Войти', exact: true }).click();
-  await tab.getByText('Готово!').waitFor();
-  await tab.close().catch(() => {});
-  await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+  await signInThroughBot(page, origin);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, startDemo, THROTTLE, throttle } from './built_page';
+import { pause, signInThroughBot, startDemo, THROTTLE, throttle } from './built_page';
 import { medianUnder, Report, ratioAtMost } from './report';
 
 const LOADS = Number(process.env.LOADS ?? 6);
@@ -103,16 +103,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 /** Signs in once through the demo bot, as a user does; the profile keeps the session. */
 async function signIn(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
-  const bot = context.waitForEvent('page');
-  await page.locator('[data-login-button]').click();
-  const tab = await bot;
-  await tab.waitForLoadState();
-  await tab.locator('input[name="account"][value="alexey"]').check();
-  await tab.getByRole('button', { name: 'Войти', exact: true }).click();
-  await tab.getByText('Готово!').waitFor();
-  await tab.close().catch(() => {});
-  await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+  await signInThroughBot(page, origin);
   await page.close();
 }
 
