@@ -4,7 +4,7 @@
 // from the frame's start to its painted end; the slowest frames one by one.
 //
 //   npx tsx bench/trace.ts home [width]   the home view's one-second redraw, beside the ten-nodes floor
-//   npx tsx bench/trace.ts apps           the apps screen's letter typed and app ticked
+//   npx tsx bench/trace.ts apps           the apps screen's letter typed and app ticked, beside its floor
 //   npx tsx bench/trace.ts sheet          the frames of the servers sheet's opens (drawn ahead first)
 //   npx tsx bench/trace.ts results        the open servers sheet's frame for a sweep's results
 //
@@ -297,6 +297,8 @@ declare const window: {
     type(l: string): Promise<number>;
     clear(): Promise<number>;
     untick(): Promise<number>;
+    /** the apps screen's floor: the same rows windowed, new text */
+    floor(): Promise<number>;
     /** the apps screen and the servers sheet: set up and waiting */
     ready?: boolean;
     /** the servers sheet: drawn ahead, opened, its sweep held and answered */
@@ -375,6 +377,17 @@ async function apps(page: Page, cdp: CDPSession, url: (p: string) => string) {
       );
       await pause(60);
       await page.evaluate(() => window.bench.untick());
+      await pause(60);
+    }
+    // the floor beside it: the same rows, windowed, whose text changes
+    await load(page, url('bench/apps_screen.html?apps=500&floor=1'));
+    await pause(500);
+    for (let i = 0; i < n; i++) {
+      await page.evaluate(() =>
+        window.bench.floor().then((ms) => {
+          performance.measure('frame:floor', { start: performance.now() - ms, end: performance.now() });
+        }),
+      );
       await pause(60);
     }
   });

@@ -37,6 +37,15 @@ const dialog = () => document.querySelector<HTMLElement>('[data-dialog="save-cho
 const choice = (name: 'save' | 'discard') =>
   document.querySelector<HTMLElement>(`[data-choice="${name}"]`) as HTMLElement;
 const done = () => page()?.querySelector('[data-apps-done]') as HTMLElement;
+const iconOf = (r: HTMLElement) => r.querySelector<HTMLCanvasElement>('canvas[data-icon]');
+/** Whether the icon's canvas holds a picture at its centre. */
+const painted = (c: HTMLCanvasElement) =>
+  (c.getContext('2d')?.getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] ?? 0) > 0;
+/** The field's text set as the keyboard sets it: the value, then the input event. */
+function typeInto(field: HTMLInputElement, text: string) {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
 const backArrow = () => page()?.querySelector('[aria-label="Назад"]') as HTMLElement;
 
 async function open(answer: FakeAnswer, selected: string[] = [], only = false) {
@@ -113,35 +122,31 @@ describe('the apps page', () => {
   it('shows each icon at its size from the start, decoded off the main path, and a letter where there is none', async () => {
     await open(TYPICAL);
     await until(() => rows().length === 5);
-    const img = row('Chrome').querySelector('img') as HTMLImageElement;
-    expect([img.getAttribute('width'), img.getAttribute('height'), img.decoding, img.loading]).toEqual([
-      '40',
-      '40',
-      'async',
-      // the list is windowed: every row drawn is in or next to the view
-      'auto',
-    ]);
-    expect(img.src).toBe(`data:image/png;base64,${PNG}`);
-    expect(row('Госуслуги').querySelector('img')).toBeNull();
+    const icon = iconOf(row('Chrome')) as HTMLCanvasElement;
+    const box = icon.getBoundingClientRect();
+    expect([box.width, box.height, icon.width]).toEqual([40, 40, Math.round(40 * devicePixelRatio)]);
+    await until(() => painted(icon));
+    expect(iconOf(row('Госуслуги'))).toBeNull();
     expect(row('Госуслуги').querySelector('[aria-hidden="true"]')?.textContent).toBe('Г');
   });
 
-  it('puts back the picture it had when a row is shown again for an application, a broken one as its letter', async () => {
+  it('draws an icon shown again in the frame its row comes back in; a broken one is its letter', async () => {
     await open([
       ...TYPICAL,
       { package: 'bad.icon', label: 'Битая', icon: `${PNG.slice(0, 24)}${'A'.repeat(40)}` },
     ]);
     await until(() => rows().length === 6);
-    const before = row('Chrome').querySelector('img');
+    await until(() => painted(iconOf(row('Chrome')) as HTMLCanvasElement));
     const field = page()?.querySelector('input') as HTMLInputElement;
     await userEvent.type(field, 'бит');
     await until(() => labels().join() === 'Битая');
-    await until(() => row('Битая').querySelector('img') === null);
+    await until(() => iconOf(row('Битая')) === null);
     expect(row('Битая').querySelector('[aria-hidden="true"]')?.textContent).toBe('Б');
-    await userEvent.clear(field);
-    await until(() => rows().length === 6);
-    expect(row('Chrome').querySelector('img')).toBe(before);
-    expect(row('Битая').querySelector('img')).toBeNull();
+    // emptied the way typing does, and looked at in the same task: nothing decoded again
+    typeInto(field, '');
+    expect(rows().length).toBe(6);
+    expect(painted(iconOf(row('Chrome')) as HTMLCanvasElement)).toBe(true);
+    expect(iconOf(row('Битая'))).toBeNull();
   });
 
   it('lines its search, banks row and list up with the other pages: 20 from each side, on glass panels', async () => {
@@ -262,10 +267,8 @@ describe('the apps page', () => {
     ) as HTMLElement;
     expect(getComputedStyle(rtl).direction).toBe('rtl');
     // a PNG that does not decode gives way to the letter
-    await until(
-      () => row('🎮🕹️ Игры и 👾 ещё очень длинное название приложения').querySelector('img') === null,
-    );
-    expect(rows().map((r) => r.querySelector('img') !== null)).toEqual([true, false, false, false, false]);
+    await until(() => iconOf(row('🎮🕹️ Игры и 👾 ещё очень длинное название приложения')) === null);
+    expect(rows().map((r) => iconOf(r) !== null)).toEqual([true, false, false, false, false]);
     await userEvent.click(done());
     expect(await result).toEqual(['dup.app']);
   });
@@ -279,7 +282,7 @@ describe('the apps page', () => {
     await open(many, ['app.n4999']);
     await until(() => rows().length > 0);
     expect(rows().length).toBeLessThan(40);
-    expect(page()?.querySelectorAll('img').length).toBeLessThan(40);
+    expect(page()?.querySelectorAll('canvas[data-icon]').length).toBeLessThan(40);
     expect(labels().slice(0, 3)).toEqual(['Приложение 4999', 'Приложение 0', 'Приложение 1']);
     list().scrollTop = list().scrollHeight;
     await until(() => labels().includes('Приложение 4998'));

@@ -256,6 +256,7 @@ const BanksRow = memo(function BanksRow({ flow }: { flow: AppsFlow }) {
 const AppsList = memo(function AppsList({ flow, label }: { flow: AppsFlow; label: string }) {
   useListenable(flow);
   const [pictures] = useState(() => new IconPictures());
+  useEffect(() => () => pictures.release(), [pictures]);
   const list = useRef<VirtualListHandle>(null);
   const query = flow.query;
   const rows = flow.visible;
@@ -316,69 +317,121 @@ const PLACEHOLDER = {
   overflow: 'hidden',
 } as const;
 
-/** Icons kept for rows shown again, beyond those in view: a search's worth of screens. */
+/** Decoded icons kept for rows shown again, beyond those in view: a search's worth of screens. */
 const ICONS_KEPT = 240;
 
+type Decoded = ImageBitmap | 'broken';
+
 /**
- * The icons' picture elements, by application, kept while the page is open. A row shown again
- * for an application (a search typed and cleared, a scroll back) puts back the picture it had,
- * decoded already, instead of handing the picture a new source: a source is the host's whole
- * PNG as text, and parsing it again for every row in view was the dearest part of a letter typed.
+ * The icons decoded, by application, kept while the page is open, at the size a row draws
+ * them. The host hands each icon as its whole PNG in text; a picture element given that text
+ * again for every row a search rewrites parsed and placed it again each time, the dearest part
+ * of a letter typed. Here each is decoded once, away from the main thread, and a row shown
+ * again for an application copies the decoded picture into its own canvas in the same frame.
  */
 class IconPictures {
-  private readonly kept = new Map<string, HTMLImageElement>();
+  private readonly kept = new Map<string, { src: string; decoded: Decoded }>();
+  private readonly pending = new Map<string, { src: string; job: Promise<Decoded> }>();
+  private gone = false;
 
-  take(packageName: string, src: string): HTMLImageElement {
+  /** The decoded icon, when it is at hand now. */
+  ready(packageName: string, src: string): Decoded | undefined {
     const had = this.kept.get(packageName);
+    if (had?.src !== src) return undefined;
+    // most recently used last, so that the oldest go first
     this.kept.delete(packageName);
-    const img = had?.getAttribute('src') === src ? had : picture(src);
-    this.kept.set(packageName, img);
-    if (this.kept.size > ICONS_KEPT) {
-      for (const [key, old] of this.kept) {
-        if (this.kept.size <= ICONS_KEPT) break;
-        if (!old.isConnected) this.kept.delete(key);
+    this.kept.set(packageName, had);
+    return had.decoded;
+  }
+
+  /** Decodes the icon at `px` device pixels square, once however many rows ask. */
+  decode(packageName: string, src: string, px: number): Promise<Decoded> {
+    const had = this.pending.get(packageName);
+    if (had?.src === src) return had.job;
+    const job = decodeIcon(src, px).then((decoded): Decoded => {
+      if (this.pending.get(packageName)?.job === job) this.pending.delete(packageName);
+      if (this.gone) {
+        if (decoded !== 'broken') decoded.close();
+        return 'broken';
       }
+      this.keep(packageName, src, decoded);
+      return decoded;
+    });
+    this.pending.set(packageName, { src, job });
+    return job;
+  }
+
+  /** The page is gone: the decoded pictures' memory goes with it. */
+  release(): void {
+    this.gone = true;
+    for (const { decoded } of this.kept.values()) if (decoded !== 'broken') decoded.close();
+    this.kept.clear();
+  }
+
+  private keep(packageName: string, src: string, decoded: Decoded): void {
+    const old = this.kept.get(packageName);
+    if (old && old.decoded !== 'broken' && old.decoded !== decoded) old.decoded.close();
+    this.kept.delete(packageName);
+    this.kept.set(packageName, { src, decoded });
+    // a row that drew a picture keeps its own copy, so the oldest can go at once
+    for (const [key, { decoded: d }] of this.kept) {
+      if (this.kept.size <= ICONS_KEPT) break;
+      if (d !== 'broken') d.close();
+      this.kept.delete(key);
     }
-    return img;
   }
 }
 
-function picture(src: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.alt = '';
-  img.width = ICON;
-  img.height = ICON;
-  // decoded away from the main thread; rows exist only in and next to the view (the list is
-  // windowed), so loading them lazily would only add an observer per picture
-  img.decoding = 'async';
-  img.draggable = false;
-  Object.assign(img.style, ICON_PICTURE);
-  img.src = src;
-  return img;
+/** A data address of base64 bytes, decoded off the main thread to `px` square; 'broken' when it is not a picture. */
+async function decodeIcon(src: string, px: number): Promise<Decoded> {
+  const comma = src.indexOf(',');
+  const head = comma < 0 ? '' : src.slice(0, comma);
+  if (!head.startsWith('data:') || !head.endsWith(';base64')) return 'broken';
+  try {
+    const text = atob(src.slice(comma + 1));
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    const blob = new Blob([bytes], { type: head.slice(5, -7) });
+    return await createImageBitmap(blob, { resizeWidth: px, resizeHeight: px, resizeQuality: 'high' });
+  } catch {
+    return 'broken';
+  }
 }
 
-const ICON_PICTURE = { display: 'block', width: `${ICON}px`, height: `${ICON}px`, borderRadius: '10px' };
+const ICON_CANVAS = { ...ICON_BOX, display: 'block' } as const;
 
 /**
  * The application's icon at its final size from the first frame; a missing or broken one shows
- * the label's first letter.
+ * the label's first letter. The row keeps its canvas and draws the next application's icon
+ * into it: at once when it was decoded before, else as soon as its decoding ends.
  */
 function AppIcon({ app, pictures }: { app: AppInfo; pictures: IconPictures }) {
-  const slot = useRef<HTMLSpanElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   // The source that failed, so that the next application's icon is tried afresh.
   const [broken, setBroken] = useState<string | undefined>(undefined);
   const src = app.icon;
   const shown = src !== undefined && broken !== src;
+  const packageName = app.packageName;
   useLayoutEffect(() => {
-    const el = slot.current;
+    const el = canvas.current;
     if (!el || !shown) return;
-    const img = pictures.take(app.packageName, src);
-    const fail = () => setBroken(src);
-    if (img.complete && img.naturalWidth === 0) fail();
-    img.addEventListener('error', fail);
-    el.replaceChildren(img);
-    return () => img.removeEventListener('error', fail);
-  }, [pictures, app.packageName, src, shown]);
+    const draw = (decoded: Decoded) => {
+      if (decoded === 'broken') return setBroken(src);
+      const ctx = el.getContext('2d');
+      ctx?.clearRect(0, 0, el.width, el.height);
+      ctx?.drawImage(decoded, 0, 0, el.width, el.height);
+    };
+    const now = pictures.ready(packageName, src);
+    if (now !== undefined) return draw(now);
+    el.getContext('2d')?.clearRect(0, 0, el.width, el.height);
+    let current = true;
+    void pictures.decode(packageName, src, el.width).then((decoded) => {
+      if (current) draw(decoded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [pictures, packageName, src, shown]);
   if (!shown) {
     const first = app.label.codePointAt(0);
     return (
@@ -387,7 +440,12 @@ function AppIcon({ app, pictures }: { app: AppInfo; pictures: IconPictures }) {
       </span>
     );
   }
-  return <span ref={slot} aria-hidden="true" style={ICON_BOX} />;
+  const px = Math.round(ICON * (window.devicePixelRatio || 1));
+  return (
+    <span aria-hidden="true" style={ICON_BOX}>
+      <canvas ref={canvas} data-icon="" width={px} height={px} style={ICON_CANVAS} />
+    </span>
+  );
 }
 
 /** One application: its icon, its label and its checkbox; drawn again only when its tick changes. */
