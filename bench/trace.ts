@@ -11,6 +11,7 @@
 //                                         tap to its first content, then each frame of its entrance
 //
 // TRACE_OUT=file.json keeps the raw trace for chrome://tracing or the DevTools' performance panel.
+// TRACE_CSS="rule" adds a style sheet to the app before a screens trace, to try what a change would save.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -512,7 +513,7 @@ async function screens(name: string): Promise<TraceEvent[]> {
     await page.addInitScript(OPEN_MARKER);
     await page.reload();
     await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
-    if (process.env.XCSS) await page.addStyleTag({ content: process.env.XCSS });
+    if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
     await pause(1500);
     await throttle(cdp, THROTTLE);
     const open = async (selector: string) => {
