@@ -8,7 +8,7 @@
 // Targets: first content within 3x the floor warm and 5x cold, and no entrance frame over 34 ms.
 // An open during which the whole machine stood still (the shared machine stops now and then) is
 // left out and counted. ROUNDS (2) loads, WARM (3) warm opens per screen and load; ONLY=cabinet,apps
-// measures those screens alone.
+// measures those screens alone; GL=1 composites on the GPU path.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,9 +101,15 @@ await build({
 });
 const { server, origin } = await startDemo(dist);
 const userData = mkdtempSync(join(tmpdir(), 'nimbra-screens-profile-'));
+// GL=1: composite through SwiftShader's GL, on the GPU path a phone takes, instead of in software
+const GL = process.env.GL === '1';
 const context = await chromium.launchPersistentContext(userData, {
   executablePath: findChromium(),
-  args: chromiumArgs(),
+  args: GL
+    ? chromiumArgs()
+        .filter((a) => a !== '--disable-gpu')
+        .concat(['--use-angle=swiftshader', '--enable-unsafe-swiftshader'])
+    : chromiumArgs(),
   ...VIEW,
 });
 
@@ -158,7 +164,7 @@ async function back(page: Page): Promise<void> {
 }
 
 const report = new Report(
-  `screens opening, the built app from the demo server, signed in, CPU throttled ${THROTTLE}x, 412×915 at density 2.625, software compositing; ${ROUNDS} loads, each screen opened once cold and ${WARM} times warm per load`,
+  `screens opening, the built app from the demo server, signed in, CPU throttled ${THROTTLE}x, 412×915 at density 2.625, ${GL ? 'GL (SwiftShader) compositing' : 'software compositing'}; ${ROUNDS} loads, each screen opened once cold and ${WARM} times warm per load`,
 );
 const machine = watchMachinePauses();
 const started = Date.now();
