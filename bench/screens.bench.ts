@@ -6,16 +6,29 @@
 // screen's first open after the app was loaded; warm: the opens after it. Beside them the floor:
 // a page built the same way where a tap paints twenty React rows, cold and warm alike.
 // Targets: first content within 3x the floor warm and 5x cold, and no entrance frame over 34 ms.
+// An open during which the whole machine stood still (the shared machine stops now and then) is
+// left out and counted. ROUNDS (2) loads, WARM (3) warm opens per screen and load; ONLY=cabinet,apps
+// measures those screens alone; GL=1 composites on the GPU path.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { pause, signInThroughBot, startDemo, THROTTLE, tap, throttle } from './built_page';
+import {
+  type MachinePause,
+  pause,
+  signInThroughBot,
+  spansPause,
+  startDemo,
+  THROTTLE,
+  tap,
+  throttle,
+  watchMachinePauses,
+} from './built_page';
 import { Report, type Target } from './report';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const WARM = Number(process.env.WARM ?? 3);
 const ENTRANCE_MS = 450;
 const VIEW = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
@@ -35,7 +48,8 @@ const SCREENS: { name: string; via: string[]; opener: string }[] = [
 
 // From the finger lifting to the painted end of the first frame in which a new layer shows text;
 // then the frame intervals of its entrance. Read as everywhere in the benchmarks: a message
-// posted from the animation-frame callback arrives once that frame is rendered.
+// posted from the animation-frame callback arrives once that frame is rendered. `from` and `to`
+// (epoch ms) span the open, `done` once its entrance has been watched.
 const WATCH = `(() => {
   const opens = [];
   window.__opens = opens;
@@ -48,7 +62,8 @@ const WATCH = `(() => {
       if (layers.length > before && top && (top.textContent || '').trim().length > 0) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          const open = { first: performance.now() - tapAt, longest: 0 };
+          const open = { first: performance.now() - tapAt, longest: 0, done: false,
+            from: performance.timeOrigin + tapAt, to: 0 };
           opens.push(open);
           let last = performance.now();
           const until = last + ${ENTRANCE_MS};
@@ -56,6 +71,10 @@ const WATCH = `(() => {
             open.longest = Math.max(open.longest, t - last);
             last = t;
             if (t < until) requestAnimationFrame(frame);
+            else {
+              open.to = performance.timeOrigin + performance.now();
+              open.done = true;
+            }
           };
           requestAnimationFrame(frame);
         };
@@ -69,6 +88,9 @@ const WATCH = `(() => {
 interface Open {
   first: number;
   longest: number;
+  done: boolean;
+  from: number;
+  to: number;
 }
 
 const dist = mkdtempSync(join(tmpdir(), 'nimbra-screens-'));
@@ -79,9 +101,15 @@ await build({
 });
 const { server, origin } = await startDemo(dist);
 const userData = mkdtempSync(join(tmpdir(), 'nimbra-screens-profile-'));
+// GL=1: composite through SwiftShader's GL, on the GPU path a phone takes, instead of in software
+const GL = process.env.GL === '1';
 const context = await chromium.launchPersistentContext(userData, {
   executablePath: findChromium(),
-  args: chromiumArgs(),
+  args: GL
+    ? chromiumArgs()
+        .filter((a) => a !== '--disable-gpu')
+        .concat(['--use-angle=swiftshader', '--enable-unsafe-swiftshader'])
+    : chromiumArgs(),
   ...VIEW,
 });
 
@@ -94,24 +122,27 @@ async function signIn(c: BrowserContext): Promise<void> {
 
 const opens = (page: Page) => page.evaluate(() => (window as unknown as { __opens: Open[] }).__opens.slice());
 
-/** Taps `selector` and waits for the open it starts to be measured; answers it. */
+/**
+ * Taps `selector` and waits until the open it starts has been measured; answers it. A tap that
+ * opened nothing within a few seconds (one the app refused while something still came in) is
+ * made again, twice at most.
+ */
 async function openBy(page: Page, cdp: CDPSession, selector: string): Promise<Open> {
   const before = (await opens(page)).length;
   const target = page.locator(selector).first();
   await target.waitFor({ state: 'visible', timeout: 20_000 });
   await target.scrollIntoViewIfNeeded();
-  await pause(300);
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`nothing to tap at ${selector}`);
-  await tap(cdp, box);
-  for (let i = 0; i < 500; i++) {
-    const all = await opens(page);
-    if (all.length > before) {
-      // its entrance is watched for a while after it
-      await pause(ENTRANCE_MS + 300);
-      return (await opens(page))[before] as Open;
+  await pause(150);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`nothing to tap at ${selector}`);
+    await tap(cdp, box);
+    for (let i = 0; i < 100; i++) {
+      const open = (await opens(page))[before];
+      if (open?.done) return open;
+      await pause(open ? 100 : 30);
     }
-    await pause(50);
+    if ((await opens(page)).length > before) break; // opened, but its entrance never ended
   }
   const seen = await page.evaluate(() =>
     [...document.querySelectorAll('[data-layer]')].map(
@@ -126,13 +157,19 @@ async function back(page: Page): Promise<void> {
   const layers = () => page.evaluate(() => document.querySelectorAll('[data-layer]').length);
   const n = await layers();
   await page.evaluate(() => history.back());
-  for (let i = 0; i < 100 && (await layers()) >= n; i++) await pause(50);
-  await pause(600);
+  // the layer is taken away once its exit has been drawn
+  for (let i = 0; i < 200 && (await layers()) >= n; i++) await pause(30);
+  if ((await layers()) >= n) throw new Error('back closed nothing');
+  await pause(200);
 }
 
 const report = new Report(
-  `screens opening, the built app from the demo server, signed in, CPU throttled ${THROTTLE}x, 412×915 at density 2.625; ${ROUNDS} loads, each screen opened once cold and ${WARM} times warm per load`,
+  `screens opening, the built app from the demo server, signed in, CPU throttled ${THROTTLE}x, 412×915 at density 2.625, ${GL ? 'GL (SwiftShader) compositing' : 'software compositing'}; ${ROUNDS} loads, each screen opened once cold and ${WARM} times warm per load`,
 );
+const machine = watchMachinePauses();
+const started = Date.now();
+const only = process.env.ONLY?.split(',');
+const screens = SCREENS.filter((s) => !only || only.includes(s.name));
 try {
   await signIn(context);
   const page = await context.newPage();
@@ -167,7 +204,7 @@ try {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await pause(1500);
     await throttle(cdp, THROTTLE);
-    for (const s of SCREENS) {
+    for (const s of screens) {
       for (let i = 0; i <= WARM; i++) {
         for (const v of s.via) {
           await openBy(page, cdp, v);
@@ -179,6 +216,22 @@ try {
     }
   }
   await throttle(cdp, 1);
+  await machine.stop();
+
+  // an open during which the machine stood still measured the machine
+  let stalled = 0;
+  const steady = (xs: Open[]) =>
+    xs.filter((o) => {
+      const still = spansPause(machine.pauses as MachinePause[], o.from, o.to);
+      if (still) stalled++;
+      return !still;
+    });
+  for (const m of [cold, warm]) for (const [k, v] of m) m.set(k, steady(v));
+  floorCold.splice(0, floorCold.length, ...steady(floorCold));
+  floorWarm.splice(0, floorWarm.length, ...steady(floorWarm));
+  report.note(
+    `${stalled} opens left out: the whole machine stood still during them; the run took ${Math.round((Date.now() - started) / 1000)} s`,
+  );
 
   const firsts = (xs: Open[]) => xs.map((o) => o.first);
   const within = (limit: number): Target => ({
@@ -186,7 +239,7 @@ try {
     test: (_, ratio) => ratio !== undefined && ratio <= limit,
   });
   const smooth: Target = { text: 'no entrance frame over 34 ms', test: (f) => f.max <= 34 };
-  for (const s of SCREENS) {
+  for (const s of screens) {
     report.add(`${s.name}: tap to first content, warm`, firsts(warm.get(s.name) ?? []), {
       floor: { label: 'twenty React rows, warm', values: firsts(floorWarm) },
       target: within(3),

@@ -7,11 +7,28 @@
 //   npx tsx bench/trace.ts apps           the apps screen's letter typed and app ticked, beside its floor
 //   npx tsx bench/trace.ts sheet          the frames of the servers sheet's opens (drawn ahead first)
 //   npx tsx bench/trace.ts results        the open servers sheet's frame for a sweep's results
+//   npx tsx bench/trace.ts screens [name]  a page opened warm from the built app (cabinet by default):
+//                                         tap to its first content, then each frame of its entrance
 //
 // TRACE_OUT=file.json keeps the raw trace for chrome://tracing or the DevTools' performance panel.
-import { writeFileSync } from 'node:fs';
+// TRACE_CSS="rule" adds a style sheet to the app before a screens trace, to try what a change would save.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launch, newPage, pause, servePages, THROTTLE, throttle } from './built_page';
+import { build } from 'vite';
+import {
+  launch,
+  newPage,
+  pause,
+  servePages,
+  signInThroughBot,
+  startDemo,
+  THROTTLE,
+  tap,
+  throttle,
+} from './built_page';
 import { quantile } from './report';
 
 interface TraceEvent {
@@ -448,6 +465,114 @@ async function results(page: Page, cdp: CDPSession, url: (p: string) => string) 
       await pause(80);
     }
   });
+}
+
+/** The taps from home to each page's opener, as the screens bench makes them. */
+const OPENERS: Record<string, string[]> = {
+  cabinet: ['[data-row="cabinet"]'],
+  renew: ['[data-row="cabinet"]', '[data-page="cabinet"] [data-primary]'],
+  devices: ['[data-row="cabinet"]', '[data-item="Устройства"]'],
+  settings: ['[aria-label="Настройки"]'],
+  apps: ['[aria-label="Настройки"]', '[data-link^="Приложения"]'],
+};
+
+// From the finger lifting: `open first` to the painted end of the first frame in which a new
+// layer shows text, then `entrance` for each frame interval in the 450 ms after it.
+const OPEN_MARKER = `addEventListener('pointerup', (e) => {
+  if (!window.__markOpen) return;
+  const before = document.querySelectorAll('[data-layer]').length;
+  const tapAt = e.timeStamp;
+  const check = () => {
+    const layers = document.querySelectorAll('[data-layer]');
+    const top = layers[layers.length - 1];
+    if (layers.length > before && top && (top.textContent || '').trim().length > 0) {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => {
+        let last = performance.now();
+        performance.measure('frame:open first', { start: tapAt, end: last });
+        const until = last + 450;
+        const frame = () => {
+          const c2 = new MessageChannel();
+          c2.port1.onmessage = () => {
+            const now = performance.now();
+            performance.measure('frame:entrance', { start: last, end: now });
+            last = now;
+            if (now < until) requestAnimationFrame(frame);
+          };
+          c2.port2.postMessage(0);
+        };
+        requestAnimationFrame(frame);
+      };
+      c.port2.postMessage(0);
+    } else if (performance.now() - tapAt < 5000) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}, { capture: true });`;
+
+/** A page of the built app opened warm, FRAMES times (5), each under the trace. */
+async function screens(name: string): Promise<TraceEvent[]> {
+  const taps = OPENERS[name];
+  if (!taps) throw new Error(`no such page: ${name} (${Object.keys(OPENERS).join(', ')})`);
+  const dist = mkdtempSync(join(tmpdir(), 'nimbra-trace-'));
+  await build({
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, minify: process.env.BENCH_READABLE !== '1' },
+  });
+  const { server, origin } = await startDemo(dist);
+  const browser = await launch();
+  try {
+    const { page, cdp } = await newPage(browser, { width: 412, height: 915, dpr: 2.625 });
+    await signInThroughBot(page, origin);
+    await page.addInitScript(OPEN_MARKER);
+    await page.reload();
+    await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
+    if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
+    await pause(1500);
+    await throttle(cdp, THROTTLE);
+    const open = async (selector: string) => {
+      const target = page.locator(selector).first();
+      await target.waitFor({ state: 'visible', timeout: 20_000 });
+      await pause(300);
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`nothing to tap at ${selector}`);
+      await tap(cdp, box);
+      await pause(900);
+    };
+    const backAll = async () => {
+      for (let i = 0; i < taps.length; i++) {
+        await page.evaluate(() => history.back());
+        await pause(700);
+      }
+    };
+    // once cold, untraced
+    for (const t of taps) await open(t);
+    await backAll();
+    const n = Number(process.env.FRAMES ?? 5);
+    return await traced(cdp, async () => {
+      for (let i = 0; i < n; i++) {
+        for (const t of taps.slice(0, -1)) await open(t);
+        await page.evaluate(() => {
+          (window as unknown as { __markOpen: boolean }).__markOpen = true;
+        });
+        await open(taps.at(-1) as string);
+        await page.evaluate(() => {
+          (window as unknown as { __markOpen: boolean }).__markOpen = false;
+        });
+        await backAll();
+      }
+    });
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (what === 'screens') {
+  const events = await screens(process.argv[3] ?? 'cabinet');
+  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
+  analyse(events);
+  process.exit(0);
 }
 
 const pages = await servePages([

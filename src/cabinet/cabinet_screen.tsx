@@ -18,6 +18,7 @@ import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
 import { dayWord, devicesUpToWord } from '../design/plural';
 import { Pressable } from '../design/pressable';
+import { softDisc } from '../design/soft_disc';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import type { LiveAccount } from '../home/home_seams';
 import { today } from '../platform/clock';
@@ -189,20 +190,21 @@ export function CabinetScreen({
 
 const HUB_TITLE = restyle(Nimbra.title(), { size: 24 });
 
-/** A large soft accent glow at the top right, behind the top bar. */
+/** A large soft accent glow at the top right, behind the top bar: a disc blurred with a sigma of 60. */
+const GLOW_DISC = softDisc(340, 60);
 const GLOW = (
   <div
     aria-hidden="true"
     data-glow=""
     style={{
       position: 'absolute',
-      top: -150,
-      right: -130,
-      width: 340,
-      height: 340,
-      borderRadius: '50%',
+      top: -150 - GLOW_DISC.outset,
+      right: -130 - GLOW_DISC.outset,
+      width: GLOW_DISC.box,
+      height: GLOW_DISC.box,
       background: argb(0x2e7deb9a),
-      filter: 'blur(60px)',
+      maskImage: GLOW_DISC.mask,
+      WebkitMaskImage: GLOW_DISC.mask,
       pointerEvents: 'none',
     }}
   />

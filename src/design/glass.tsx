@@ -36,7 +36,25 @@ export interface GlassProps {
 // 30 · 0.57735 + 0.5 ≈ 17.8; a CSS shadow's blur length is twice its sigma.
 const SHADOW = `0 10px 36px 0 ${argb(0x59000000)}`;
 
+/**
+ * Set on an element that moves as one with an opaque background of its own, such as a page
+ * sliding in: behind its panels there is nothing but that background and the element's own
+ * content, which the blur would leave as it is, so they skip the blur until the attribute goes.
+ * The compositor would otherwise blur every panel again in every frame of the move.
+ */
+export const STILL_BACKDROP_ATTRIBUTE = 'data-still-backdrop';
+const RULE_ID = 'nimbra-glass-rule';
+
+function ensureRule(): void {
+  if (typeof document === 'undefined' || document.getElementById(RULE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RULE_ID;
+  style.textContent = `[${STILL_BACKDROP_ATTRIBUTE}] [data-glass-backdrop] { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }`;
+  document.head.appendChild(style);
+}
+
 export function Glass({ children, radius, blur, padding, tint, style, className, ref }: GlassProps) {
+  ensureRule();
   return (
     <div
       ref={ref}
@@ -44,6 +62,7 @@ export function Glass({ children, radius, blur, padding, tint, style, className,
       style={{ position: 'relative', borderRadius: radius, boxShadow: SHADOW, ...style }}
     >
       <div
+        data-glass-backdrop=""
         style={{
           position: 'relative',
           height: '100%',

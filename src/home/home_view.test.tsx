@@ -160,7 +160,8 @@ describe('HomeView', () => {
     expect(b.left + b.width / 2).toBeCloseTo(a.left + a.width / 2, 3);
     expect(b.top + b.height / 2).toBeCloseTo(a.top + a.height / 2, 3);
     const glow = q(root, '[data-glow]') as HTMLElement;
-    expect(glow.getBoundingClientRect().width).toBe(globe);
+    // the disc is as wide as the globe; its box reaches three sigmas of its blur further out
+    expect(glow.getBoundingClientRect().width).toBe(globe + 6 * 70);
   });
 
   it('selects nothing and drags no picture on a mouse drag across the globe', async () => {

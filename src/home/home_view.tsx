@@ -24,6 +24,7 @@ import { Globe } from '../design/globe';
 import { Geo } from '../design/globe_geometry';
 import { Pressable } from '../design/pressable';
 import { LiveRollingNumber } from '../design/rolling_number';
+import { softDisc } from '../design/soft_disc';
 import { argb, Nimbra, restyle } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import { type LayerContext, type Navigator, useNavigator } from '../toolkit/navigator';
@@ -335,24 +336,25 @@ function useGlobeRoom(
 
 /** The soft disc behind the globe whose colour tells the phase. */
 const _Glow = memo(function _Glow({ size, phase }: { size: number; phase: HomePhase }) {
+  // The disc blurred with a sigma of 70, drawn as a gradient: no filter for the compositor to
+  // apply again in every frame that a page slides over it.
+  const disc = softDisc(size, 70);
   return (
     <div
       aria-hidden="true"
       data-glow={phase}
       style={{
         position: 'absolute',
-        top: 'calc(env(safe-area-inset-top) + 90px)',
+        top: `calc(env(safe-area-inset-top) + ${90 - disc.outset}px)`,
         left: '50%',
-        width: size,
-        height: size,
-        marginLeft: -size / 2,
-        borderRadius: '50%',
+        width: disc.box,
+        height: disc.box,
+        marginLeft: -disc.box / 2,
         background: argb(GLOW[phase]),
-        filter: 'blur(70px)',
+        maskImage: disc.mask,
+        WebkitMaskImage: disc.mask,
         transition: 'background-color 700ms ease',
         pointerEvents: 'none',
-        // its own layer: the blur is drawn once per colour, not on every redraw of the page
-        willChange: 'transform',
       }}
     />
   );

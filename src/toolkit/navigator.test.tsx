@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { Glass } from '../design/glass';
 import { type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
 import { act, mount, until, wait } from '../testing/render';
 import { DialogFrame, type DialogMotion } from './dialog_frame';
 import { DraggableSheet } from './draggable_sheet';
-import { installBackHandling, type LayerContext, Navigator, NavigatorHost } from './navigator';
+import {
+  installBackHandling,
+  type LayerContext,
+  Navigator,
+  NavigatorHost,
+  PAGE_TRANSITION_MS,
+} from './navigator';
 
 const QUICK: DialogMotion = { duration: 1, barrier: 'linear', panel: [] };
 
@@ -186,6 +193,45 @@ describe('Navigator layers', () => {
     stop();
     await act(() => device.back());
     expect(device.minimized).toBe(2);
+  });
+});
+
+describe('a page sliding in or out', () => {
+  it('has its panels blur nothing while it moves, and blur once it is in; the page beneath keeps its blur', async () => {
+    navigator = new Navigator();
+    const m = await mount(
+      <NavigatorHost navigator={navigator}>
+        <Glass radius={22} blur={24} padding={10} tint={0x8c161c18}>
+          <span data-beneath="">под страницей</span>
+        </Glass>
+      </NavigatorHost>,
+    );
+    const blurOf = (selector: string) =>
+      getComputedStyle(m.host.querySelector(selector)?.closest('[data-glass-backdrop]') as HTMLElement)
+        .backdropFilter;
+    void navigator.push({
+      kind: 'page',
+      render: () => (
+        <Glass radius={22} blur={24} padding={10} tint={0x8c161c18}>
+          <span data-on-page="">на странице</span>
+        </Glass>
+      ),
+    });
+    await until(() => m.host.querySelector('[data-on-page]') !== null);
+    expect(blurOf('[data-on-page]')).toBe('none');
+    expect(blurOf('[data-beneath]')).toBe('blur(24px)');
+    const layer = m.host.querySelector('[data-on-page]')?.closest('[data-layer]');
+    const slide = layer?.firstElementChild as HTMLElement;
+    await until(
+      () => slide.getAnimations().every((a) => a.playState === 'finished'),
+      PAGE_TRANSITION_MS * 10,
+    );
+    await wait(50); // the slide's finish event
+    expect(blurOf('[data-on-page]')).toBe('blur(24px)');
+    await act(() => navigator.pop());
+    await wait(30);
+    expect(blurOf('[data-on-page]')).toBe('none');
+    expect(blurOf('[data-beneath]')).toBe('blur(24px)');
   });
 });
 

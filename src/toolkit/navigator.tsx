@@ -4,6 +4,7 @@
 // it, the layers beneath are inert (no taps, no focus, hidden from screen readers), focus
 // moves into a new layer and goes back to what opened it when it closes.
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { STILL_BACKDROP_ATTRIBUTE } from '../design/glass';
 import { reducedMotion } from '../design/motion';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type Lifecycle, lifecycle } from '../platform/lifecycle';
@@ -334,7 +335,17 @@ function PageTransition({ closing, children }: { closing: boolean; children: Rea
       easing: closing ? 'cubic-bezier(0.4, 0, 1, 1)' : 'cubic-bezier(0.2, 0, 0, 1)',
       fill: 'both',
     });
-    return () => animation.cancel();
+    // While it moves, the page's panels have only the page behind them: no blur to redo per frame.
+    el.setAttribute(STILL_BACKDROP_ATTRIBUTE, '');
+    const still = () => {
+      if (!closing) el.removeAttribute(STILL_BACKDROP_ATTRIBUTE);
+    };
+    animation.addEventListener('finish', still);
+    return () => {
+      animation.removeEventListener('finish', still);
+      animation.cancel();
+      still();
+    };
   }, [closing]);
   return (
     <div
