@@ -23,9 +23,9 @@ import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Chip } from '../toolkit/chip';
 import { useClock } from '../toolkit/clock_context';
-import { DraggableSheet } from '../toolkit/draggable_sheet';
+import { DraggableSheet, SheetStandIn } from '../toolkit/draggable_sheet';
 import { useListenableValue } from '../toolkit/listenable';
-import type { LayerContext, Navigator } from '../toolkit/navigator';
+import { type LayerContext, layersOf, type Navigator } from '../toolkit/navigator';
 import { Segmented } from '../toolkit/segmented';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
@@ -44,16 +44,75 @@ export const SHEET_EXIT_MS = 280;
  * Opens the sheet over the current page; completes once it has closed (a line chosen, the
  * barrier tapped, dragged away or closed by back).
  */
-export async function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
+export function showServersSheet(navigator: Navigator, controller: VpnController): Promise<void> {
+  opening ??= open(navigator, controller).finally(() => {
+    opening = undefined;
+  });
+  return opening;
+}
+
+/** The open under way, from the tap until the sheet has closed: a second tap meanwhile joins it. */
+let opening: Promise<void> | undefined;
+
+async function open(navigator: Navigator, controller: VpnController): Promise<void> {
   installStyles();
-  await navigator.push<void>({
-    kind: 'sheet',
-    exitMs: SHEET_EXIT_MS,
-    render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} />,
+  // The tap is answered by the bare panel in the next frame; the layer, with its list, is
+  // built once that frame is drawn.
+  const layers = layersOf(navigator);
+  const standIn = layers
+    ? new SheetStandIn({
+        container: layers,
+        initial: INITIAL,
+        barrier: argb(BARRIER),
+        frameStyle: FRAME,
+        panel,
+      })
+    : undefined;
+  try {
+    if (standIn) await afterNextFrame();
+    await navigator.push<void>({
+      kind: 'sheet',
+      exitMs: SHEET_EXIT_MS,
+      render: (ctx) => <_ServersSheetLayer ctx={ctx} controller={controller} standIn={standIn} />,
+    });
+  } finally {
+    standIn?.remove();
+  }
+}
+
+/** Resolves once the next frame has been drawn (or after a moment, in a page that draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = systemClock.setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      // posted in the frame, it arrives once the frame is drawn
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        systemClock.clearTimeout(timer);
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    });
   });
 }
 
-function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; controller: VpnController }) {
+/** The sheet's height on opening, as a share of the screen's. */
+const INITIAL = 0.78;
+const FRAME = {
+  padding:
+    '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
+} as const;
+
+function _ServersSheetLayer({
+  ctx,
+  controller,
+  standIn,
+}: {
+  ctx: LayerContext<void>;
+  controller: VpnController;
+  standIn: SheetStandIn | undefined;
+}) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const close = useCallback(() => ctxRef.current.close(), []);
@@ -62,18 +121,16 @@ function _ServersSheetLayer({ ctx, controller }: { ctx: LayerContext<void>; cont
     <DraggableSheet
       closing={ctx.closing}
       onDismiss={close}
-      initial={0.78}
+      initial={INITIAL}
       min={0.4}
       max={0.94}
       barrier={argb(BARRIER)}
       label="Сервер"
       exitMs={SHEET_EXIT_MS}
-      frameStyle={{
-        padding:
-          '0 calc(env(safe-area-inset-right) + 8px) calc(env(safe-area-inset-bottom) + 8px) calc(env(safe-area-inset-left) + 8px)',
-      }}
+      frameStyle={FRAME}
       panel={panel}
       listStyle={LIST}
+      standIn={standIn}
     >
       {listed && <ServersList controller={controller} onChosen={close} />}
     </DraggableSheet>
