@@ -542,6 +542,9 @@ export class SheetStandIn {
     box.dataset.sheetStandIn = '';
     box.setAttribute('aria-hidden', 'true');
     Object.assign(box.style, { position: 'absolute', inset: '0', overflow: 'hidden' });
+    // The opening tap's own mouse-down comes after the lift and lands here: it leaves the focus
+    // on what was tapped, which the sheet gives it back to when it closes.
+    box.addEventListener('mousedown', (e) => e.preventDefault());
     container.appendChild(box);
     this.box = box;
     this.root = createRoot(box);
