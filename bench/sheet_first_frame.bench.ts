@@ -42,8 +42,10 @@ const WATCH = `(() => {
   channel.port1.onmessage = () => {
     seen.ticks.push(epoch(performance.now()));
     // a sheet not yet placed by its own motion (its stand-in style below the screen) is not drawn yet
-    const el = [...document.querySelectorAll('[data-sheet], [data-floor-panel]')].find(
-      (e) => e.style.transform !== '' && !e.style.transform.includes('calc('),
+    // the sheet's stand-in, drawn at once in its place, is what is seen of it until it takes over
+    const stand = document.querySelector('[data-sheet-stand-in] > :last-child');
+    const el = [stand, ...document.querySelectorAll('[data-sheet], [data-floor-panel]')].find(
+      (e) => e && e.style.transform !== '' && !e.style.transform.includes('calc('),
     );
     if (!el) return;
     const r = el.getBoundingClientRect();

@@ -524,6 +524,8 @@ describe('servers sheet', () => {
         { width, height: 640 },
       );
       await open();
+      // the rows past the view come once the window widens, after the entrance's first part
+      await until(() => row(long) !== null);
       for (const name of [...names, long]) {
         const title = row(name)?.querySelector('[data-title]') as HTMLElement;
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
@@ -654,31 +656,48 @@ describe('the sheet by touch and by assistive technology', () => {
 });
 
 describe('the sheet’s first frame', () => {
-  it('comes as the bare panel, low and on its way up, with the list in the frames after', async () => {
+  it('answers the tap in the next frame with the bare panel, low, before its layer is built; the sheet rises on from it, its list in the frames after', async () => {
     await withLines([AUTO, ...COUNTRY_LINES]);
-    let first: { risen: number; rows: number } | undefined;
+    const standIn = () => document.querySelector<HTMLElement>('[data-sheet-stand-in]');
+    const dropOf = (el: HTMLElement) => new DOMMatrixReadOnly(getComputedStyle(el).transform).f;
+    let first: { risen: number; layers: number; sheet: boolean } | undefined;
+    let last = Number.POSITIVE_INFINITY;
+    let takeover: { drop: number; standIn: boolean; rows: number } | undefined;
+    // every move of either, as it is written, before the frame it belongs to is drawn
     const watch = new MutationObserver(() => {
+      const box = standIn()?.lastElementChild as HTMLElement | null | undefined;
+      if (box && box.style.transform !== '' && !box.style.transform.includes('calc(')) {
+        last = dropOf(box);
+        first ??= {
+          risen: 1 - last / (box.getBoundingClientRect().height + 24),
+          layers: navigator.entries.length,
+          sheet: sheet() !== null,
+        };
+      }
       const s = sheet();
-      const written = s?.style.transform ?? '';
-      if (first !== undefined || !s || written === '' || written.includes('calc(')) return;
-      const drop = new DOMMatrixReadOnly(getComputedStyle(s).transform).f;
-      first = { risen: 1 - drop / (s.getBoundingClientRect().height + 24), rows: all('[data-row]').length };
+      if (takeover === undefined && s && s.style.transform !== '' && !s.style.transform.includes('calc('))
+        takeover = { drop: dropOf(s), standIn: standIn() !== null, rows: all('[data-row]').length };
     });
-    watch.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['style'],
-    });
-    await act(() => {
-      void showServersSheet(navigator, controller);
-    });
-    await until(() => first !== undefined && country(NL) !== null);
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    void showServersSheet(navigator, controller);
+    // a second tap while the first is being answered opens nothing more
+    void showServersSheet(navigator, controller);
+    expect([document.querySelectorAll('[data-sheet-stand-in]').length, navigator.entries.length]).toEqual([
+      1, 0,
+    ]);
+    await until(() => takeover !== undefined && !standIn() && country(NL) !== null);
     watch.disconnect();
-    const { risen, rows } = first as { risen: number; rows: number };
-    expect(rows).toBe(0);
+    const { risen, layers, sheet: drawn } = first as NonNullable<typeof first>;
     expect(risen).toBeGreaterThan(0);
     expect(risen).toBeLessThan(0.25);
+    expect([layers, drawn]).toEqual([0, false]);
+    // in the frame it takes over, one step on from where the stand-in was, the stand-in gone,
+    // the list still to come in the frames after
+    const { drop, standIn: left, rows } = takeover as NonNullable<typeof takeover>;
+    expect([left, rows]).toEqual([false, 0]);
+    expect(drop).toBeLessThan(last);
+    expect(drop).toBeGreaterThan(last * 0.6);
+    expect(navigator.entries.length).toBe(1);
   });
 });
 

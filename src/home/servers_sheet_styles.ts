@@ -3,19 +3,19 @@ import { ChevronDown, Star } from 'lucide-react';
 import { type CSSProperties, createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { visuallyHidden } from '../design/visually_hidden';
 
 export const BARRIER = 0x66000000;
 export const HANDLE = 0x40ffffff;
 export const CARD_FILL = 0x0dffffff;
-export const CARD_FILL_SELECTED = 0x1a7deb9a;
-export const CARD_EDGE = 0x14ffffff;
+export const CARD_FILL_SELECTED = Palette.accentWash;
+export const CARD_EDGE = Palette.faint;
 export const CARD_EDGE_SELECTED = 0x597deb9a;
-export const TAG_FILL = 0x247deb9a;
+export const TAG_FILL = Palette.accentRing;
 export const LATENCY_TEXT = 0xffc9d4cd;
 export const GROUP_FILL = 0x0dffffff;
-export const GROUP_EDGE = 0x14ffffff;
+export const GROUP_EDGE = Palette.faint;
 export const GROUP_DIVIDER = 0x12ffffff;
 
 export const LOOK_MS = 220;

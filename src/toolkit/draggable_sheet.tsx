@@ -13,6 +13,8 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { reducedMotion } from '../design/motion';
 import { SpringSimulation } from '../design/spring';
 import { useBarrierTap } from './taps';
@@ -41,6 +43,11 @@ export interface DraggableSheetProps {
   children: ReactNode;
   /** The scrolling list element, for callers and tests. */
   listRef?: Ref<HTMLDivElement | null>;
+  /**
+   * The bare panel drawn in the sheet's place while the sheet was being built: the sheet takes
+   * over from it in its first frame, where it had got to on the spring, and removes it.
+   */
+  standIn?: SheetStandIn | undefined;
 }
 
 /** Movement before a press becomes a drag. */
@@ -63,6 +70,22 @@ export const SHEET_SPRING = { mass: 1, stiffness: 400, damping: 36 };
  * appearing half way up.
  */
 export const FIRST_STEP_MS = 1000 / 60;
+
+/** The sheet's box below the screen, where it waits for its first step. */
+const SHEET_BOX: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  transform: 'translate3d(0, calc(100% + 24px), 0)',
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  outline: 'none',
+  // No will-change: a promoted sheet would cut the panel's backdrop blur off the page.
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+};
 
 interface Gesture {
   id: number;
@@ -107,6 +130,7 @@ export function DraggableSheet({
   listStyle,
   children,
   listRef,
+  standIn,
 }: DraggableSheetProps) {
   const root = useRef<HTMLDivElement>(null);
   const shade = useRef<HTMLDivElement>(null);
@@ -125,6 +149,7 @@ export function DraggableSheet({
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
   const barrierTap = useBarrierTap(() => dismissRef.current());
+  const standInRef = useRef(standIn);
   const closingRef = useRef(closing);
   closingRef.current = closing;
   const snaps = [min, initial, max].sort((a, b) => a - b);
@@ -232,7 +257,9 @@ export function DraggableSheet({
         first = false;
         s.drop = height * s.extent + 24;
         paint();
-        spring('drop', 0, 0, false, performance.now() - FIRST_STEP_MS);
+        // one step on from the last the stand-in showed, however long the sheet took to build
+        const shown = standInRef.current?.takeOver() ?? 0;
+        spring('drop', 0, 0, false, performance.now() - shown - FIRST_STEP_MS);
       } else {
         paint();
       }
@@ -241,6 +268,7 @@ export function DraggableSheet({
     return () => {
       observer.disconnect();
       stop();
+      standInRef.current?.remove();
     };
   }, []);
 
@@ -457,22 +485,7 @@ export function DraggableSheet({
         onPointerMoveCapture={onPointerMove}
         onPointerUpCapture={onPointerUp}
         onPointerCancelCapture={onPointerCancel}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: `${initial * 100}%`,
-          transform: 'translate3d(0, calc(100% + 24px), 0)',
-          display: 'flex',
-          flexDirection: 'column',
-          boxSizing: 'border-box',
-          outline: 'none',
-          // No will-change: a promoted sheet would cut the panel's backdrop blur off the page.
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          ...frameStyle,
-        }}
+        style={{ ...SHEET_BOX, height: `${initial * 100}%`, ...frameStyle }}
       >
         {panel(
           <div
@@ -495,4 +508,99 @@ export function DraggableSheet({
       </div>
     </div>
   );
+}
+
+/** Where a stand-in sits and what it looks like: the sheet's own props for the same. */
+export interface SheetStandInProps {
+  /** The box the sheet's layer will fill. */
+  container: HTMLElement;
+  initial: number;
+  barrier: string;
+  frameStyle?: CSSProperties;
+  panel: (list: ReactNode) => ReactNode;
+}
+
+/**
+ * A sheet's bare panel, drawn at once where the sheet will be and rising on the sheet's spring:
+ * the tap that opens a sheet is answered in the very next frame by a handful of elements,
+ * while the sheet with its list is built in the frames after. The sheet takes over in its first
+ * frame (`DraggableSheet`'s `standIn`), one step on from where this one had got to.
+ * The stand-in takes every press over the page as the sheet's barrier will, and none of them
+ * does anything: the page beneath is already covered.
+ */
+export class SheetStandIn {
+  private readonly box: HTMLDivElement;
+  private readonly root: Root;
+  private frame = 0;
+  private observer: ResizeObserver | undefined;
+  /** Spring time of the last step drawn, in milliseconds. */
+  private shownMs = 0;
+  private gone = false;
+
+  constructor({ container, initial, barrier, frameStyle, panel }: SheetStandInProps) {
+    const box = document.createElement('div');
+    box.dataset.sheetStandIn = '';
+    box.setAttribute('aria-hidden', 'true');
+    Object.assign(box.style, { position: 'absolute', inset: '0', overflow: 'hidden' });
+    // The opening tap's own mouse-down comes after the lift and lands here: it leaves the focus
+    // on what was tapped, which the sheet gives it back to when it closes.
+    box.addEventListener('mousedown', (e) => e.preventDefault());
+    container.appendChild(box);
+    this.box = box;
+    this.root = createRoot(box);
+    // In a small root of its own, placed as the sheet places its box: the app's tree is not
+    // touched in this frame.
+    flushSync(() =>
+      this.root.render(
+        <>
+          <div style={{ position: 'absolute', inset: 0, background: barrier, opacity: 0 }} />
+          <div style={{ ...SHEET_BOX, height: `${initial * 100}%`, ...frameStyle }}>{panel(null)}</div>
+        </>,
+      ),
+    );
+    const shade = box.firstElementChild as HTMLElement;
+    const sheet = box.lastElementChild as HTMLElement;
+    const draw = (drop: number, full: number) => {
+      sheet.style.transform = `translate3d(0, ${drop}px, 0)`;
+      shade.style.opacity = String(Math.max(0, Math.min(1, 1 - drop / Math.max(1, full - 24))));
+    };
+    // The layer's height comes with the first layout, as the sheet's does; its first step is
+    // drawn then.
+    this.observer = new ResizeObserver((entries) => {
+      this.observer?.disconnect();
+      this.observer = undefined;
+      const full = (entries[0]?.contentRect.height ?? box.clientHeight) * initial + 24;
+      if (reducedMotion()) {
+        draw(0, full);
+        return;
+      }
+      const sim = new SpringSimulation(SHEET_SPRING, full, 0, 0);
+      const start = performance.now() - FIRST_STEP_MS;
+      const step = (now: number) => {
+        this.frame = 0;
+        this.shownMs = Math.max(0, now - start);
+        const { x } = sim.at(this.shownMs / 1000);
+        draw(Math.max(0, x), full);
+        if (!this.gone && x > 0.5) this.frame = requestAnimationFrame(step);
+      };
+      step(performance.now());
+    });
+    this.observer.observe(box);
+  }
+
+  /** Leaves the screen to the sheet; returns how far into the entrance it was, in milliseconds. */
+  takeOver(): number {
+    const shown = this.shownMs;
+    this.remove();
+    return shown;
+  }
+
+  remove(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.observer?.disconnect();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.root.unmount();
+    this.box.remove();
+  }
 }

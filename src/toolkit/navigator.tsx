@@ -185,6 +185,23 @@ function focusInto(box: HTMLElement): void {
   (target ?? box).focus({ preventScroll: true });
 }
 
+/** The box each navigator's layers fill, while its host is drawn. */
+const layerBoxes = new WeakMap<Navigator, HTMLElement>();
+
+const layersRef = (navigator: Navigator) => (el: HTMLElement | null) => {
+  if (el) layerBoxes.set(navigator, el);
+  else if (layerBoxes.get(navigator)?.isConnected === false) layerBoxes.delete(navigator);
+};
+
+/**
+ * The box the navigator's layers fill: something drawn there before its layer is pushed (a
+ * sheet's stand-in) sits where the layer will. Undefined while no host draws the navigator.
+ */
+export function layersOf(navigator: Navigator): HTMLElement | undefined {
+  const el = layerBoxes.get(navigator);
+  return el?.isConnected ? el : undefined;
+}
+
 /** Draws the first page and every layer of the navigator above it. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   useListenable(navigator);
@@ -239,7 +256,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   };
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div ref={layersRef(navigator)} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <LayerBox boxRef={box(0)} covered={top >= 0} entranceMs={0} main>
           {children}
         </LayerBox>
