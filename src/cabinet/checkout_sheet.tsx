@@ -124,7 +124,7 @@ function _CheckoutSheet({
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12 }}>
         {view.loading && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: '6px 0 10px' }}>
-            <Spinner size={26} color={argb(Palette.accent)} />
+            <Spinner size="small" color={argb(Palette.accent)} />
           </div>
         )}
         {buttons}
@@ -145,7 +145,7 @@ function _CheckoutSheet({
               gap: 8,
             }}
           >
-            <Spinner size={16} color={argb(Palette.accent)} />
+            <Spinner size="small" color={argb(Palette.accent)} />
             {view.status}
           </div>
         )}

@@ -193,7 +193,7 @@ function WaitRow({ face, onGone }: { face: Face<boolean>; onGone: (key: string) 
     >
       {face.value && (
         <>
-          <Spinner size={14} strokeWidth={2} color={argb(Palette.accent)} label={LoginText.waiting} />
+          <Spinner size="small" color={argb(Palette.accent)} label={LoginText.waiting} />
           <span style={{ ...Nimbra.small(), marginLeft: 10 }}>{LoginText.waiting}</span>
         </>
       )}

@@ -210,7 +210,7 @@ export function PullToRefresh({
           }}
         >
           <Spinner
-            size={22}
+            size="small"
             color={color}
             strokeWidth={strokeWidth}
             value={refreshing ? undefined : progress * 0.8}

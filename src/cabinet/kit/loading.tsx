@@ -119,7 +119,7 @@ export function CabinetBody<T>({
       )}
       {state.data === undefined && state.errorText === undefined && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
-          <Spinner size={32} color={argb(Palette.accent)} />
+          <Spinner size="large" color={argb(Palette.accent)} />
         </div>
       )}
       {state.data !== undefined && children(state.data)}

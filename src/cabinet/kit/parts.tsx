@@ -174,7 +174,7 @@ export function MainButton({ label, onTap, busy = false, secondary = false, styl
           whiteSpace: 'nowrap',
         }}
       >
-        {busy ? <Spinner size={22} strokeWidth={2.4} color={argb(ink)} /> : label}
+        {busy ? <Spinner size="small" color={argb(ink)} /> : label}
       </div>
     </Pressable>
   );
