@@ -40,7 +40,9 @@ async function sheet(request: Partial<CheckoutRequest> = {}) {
       busy: b.getAttribute('aria-busy') === 'true',
       el: b,
     }));
-  return { m, q, buttons, navigator, result: () => result };
+  const cancel = () =>
+    [...m.host.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === 'Отмена');
+  return { m, q, buttons, cancel, navigator, result: () => result };
 }
 
 describe('the checkout sheet', () => {
@@ -133,11 +135,7 @@ describe('the checkout sheet', () => {
       (s: Awaited<ReturnType<typeof sheet>>) =>
         s.q('[role="dialog"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    [
-      '"Отмена"',
-      (s: Awaited<ReturnType<typeof sheet>>) =>
-        [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена')?.click(),
-    ],
+    ['"Отмена"', (s: Awaited<ReturnType<typeof sheet>>) => tapAndClick(s.cancel() as HTMLElement)],
     ['back', (s: Awaited<ReturnType<typeof sheet>>) => s.navigator.back()],
   ])('closes with no result on %s', async (_, close) => {
     shop.backend.answer('POST /quote', { pay: BOTH });
@@ -209,11 +207,11 @@ describe('while a payment is under way', () => {
     await wait(450);
     tap(s.buttons()[0]?.el as Element);
     await until(() => s.buttons()[0]?.busy === true);
-    const cancel = [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена');
-    expect(cancel?.disabled).toBe(true);
+    const cancel = s.cancel() as HTMLElement;
+    expect(cancel.getAttribute('aria-disabled')).toBe('true');
     expect(s.q('[data-checkout-handle]')?.getAttribute('data-checkout-handle')).toBe('locked');
 
-    cancel?.click();
+    tapAndClick(cancel);
     const barrier = s.q('[data-barrier]') as HTMLElement;
     tap(barrier);
     barrier.click();

@@ -3,6 +3,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../api';
 import { Glass } from '../design/glass';
+import { GlassTextButton } from '../design/glass_confirm';
 import { reducedMotion } from '../design/motion';
 import { argb, Haptics, Nimbra, Palette, restyle } from '../design/tokens';
 import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
@@ -158,26 +159,15 @@ function _CheckoutSheet({
             {view.errorText}
           </div>
         )}
-        <button
-          type="button"
+        <GlassTextButton
           // While a payment is under way the sheet stays: its outcome is the opener's to show.
           disabled={view.locked}
-          data-checkout-cancel={view.locked ? 'locked' : ''}
-          onClick={() => flow.cancel()}
-          style={{
-            ...Nimbra.body({ color: Palette.muted }),
-            minHeight: 44,
-            border: 'none',
-            borderRadius: 22,
-            background: 'transparent',
-            cursor: view.locked ? 'default' : 'pointer',
-            opacity: view.locked ? 0.4 : 1,
-            transition: 'opacity 220ms ease',
-            touchAction: 'manipulation',
-          }}
+          onTap={() => flow.cancel()}
+          font={Nimbra.body({ color: Palette.muted })}
+          marginTop={0}
         >
           {CheckoutText.cancel}
-        </button>
+        </GlassTextButton>
       </div>
     </CheckoutFrame>
   );

@@ -297,7 +297,7 @@ function _NotesDialog({
             {notes}
           </div>
           <GlassTextButton
-            onClick={() => ctx.close()}
+            onTap={() => ctx.close()}
             font={Nimbra.bodyStrong({ color: Palette.accent })}
             marginTop={8}
           >
