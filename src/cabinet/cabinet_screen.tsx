@@ -201,7 +201,7 @@ const GLOW = (
       width: 340,
       height: 340,
       borderRadius: '50%',
-      background: argb(0x2e7deb9a),
+      background: argb(Palette.accentGlow),
       filter: 'blur(60px)',
       pointerEvents: 'none',
     }}
@@ -241,7 +241,7 @@ function _Group({ children }: { children: ReactNode[] }) {
             <div
               aria-hidden="true"
               data-divider=""
-              style={{ height: 1, marginLeft: ITEM_TEXT_START, background: argb(0x12ffffff) }}
+              style={{ height: 1, marginLeft: ITEM_TEXT_START, background: argb(Palette.hairline) }}
             />
           )}
           {child}
@@ -324,7 +324,7 @@ function _Dots({ used, limit }: { used: number; limit: number }) {
                 width: 6,
                 height: 6,
                 borderRadius: 3,
-                background: argb(lit ? Palette.accent : 0x33ffffff),
+                background: argb(lit ? Palette.accent : Palette.edge),
               }}
             />
           ))}
@@ -392,7 +392,7 @@ const _Ring = memo(function _Ring({ progress }: { progress: number }) {
       data-ring={progress}
       style={{ position: 'absolute', inset: 0, display: 'block' }}
     >
-      <circle cx={c} cy={c} r={RING_RADIUS} fill="none" stroke={argb(0x297deb9a)} strokeWidth={4} />
+      <circle cx={c} cy={c} r={RING_RADIUS} fill="none" stroke={argb(Palette.accentTrack)} strokeWidth={4} />
       {progress > 0 && (
         <circle
           ref={arc}

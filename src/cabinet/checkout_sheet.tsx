@@ -21,9 +21,6 @@ export const CHECKOUT_ENTER_MS = 420;
 export const CHECKOUT_EXIT_MS = 240;
 const REDUCED_MS = 120;
 
-const BARRIER = 0x80000000;
-const HANDLE = 0x40ffffff;
-
 /**
  * Opens the checkout sheet over the current page. Completes with true when the purchase was
  * paid at once, "browser" when a payment page was opened, and nothing when the user closed it.
@@ -191,7 +188,7 @@ function CheckoutFrame({
       min={1}
       max={1}
       draggable={!locked}
-      barrier={argb(BARRIER)}
+      barrier={argb(Palette.barrier)}
       label={label}
       exitMs={reducedMotion() ? REDUCED_MS : CHECKOUT_EXIT_MS}
       frameStyle={FRAME}
@@ -205,7 +202,7 @@ function CheckoutFrame({
             width: 40,
             height: 5,
             borderRadius: 3,
-            background: argb(HANDLE),
+            background: argb(Palette.handle),
             margin: '0 auto',
             opacity: locked ? 0.35 : 1,
             transition: 'opacity 220ms ease',

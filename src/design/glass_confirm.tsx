@@ -50,7 +50,7 @@ export function BottomGlass({
   return (
     <DialogFrame
       closing={closing}
-      barrier={argb(0x80000000)}
+      barrier={argb(Palette.barrier)}
       align="bottom"
       inset={12}
       maxWidth={520}
@@ -195,7 +195,7 @@ function ConfirmDialog({
       <div id={messageId} style={{ ...Nimbra.body({ color: Palette.muted }), marginTop: 8 }}>
         {message}
       </div>
-      <GlassChoice onTap={() => ctx.close(true)} fill={0x33ff7b7b} color={Palette.danger}>
+      <GlassChoice onTap={() => ctx.close(true)} fill={Palette.dangerWash} color={Palette.danger}>
         {confirm}
       </GlassChoice>
       <GlassTextButton

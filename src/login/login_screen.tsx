@@ -125,7 +125,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
               height: 64,
               borderRadius: 32,
               background: argb(Palette.accent),
-              boxShadow: `0 10px 30px ${argb(0x337deb9a)}`,
+              boxShadow: `0 10px 30px ${argb(Palette.accentShadow)}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
