@@ -202,7 +202,7 @@ const GLOW = (
       right: -130 - GLOW_DISC.outset,
       width: GLOW_DISC.box,
       height: GLOW_DISC.box,
-      background: argb(0x2e7deb9a),
+      background: argb(Palette.accentGlow),
       maskImage: GLOW_DISC.mask,
       WebkitMaskImage: GLOW_DISC.mask,
       pointerEvents: 'none',
@@ -243,7 +243,7 @@ function _Group({ children }: { children: ReactNode[] }) {
             <div
               aria-hidden="true"
               data-divider=""
-              style={{ height: 1, marginLeft: ITEM_TEXT_START, background: argb(0x12ffffff) }}
+              style={{ height: 1, marginLeft: ITEM_TEXT_START, background: argb(Palette.hairline) }}
             />
           )}
           {child}
@@ -326,7 +326,7 @@ function _Dots({ used, limit }: { used: number; limit: number }) {
                 width: 6,
                 height: 6,
                 borderRadius: 3,
-                background: argb(lit ? Palette.accent : 0x33ffffff),
+                background: argb(lit ? Palette.accent : Palette.edge),
               }}
             />
           ))}
@@ -394,7 +394,7 @@ const _Ring = memo(function _Ring({ progress }: { progress: number }) {
       data-ring={progress}
       style={{ position: 'absolute', inset: 0, display: 'block' }}
     >
-      <circle cx={c} cy={c} r={RING_RADIUS} fill="none" stroke={argb(0x297deb9a)} strokeWidth={4} />
+      <circle cx={c} cy={c} r={RING_RADIUS} fill="none" stroke={argb(Palette.accentTrack)} strokeWidth={4} />
       {progress > 0 && (
         <circle
           ref={arc}

@@ -40,7 +40,9 @@ async function sheet(request: Partial<CheckoutRequest> = {}) {
       busy: b.getAttribute('aria-busy') === 'true',
       el: b,
     }));
-  return { m, q, buttons, navigator, result: () => result };
+  const cancel = () =>
+    [...m.host.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === 'Отмена');
+  return { m, q, buttons, cancel, navigator, result: () => result };
 }
 
 describe('the checkout sheet', () => {
@@ -133,11 +135,7 @@ describe('the checkout sheet', () => {
       (s: Awaited<ReturnType<typeof sheet>>) =>
         s.q('[role="dialog"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    [
-      '"Отмена"',
-      (s: Awaited<ReturnType<typeof sheet>>) =>
-        [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена')?.click(),
-    ],
+    ['"Отмена"', (s: Awaited<ReturnType<typeof sheet>>) => tapAndClick(s.cancel() as HTMLElement)],
     ['back', (s: Awaited<ReturnType<typeof sheet>>) => s.navigator.back()],
   ])('closes with no result on %s', async (_, close) => {
     shop.backend.answer('POST /quote', { pay: BOTH });
@@ -155,6 +153,29 @@ describe('the checkout sheet', () => {
     await wait(100);
     expect(s.result()).toBe('open');
     expect(s.navigator.depth).toBe(1);
+  });
+
+  it('rests on the bottom, 12 from the edges, as tall as its card, also once the buttons have come', async () => {
+    let quote!: () => void;
+    shop.backend.answer(
+      'POST /quote',
+      () => new Promise((r) => (quote = () => r({ status: 200, body: { pay: BOTH } }))),
+    );
+    const s = await sheet();
+    const card = s.q('[data-checkout-sheet]') as HTMLElement;
+    const fits = () => {
+      const r = card.getBoundingClientRect();
+      const head = s.q('[data-checkout-head]') as HTMLElement;
+      const content = head.offsetHeight + (head.nextElementSibling as HTMLElement).offsetHeight;
+      const at = [r.left, r.right, Math.round(r.bottom)].join();
+      return at === '12,348,748' && Math.abs(r.height - content) < 1;
+    };
+    await until(fits);
+    const loading = card.offsetHeight;
+    quote();
+    await until(() => s.buttons().length === 3);
+    await until(fits);
+    expect(card.offsetHeight).toBeGreaterThan(loading + 100);
   });
 
   it('a pull down on its head closes it; a short one springs back', async () => {
@@ -209,11 +230,11 @@ describe('while a payment is under way', () => {
     await wait(450);
     tap(s.buttons()[0]?.el as Element);
     await until(() => s.buttons()[0]?.busy === true);
-    const cancel = [...s.m.host.querySelectorAll('button')].find((b) => b.textContent === 'Отмена');
-    expect(cancel?.disabled).toBe(true);
+    const cancel = s.cancel() as HTMLElement;
+    expect(cancel.getAttribute('aria-disabled')).toBe('true');
     expect(s.q('[data-checkout-handle]')?.getAttribute('data-checkout-handle')).toBe('locked');
 
-    cancel?.click();
+    tapAndClick(cancel);
     const barrier = s.q('[data-barrier]') as HTMLElement;
     tap(barrier);
     barrier.click();
@@ -229,6 +250,31 @@ describe('while a payment is under way', () => {
     await until(() => s.result() !== 'open');
     expect(s.result()).toBe(true);
     expect(shop.backend.bodies('POST /checkout')).toHaveLength(1);
+  });
+
+  it('a payment begun by a second finger mid-pull lets go of the sheet, which springs back', async () => {
+    shop.backend.answer('POST /quote', { rub: 499, pay: {} });
+    shop.backend.answer('POST /checkout', () => new Promise(() => {}));
+    const s = await sheet();
+    await until(() => s.buttons().length === 1);
+    await wait(450);
+    const card = s.q('[data-checkout-sheet]') as HTMLElement;
+    const rest = card.getBoundingClientRect().top;
+    const head = s.q('[data-checkout-head]') as HTMLElement;
+    const r = head.getBoundingClientRect();
+    const o = { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true, clientX: r.left + 40 };
+    head.dispatchEvent(new PointerEvent('pointerdown', { ...o, clientY: r.top + 10 }));
+    for (let i = 1; i <= 4; i++) {
+      await wait(16);
+      head.dispatchEvent(new PointerEvent('pointermove', { ...o, clientY: r.top + 10 + 20 * i }));
+    }
+    expect(card.getBoundingClientRect().top).toBeGreaterThan(rest + 40);
+    tap(s.buttons()[0]?.el as Element);
+    await until(() => s.buttons()[0]?.busy === true);
+    await until(() => Math.abs(card.getBoundingClientRect().top - rest) < 0.5);
+    head.dispatchEvent(new PointerEvent('pointerup', { ...o, clientY: r.top + 300 }));
+    await wait(300);
+    expect([s.result(), Math.round(card.getBoundingClientRect().top - rest)]).toEqual(['open', 0]);
   });
 
   it("every layer closed at once still hands the payment's outcome to the opener", async () => {

@@ -1,11 +1,12 @@
 // The checkout sheet: a glass card over the bottom of the screen with the purchase, its price,
 // a pay button per gateway and one for the balance. Its state and sequences are CheckoutFlow's.
-import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 import { Glass } from '../design/glass';
+import { GlassTextButton } from '../design/glass_confirm';
 import { reducedMotion } from '../design/motion';
 import { argb, Haptics, Nimbra, Palette, restyle } from '../design/tokens';
-import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
+import { DraggableSheet } from '../toolkit/draggable_sheet';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
@@ -15,24 +16,10 @@ import { MainButton } from './kit/parts';
 
 export type { CheckoutRequest, CheckoutResult } from './checkout_flow';
 
-/** The sheet's entrance and exit. */
+/** The sheet's rise comes to rest on the sheet's spring within this long; then its exit. */
 export const CHECKOUT_ENTER_MS = 420;
 export const CHECKOUT_EXIT_MS = 240;
 const REDUCED_MS = 120;
-
-const BARRIER = 0x80000000;
-const HANDLE = 0x40ffffff;
-/** A pull on the handle further than this, or a flick faster (px/s), closes the sheet. */
-const DISMISS_PULL = 110;
-const DISMISS_FLICK = 900;
-
-const RISE = [{ transform: 'translateY(calc(100% + 24px))' }, { transform: 'translateY(0)' }];
-// In on the spring from below the edge; out gathering speed (the exit runs backwards in time,
-// so its ease-out curve leaves as an ease-in).
-const ENTER = fadeAndMove(CHECKOUT_ENTER_MS, { keyframes: RISE, easing: Nimbra.spring.css() });
-const EXIT = fadeAndMove(CHECKOUT_EXIT_MS, { keyframes: RISE, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
-// Less motion: a short fade, no slide.
-const REDUCED = fadeAndMove(REDUCED_MS);
 
 /**
  * Opens the checkout sheet over the current page. Completes with true when the purchase was
@@ -124,7 +111,7 @@ function _CheckoutSheet({
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12 }}>
         {view.loading && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: '6px 0 10px' }}>
-            <Spinner size={26} color={argb(Palette.accent)} />
+            <Spinner size="small" color={argb(Palette.accent)} />
           </div>
         )}
         {buttons}
@@ -145,7 +132,7 @@ function _CheckoutSheet({
               gap: 8,
             }}
           >
-            <Spinner size={16} color={argb(Palette.accent)} />
+            <Spinner size="small" color={argb(Palette.accent)} />
             {view.status}
           </div>
         )}
@@ -158,35 +145,24 @@ function _CheckoutSheet({
             {view.errorText}
           </div>
         )}
-        <button
-          type="button"
+        <GlassTextButton
           // While a payment is under way the sheet stays: its outcome is the opener's to show.
           disabled={view.locked}
-          data-checkout-cancel={view.locked ? 'locked' : ''}
-          onClick={() => flow.cancel()}
-          style={{
-            ...Nimbra.body({ color: Palette.muted }),
-            minHeight: 44,
-            border: 'none',
-            borderRadius: 22,
-            background: 'transparent',
-            cursor: view.locked ? 'default' : 'pointer',
-            opacity: view.locked ? 0.4 : 1,
-            transition: 'opacity 220ms ease',
-            touchAction: 'manipulation',
-          }}
+          onTap={() => flow.cancel()}
+          font={Nimbra.body({ color: Palette.muted })}
+          marginTop={0}
         >
           {CheckoutText.cancel}
-        </button>
+        </GlassTextButton>
       </div>
     </CheckoutFrame>
   );
 }
 
 /**
- * The sheet's frame: the toolkit's dialog frame at the bottom edge over a dimmed barrier (a tap
- * on it closes the sheet), and the card's head (handle, title, price) that a finger pulls down
- * to close it. While `locked` neither closes it, and the handle fades to say so.
+ * The sheet's frame: the toolkit's draggable sheet at the bottom edge, as tall as the card, over
+ * a dimmed barrier (a tap on it closes the sheet); a finger pulls the card down to close it.
+ * While `locked` neither closes it, and the handle fades to say so.
  */
 function CheckoutFrame({
   closing,
@@ -203,129 +179,64 @@ function CheckoutFrame({
   price: string;
   children: ReactNode;
 }) {
-  const pull = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
-  const drag = useRef<
-    | { id: number; startY: number; offset: number; dragging: boolean; samples: { t: number; y: number }[] }
-    | undefined
-  >(undefined);
-  const reduced = reducedMotion();
-
-  const place = (offset: number) => {
-    const el = pull.current;
-    if (el) el.style.transform = offset === 0 ? '' : `translateY(${offset}px)`;
-  };
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (closing || locked || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = {
-      id: e.pointerId,
-      startY: e.clientY,
-      offset: 0,
-      dragging: false,
-      samples: [{ t: e.timeStamp, y: e.clientY }],
-    };
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dy = e.clientY - d.startY;
-    if (!d.dragging) {
-      if (Math.abs(dy) < 6) return;
-      d.dragging = true;
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // a pointer the browser no longer tracks: its events still arrive here
-      }
-    }
-    // Down follows the finger; up gives a little and no more.
-    d.offset = dy >= 0 ? dy : -Math.min(16, -dy * 0.2);
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
-    if (d.samples.length > 12) d.samples.shift();
-    place(d.offset);
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = undefined;
-    if (!d.dragging) return;
-    const recent = d.samples.filter((s) => e.timeStamp - s.t <= 90);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    const velocity = first && last && last.t > first.t ? ((last.y - first.y) / (last.t - first.t)) * 1000 : 0;
-    if (e.type === 'pointerup' && !locked && (d.offset > DISMISS_PULL || velocity > DISMISS_FLICK)) {
-      dismissRef.current();
-      return;
-    }
-    const el = pull.current;
-    if (!el) return;
-    const back = el.animate([{ transform: `translateY(${d.offset}px)` }, { transform: 'translateY(0)' }], {
-      duration: reduced ? 0 : 220,
-      easing: 'cubic-bezier(0.2, 0, 0, 1)',
-    });
-    place(0);
-    back.onfinish = () => back.cancel();
-  };
-
   return (
-    <DialogFrame
+    <DraggableSheet
       closing={closing}
-      barrier={argb(BARRIER)}
-      onBarrierTap={() => dismissRef.current()}
-      aria-labelledby={titleId}
-      align="bottom"
-      inset={12}
-      maxWidth={520}
-      enter={reduced ? REDUCED : ENTER}
-      exit={reduced ? REDUCED : EXIT}
-      name="checkout"
+      onDismiss={onDismiss}
+      fit
+      initial={1}
+      min={1}
+      max={1}
+      draggable={!locked}
+      barrier={argb(Palette.barrier)}
+      label={label}
+      exitMs={reducedMotion() ? REDUCED_MS : CHECKOUT_EXIT_MS}
+      frameStyle={FRAME}
+      panel={panel}
     >
-      <div ref={pull} data-checkout-sheet="">
-        <Glass radius={28} blur={36} tint={Palette.sheetTint} padding={0}>
-          <div
-            data-checkout-head=""
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerEnd}
-            onPointerCancel={onPointerEnd}
-            style={{
-              padding: '10px 22px 0',
-              touchAction: 'none',
-              userSelect: 'none',
-              WebkitUserSelect: 'none',
-              cursor: locked ? 'default' : 'grab',
-            }}
-          >
-            <div
-              aria-hidden="true"
-              data-checkout-handle={locked ? 'locked' : ''}
-              style={{
-                width: 40,
-                height: 5,
-                borderRadius: 3,
-                background: argb(HANDLE),
-                margin: '0 auto',
-                opacity: locked ? 0.35 : 1,
-                transition: 'opacity 220ms ease',
-              }}
-            />
-            <h2
-              id={titleId}
-              dir="auto"
-              style={{ ...Nimbra.heading(), margin: '16px 0 0', overflowWrap: 'anywhere' }}
-            >
-              {label}
-            </h2>
-            <div data-checkout-price="" style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}>
-              {price}
-            </div>
-          </div>
-          <div style={{ padding: '16px 22px 12px' }}>{children}</div>
-        </Glass>
+      <div data-checkout-head="" style={{ padding: '10px 22px 0', cursor: locked ? 'default' : 'grab' }}>
+        <div
+          aria-hidden="true"
+          data-checkout-handle={locked ? 'locked' : ''}
+          style={{
+            width: 40,
+            height: 5,
+            borderRadius: 3,
+            background: argb(Palette.handle),
+            margin: '0 auto',
+            opacity: locked ? 0.35 : 1,
+            transition: 'opacity 220ms ease',
+          }}
+        />
+        <h2 dir="auto" style={{ ...Nimbra.heading(), margin: '16px 0 0', overflowWrap: 'anywhere' }}>
+          {label}
+        </h2>
+        <div data-checkout-price="" style={{ ...restyle(Nimbra.title(), { size: 34 }), marginTop: 6 }}>
+          {price}
+        </div>
       </div>
-    </DialogFrame>
+      <div style={{ padding: '16px 22px 12px' }}>{children}</div>
+    </DraggableSheet>
+  );
+}
+
+// The card floats 12 from the safe area's edges, no wider than 520 on a wide window.
+const FRAME_INSET = 12;
+const FRAME_WIDTH = 520;
+const edge = (side: 'top' | 'right' | 'bottom' | 'left') =>
+  `calc(env(safe-area-inset-${side}, 0px) + ${FRAME_INSET}px)`;
+const FRAME = {
+  padding: `${edge('top')} ${edge('right')} ${edge('bottom')} ${edge('left')}`,
+  maxWidth: `calc(${FRAME_WIDTH + 2 * FRAME_INSET}px + env(safe-area-inset-left, 0px) + env(safe-area-inset-right, 0px))`,
+  margin: '0 auto',
+} as const;
+
+function panel(list: ReactNode) {
+  return (
+    <div data-checkout-sheet="">
+      <Glass radius={28} blur={36} tint={Palette.sheetTint} padding={0}>
+        {list}
+      </Glass>
+    </div>
   );
 }

@@ -47,8 +47,7 @@ async function devices(width = 412) {
     const target = [...(d?.querySelectorAll<HTMLElement>('[role="button"], button') ?? [])].find(
       (b) => b.textContent === label,
     );
-    if (label === 'Отмена') target?.click();
-    else tap(target as Element);
+    tap(target as Element);
   };
   return { m, q, all, rows, dialog, answer, changed: () => changed };
 }

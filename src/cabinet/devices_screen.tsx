@@ -99,7 +99,7 @@ export function DevicesScreen({ token, onChanged, clock }: DevicesScreenProps) {
 /** How many places are used: a segment per place, or one track for very many places. */
 function _PlacesBar({ bar }: { bar: Exclude<ReturnType<typeof placesBar>, { kind: 'none' }> }) {
   const lit = argb(Palette.accent);
-  const dim = argb(0x1fffffff);
+  const dim = argb(Palette.line);
   if (bar.kind === 'track') {
     return (
       <div

@@ -4,7 +4,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../design/brand';
 import { reducedMotion } from '../design/motion';
-import { Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import { cardPicture, designName } from './gift_flow';
 
 /** How long a new card takes to cover the old one. */
@@ -51,7 +51,7 @@ export const GiftCard = memo(function GiftCard({ design, code, title }: GiftCard
         overflow: 'hidden',
         // a promoted layer: the fades run on the compositor and clip to the corners
         isolation: 'isolate',
-        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.35)',
+        boxShadow: `0 10px 30px ${argb(Palette.shadow)}`,
       }}
     >
       {faces.map((f) => (
@@ -186,7 +186,7 @@ function DrawnCard({ design, title }: { design: string; title: string }) {
         containerType: 'size',
         overflow: 'hidden',
         background: `radial-gradient(circle at 79% 62%, ${look.glow}6b 0, ${look.glow}00 37%), radial-gradient(circle at 12% 12%, ${look.glow}29 0, ${look.glow}00 30%), linear-gradient(to bottom right, ${look.from}, ${look.to})`,
-        color: '#f1f4ef',
+        color: argb(Palette.ink),
       }}
     >
       <img

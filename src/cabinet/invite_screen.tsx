@@ -2,7 +2,7 @@
 // share, and how the earnings are withdrawn.
 import { Copy } from 'lucide-react';
 import { Fragment, type ReactNode, useRef } from 'react';
-import type { Me } from '../api';
+import { Api, type Me } from '../api';
 import { Config } from '../config';
 import { RollingNumber } from '../design/rolling_number';
 import { argb, Nimbra, restyle } from '../design/tokens';
@@ -22,7 +22,7 @@ import {
   withdrawText,
 } from './invite_flow';
 import { useFitSize } from './kit/fit';
-import { CabinetBody, useCabinetData } from './kit/loading';
+import { CabinetBody, useCabinetLoad } from './kit/loading';
 import { MainButton, Row2, Section, toast } from './kit/parts';
 import { CabinetScaffold } from './kit/scaffold';
 
@@ -38,7 +38,7 @@ export async function openInvite(navigator: Navigator, deps: InviteScreenProps):
 }
 
 export function InviteScreen({ token, me }: InviteScreenProps) {
-  const state = useCabinetData(token, '/partner', readPartner);
+  const state = useCabinetLoad(async () => readPartner(await Api.get(token, '/partner')));
   const mounted = useMounted();
   const bot = accountBot(me);
   const botUrl = bot === undefined ? undefined : botLink(Config.telegramPrefix, bot);

@@ -3,6 +3,7 @@
 import { Api, segment } from '../api';
 import { JUST_NOW, whenAt } from '../dates';
 import { ident, isTrue, type JsonObject, objects, parseIsoDateTime, text } from '../json';
+import { Latest } from '../load';
 import { type Clock, systemClock } from '../platform/clock';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { loadErrorText } from './kit/load_error';
@@ -77,9 +78,8 @@ export class NotificationsFlow extends ChangeNotifier {
   readonly token: string;
   private readonly _clock: Clock;
   private readonly _onRead: () => void;
-  private _alive = true;
+  private readonly _loads = new Latest();
   private _started = false;
-  private _seq = 0;
 
   constructor(options: NotificationsFlowOptions) {
     super();
@@ -95,21 +95,20 @@ export class NotificationsFlow extends ChangeNotifier {
 
   /** The first load; later calls do nothing. */
   start(): Promise<void> {
-    if (this._started || !this._alive) return Promise.resolve();
+    if (this._started || this._loads.closed) return Promise.resolve();
     this._started = true;
     return this.load();
   }
 
   override dispose(): void {
-    this._alive = false;
+    this._loads.close();
     super.dispose();
   }
 
   /** The list again, then the read marking when anything is unread. Never rejects. */
   readonly load = async (): Promise<void> => {
-    if (!this._alive) return;
-    const mine = ++this._seq;
-    const current = () => this._alive && mine === this._seq;
+    if (this._loads.closed) return;
+    const current = this._loads.begin();
     let items: NotificationItem[];
     try {
       items = readNotifications(await Api.get(this.token, '/notifications'));

@@ -288,9 +288,7 @@ describe('RenewScreen', () => {
     const pay = () => tap(s.q('[data-bottom-bar] [role="button"]') as Element);
     pay();
     await until(() => s.buttonOf('Platega') !== undefined);
-    s.all('[data-checkout-sheet] button')
-      .find((b) => b.textContent === 'Отмена')
-      ?.click();
+    tap(s.all('[data-checkout-sheet] [role="button"]').find((b) => b.textContent === 'Отмена') as Element);
     await until(() => s.sheet() === null);
     expect([s.changed(), s.closed(), toasts.current]).toEqual([0, false, undefined]);
 

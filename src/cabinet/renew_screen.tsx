@@ -143,6 +143,7 @@ export function RenewScreen({ token, me, onChanged, close }: RenewScreenProps) {
 
 // ---- tariffs ----
 
+// The medallions' own metals and green: each is drawn only here.
 const TIER_GRADIENT: Record<string, [number, number]> = {
   gold: [0xffe1c88e, 0xffbd9d5e],
   silver: [0xffcdd3d8, 0xffaeb6bd],
@@ -174,7 +175,7 @@ function _TierDot({ tier, selected }: { tier: string; selected: boolean }) {
         flex: 'none',
         borderRadius: '50%',
         boxSizing: 'border-box',
-        border: `1px solid ${argb(0x33ffffff)}`,
+        border: `1px solid ${argb(Palette.edge)}`,
         background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})`,
         display: 'flex',
         alignItems: 'center',
@@ -272,7 +273,7 @@ const TariffCard = memo(function TariffCard({
                   ...restyle(Nimbra.small({ color: Palette.accent }), { size: 12, height: 1.2 }),
                   padding: '2px 7px',
                   borderRadius: 8,
-                  background: argb(0x247deb9a),
+                  background: argb(Palette.accentRing),
                   whiteSpace: 'nowrap',
                 }}
               >

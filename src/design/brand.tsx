@@ -1,5 +1,5 @@
 // The application's mark and its mark with the name.
-import { argb, Nimbra } from './tokens';
+import { argb, Nimbra, Palette } from './tokens';
 
 /** URL of a bundled picture given by its asset path, e.g. "assets/frogs/frog-wave.webp". */
 export function assetUrl(path: string): string {
@@ -8,7 +8,7 @@ export function assetUrl(path: string): string {
 
 // Black at 40%, 6 down. The shadow's blur radius of 16 is a Gaussian of sigma
 // 16 · 0.57735 + 0.5 ≈ 9.74; a CSS shadow's blur length is twice its sigma.
-export const LOGO_SHADOW = `0 6px 19.5px ${argb(0x66000000)}`;
+export const LOGO_SHADOW = `0 6px 19.5px ${argb(Palette.shadowDeep)}`;
 
 export function Logo({ size = 34 }: { size?: number }) {
   const radius = size * 0.3;
@@ -19,7 +19,7 @@ export function Logo({ size = 34 }: { size?: number }) {
         height: size,
         flex: 'none',
         borderRadius: radius,
-        border: `1px solid ${argb(0x1affffff)}`,
+        border: `1px solid ${argb(Palette.edgeFaint)}`,
         boxShadow: LOGO_SHADOW,
         boxSizing: 'content-box',
         overflow: 'hidden',

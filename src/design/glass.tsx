@@ -1,7 +1,7 @@
 // The frosted panel every card, row, sheet and dialog is built on: a shadow, a rounded
 // clip, the blurred backdrop, a tint, the content, and a thin light edge over it all.
 import { type CSSProperties, memo, type ReactNode, type Ref, useId } from 'react';
-import { argb } from './tokens';
+import { argb, Palette } from './tokens';
 
 /** Space between a panel's edge and its content: one number for all sides, or per side. */
 export type EdgeInsets =
@@ -34,7 +34,7 @@ export interface GlassProps {
 
 // Black at 35%, 10 down. The shadow's blur radius of 30 is a Gaussian of sigma
 // 30 · 0.57735 + 0.5 ≈ 17.8; a CSS shadow's blur length is twice its sigma.
-const SHADOW = `0 10px 36px 0 ${argb(0x59000000)}`;
+const SHADOW = `0 10px 36px 0 ${argb(Palette.shadow)}`;
 
 /**
  * Set on an element that moves as one with an opaque background of its own, such as a page

@@ -56,6 +56,20 @@ describe('confirmGlass', () => {
     expect(haptics.calls).toEqual([]);
   });
 
+  it.each(['Выйти', 'Отмена'])('"%s" sinks under a held finger like every button', async (label) => {
+    const d = await open();
+    const el = d.byText(label) as HTMLElement;
+    const init = { bubbles: true, pointerId: 5, pointerType: 'touch', isPrimary: true };
+    el.dispatchEvent(new PointerEvent('pointerdown', init));
+    const sink = el.querySelector<HTMLElement>('[data-pressable-scale]');
+    await until(() => /scale\(0\.9[0-8]/.test(sink?.style.transform ?? ''));
+    el.dispatchEvent(new PointerEvent('pointercancel', init));
+    await until(() => sink?.style.transform === '');
+    expect(d.answer()).toBeUndefined();
+    d.navigator.back();
+    await d.pending;
+  });
+
   it('answers false for the system back', async () => {
     const d = await open();
     d.navigator.back();

@@ -50,7 +50,7 @@ export function BottomGlass({
   return (
     <DialogFrame
       closing={closing}
-      barrier={argb(0x80000000)}
+      barrier={argb(Palette.barrier)}
       align="bottom"
       inset={12}
       maxWidth={520}
@@ -104,35 +104,48 @@ export function GlassChoice({
   );
 }
 
-/** A plain text button on glass, for the answer that leaves things as they are. */
+/** A plain text button on glass, for the answer that leaves things as they are: it sinks when pressed and plays no haptic. */
 export function GlassTextButton({
-  onClick,
+  onTap,
   font,
   marginTop,
+  disabled,
   children,
 }: {
-  onClick: () => void;
+  onTap: () => void;
   font: CSSProperties;
   marginTop: number;
+  /** Shown faded and not reacting. */
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
+    <Pressable
+      scale={0.96}
+      haptic={false}
+      disabled={disabled ?? false}
+      onTap={onTap}
       style={{
-        ...font,
         marginTop,
-        minHeight: 44,
-        border: 'none',
         borderRadius: 22,
-        background: 'transparent',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
+        opacity: disabled ? 0.4 : 1,
+        transition: 'opacity 220ms ease',
       }}
     >
-      {children}
-    </button>
+      <div
+        data-text-button=""
+        style={{
+          ...font,
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {children}
+      </div>
+    </Pressable>
   );
 }
 
@@ -182,11 +195,11 @@ function ConfirmDialog({
       <div id={messageId} style={{ ...Nimbra.body({ color: Palette.muted }), marginTop: 8 }}>
         {message}
       </div>
-      <GlassChoice onTap={() => ctx.close(true)} fill={0x33ff7b7b} color={Palette.danger}>
+      <GlassChoice onTap={() => ctx.close(true)} fill={Palette.dangerWash} color={Palette.danger}>
         {confirm}
       </GlassChoice>
       <GlassTextButton
-        onClick={() => ctx.close(false)}
+        onTap={() => ctx.close(false)}
         font={Nimbra.body({ color: Palette.muted })}
         marginTop={6}
       >

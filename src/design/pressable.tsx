@@ -25,6 +25,8 @@ export interface PressableProps {
   scale?: number;
   /** Shown but not reacting (announced as unavailable). */
   disabled?: boolean;
+  /** False for the answer that leaves things as they are ("Отмена"): it sinks but does not buzz. */
+  haptic?: boolean;
   'aria-label'?: string;
   /** A selectable option is announced as one: "radio" with `aria-checked`. Default "button". */
   role?: 'button' | 'radio' | 'menuitem';
@@ -69,6 +71,7 @@ function ActivePressable({
   onTap,
   scale = 0.96,
   disabled,
+  haptic = true,
   style,
   className,
   ref,
@@ -148,7 +151,7 @@ function ActivePressable({
   };
 
   const complete = () => {
-    Haptics.light();
+    if (haptic) Haptics.light();
     tapRef.current();
   };
 

@@ -37,6 +37,45 @@ export const Palette = {
   /** accent at 14%: faint accent rings */
   accentRing: 0x247deb9a,
   divider: 0x1af1f4ef,
+  /** white at 5%: an unselected choice's fill */
+  whisper: 0x0dffffff,
+  /** white at 7%: a list's separators, a segmented control's track */
+  hairline: 0x12ffffff,
+  /** white at 10%: the logo tile's edge */
+  edgeFaint: 0x1affffff,
+  /** white at 12%: quiet edges, unlit bars and tracks */
+  line: 0x1fffffff,
+  /** white at 16%: the selected segment */
+  raised: 0x29ffffff,
+  /** white at 20%: a badge's edge, an unlit dot */
+  edge: 0x33ffffff,
+  /** white at 25%: a sheet's drag handle */
+  handle: 0x40ffffff,
+  /** accent at 16%: the days ring's track */
+  accentTrack: 0x297deb9a,
+  /** accent at 18%: the cabinet's glow behind its card */
+  accentGlow: 0x2e7deb9a,
+  /** accent at 20%: the sign-in button's shadow */
+  accentShadow: 0x337deb9a,
+  /** accent at 40%: a chosen chip's edge */
+  accentEdge: 0x667deb9a,
+  /** muted at 20%: a switch's outline while off */
+  mutedEdge: 0x338d998f,
+  /** danger at 20%: the fill of a destructive choice */
+  dangerWash: 0x33ff7b7b,
+  /** black at 50%: the page behind a sheet or dialog */
+  barrier: 0x80000000,
+  /** black at 60%: the page behind the payment's celebration */
+  barrierDeep: 0x99000000,
+  /** black at 35%: a glass panel's shadow */
+  shadow: 0x59000000,
+  /** black at 40%: the logo's shadow */
+  shadowDeep: 0x66000000,
+  /** a toast's solid fill, and an error toast's */
+  toastFill: 0xff131a15,
+  toastErrorFill: 0xff3a1e1e,
+  /** the pull-to-refresh disc */
+  disc: 0xff1b231d,
 } as const;
 
 export type TextStyle = CSSProperties & {

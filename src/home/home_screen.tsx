@@ -127,7 +127,7 @@ function ProgressPage() {
         background: argb(Nimbra.background),
       }}
     >
-      <Spinner size={36} color={argb(Nimbra.accent)} />
+      <Spinner size="large" color={argb(Nimbra.accent)} />
     </div>
   );
 }

@@ -125,7 +125,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
               height: 64,
               borderRadius: 32,
               background: argb(Palette.accent),
-              boxShadow: `0 10px 30px ${argb(0x337deb9a)}`,
+              boxShadow: `0 10px 30px ${argb(Palette.accentShadow)}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -193,7 +193,7 @@ function WaitRow({ face, onGone }: { face: Face<boolean>; onGone: (key: string) 
     >
       {face.value && (
         <>
-          <Spinner size={14} strokeWidth={2} color={argb(Palette.accent)} label={LoginText.waiting} />
+          <Spinner size="small" color={argb(Palette.accent)} label={LoginText.waiting} />
           <span style={{ ...Nimbra.small(), marginLeft: 10 }}>{LoginText.waiting}</span>
         </>
       )}

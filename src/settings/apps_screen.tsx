@@ -145,7 +145,7 @@ export function AppsScreen({ flow, onDone, onBack }: AppsScreenProps) {
         </>
       ) : (
         <div style={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={36} color={argb(Palette.accent)} />
+          <Spinner size="large" color={argb(Palette.accent)} />
         </div>
       )}
     </CabinetScaffold>

@@ -3,6 +3,7 @@
 // when the save fails), the sign-out, the apps list, and the version row's update check.
 import { Api, ApiError, type Me, type Reminders } from '../api';
 import { orAbsent } from '../json';
+import { Latest } from '../load';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier, type Listener } from '../toolkit/change_notifier';
 import type { UpdatePhase } from '../update/updater';
@@ -111,8 +112,8 @@ export class SettingsFlow extends ChangeNotifier {
   private readonly _saveReminders: (token: string, value: Reminders) => Promise<void>;
   private _alive = false;
   private _stopResume: (() => void) | undefined;
-  private _batterySeq = 0;
-  private _remindersSeq = 0;
+  private readonly _batteryChecks = new Latest();
+  private readonly _reminderSaves = new Latest();
   private _signingOut = false;
 
   constructor(options: SettingsFlowOptions) {
@@ -180,14 +181,14 @@ export class SettingsFlow extends ChangeNotifier {
 
   /** Asks the host whether the app is exempt from battery optimisation; the newest answer counts. */
   async _checkBattery(): Promise<void> {
-    const seq = ++this._batterySeq;
+    const current = this._batteryChecks.begin();
     let free: boolean;
     try {
       free = await this._host.batteryFree();
     } catch {
       return; // the row keeps what it shows
     }
-    if (!this._alive || seq !== this._batterySeq) return;
+    if (!this._alive || !current()) return;
     this.batteryExempt = free;
     this.notifyListeners();
   }
@@ -226,14 +227,14 @@ export class SettingsFlow extends ChangeNotifier {
     // The choice already shown is not sent again: a double tap on a row is one choice.
     if (token === undefined || key === this.reminders) return;
     const previous = this.reminders;
-    const seq = ++this._remindersSeq;
+    const current = this._reminderSaves.begin();
     this._reminders = key;
     this.remindersError = undefined;
     this.notifyListeners();
     try {
       await this._saveReminders(token, key as Reminders);
     } catch (e) {
-      if (!this._alive || seq !== this._remindersSeq) return;
+      if (!this._alive || !current()) return;
       const reason = e instanceof ApiError ? e.message : SettingsText.offlineReason;
       this._reminders = previous;
       this.remindersError = SettingsText.notSaved(reason);

@@ -261,7 +261,7 @@ describe('sign-out', () => {
     expect(dialog()?.textContent).toContain('Выйти из приложения?');
     pastEntrance();
     await userEvent.click(
-      [...(dialog()?.querySelectorAll('button') ?? [])].find(
+      [...(dialog()?.querySelectorAll('[role="button"]') ?? [])].find(
         (b) => b.textContent === 'Отмена',
       ) as HTMLElement,
     );

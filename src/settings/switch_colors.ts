@@ -5,7 +5,7 @@ import type { SwitchColors } from '../toolkit/switch';
 export const SWITCH_COLORS: SwitchColors = {
   track: argb(Palette.accent),
   thumb: argb(Palette.onAccent),
-  trackOff: argb(0x14ffffff),
+  trackOff: argb(Palette.faint),
   thumbOff: argb(Palette.muted),
-  outlineOff: argb(0x338d998f),
+  outlineOff: argb(Palette.mutedEdge),
 };

@@ -2,12 +2,12 @@
 import type { LucideIcon } from 'lucide-react';
 import { memo } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 
-const FILL_ON = 0x247deb9a;
-const EDGE_ON = 0x667deb9a;
-const FILL_OFF = 0x14ffffff;
-const EDGE_OFF = 0x1fffffff;
+const FILL_ON = Palette.accentRing;
+const EDGE_ON = Palette.accentEdge;
+const FILL_OFF = Palette.faint;
+const EDGE_OFF = Palette.line;
 const LOOK = '220ms cubic-bezier(0.2, 0, 0, 1)';
 
 export interface ChipProps {

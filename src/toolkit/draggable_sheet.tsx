@@ -24,10 +24,17 @@ export interface DraggableSheetProps {
   closing: boolean;
   /** Asked on a barrier tap and a drag or flick down past the lowest height (the navigator handles back and Escape). */
   onDismiss: () => void;
-  /** Heights as shares of the layer's height. */
+  /** Heights as shares of the layer's height (unused when `fit`). */
   initial: number;
   min: number;
   max: number;
+  /**
+   * As tall as its content, up to the layer's height, with no resting heights to move between:
+   * a pull down follows the finger and closes the sheet or lets it spring back.
+   */
+  fit?: boolean;
+  /** False while nothing may close the sheet: a finger neither drags nor flicks it away. */
+  draggable?: boolean;
   /** CSS colour of the barrier over the page behind. */
   barrier: string;
   /** Accessible name of the dialog. */
@@ -122,6 +129,8 @@ export function DraggableSheet({
   initial,
   min,
   max,
+  fit = false,
+  draggable = true,
   barrier,
   label,
   exitMs,
@@ -152,6 +161,8 @@ export function DraggableSheet({
   const standInRef = useRef(standIn);
   const closingRef = useRef(closing);
   closingRef.current = closing;
+  const draggableRef = useRef(draggable);
+  draggableRef.current = draggable;
   const snaps = [min, initial, max].sort((a, b) => a - b);
 
   const paint = () => {
@@ -160,7 +171,7 @@ export function DraggableSheet({
     if (!box) return;
     const px = s.extent * s.height;
     // A share of the layer: sizing the sheet never needs its height read back.
-    box.style.height = `${s.extent * 100}%`;
+    if (!fit) box.style.height = `${s.extent * 100}%`;
     // Always a 3D move: the sheet keeps its own compositor layer, so moving it repaints nothing.
     box.style.transform = `translate3d(0, ${s.drop}px, 0)`;
     const b = shade.current;
@@ -251,8 +262,10 @@ export function DraggableSheet({
     if (!el) return;
     let first = true;
     const observer = new ResizeObserver((entries) => {
-      const height = entries[entries.length - 1]?.contentRect.height ?? el.clientHeight;
+      const height = entries.findLast((e) => e.target === el)?.contentRect.height ?? el.clientHeight;
       s.height = height;
+      // A sheet as tall as its content is that share of the layer, whatever its content does.
+      if (fit && sheet.current) s.extent = sheet.current.offsetHeight / Math.max(1, height);
       if (first && !closingRef.current) {
         first = false;
         s.drop = height * s.extent + 24;
@@ -265,6 +278,7 @@ export function DraggableSheet({
       }
     });
     observer.observe(el);
+    if (fit && sheet.current) observer.observe(sheet.current);
     return () => {
       observer.disconnect();
       stop();
@@ -291,6 +305,14 @@ export function DraggableSheet({
     }, false);
   }, [closing]);
 
+  // Locked mid-drag: the finger lets go of the sheet, which springs back to its place.
+  useEffect(() => {
+    if (draggable) return;
+    const g = gesture.current;
+    gesture.current = undefined;
+    if (g?.dragging) spring('drop', 0, 0);
+  }, [draggable]);
+
   /** Moves the sheet and the list by a finger's step (positive: down); reports what moved. */
   const apply = (dy: number): 'sheet' | 'list' | undefined => {
     const s = state.current;
@@ -306,7 +328,7 @@ export function DraggableSheet({
         rest += take;
         moved = 'sheet';
       }
-      if (rest < 0 && s.extent < max) {
+      if (rest < 0 && !fit && s.extent < max) {
         const take = Math.min((max - s.extent) * s.height, -rest);
         s.extent += take / s.height;
         rest += take;
@@ -325,7 +347,7 @@ export function DraggableSheet({
         rest -= before - el.scrollTop;
         moved = 'list';
       }
-      if (rest > 0 && s.extent > min) {
+      if (rest > 0 && !fit && s.extent > min) {
         const take = Math.min((s.extent - min) * s.height, rest);
         s.extent -= take / s.height;
         rest -= take;
@@ -361,6 +383,7 @@ export function DraggableSheet({
       fling(-velocity);
       return;
     }
+    if (fit) return;
     const eps = 0.01;
     if (velocity > DISMISS_FLICK && s.extent <= min + eps) {
       dismissRef.current();
@@ -384,7 +407,7 @@ export function DraggableSheet({
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (closingRef.current || gesture.current) return;
+    if (closingRef.current || gesture.current || !draggableRef.current) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const s = state.current;
     // A finger on a moving list or sheet only catches it; it does not press what is under it.
@@ -485,14 +508,18 @@ export function DraggableSheet({
         onPointerMoveCapture={onPointerMove}
         onPointerUpCapture={onPointerUp}
         onPointerCancelCapture={onPointerCancel}
-        style={{ ...SHEET_BOX, height: `${initial * 100}%`, ...frameStyle }}
+        style={{
+          ...SHEET_BOX,
+          ...(fit ? { maxHeight: '100%' } : { height: `${initial * 100}%` }),
+          ...frameStyle,
+        }}
       >
         {panel(
           <div
             ref={list}
             data-sheet-list=""
             style={{
-              height: '100%',
+              ...(fit ? { maxHeight: '100%' } : { height: '100%' }),
               overflowY: 'auto',
               overscrollBehavior: 'contain',
               // Touch drags are the sheet's: it decides between moving itself and scrolling.

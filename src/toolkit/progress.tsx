@@ -17,8 +17,17 @@ function ensureKeyframes(): void {
   document.head.appendChild(style);
 }
 
+/**
+ * The app's two spinner sizes: `small` sits in a line of text or a button, `large` stands alone
+ * in the middle of a page that has nothing else to show yet.
+ */
+export const SpinnerSize = {
+  small: { size: 20, strokeWidth: 2.4 },
+  large: { size: 32, strokeWidth: 2.6 },
+} as const;
+
 export interface SpinnerProps {
-  size?: number;
+  size?: keyof typeof SpinnerSize;
   /** CSS colour of the arc. */
   color: string;
   strokeWidth?: number;
@@ -29,14 +38,16 @@ export interface SpinnerProps {
 }
 
 export function Spinner({
-  size = 24,
+  size: name = 'small',
   color,
-  strokeWidth = 2.6,
+  strokeWidth: stroke,
   value,
   style,
   label = 'Загрузка',
 }: SpinnerProps) {
   ensureKeyframes();
+  const { size, strokeWidth: standardStroke } = SpinnerSize[name];
+  const strokeWidth = stroke ?? standardStroke;
   const r = 20;
   const circumference = 2 * Math.PI * r;
   const determinate = value !== undefined;

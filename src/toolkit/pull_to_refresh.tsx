@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { argb, Palette } from '../design/tokens';
 import { Spinner } from './progress';
 
 /** Pull distance (after resistance) that triggers a refresh. */
@@ -39,7 +40,7 @@ export interface PullToRefreshProps {
 export function PullToRefresh({
   onRefresh,
   color,
-  discColor = '#1b231d',
+  discColor = argb(Palette.disc),
   strokeWidth,
   children,
   style,
@@ -199,7 +200,7 @@ export function PullToRefresh({
             marginLeft: -20,
             borderRadius: 20,
             background: discColor,
-            boxShadow: '0 4px 14px rgba(0,0,0,0.4)',
+            boxShadow: `0 4px 14px ${argb(Palette.shadowDeep)}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -210,7 +211,7 @@ export function PullToRefresh({
           }}
         >
           <Spinner
-            size={22}
+            size="small"
             color={color}
             strokeWidth={strokeWidth}
             value={refreshing ? undefined : progress * 0.8}

@@ -1,11 +1,11 @@
 // A row of equal segments of which one is chosen (the servers sheet's lists, settings' choices).
 import { memo } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { type RadioProps, useRadioGroup } from './radio_group';
 
-const FILL = 0x12ffffff;
-const SELECTED = 0x29ffffff;
+const FILL = Palette.hairline;
+const SELECTED = Palette.raised;
 const LOOK = '220ms cubic-bezier(0.2, 0, 0, 1)';
 
 export interface SegmentedProps {

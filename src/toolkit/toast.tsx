@@ -1,6 +1,7 @@
 // Short messages at the bottom of the screen. A new message replaces the shown one at
 // once instead of queueing behind it: it rises in while the old one fades out.
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
+import { argb, Palette } from '../design/tokens';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
@@ -165,7 +166,7 @@ function ToastFace({ face, onGone }: { face: Face<ShownToast | undefined>; onGon
         borderRadius: 14,
         background: t.look.background,
         color: t.look.color,
-        boxShadow: '0 8px 24px rgba(0,0,0,0.35)',
+        boxShadow: `0 8px 24px ${argb(Palette.shadow)}`,
         ...t.look.textStyle,
       }}
     >

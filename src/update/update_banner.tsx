@@ -13,7 +13,7 @@ import { useListenable } from '../toolkit/listenable';
 import { type LayerContext, type Navigator, useOptionalNavigator } from '../toolkit/navigator';
 import { type UpdatePhase, Updater } from './updater';
 
-const TRACK = 0x1fffffff;
+const TRACK = Palette.line;
 const ACTION_HEIGHT = 44;
 
 /** The card shows this many lines of the notes; the rest opens in a dialog. */
@@ -248,7 +248,7 @@ function _NotesDialog({
   return (
     <DialogFrame
       closing={ctx.closing}
-      barrier={argb(0x80000000)}
+      barrier={argb(Palette.barrier)}
       onBarrierTap={() => ctx.close()}
       aria-labelledby={titleId}
       align="center"
@@ -297,7 +297,7 @@ function _NotesDialog({
             {notes}
           </div>
           <GlassTextButton
-            onClick={() => ctx.close()}
+            onTap={() => ctx.close()}
             font={Nimbra.bodyStrong({ color: Palette.accent })}
             marginTop={8}
           >

@@ -1,12 +1,13 @@
 import { Bell } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api';
 import { Haptics } from '../../design/tokens';
 import { type HapticsEngine, installHapticsEngine, RecordingHaptics } from '../../platform/haptics_engine';
 import { type HttpClient, installHttp } from '../../platform/http';
 import { mount, until, wait } from '../../testing/render';
 import { Navigator, NavigatorHost } from '../../toolkit/navigator';
 import { ToastHost, toasts } from '../../toolkit/toast';
-import { CabinetBody, LOAD_FAILED, useCabinetData } from './loading';
+import { CabinetBody, LOAD_FAILED, useCabinetLoad } from './loading';
 import { PAID_ENTER_MS, showPaidMoment } from './paid_moment';
 import { MainButton, Row2, toast } from './parts';
 import { CabinetScaffold } from './scaffold';
@@ -200,7 +201,7 @@ describe('loading pattern', () => {
   afterEach(() => installHttp(previousHttp));
 
   function Screen({ onLoad }: { onLoad: (load: () => Promise<void>) => void }) {
-    const state = useCabinetData('tok', '/devices', (json) => String(json.name));
+    const state = useCabinetLoad(async () => String((await Api.get('tok', '/devices')).name));
     onLoad(state.load);
     return <CabinetBody state={state}>{(name) => <p data-content="">{name}</p>}</CabinetBody>;
   }

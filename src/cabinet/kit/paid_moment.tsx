@@ -68,7 +68,7 @@ function PaidMoment({
   return (
     <DialogFrame
       closing={ctx.closing}
-      barrier={argb(0x99000000)}
+      barrier={argb(Palette.barrierDeep)}
       aria-label={title}
       align="center"
       inset={24}

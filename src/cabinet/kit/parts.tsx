@@ -168,13 +168,13 @@ export function MainButton({ label, onTap, busy = false, secondary = false, styl
           alignItems: 'center',
           justifyContent: 'center',
           padding: '0 20px',
-          background: secondary ? argb(0x14ffffff) : argb(Palette.accent),
-          border: secondary ? `1px solid ${argb(0x24ffffff)}` : 'none',
+          background: secondary ? argb(Palette.faint) : argb(Palette.accent),
+          border: secondary ? `1px solid ${argb(Palette.border)}` : 'none',
           ...restyle(Nimbra.bodyStrong({ color: ink }), { size: 16.5 }),
           whiteSpace: 'nowrap',
         }}
       >
-        {busy ? <Spinner size={22} strokeWidth={2.4} color={argb(ink)} /> : label}
+        {busy ? <Spinner size="small" color={argb(ink)} /> : label}
       </div>
     </Pressable>
   );
@@ -199,11 +199,11 @@ export function Choice({ selected, onTap, radio, children, style }: ChoiceProps)
         style={{
           borderRadius: 18,
           padding: '14px 16px',
-          background: argb(selected ? 0x1a7deb9a : 0x0dffffff),
+          background: argb(selected ? Palette.accentWash : Palette.whisper),
           // Borders as inset rings: 1 and 1.5 wide change nothing in the layout.
           boxShadow: selected
             ? `inset 0 0 0 1.5px ${argb(Palette.accent)}`
-            : `inset 0 0 0 1px ${argb(0x1fffffff)}`,
+            : `inset 0 0 0 1px ${argb(Palette.line)}`,
           transition: `background-color ${LOOK_MS}ms ease, box-shadow ${LOOK_MS}ms ease`,
         }}
       >
@@ -218,7 +218,7 @@ export function toast(message: string, opts: { error?: boolean } = {}): void {
   const error = opts.error ?? false;
   toasts.show(message, {
     color: argb(error ? Palette.danger : Palette.ink),
-    background: argb(error ? 0xff3a1e1e : 0xff131a15),
+    background: argb(error ? Palette.toastErrorFill : Palette.toastFill),
     textStyle: Nimbra.body({ color: error ? Palette.danger : Palette.ink }),
   });
 }
