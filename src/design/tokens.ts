@@ -37,6 +37,20 @@ export const Palette = {
   /** accent at 14%: faint accent rings */
   accentRing: 0x247deb9a,
   divider: 0x1af1f4ef,
+  /** white at 10%: the fill of a resting badge */
+  quiet: 0x1affffff,
+  /** white at 18%: a latency bar that is not lit */
+  unlit: 0x2effffff,
+  /** ink a step down: the figures beside a latency */
+  inkSoft: 0xffc9d4cd,
+  /** the dark opaque surface of menus and of the pull-to-refresh disc */
+  surface: 0xff131a15,
+  /** tint of the amber notice's glass */
+  amberTint: 0x33ffc266,
+  /** black at 20%: the light barrier under a menu */
+  dim: 0x33000000,
+  /** black at 50%: barriers under dialogs, deep shadows */
+  shade: 0x80000000,
 } as const;
 
 export type TextStyle = CSSProperties & {

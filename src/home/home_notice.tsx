@@ -3,14 +3,12 @@
 import { ChevronRight } from 'lucide-react';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra } from '../design/tokens';
-
-const NOTICE_TINT = 0x33ffc266;
+import { argb, Nimbra, Palette } from '../design/tokens';
 
 /** The amber notice; with `onTap` the whole panel is a button that says where it leads. */
 export function Notice({ text, onTap }: { text: string; onTap?: (() => void) | undefined }) {
   const panel = (
-    <Glass radius={18} blur={24} tint={NOTICE_TINT} padding={{ horizontal: 16, vertical: 12 }}>
+    <Glass radius={18} blur={24} tint={Palette.amberTint} padding={{ horizontal: 16, vertical: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ ...Nimbra.small({ color: Nimbra.amber }), display: 'block', flex: 1, minWidth: 0 }}>
           {text}

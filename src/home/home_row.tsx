@@ -3,10 +3,7 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra } from '../design/tokens';
-
-const BADGE_ACTIVE = 0x247deb9a;
-const BADGE_IDLE = 0x1affffff;
+import { argb, Nimbra, Palette } from '../design/tokens';
 
 export interface RowProps {
   badge: ReactNode;
@@ -91,7 +88,7 @@ export function Badge({ text, icon: Icon, active }: BadgeProps) {
         height: 34,
         flex: 'none',
         borderRadius: 17,
-        background: argb(active ? BADGE_ACTIVE : BADGE_IDLE),
+        background: argb(active ? Palette.accentRing : Palette.quiet),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -3,15 +3,13 @@
 import { Fragment, memo, type ReactNode } from 'react';
 import type { Me } from '../api';
 import { Glass } from '../design/glass';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { CabinetRow } from './cabinet_row';
 import { read } from './controller_reads';
 import { ServerRow } from './server_row';
 import { SpeedRow } from './speed_row';
-
-const DIVIDER = 0x14ffffff;
 
 export interface BottomProps {
   controller: VpnController;
@@ -49,7 +47,7 @@ export const HomeBottom = memo(function HomeBottom({
         {rows.map((row, i) => (
           <Fragment key={(row as { key: string }).key}>
             {i > 0 && (
-              <div aria-hidden="true" style={{ height: 1, flex: 'none', background: argb(DIVIDER) }} />
+              <div aria-hidden="true" style={{ height: 1, flex: 'none', background: argb(Palette.faint) }} />
             )}
             {row}
           </Fragment>

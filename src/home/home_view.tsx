@@ -7,7 +7,7 @@ import type { Me } from '../api';
 import { homeDay, homeUntil } from '../dates';
 import { Globe } from '../design/globe';
 import { Geo } from '../design/globe_geometry';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
 import { UpdateBanner } from '../update/update_banner';
@@ -46,13 +46,13 @@ export interface HomeViewProps {
   onServers?: (() => void) | undefined;
 }
 
+// The glow disc's own colours, used nowhere else: the accent, faint while it comes up, and a
+// grey green while off.
 const GLOW: Record<HomePhase, number> = {
   running: 0x427deb9a,
-  starting: 0x247deb9a,
+  starting: Palette.accentRing,
   stopped: 0x1aa0afa5,
 };
-// the pull-to-refresh disc is drawn in the menu's surface
-const MENU_SURFACE = 0xff131a15;
 const NO_MENU: readonly MenuEntry[] = [];
 const done = () => Promise.resolve();
 
@@ -118,7 +118,7 @@ export function HomeView({
       <PullToRefresh
         onRefresh={onRefresh ?? done}
         color={argb(Nimbra.accent)}
-        discColor={argb(MENU_SURFACE)}
+        discColor={argb(Palette.surface)}
         strokeWidth={2.5}
         style={{ flex: 1, minHeight: 0 }}
         contentStyle={CENTRE}

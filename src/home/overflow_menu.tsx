@@ -1,7 +1,7 @@
 // The overflow menu of the top bar: a small layer of entries under the button that opened it.
 import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { useBarrierTap } from '../toolkit/taps';
 
@@ -10,8 +10,6 @@ export interface MenuEntry {
   action: () => void;
 }
 
-const MENU_SURFACE = 0xff131a15;
-const MENU_BARRIER = 0x33000000;
 const MENU_MS = 180;
 
 /**
@@ -94,7 +92,7 @@ function _Menu({
         data-barrier=""
         aria-hidden="true"
         {...barrier}
-        style={{ position: 'absolute', inset: 0, background: argb(MENU_BARRIER) }}
+        style={{ position: 'absolute', inset: 0, background: argb(Palette.dim) }}
       />
       <div
         ref={panel}
@@ -110,9 +108,9 @@ function _Menu({
           minWidth: 208,
           padding: '6px 0',
           borderRadius: 18,
-          background: argb(MENU_SURFACE),
-          border: `1px solid ${argb(0x14ffffff)}`,
-          boxShadow: `0 16px 40px ${argb(0x80000000)}`,
+          background: argb(Palette.surface),
+          border: `1px solid ${argb(Palette.faint)}`,
+          boxShadow: `0 16px 40px ${argb(Palette.shade)}`,
           transformOrigin: 'top right',
           outline: 'none',
         }}

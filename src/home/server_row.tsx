@@ -2,7 +2,7 @@
 // into the servers sheet.
 import { Globe as GlobeIcon } from 'lucide-react';
 import { memo, useMemo } from 'react';
-import { Nimbra } from '../design/tokens';
+import { Nimbra, Palette } from '../design/tokens';
 import { ServerCatalog } from '../servers';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
@@ -10,8 +10,6 @@ import { read } from './controller_reads';
 import { flagOf, withoutFlag } from './flags';
 import { Badge, HomeRow } from './home_row';
 import { SignalBars } from './signal_bars';
-
-const LATENCY_TEXT = 0xffc9d4cd;
 
 export const ServerRow = memo(function ServerRow({
   controller,
@@ -82,7 +80,7 @@ function _Latency({ latency }: { latency: number | undefined }) {
       <SignalBars latency={latency} />
       <span
         style={{
-          ...Nimbra.small({ color: LATENCY_TEXT }),
+          ...Nimbra.small({ color: Palette.inkSoft }),
           fontVariantNumeric: 'tabular-nums',
           fontFeatureSettings: '"tnum"',
         }}

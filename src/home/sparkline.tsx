@@ -1,12 +1,10 @@
 // The speed chart: where its points sit, how they are painted on a canvas, and the canvas
 // that follows the controller's statistics by itself.
 import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 import { useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
-
-const SPARK_FILL = 0x1f7deb9a;
 
 export interface SparkPoint {
   x: number;
@@ -26,7 +24,7 @@ export function sparklinePoints(samples: readonly number[], w: number, h: number
 }
 
 // the chart's colours as the canvas takes them, written once rather than on each paint
-const SPARK_FILL_CSS = argb(SPARK_FILL);
+const SPARK_FILL_CSS = argb(Palette.accentTint);
 const SPARK_LINE_CSS = argb(Nimbra.accent);
 
 /** Paints the chart on a context already scaled to layout units. */

@@ -5,7 +5,7 @@ import { memo, type ReactNode, type Ref, useCallback, useRef, useState } from 'r
 import { Brand } from '../design/brand';
 import { Glass } from '../design/glass';
 import { Pressable } from '../design/pressable';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
 import { useNavigator } from '../toolkit/navigator';
 import { type MenuEntry, showMenu } from './overflow_menu';
 
@@ -85,7 +85,7 @@ export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }:
                     height: 7,
                     borderRadius: 3.5,
                     background: argb(Nimbra.accent),
-                    boxShadow: `0 0 6px ${argb(0x807deb9a)}`,
+                    boxShadow: `0 0 6px ${argb(withOpacity(Palette.accent, 0.5))}`,
                   }}
                 />
               )}

@@ -75,7 +75,7 @@ export function Installer({ request, host }: OverlayProps) {
             style={{
               height: 4,
               borderRadius: 2,
-              background: '#44474e',
+              background: Sys.track,
               overflow: 'hidden',
               marginBottom: 24,
             }}

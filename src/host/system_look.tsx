@@ -6,6 +6,8 @@ import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, us
 import type { OverlayRequest } from './overlay_requests';
 import type { SimulatedHost } from './simulated_host';
 
+// Android's own colours, not the app's: the host stands for the system around the app and
+// takes nothing of the app's design.
 export const Sys = {
   font: 'Roboto, "Google Sans", "Noto Sans", system-ui, sans-serif',
   scrim: 'rgba(0, 0, 0, 0.56)',
@@ -19,6 +21,14 @@ export const Sys = {
   onPrimary: '#062e6f',
   primaryContainer: '#0842a0',
   divider: 'rgba(255, 255, 255, 0.08)',
+  /** a switch's track while off */
+  trackOff: '#33353a',
+  /** the track under a progress bar */
+  track: '#44474e',
+  shadow: 'rgba(0, 0, 0, 0.45)',
+  /** the app's launcher icon as the system shows it: its picture and its letter */
+  appIcon: 'linear-gradient(145deg, #7deb9a, #2f9e5a)',
+  appIconInk: '#0b1a10',
 } as const;
 
 const SIMULATED_NOTE = 'Имитация системной страницы Android: устройство не меняется, трафик не защищается.';
@@ -66,12 +76,12 @@ export function AppIcon({ size = 40 }: { size?: number }) {
         width: size,
         height: size,
         borderRadius: size * 0.3,
-        background: 'linear-gradient(145deg, #7deb9a, #2f9e5a)',
+        background: Sys.appIcon,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         flex: 'none',
-        ...text(size * 0.5, 700, '#0b1a10', { lineHeight: 1 }),
+        ...text(size * 0.5, 700, Sys.appIconInk, { lineHeight: 1 }),
       }}
     >
       N
@@ -132,7 +142,7 @@ export function Switch({ on, onToggle, label }: { on: boolean; onToggle: () => v
         position: 'relative',
         cursor: 'pointer',
         border: on ? 'none' : `2px solid ${Sys.outline}`,
-        background: on ? Sys.primary : '#33353a',
+        background: on ? Sys.primary : Sys.trackOff,
         transition: 'background 150ms',
         padding: 0,
       }}
@@ -185,7 +195,7 @@ export function Dialog({ name, children }: { name: string; children: ReactNode }
           background: Sys.surface,
           borderRadius: 28,
           padding: 24,
-          boxShadow: '0 8px 32px rgba(0,0,0,0.45)',
+          boxShadow: `0 8px 32px ${Sys.shadow}`,
         }}
       >
         {children}
