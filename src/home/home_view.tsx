@@ -46,8 +46,8 @@ export interface HomeViewProps {
   onServers?: (() => void) | undefined;
 }
 
-// The glow disc's own colours, used nowhere else: the accent, faint while it comes up, and a
-// grey green while off.
+// The glow disc's own colours, drawn nowhere else: the accent's light while on, fainter while
+// it comes up, a grey green while off.
 const GLOW: Record<HomePhase, number> = {
   running: 0x427deb9a,
   starting: Palette.accentRing,
