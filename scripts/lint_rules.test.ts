@@ -32,6 +32,9 @@ const IMPORTS: [string, string, string | undefined][] = [
   ['src/cabinet/zz_probe_a_flow.ts', "import '../home/home_view';", 'do not import'],
   ['src/home/zz_probe_a_flow.ts', "import './home_view';", 'do not import views'],
   ['src/cabinet/zz_probe_b_flow.ts', "import './kit/loading';", 'do not import views'],
+  // the view's own helpers written as .ts: they hold hooks, so they are views too
+  ['src/home/zz_probe_g_flow.ts', "import './home_phase';", 'do not import views'],
+  ['src/home/zz_probe_h_flow.ts', "import './globe_fit';", 'do not import views'],
   ['src/login/zz_probe_flow.ts', "import '../settings/apps_flow';", 'Flows do not import other features'],
   ['src/settings/zz_probe_a_flow.ts', "import { useState } from 'react';", FREE],
   ['src/home/zz_probe_b_flow.ts', "import '../design/tokens';", 'do not import design/'],

@@ -19,7 +19,7 @@ export function Logo({ size = 34 }: { size?: number }) {
         height: size,
         flex: 'none',
         borderRadius: radius,
-        border: `1px solid ${argb(Palette.edgeFaint)}`,
+        border: `1px solid ${argb(Palette.quiet)}`,
         boxShadow: LOGO_SHADOW,
         boxSizing: 'content-box',
         overflow: 'hidden',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
-import { argb, discreteWeight, Haptics, Nimbra, restyle, textStyle } from './tokens';
+import { argb, discreteWeight, Haptics, Nimbra, Palette, restyle, textStyle } from './tokens';
 
 function peak(curve: { transform(t: number): number }): { value: number; at: number } {
   let best = { value: -1, at: 0 };
@@ -113,5 +113,14 @@ describe('haptics', () => {
 
   it('keeps the default engine installable', () => {
     expect(previous).toBeDefined();
+  });
+});
+
+describe('the palette', () => {
+  it('gives every colour one name', () => {
+    const byValue = new Map<number, string[]>();
+    for (const [name, value] of Object.entries(Palette))
+      byValue.set(value, [...(byValue.get(value) ?? []), name]);
+    expect([...byValue.values()].filter((names) => names.length > 1)).toEqual([]);
   });
 });

@@ -41,8 +41,8 @@ export const Palette = {
   whisper: 0x0dffffff,
   /** white at 7%: a list's separators, a segmented control's track */
   hairline: 0x12ffffff,
-  /** white at 10%: the logo tile's edge */
-  edgeFaint: 0x1affffff,
+  /** white at 10%: quiet fills and edges (a resting badge, the logo tile's edge) */
+  quiet: 0x1affffff,
   /** white at 12%: quiet edges, unlit bars and tracks */
   line: 0x1fffffff,
   /** white at 16%: the selected segment */
@@ -63,7 +63,7 @@ export const Palette = {
   mutedEdge: 0x338d998f,
   /** danger at 20%: the fill of a destructive choice */
   dangerWash: 0x33ff7b7b,
-  /** black at 50%: the page behind a sheet or dialog */
+  /** black at 50%: the page behind a sheet or dialog, deep shadows */
   barrier: 0x80000000,
   /** black at 60%: the page behind the payment's celebration */
   barrierDeep: 0x99000000,
@@ -71,11 +71,20 @@ export const Palette = {
   shadow: 0x59000000,
   /** black at 40%: the logo's shadow */
   shadowDeep: 0x66000000,
-  /** a toast's solid fill, and an error toast's */
-  toastFill: 0xff131a15,
+  /** the dark opaque surface of menus and toasts */
+  surface: 0xff131a15,
+  /** an error toast's solid fill */
   toastErrorFill: 0xff3a1e1e,
   /** the pull-to-refresh disc */
   disc: 0xff1b231d,
+  /** white at 18%: a latency bar that is not lit */
+  unlit: 0x2effffff,
+  /** ink a step down: the figures beside a latency */
+  inkSoft: 0xffc9d4cd,
+  /** tint of the amber notice's glass */
+  amberTint: 0x33ffc266,
+  /** black at 20%: the light barrier under a menu */
+  dim: 0x33000000,
 } as const;
 
 export type TextStyle = CSSProperties & {

@@ -226,13 +226,17 @@ const centre: CSSProperties = {
 
 // A light top-left highlight sinking into deeper green (the highlight's centre at -0.3, -0.45
 // and its radius 0.9 in the disc's own -1..1 coordinates) and a faint flat halo around it.
+// The highlight, the deeper green and the rim are this disc's own picture, drawn nowhere else.
+const DISC_HIGHLIGHT = 0xffb9f7c9;
+const DISC_DEEP = 0xff5fcf7e;
+const DISC_RIM = 0x73ffffff;
 const onDisc = (size: number): CSSProperties => ({
   boxSizing: 'border-box',
   borderRadius: '50%',
-  border: `1px solid ${argb(0x73ffffff)}`,
-  backgroundImage: `radial-gradient(circle ${size * 0.45}px at 35% 27.5%, ${argb(0xffb9f7c9)} 0%, ${argb(0xff7deb9a)} 45%, ${argb(0xff5fcf7e)} 100%)`,
+  border: `1px solid ${argb(DISC_RIM)}`,
+  backgroundImage: `radial-gradient(circle ${size * 0.45}px at 35% 27.5%, ${argb(DISC_HIGHLIGHT)} 0%, ${argb(Palette.accent)} 45%, ${argb(DISC_DEEP)} 100%)`,
   backgroundOrigin: 'border-box',
-  boxShadow: `0 0 0 12px ${argb(0x1a7deb9a)}`,
+  boxShadow: `0 0 0 12px ${argb(Palette.accentWash)}`,
 });
 
 /** The glow's blur radius of 60 as a Gaussian sigma (60 · 0.57735 + 0.5). */
@@ -252,7 +256,7 @@ function glowOf(size: number): CSSProperties {
   if (cached) return cached;
   const radius = size / 2;
   const outer = radius + GLOW_REACH;
-  const [r, g, b] = [0x7d, 0xeb, 0x9a];
+  const [r, g, b] = [16, 8, 0].map((shift) => (Palette.accent >>> shift) & 0xff);
   const alpha = 0x66 / 255;
   const stops: string[] = [];
   for (let i = 0; i <= GLOW_STOPS; i++) {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import { homeDay, homeUntil } from '../dates';
 import type { JsonObject } from '../json';
+import { flagOf, withoutFlag } from './flags';
 import { daysShare, homeSpeed, noServerHint } from './home_format';
-import { flagOf, sparklinePoints, withoutFlag } from './home_rows';
+import { sparklinePoints } from './sparkline';
 
 describe('dates', () => {
   const NOW = new Date('2025-03-01T12:00:00+03:00');

@@ -13,8 +13,9 @@ import { mouse } from '../testing/mouse';
 import { mount, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { CabinetRow, Sparkline } from './home_rows';
+import { CabinetRow } from './cabinet_row';
 import { HomeView, type HomeViewProps } from './home_view';
+import { Sparkline } from './sparkline';
 
 // ---- fixture ----
 

@@ -1,8 +1,7 @@
 // Three latency bars, shared by the home screen's server row and the servers sheet.
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Nimbra, Palette } from '../design/tokens';
 
 const HEIGHTS = [5, 9, 14] as const;
-const UNLIT = 0x2effffff;
 
 /** How many bars a latency lights, and in which colour. */
 export function signalLevel(latency: number | undefined): { lit: number; color: number | undefined } {
@@ -23,7 +22,7 @@ function installStyles(): void {
   const lit = (n: number) => signalLevel(n === 3 ? 0 : n === 2 ? 700 : 1500).color as number;
   const rules = [
     '.nb-bars{display:inline-flex;align-items:flex-end;gap:2px;height:14px;flex:none}',
-    `.nb-bars>span{width:3px;border-radius:1px;background:${argb(UNLIT)}}`,
+    `.nb-bars>span{width:3px;border-radius:1px;background:${argb(Palette.unlit)}}`,
     ...HEIGHTS.map((h, i) => `.nb-bars>span:nth-child(${i + 1}){height:${h}px}`),
     ...[1, 2, 3].map(
       (n) => `.nb-bars[data-signal-bars="${n}"]>span:nth-child(-n+${n}){background:${argb(lit(n))}}`,

@@ -218,7 +218,7 @@ export function toast(message: string, opts: { error?: boolean } = {}): void {
   const error = opts.error ?? false;
   toasts.show(message, {
     color: argb(error ? Palette.danger : Palette.ink),
-    background: argb(error ? Palette.toastErrorFill : Palette.toastFill),
+    background: argb(error ? Palette.toastErrorFill : Palette.surface),
     textStyle: Nimbra.body({ color: error ? Palette.danger : Palette.ink }),
   });
 }
