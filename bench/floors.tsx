@@ -8,8 +8,8 @@
 // - list: a bare list of as many rows as the app's list, each row's latency text changes.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argb, Nimbra, restyle } from '../src/design/tokens';
-import { ChangeNotifier } from '../src/toolkit/change_notifier';
+import { argb, Nimbra, Palette, restyle } from '../src/design/tokens';
+import { ChangeNotifier } from '../src/platform/change_notifier';
 import { useListenable } from '../src/toolkit/listenable';
 import { frameAfter, frames } from './frames';
 
@@ -27,8 +27,8 @@ const PAGE = {
   position: 'fixed',
   inset: 0,
   zIndex: 2147483647,
-  background: argb(Nimbra.background),
-  color: argb(Nimbra.ink),
+  background: argb(Palette.background),
+  color: argb(Palette.ink),
   display: 'none',
   flexDirection: 'column',
   alignItems: 'center',
@@ -68,7 +68,7 @@ function Ten({ t }: { t: Ticker }) {
         ))}
       </div>
       <svg width={260} height={36} style={{ marginTop: 16 }} aria-hidden="true">
-        <path d={sparkPath(t.n)} fill="none" stroke={argb(Nimbra.accent)} strokeWidth={1.6} />
+        <path d={sparkPath(t.n)} fill="none" stroke={argb(Palette.accent)} strokeWidth={1.6} />
       </svg>
     </>
   );

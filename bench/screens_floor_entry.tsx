@@ -3,7 +3,7 @@
 import '../src/design/fonts.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argb, Nimbra } from '../src/design/tokens';
+import { argb, Nimbra, Palette } from '../src/design/tokens';
 
 const ROWS = Array.from({ length: 20 }, (_, i) => `Строка ${i + 1}`);
 
@@ -11,7 +11,12 @@ function Floor() {
   const [open, setOpen] = useState(false);
   return (
     <div
-      style={{ position: 'absolute', inset: 0, background: argb(Nimbra.background), color: argb(Nimbra.ink) }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: argb(Palette.background),
+        color: argb(Palette.ink),
+      }}
     >
       <button
         type="button"

@@ -1,6 +1,6 @@
 // How a screen's flow loads its data: one guard that tells a current answer from a stale one,
 // and the loader built on it. Free of React, so flows use it and tests run it in Node.
-import { ChangeNotifier } from './toolkit/change_notifier';
+import { ChangeNotifier } from './platform/change_notifier';
 
 /**
  * Numbers a sequence of asynchronous steps of one kind (loads of a list, checks of a setting):

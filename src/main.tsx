@@ -3,7 +3,7 @@ import './design/fonts.css';
 import { Capacitor } from '@capacitor/core';
 import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argb, Nimbra } from './design/tokens';
+import { argb, Nimbra, Palette } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
 import { endSession } from './home/sign_out';
 import { LoginScreen } from './login/login_screen';
@@ -93,7 +93,7 @@ export function NimbraApp({ navigator, controller, updater }: NimbraAppProps) {
 
 function BlankPage() {
   return (
-    <div data-page="blank" style={{ position: 'absolute', inset: 0, background: argb(Nimbra.background) }} />
+    <div data-page="blank" style={{ position: 'absolute', inset: 0, background: argb(Palette.background) }} />
   );
 }
 
@@ -126,7 +126,7 @@ function PhoneFrame({ children }: { children: ReactNode }) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: argb(Nimbra.background),
+        background: argb(Palette.background),
         display: 'flex',
         justifyContent: 'center',
       }}
@@ -184,8 +184,8 @@ const ERROR_BUTTON = {
   padding: '14px 28px',
   borderRadius: 16,
   border: 'none',
-  background: argb(Nimbra.accent),
-  ...Nimbra.bodyStrong({ color: Nimbra.onAccent }),
+  background: argb(Palette.accent),
+  ...Nimbra.bodyStrong({ color: Palette.onAccent }),
 } as const;
 
 const QUIET_BUTTON = {
@@ -193,7 +193,7 @@ const QUIET_BUTTON = {
   borderRadius: 16,
   border: 'none',
   background: 'transparent',
-  ...Nimbra.bodyStrong({ color: Nimbra.muted }),
+  ...Nimbra.bodyStrong({ color: Palette.muted }),
 } as const;
 
 /**
@@ -221,7 +221,7 @@ function ErrorPage({
         gap: 16,
         padding: 32,
         textAlign: 'center',
-        background: argb(Nimbra.background),
+        background: argb(Palette.background),
       }}
     >
       <div style={Nimbra.heading()}>Что-то пошло не так</div>

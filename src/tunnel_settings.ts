@@ -1,10 +1,11 @@
 // The tunnel model's settings, the part the settings pages change: the split-tunnelling lists
 // of both modes, the protocol variant, connecting on launch, haptics, the favourite countries
 // and the order of the countries. Each change is kept in memory at once and stored after.
+
+import { ChangeNotifier } from './platform/change_notifier';
 import { setHapticsEnabled } from './platform/haptics_engine';
 import { type PreferencesStore, preferences } from './platform/preferences';
 import { Pref, writePref } from './session';
-import { ChangeNotifier } from './toolkit/change_notifier';
 import type { Protocol } from './tunnel_prefs';
 
 const NEXT_CONNECT = 'Изменения применятся при следующем подключении';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { mount, tap, until } from '../testing/render';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { easeOutCubic, RING_MS } from './cabinet_flow';
 import { openCabinet } from './cabinet_screen';

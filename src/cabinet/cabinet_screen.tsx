@@ -17,16 +17,16 @@ import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
 import { dayWord, devicesUpToWord } from '../design/plural';
-import { Pressable } from '../design/pressable';
 import { softDisc } from '../design/soft_disc';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import type { LiveAccount } from '../home/home_seams';
+import { rubKop } from '../kit/money';
+import { CabinetScaffold } from '../kit/scaffold';
 import { today } from '../platform/clock';
 import { useClock } from '../toolkit/clock_context';
 import { type Navigator, useNavigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { cabinetCard, deviceDots, easeOutCubic, RING_MS } from './cabinet_flow';
-import { rubKop } from './kit/money';
-import { CabinetScaffold } from './kit/scaffold';
 
 export interface CabinetScreenProps {
   /** The account snapshot taken when the screen was opened. */

@@ -3,9 +3,9 @@
 // out with the chosen method. A gateway payment goes on at a payment page the host opens.
 import { Api, ApiError, Unauthorized, UnclearAnswer } from '../api';
 import { field, isJsonObject, type Json, type JsonObject } from '../json';
+import { rub, rubKop } from '../kit/money';
 import { wholeOf } from '../lenient';
-import { ChangeNotifier } from '../toolkit/change_notifier';
-import { rub, rubKop } from './kit/money';
+import { ChangeNotifier } from '../platform/change_notifier';
 
 export const CheckoutText = {
   offline: 'Нет связи с сервером. Попробуйте ещё раз.',

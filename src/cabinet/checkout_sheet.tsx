@@ -3,16 +3,16 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Api } from '../api';
 import { Glass } from '../design/glass';
-import { GlassTextButton } from '../design/glass_confirm';
 import { reducedMotion } from '../design/motion';
 import { argb, Haptics, Nimbra, Palette, restyle } from '../design/tokens';
+import { MainButton } from '../kit/parts';
 import { DraggableSheet } from '../toolkit/draggable_sheet';
+import { GlassTextButton } from '../toolkit/glass_confirm';
 import { useListenable } from '../toolkit/listenable';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { Spinner } from '../toolkit/progress';
 import { Vpn } from '../vpn';
 import { CheckoutFlow, type CheckoutRequest, type CheckoutResult, CheckoutText } from './checkout_flow';
-import { MainButton } from './kit/parts';
 
 export type { CheckoutRequest, CheckoutResult } from './checkout_flow';
 

@@ -3,7 +3,7 @@
 import { Api, ApiError } from '../api';
 import { field, isJsonObject, type JsonObject } from '../json';
 import { filledText, keyOf, textOf, wholeOf } from '../lenient';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 
 export const DevicesText = {
   title: 'Устройства',

@@ -4,9 +4,12 @@
 import { createLucideIcon, Laptop, type LucideIcon, MonitorSmartphone } from 'lucide-react';
 import { memo } from 'react';
 import { deviceAgo } from '../dates';
-import { confirmGlass } from '../design/glass_confirm';
 import { argb, Nimbra, Palette } from '../design/tokens';
+import { CabinetBody, useFlowLoad } from '../kit/loading';
+import { Row2, RowAction, Section, toast } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import { type Clock, systemClock } from '../platform/clock';
+import { confirmGlass } from '../toolkit/glass_confirm';
 import type { Navigator } from '../toolkit/navigator';
 import {
   countLine,
@@ -18,9 +21,6 @@ import {
   deviceName,
   placesBar,
 } from './devices_flow';
-import { CabinetBody, useFlowLoad } from './kit/loading';
-import { Row2, RowAction, Section, toast } from './kit/parts';
-import { CabinetScaffold } from './kit/scaffold';
 
 const PICTURE = 'assets/frogs/frog-cable.webp';
 

@@ -4,8 +4,8 @@
 import { Api } from '../api';
 import { field, isJsonObject, type JsonObject } from '../json';
 import { filledText, textOf, wholeOf } from '../lenient';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { CheckoutRequest, CheckoutResult } from './checkout_flow';
 
 export const GiftText = {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Nimbra } from '../design/tokens';
 import type { JsonObject } from '../json';
+import { LOAD_FAILED } from '../kit/loading';
 import { installLifecycle, type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
 import { fakeShopPerTest } from '../testing/fake_backend';
 import { mount, tap, until, wait } from '../testing/render';
@@ -10,7 +11,6 @@ import { ToastHost, toasts } from '../toolkit/toast';
 import { CARD_FADE_MS } from './gift_card';
 import { GiftText } from './gift_flow';
 import { openGift } from './gift_screen';
-import { LOAD_FAILED } from './kit/loading';
 
 /** Types into a React-controlled field as a keyboard would. */
 function type(field: HTMLTextAreaElement, text: string) {

@@ -2,12 +2,16 @@
 // their gift prices, the wish for the back of the card, and the gifts nobody has claimed yet
 // with a button that shares each link. Its state is GiftFlow's.
 import { memo, useEffect, useId, useRef } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { visuallyHidden } from '../design/visually_hidden';
+import { CabinetBody, useFlowLoad } from '../kit/loading';
+import { rub } from '../kit/money';
+import { Choice, LOOK_MS, MainButton, Row2, RowAction, Section, toast } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { type RadioProps, useRadioGroup } from '../toolkit/radio_group';
 import { TextArea } from '../toolkit/text_field';
 import { Vpn } from '../vpn';
@@ -25,10 +29,6 @@ import {
   WISH_MAX,
   wishLength,
 } from './gift_flow';
-import { CabinetBody, useFlowLoad } from './kit/loading';
-import { rub } from './kit/money';
-import { Choice, LOOK_MS, MainButton, Row2, RowAction, Section, toast } from './kit/parts';
-import { CabinetScaffold } from './kit/scaffold';
 
 const PICTURE = 'assets/frogs/frog-jump.webp';
 

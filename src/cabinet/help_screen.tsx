@@ -2,13 +2,15 @@
 // and the support chat.
 import { ChevronDown, ChevronRight, Search } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { MainButton, Row2, Section } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import { editSplitApps } from '../settings/apps_screen';
 import { useClock } from '../toolkit/clock_context';
 import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { oneAtATime } from '../toolkit/taps';
 import { WindowedColumn } from '../toolkit/windowed_column';
 import { Vpn } from '../vpn';
@@ -21,8 +23,6 @@ import {
   matchingQuestions,
   type Purchase,
 } from './help_flow';
-import { MainButton, Row2, Section } from './kit/parts';
-import { CabinetScaffold } from './kit/scaffold';
 
 export interface HelpScreenProps {
   token: string;
@@ -148,7 +148,7 @@ function _SearchField({ value, onChange }: { value: string; onChange: (value: st
       <Search
         size={20}
         strokeWidth={1.9}
-        color={argb(Nimbra.muted)}
+        color={argb(Palette.muted)}
         aria-hidden="true"
         style={{ flex: 'none' }}
       />
@@ -203,7 +203,7 @@ function _Question({ q, onOpenApps }: { q: HelpQuestion; onOpenApps?: (() => Pro
           <ChevronDown
             size={20}
             strokeWidth={2}
-            color={argb(Nimbra.muted)}
+            color={argb(Palette.muted)}
             aria-hidden="true"
             style={{
               flex: 'none',

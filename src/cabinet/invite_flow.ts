@@ -1,7 +1,7 @@
 // The partner programme's figures and texts, read from the "/partner" answer.
 import { type Me, segment } from '../api';
 import { field, int, type JsonObject, text } from '../json';
-import { rubKop } from './kit/money';
+import { rubKop } from '../kit/money';
 
 export const InviteText = {
   title: 'Пригласить',

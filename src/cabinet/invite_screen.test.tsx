@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Me } from '../api';
+import { LOAD_FAILED } from '../kit/load_error';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { type ClipboardAccess, installClipboard } from '../platform/clipboard';
 import { FakeBackend } from '../testing/fake_backend';
@@ -10,7 +11,6 @@ import { mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { ToastHost, toasts } from '../toolkit/toast';
 import { InviteScreen, openInvite } from './invite_screen';
-import { LOAD_FAILED } from './kit/load_error';
 
 const PARTNER = {
   percent: 25,

@@ -4,12 +4,16 @@ import { Copy } from 'lucide-react';
 import { Fragment, type ReactNode, useRef } from 'react';
 import { Api, type Me } from '../api';
 import { Config } from '../config';
-import { RollingNumber } from '../design/rolling_number';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { visuallyHidden } from '../design/visually_hidden';
+import { useFitSize } from '../kit/fit';
+import { CabinetBody, useCabinetLoad } from '../kit/loading';
+import { MainButton, Row2, Section, toast } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import { clipboard } from '../platform/clipboard';
 import { useMounted } from '../toolkit/mounted';
 import type { Navigator } from '../toolkit/navigator';
+import { RollingNumber } from '../toolkit/rolling_number';
 import { Vpn } from '../vpn';
 import {
   accountBot,
@@ -21,10 +25,6 @@ import {
   shownLink,
   withdrawText,
 } from './invite_flow';
-import { useFitSize } from './kit/fit';
-import { CabinetBody, useCabinetLoad } from './kit/loading';
-import { MainButton, Row2, Section, toast } from './kit/parts';
-import { CabinetScaffold } from './kit/scaffold';
 
 export interface InviteScreenProps {
   token: string;
@@ -102,7 +102,7 @@ function _Content({
   return (
     <>
       {p.percent !== undefined && (
-        <div data-invite-terms="" style={Nimbra.body({ color: Nimbra.muted })}>
+        <div data-invite-terms="" style={Nimbra.body({ color: Palette.muted })}>
           {InviteText.terms(p.percent)}
         </div>
       )}
@@ -116,7 +116,7 @@ function _Content({
           <Row2
             title={linkWithBreaks(shownLink(link))}
             subtitle={InviteText.linkHint}
-            trailing={<Copy size={20} strokeWidth={1.9} color={argb(Nimbra.muted)} aria-hidden="true" />}
+            trailing={<Copy size={20} strokeWidth={1.9} color={argb(Palette.muted)} aria-hidden="true" />}
             onTap={() => onCopy(link)}
           />
         </Section>

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOAD_FAILED } from '../kit/load_error';
 import { dropConnection, heldReply, JsonServer } from '../testing/json_server';
-import { LOAD_FAILED } from './kit/load_error';
 import {
   type NotificationItem,
   NotificationsFlow,

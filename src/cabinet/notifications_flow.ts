@@ -3,10 +3,10 @@
 import { Api, segment } from '../api';
 import { JUST_NOW, whenAt } from '../dates';
 import { ident, isTrue, type JsonObject, objects, parseIsoDateTime, text } from '../json';
+import { loadErrorText } from '../kit/load_error';
 import { Latest } from '../load';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Clock, systemClock } from '../platform/clock';
-import { ChangeNotifier } from '../toolkit/change_notifier';
-import { loadErrorText } from './kit/load_error';
 
 export const NotificationsText = {
   title: 'Уведомления',

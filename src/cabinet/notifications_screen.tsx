@@ -4,16 +4,16 @@ import { X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { whenAt } from '../dates';
 import { reducedMotion } from '../design/motion';
-import { Pressable } from '../design/pressable';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { CabinetBody } from '../kit/loading';
+import { Section } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import type { Clock } from '../platform/clock';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { SwipeAway, type SwipeAwayHandle } from '../toolkit/swipe_away';
 import { WindowedColumn } from '../toolkit/windowed_column';
-import { CabinetBody } from './kit/loading';
-import { Section } from './kit/parts';
-import { CabinetScaffold } from './kit/scaffold';
 import { type NotificationItem, NotificationsFlow, NotificationsText } from './notifications_flow';
 
 export interface NotificationsScreenProps {
@@ -64,7 +64,7 @@ function _Body({ flow }: { flow: NotificationsFlow }) {
     <CabinetBody state={{ data: flow.items, errorText: flow.errorText }}>
       {(items) =>
         items.length === 0 ? (
-          <div data-notifications-empty="" style={Nimbra.body({ color: Nimbra.muted })}>
+          <div data-notifications-empty="" style={Nimbra.body({ color: Palette.muted })}>
             {NotificationsText.empty}
           </div>
         ) : (
@@ -169,7 +169,7 @@ const _Entry = memo(function _Entry({
             flex: 'none',
             // centred on the title's first line
             marginTop: (16 * 1.35 - DOT) / 2,
-            background: item.unread ? argb(Nimbra.accent) : 'transparent',
+            background: item.unread ? argb(Palette.accent) : 'transparent',
           }}
         />
         <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -192,7 +192,7 @@ const _Entry = memo(function _Entry({
           style={{ flex: 'none', margin: '-12px -14px -12px -8px', borderRadius: 24 }}
         >
           <div data-hide="" style={HIDE_STYLE}>
-            <X size={18} strokeWidth={2} color={argb(Nimbra.muted)} aria-hidden="true" />
+            <X size={18} strokeWidth={2} color={argb(Palette.muted)} aria-hidden="true" />
           </div>
         </Pressable>
       </div>

@@ -4,7 +4,7 @@
 import { Api, ApiError, type Me } from '../api';
 import { field, isJsonObject, type JsonObject } from '../json';
 import { textOf, wholeOf } from '../lenient';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import type { CheckoutResult } from './checkout_flow';
 
 export const RenewText = {

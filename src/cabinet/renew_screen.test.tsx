@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Me } from '../api';
 import type { JsonObject } from '../json';
+import { LOAD_FAILED } from '../kit/loading';
 import { fakeShopPerTest } from '../testing/fake_backend';
 import { mount, tap, until, wait } from '../testing/render';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { PULL_THRESHOLD } from '../toolkit/pull_to_refresh';
 import { ToastHost, toasts } from '../toolkit/toast';
 import { CheckoutText } from './checkout_flow';
-import { LOAD_FAILED } from './kit/loading';
 import { RenewText } from './renew_flow';
 import { openRenew } from './renew_screen';
 

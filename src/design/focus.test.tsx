@@ -2,8 +2,8 @@ import { type ReactNode, useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { mount } from '../testing/render';
+import { Pressable } from '../toolkit/pressable';
 import { TextArea, TextField } from '../toolkit/text_field';
-import { Pressable } from './pressable';
 import { argb, Nimbra, Palette } from './tokens';
 
 let theme: HTMLStyleElement;

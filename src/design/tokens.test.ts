@@ -51,7 +51,7 @@ describe('text styles', () => {
   });
 
   it('keeps the exact weight in the variation', () => {
-    const s = textStyle('Onest', Nimbra.ink, 12, 123.5);
+    const s = textStyle('Onest', Palette.ink, 12, 123.5);
     expect(s.fontWeight).toBe(100);
     expect(s.fontVariationSettings).toBe('"wght" 123.5');
   });
@@ -67,11 +67,11 @@ describe('text styles', () => {
     expect(Nimbra.small()).toMatchObject({
       fontFamily: "'Onest'",
       fontSize: 13.5,
-      color: argb(Nimbra.muted),
+      color: argb(Palette.muted),
     });
-    expect(Nimbra.label()).toMatchObject({ color: argb(Nimbra.muted), letterSpacing: 0.2 });
+    expect(Nimbra.label()).toMatchObject({ color: argb(Palette.muted), letterSpacing: 0.2 });
     expect(Nimbra.label().lineHeight).toBeUndefined();
-    expect(Nimbra.body({ color: Nimbra.danger }).color).toBe(argb(Nimbra.danger));
+    expect(Nimbra.body({ color: Palette.danger }).color).toBe(argb(Palette.danger));
   });
 
   it('keeps the variation of the style a copy came from unless the copy names a weight', () => {

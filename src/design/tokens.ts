@@ -145,18 +145,6 @@ const BOUNCE: SpringSetting = { mass: 1, stiffness: 380, damping: 20 };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the shared names are read as Nimbra.body(), Nimbra.spring
 export class Nimbra {
-  static readonly background = Palette.background;
-  static readonly ink = Palette.ink;
-  static readonly muted = Palette.muted;
-  static readonly accent = Palette.accent;
-  static readonly onAccent = Palette.onAccent;
-  static readonly amber = Palette.amber;
-  static readonly danger = Palette.danger;
-  static readonly panelTint = Palette.panelTint;
-  static readonly sheetTint = Palette.sheetTint;
-  static readonly accentTint = Palette.accentTint;
-  static readonly accentWash = Palette.accentWash;
-
   /** Settles with a slight overshoot (damping ratio about 0.73). */
   static readonly spring = new SpringCurve(SETTLE);
   /** Livelier (damping ratio about 0.51); also the press feedback's physical spring. */

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import type { Me } from '../api';
 import { homeDay } from '../dates';
 import { dayWord } from '../design/plural';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { orAbsent } from '../json';
 import { today } from '../platform/clock';
 import { useClock } from '../toolkit/clock_context';
@@ -23,7 +23,7 @@ export const CabinetRow = memo(function CabinetRow({
   onTrial?: (() => void) | undefined;
 }) {
   const now = today(useClock());
-  const accent = Nimbra.accent;
+  const accent = Palette.accent;
   const bolt = <Badge icon={Zap} active={true} />;
   // Every field is read as the row draws it: one of the wrong type is absent, never an error.
   const sub = orAbsent(() => me.subscription, undefined);
@@ -85,13 +85,13 @@ function _UnreadPill({ count }: { count: number }) {
     <span
       data-unread-pill=""
       style={{
-        ...restyle(Nimbra.small({ color: Nimbra.onAccent }), { size: 12, weight: 600, height: 1 }),
+        ...restyle(Nimbra.small({ color: Palette.onAccent }), { size: 12, weight: 600, height: 1 }),
         minWidth: 22,
         height: 22,
         borderRadius: 11,
         padding: '0 6px',
         boxSizing: 'border-box',
-        background: argb(Nimbra.accent),
+        background: argb(Palette.accent),
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',

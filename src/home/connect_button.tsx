@@ -4,8 +4,8 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
+import { Pressable } from '../toolkit/pressable';
 
 export type ConnectPhase = 'running' | 'starting' | 'stopped';
 

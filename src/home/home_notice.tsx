@@ -2,22 +2,22 @@
 // subscription) in one line of text, or a button to where it is dealt with.
 import { ChevronRight } from 'lucide-react';
 import { Glass } from '../design/glass';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
+import { Pressable } from '../toolkit/pressable';
 
 /** The amber notice; with `onTap` the whole panel is a button that says where it leads. */
 export function Notice({ text, onTap }: { text: string; onTap?: (() => void) | undefined }) {
   const panel = (
     <Glass radius={18} blur={24} tint={Palette.amberTint} padding={{ horizontal: 16, vertical: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ ...Nimbra.small({ color: Nimbra.amber }), display: 'block', flex: 1, minWidth: 0 }}>
+        <span style={{ ...Nimbra.small({ color: Palette.amber }), display: 'block', flex: 1, minWidth: 0 }}>
           {text}
         </span>
         {onTap && (
           <ChevronRight
             aria-hidden="true"
             size={20}
-            color={argb(Nimbra.amber)}
+            color={argb(Palette.amber)}
             style={{ marginLeft: 8, flex: 'none' }}
           />
         )}

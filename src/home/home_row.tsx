@@ -2,8 +2,8 @@
 // speed's is one of these.
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
+import { Pressable } from '../toolkit/pressable';
 
 export interface RowProps {
   badge: ReactNode;
@@ -40,7 +40,7 @@ export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, n
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
           <span
             data-row-title=""
-            style={{ ...Nimbra.bodyStrong({ color: titleColor ?? Nimbra.ink }), ...ellipsis }}
+            style={{ ...Nimbra.bodyStrong({ color: titleColor ?? Palette.ink }), ...ellipsis }}
           >
             {/* A server's name is the subscription's text: its direction stays its own. */}
             <bdi>{title}</bdi>
@@ -63,7 +63,7 @@ export function HomeRow({ badge, title, subtitle, trailing, onTap, titleColor, n
           <ChevronRight
             aria-hidden="true"
             size={20}
-            color={argb(Nimbra.muted)}
+            color={argb(Palette.muted)}
             style={{ marginLeft: 6, flex: 'none' }}
           />
         )}
@@ -97,7 +97,7 @@ export function Badge({ text, icon: Icon, active }: BadgeProps) {
       }}
     >
       {Icon ? (
-        <Icon size={17} strokeWidth={2} color={argb(active ? Nimbra.accent : Nimbra.ink)} />
+        <Icon size={17} strokeWidth={2} color={argb(active ? Palette.accent : Palette.ink)} />
       ) : (
         <span style={{ fontFamily: "'Noto Color Emoji', 'Apple Color Emoji', sans-serif" }}>
           {text ?? ''}

@@ -3,7 +3,7 @@
 import { Fragment, memo, type ReactNode } from 'react';
 import type { Me } from '../api';
 import { Glass } from '../design/glass';
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { CabinetRow } from './cabinet_row';
@@ -42,7 +42,7 @@ export const HomeBottom = memo(function HomeBottom({
     rows.push(<CabinetRow key="cabinet" me={me} onCabinet={onCabinet} onRenew={onRenew} onTrial={onTrial} />);
   }
   return (
-    <Glass radius={24} blur={24} tint={Nimbra.panelTint} padding={0}>
+    <Glass radius={24} blur={24} tint={Palette.panelTint} padding={0}>
       <div data-home-bottom="" style={{ display: 'flex', flexDirection: 'column' }}>
         {rows.map((row, i) => (
           <Fragment key={(row as { key: string }).key}>

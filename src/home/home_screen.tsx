@@ -1,10 +1,10 @@
 // The home screen: its flow, what the flow shows over the screen and the pages it opens, and
 // the view (the progress page until the first load, then the home view).
 import { useEffect, useRef, useState } from 'react';
-import { showPaidMoment } from '../cabinet/kit/paid_moment';
-import { toast } from '../cabinet/kit/parts';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { orAbsent } from '../json';
+import { showPaidMoment } from '../kit/paid_moment';
+import { toast } from '../kit/parts';
 import { type Clock, systemClock } from '../platform/clock';
 import type { Lifecycle } from '../platform/lifecycle';
 import { useListenable } from '../toolkit/listenable';
@@ -124,10 +124,10 @@ function ProgressPage() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: argb(Nimbra.background),
+        background: argb(Palette.background),
       }}
     >
-      <Spinner size="large" color={argb(Nimbra.accent)} />
+      <Spinner size="large" color={argb(Palette.accent)} />
     </div>
   );
 }

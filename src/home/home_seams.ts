@@ -2,7 +2,7 @@
 // declares its own props; these are what the flow has to give, checked against them where the
 // home screen opens it (pages.ts).
 import type { Me } from '../api';
-import type { ChangeNotifier } from '../toolkit/change_notifier';
+import type { ChangeNotifier } from '../platform/change_notifier';
 import type { VpnController } from '../vpn_controller';
 
 /** What a sign-out is asked to do; the settings screen asks for the backend logout too. */

@@ -1,17 +1,17 @@
 // The status block under the globe: the phase's title, then the time online while connected
 // or one line of what is going on (an error, the controller's message, the phase, a hint).
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { LiveRollingNumber } from '../design/rolling_number';
-import { argb, Nimbra, restyle } from '../design/tokens';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
+import { LiveRollingNumber } from '../toolkit/rolling_number';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
 import { type HomePhase, homePhase, useHasLine } from './home_phase';
 
 const TITLE: Record<HomePhase, { text: string; color: number }> = {
-  running: { text: 'Защищено', color: Nimbra.accent },
-  starting: { text: 'Подключаюсь', color: Nimbra.ink },
-  stopped: { text: 'Выключено', color: Nimbra.ink },
+  running: { text: 'Защищено', color: Palette.accent },
+  starting: { text: 'Подключаюсь', color: Palette.ink },
+  stopped: { text: 'Выключено', color: Palette.ink },
 };
 
 const titleStyle = restyle(Nimbra.title(), { size: 30, letterSpacing: -0.5 });
@@ -50,16 +50,16 @@ export const HomeStatus = memo(function HomeStatus({
     second = <OnlineClock controller={controller} />;
   } else {
     let text: string;
-    let color: number = Nimbra.muted;
+    let color: number = Palette.muted;
     if (error !== undefined) {
       text = error;
-      color = Nimbra.danger;
+      color = Palette.danger;
     } else if (message !== undefined && !redialing) text = message;
     else if (phase === 'starting') text = phaseText ?? '';
     else text = hasLine ? 'Нажмите, чтобы подключиться' : emptyHint;
     second = (
       <span
-        data-status-line={color === Nimbra.danger ? 'error' : 'hint'}
+        data-status-line={color === Palette.danger ? 'error' : 'hint'}
         style={{ ...lineStyle, color: argb(color) }}
       >
         {text}

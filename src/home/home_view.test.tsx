@@ -1,7 +1,7 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../api';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import type { JsonObject } from '../json';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
@@ -242,7 +242,7 @@ describe('HomeView', () => {
     const root = await show({ notice: 'Нет связи с сервером. Потяните экран вниз, чтобы обновить.' });
     const notice = q(root, '[data-notice]') as HTMLElement;
     expect(text(notice)).toBe('Нет связи с сервером. Потяните экран вниз, чтобы обновить.');
-    expect(getComputedStyle(notice.querySelector('span') as HTMLElement).color).toBe(css(Nimbra.amber));
+    expect(getComputedStyle(notice.querySelector('span') as HTMLElement).color).toBe(css(Palette.amber));
     const square = q(root, '[data-globe-square]') as HTMLElement;
     expect(square.getBoundingClientRect().top - notice.getBoundingClientRect().bottom).toBeCloseTo(12, 3);
   });
@@ -255,7 +255,7 @@ describe('HomeView', () => {
     host.answer('status', { state: 'stopped', error: 'Не удалось запустить туннель' });
     await poll();
     expect(text(line())).toBe('Не удалось запустить туннель');
-    expect(getComputedStyle(line()).color).toBe(css(Nimbra.danger));
+    expect(getComputedStyle(line()).color).toBe(css(Palette.danger));
     // the error is told through the polite live region, with the phase
     const live = q(root, '[data-status-live]') as HTMLElement;
     expect([live.getAttribute('role'), live.getAttribute('aria-live')]).toEqual(['status', 'polite']);
@@ -263,7 +263,7 @@ describe('HomeView', () => {
     host.answer('status', { state: 'stopped' });
     await poll();
     expect(text(line())).toBe('Нажмите, чтобы подключиться');
-    expect(getComputedStyle(line()).color).toBe(css(Nimbra.muted));
+    expect(getComputedStyle(line()).color).toBe(css(Palette.muted));
   });
 
   it.each([
@@ -374,7 +374,7 @@ describe('HomeView', () => {
     // the old title fades out over the new one, then goes
     expect(title.querySelectorAll('[data-title-face="out"]').length).toBeGreaterThanOrEqual(1);
     const shown = title.querySelector('[data-title-face="in"]') as HTMLElement;
-    expect(getComputedStyle(shown).color).toBe(css(Nimbra.accent));
+    expect(getComputedStyle(shown).color).toBe(css(Palette.accent));
     await until(() => title.querySelectorAll('[data-title-face]').length === 1);
     expect(rolled(q(root, '[data-clock]'))).toBe('1:05:09');
     // read as one text, outside the region that announces the phase
@@ -475,7 +475,7 @@ describe('HomeView', () => {
     const arc = indicator.querySelector('circle') as SVGCircleElement;
     const scale = indicator.getBoundingClientRect().width / indicator.viewBox.baseVal.width;
     expect(Number(arc.getAttribute('stroke-width')) * scale).toBeCloseTo(2.5, 5);
-    expect(getComputedStyle(arc).stroke).toBe(css(Nimbra.accent));
+    expect(getComputedStyle(arc).stroke).toBe(css(Palette.accent));
     finish();
     await until(() => q(root, '[data-refresh-indicator]')?.dataset.refreshIndicator === 'hidden');
   });
@@ -616,7 +616,7 @@ describe('account row', () => {
     expect(rowSubtitle(view.host, 'cabinet')).toBe(subtitle);
     expect(q(view.host, '[data-badge]')?.dataset.badge).toBe(badge);
     const titleColor = getComputedStyle(q(view.host, '[data-row-title]') as HTMLElement).color;
-    expect(titleColor).toBe(css(title === 'Кабинет' ? Nimbra.ink : Nimbra.accent));
+    expect(titleColor).toBe(css(title === 'Кабинет' ? Palette.ink : Palette.accent));
     tap(q(view.host, '[role="button"]') as HTMLElement);
     expect(seen).toEqual([action]);
   });

@@ -8,10 +8,9 @@ import { homeDay, homeUntil } from '../dates';
 import { Globe } from '../design/globe';
 import { Geo } from '../design/globe_geometry';
 import { softDisc } from '../design/soft_disc';
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { useListenableValue } from '../toolkit/listenable';
 import { PullToRefresh } from '../toolkit/pull_to_refresh';
-import { UpdateBanner } from '../update/update_banner';
 import type { VpnController } from '../vpn_controller';
 import { ConnectButton } from './connect_button';
 import { read } from './controller_reads';
@@ -23,6 +22,7 @@ import { HomeBottom } from './home_rows';
 import { HomeStatus } from './home_status';
 import type { MenuEntry } from './overflow_menu';
 import { TopBar } from './top_bar';
+import { UpdateBanner } from './update_banner';
 
 export type { MenuEntry } from './overflow_menu';
 
@@ -118,7 +118,7 @@ export function HomeView({
     () => (
       <PullToRefresh
         onRefresh={onRefresh ?? done}
-        color={argb(Nimbra.accent)}
+        color={argb(Palette.accent)}
         discColor={argb(Palette.surface)}
         strokeWidth={2.5}
         style={{ flex: 1, minHeight: 0 }}
@@ -191,7 +191,7 @@ const ROOT = {
   width: '100%',
   height: '100%',
   overflow: 'hidden',
-  background: argb(Nimbra.background),
+  background: argb(Palette.background),
   // The screen is drawn, not a document: a mouse drag pulls to refresh and selects nothing.
   userSelect: 'none',
   WebkitUserSelect: 'none',

@@ -1,8 +1,8 @@
 // The overflow menu of the top bar: a small layer of entries under the button that opened it.
 import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useLayoutEffect, useRef } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import type { LayerContext, Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { useBarrierTap } from '../toolkit/taps';
 
 export interface MenuEntry {

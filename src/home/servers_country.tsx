@@ -11,10 +11,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Pressable } from '../design/pressable';
 import { type CountryGroup, ServerCatalog, type ServerLine } from '../servers';
 import { Collapse } from '../toolkit/collapse';
 import { useListenableValue, useListenableWrite } from '../toolkit/listenable';
+import { Pressable } from '../toolkit/pressable';
 import type { VpnController } from '../vpn_controller';
 import { LatencyCell, SheetRow, showLatency, spokenName } from './servers_rows';
 import { BOUNCE_EASING, HIDDEN, LOOK_MS, SETTLE_EASING, SHOWN, TURN_MS } from './servers_sheet_styles';

@@ -1,8 +1,8 @@
 // The servers sheet's rows and the rounded group around them.
 import { Check } from 'lucide-react';
 import { type Key, memo, type ReactNode, type Ref, useRef } from 'react';
-import { Pressable } from '../design/pressable';
 import type { ServerLine } from '../servers';
+import { Pressable } from '../toolkit/pressable';
 import { WindowedColumn } from '../toolkit/windowed_column';
 import { ACCENT } from './servers_sheet_styles';
 import { SignalBars, signalLevel } from './signal_bars';

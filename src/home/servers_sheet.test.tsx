@@ -1,7 +1,7 @@
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { MemoryPreferences } from '../platform/preferences';
@@ -178,7 +178,7 @@ describe('servers sheet', () => {
 
     const check = q('[data-check-button]');
     expect(text(check)).toBe('Проверить');
-    expect(getComputedStyle(check as Element).color).toBe(css(Nimbra.muted));
+    expect(getComputedStyle(check as Element).color).toBe(css(Palette.muted));
     expect(pressOf(check)?.getAttribute('aria-disabled')).toBe('true');
     expect(text(q('[data-running-hint]'))).toBe(
       'Пинг проверяется при выключенном VPN — здесь последние результаты',
@@ -205,7 +205,7 @@ describe('servers sheet', () => {
 
     const check = q('[data-check-button]');
     expect(text(check)).toBe('Проверяю…');
-    expect(getComputedStyle(check as Element).color).toBe(css(Nimbra.accent));
+    expect(getComputedStyle(check as Element).color).toBe(css(Palette.accent));
     // The small text style at 15, its own weight.
     expect(getComputedStyle(check as Element).fontSize).toBe('15px');
     expect(getComputedStyle(check as Element).fontWeight).toBe('400');
@@ -395,7 +395,7 @@ describe('servers sheet', () => {
     expect(tags[0]?.closest('[data-row]')?.getAttribute('data-row')).toBe(FI);
     expect(text(tags[0])).toBe('быстрее всего');
     const look = getComputedStyle(tags[0] as Element);
-    expect([look.color, look.fontSize, look.fontWeight]).toEqual([css(Nimbra.accent), '11.5px', '400']);
+    expect([look.color, look.fontSize, look.fontWeight]).toEqual([css(Palette.accent), '11.5px', '400']);
     expect(look.backgroundColor).toBe(css(0x247deb9a));
   });
 

@@ -2,10 +2,10 @@
 
 import { ArrowDownUp } from 'lucide-react';
 import { memo } from 'react';
-import { Pressable } from '../design/pressable';
-import { Nimbra, restyle } from '../design/tokens';
+import { Nimbra, Palette, restyle } from '../design/tokens';
 import { Chip } from '../toolkit/chip';
 import { useListenableValue } from '../toolkit/listenable';
+import { Pressable } from '../toolkit/pressable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
 import { LOOK } from './servers_sheet_styles';
@@ -59,7 +59,9 @@ export const CheckButton = memo(function CheckButton({
       <span
         data-check-button=""
         style={{
-          ...restyle(Nimbra.small({ color: stopped && !empty ? Nimbra.accent : Nimbra.muted }), { size: 15 }),
+          ...restyle(Nimbra.small({ color: stopped && !empty ? Palette.accent : Palette.muted }), {
+            size: 15,
+          }),
           display: 'block',
           padding: '0 12px',
           transition: `color ${LOOK}`,

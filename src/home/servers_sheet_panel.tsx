@@ -3,12 +3,12 @@
 
 import type { ReactNode } from 'react';
 import { Glass } from '../design/glass';
-import { Nimbra } from '../design/tokens';
+import { Palette } from '../design/tokens';
 
 /** The sheet's glass panel around its list; the list drawn ahead sits in the same one. */
 export function panel(list: ReactNode) {
   return (
-    <Glass radius={28} blur={40} tint={Nimbra.sheetTint} padding={0} style={{ height: '100%' }}>
+    <Glass radius={28} blur={40} tint={Palette.sheetTint} padding={0} style={{ height: '100%' }}>
       {list}
     </Glass>
   );

@@ -73,7 +73,7 @@ export const S = {
     overflow: 'hidden',
   },
   tag: {
-    ...restyle(Nimbra.small({ color: Nimbra.accent }), { size: 11.5 }),
+    ...restyle(Nimbra.small({ color: Palette.accent }), { size: 11.5 }),
     borderRadius: 99,
     background: argb(TAG_FILL),
     padding: '2px 8px',
@@ -252,9 +252,9 @@ export function installStyles(): void {
   // after the sheet, so that its bitmaps take the place of the SVG pictures
   document.head.appendChild(icons.bitmaps);
 }
-export const ACCENT = argb(Nimbra.accent);
+export const ACCENT = argb(Palette.accent);
 // Shown at rest with no transform at all: a transform, even scale(1), is one more node to lay out in layers.
 export const SHOWN: CSSProperties = {};
 export const HIDDEN: CSSProperties = { transform: 'scale(0)' };
-export const MUTED = argb(Nimbra.muted);
-export const AMBER = argb(Nimbra.amber);
+export const MUTED = argb(Palette.muted);
+export const AMBER = argb(Palette.amber);

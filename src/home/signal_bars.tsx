@@ -1,14 +1,14 @@
 // Three latency bars, shared by the home screen's server row and the servers sheet.
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 
 const HEIGHTS = [5, 9, 14] as const;
 
 /** How many bars a latency lights, and in which colour. */
 export function signalLevel(latency: number | undefined): { lit: number; color: number | undefined } {
   if (latency === undefined) return { lit: 0, color: undefined };
-  if (latency < 700) return { lit: 3, color: Nimbra.accent };
-  if (latency < 1500) return { lit: 2, color: Nimbra.amber };
-  return { lit: 1, color: Nimbra.danger };
+  if (latency < 700) return { lit: 3, color: Palette.accent };
+  if (latency < 1500) return { lit: 2, color: Palette.amber };
+  return { lit: 1, color: Palette.danger };
 }
 
 let installed = false;

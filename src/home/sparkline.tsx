@@ -1,7 +1,7 @@
 // The speed chart: where its points sit, how they are painted on a canvas, and the canvas
 // that follows the controller's statistics by itself.
 import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
-import { argb, Nimbra, Palette } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { useListenableWrite } from '../toolkit/listenable';
 import type { VpnController } from '../vpn_controller';
 import { read } from './controller_reads';
@@ -25,7 +25,7 @@ export function sparklinePoints(samples: readonly number[], w: number, h: number
 
 // the chart's colours as the canvas takes them, written once rather than on each paint
 const SPARK_FILL_CSS = argb(Palette.accentTint);
-const SPARK_LINE_CSS = argb(Nimbra.accent);
+const SPARK_LINE_CSS = argb(Palette.accent);
 
 /** Paints the chart on a context already scaled to layout units. */
 export function paintSparkline(

@@ -1,7 +1,7 @@
 // The speed row, shown while connected: the download speed as rolling digits beside its chart.
 import { memo } from 'react';
-import { LiveRollingNumber } from '../design/rolling_number';
 import { Nimbra, restyle } from '../design/tokens';
+import { LiveRollingNumber } from '../toolkit/rolling_number';
 import type { VpnController } from '../vpn_controller';
 import { homeSpeed } from './home_format';
 import { LiveSparkline } from './sparkline';

@@ -4,9 +4,9 @@ import { Bell, MoreHorizontal, SlidersHorizontal } from 'lucide-react';
 import { memo, type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
 import { Brand } from '../design/brand';
 import { Glass } from '../design/glass';
-import { Pressable } from '../design/pressable';
-import { argb, Nimbra, Palette, withOpacity } from '../design/tokens';
+import { argb, Palette, withOpacity } from '../design/tokens';
 import { useNavigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { type MenuEntry, showMenu } from './overflow_menu';
 
 interface TopBarProps {
@@ -34,7 +34,7 @@ export function roundButton(
       // the finger's area is 48 around the drawn 44, without moving anything
       style={{ flex: 'none', borderRadius: 24, padding: 2, margin: -2 }}
     >
-      <Glass radius={22} blur={24} tint={Nimbra.panelTint} padding={0} style={{ width: 44, height: 44 }}>
+      <Glass radius={22} blur={24} tint={Palette.panelTint} padding={0} style={{ width: 44, height: 44 }}>
         <div
           style={{
             position: 'relative',
@@ -53,7 +53,7 @@ export function roundButton(
 }
 
 export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }: TopBarProps) {
-  const ink = argb(Nimbra.ink);
+  const ink = argb(Palette.ink);
   return (
     <div
       data-top-bar=""
@@ -84,7 +84,7 @@ export const TopBar = memo(function TopBar({ menu, onSettings, onBell, unread }:
                     width: 7,
                     height: 7,
                     borderRadius: 3.5,
-                    background: argb(Nimbra.accent),
+                    background: argb(Palette.accent),
                     boxShadow: `0 0 6px ${argb(withOpacity(Palette.accent, 0.5))}`,
                   }}
                 />
@@ -126,7 +126,7 @@ function MenuButton({ entries }: { entries: readonly MenuEntry[] }) {
     });
   }, [navigator, entries, open]);
   return roundButton(
-    <MoreHorizontal size={20} color={argb(Nimbra.ink)} strokeWidth={1.9} aria-hidden="true" />,
+    <MoreHorizontal size={20} color={argb(Palette.ink)} strokeWidth={1.9} aria-hidden="true" />,
     'Ещё',
     show,
     { ref: self, expanded: open },

@@ -2,10 +2,10 @@
 // and a bot link, the link is opened in Telegram, and the login is polled until the user has
 // pressed "Войти" in the bot's message. The confirmed login token becomes the session token.
 import { Api, ApiError, type LoginStart } from '../api';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Clock, systemClock } from '../platform/clock';
 import { Session } from '../session';
 import { Subscription } from '../subscription';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 
 export const LoginText = {

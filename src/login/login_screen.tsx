@@ -2,18 +2,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, Brand } from '../design/brand';
 import { BreathingGlow } from '../design/breathing_glow';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { openLinkScreen } from '../home/link_screen';
 import type { Clock } from '../platform/clock';
 import { lifecycle } from '../platform/lifecycle';
 import { useClock } from '../toolkit/clock_context';
 import { useListenable } from '../toolkit/listenable';
 import { useNavigator } from '../toolkit/navigator';
 import { type Face, type FaceMotion, useFaceMotion, usePresence } from '../toolkit/presence';
+import { Pressable } from '../toolkit/pressable';
 import { Spinner } from '../toolkit/progress';
 import { oneAtATime } from '../toolkit/taps';
 import type { VpnController } from '../vpn_controller';
-import { openLinkScreen } from './link_screen';
 import { LoginFlow, LoginText } from './login_flow';
 
 export interface LoginScreenProps {

@@ -1,7 +1,7 @@
 // The choice of applications for split tunnelling. Each mode has its own list: in "except" mode
 // the ticked applications bypass the tunnel, in "only" mode only they use it. The flow edits a
 // copy of the mode's list; the settings screen stores the result.
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type AppInfo, Vpn } from '../vpn';
 import { BANK_PACKAGES } from './bank_packages';
 

@@ -4,13 +4,13 @@
 // that hands the ticked packages back to the settings page. Back with changes asks first.
 import { Landmark, Search } from 'lucide-react';
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { CabinetScaffold, PAGE_SIDES } from '../cabinet/kit/scaffold';
 import { Glass } from '../design/glass';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
+import { CabinetScaffold, PAGE_SIDES } from '../kit/scaffold';
 import { Checkbox, type CheckboxColors } from '../toolkit/checkbox';
 import { useListenable, useListenableValue } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { Spinner } from '../toolkit/progress';
 import { Switch } from '../toolkit/switch';
 import { TextField } from '../toolkit/text_field';

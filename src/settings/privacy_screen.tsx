@@ -1,10 +1,10 @@
 // What the service does not keep and the little it does keep, in plain words. A static page:
 // it asks neither the backend nor the host anything.
 import { Ban, LockKeyhole, type LucideIcon } from 'lucide-react';
-import { CabinetScaffold } from '../cabinet/kit/scaffold';
 import { assetUrl } from '../design/brand';
 import { Glass } from '../design/glass';
 import { argb, Nimbra, Palette } from '../design/tokens';
+import { CabinetScaffold } from '../kit/scaffold';
 import type { Navigator } from '../toolkit/navigator';
 
 /** Pushes the privacy page; completes when it is closed. */

@@ -1,8 +1,9 @@
 // The bottom glass dialog that asks, on leaving a page with changes, whether to keep them.
-import { BottomGlass, GlassChoice, pushBottomGlass } from '../design/glass_confirm';
-import { Pressable } from '../design/pressable';
+
 import { Nimbra, Palette } from '../design/tokens';
+import { BottomGlass, GlassChoice, pushBottomGlass } from '../toolkit/glass_confirm';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 
 export type SaveChoice = 'save' | 'discard';
 

@@ -4,8 +4,8 @@
 import { Api, ApiError, type Me, type Reminders } from '../api';
 import { orAbsent } from '../json';
 import { Latest } from '../load';
+import { ChangeNotifier, type Listener } from '../platform/change_notifier';
 import { type Lifecycle, lifecycle as platformLifecycle } from '../platform/lifecycle';
-import { ChangeNotifier, type Listener } from '../toolkit/change_notifier';
 import type { UpdatePhase } from '../update/updater';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';

@@ -4,14 +4,14 @@
 // and from the link screen without one.
 import { ChevronRight, CircleCheck } from 'lucide-react';
 import { Children, isValidElement, type ReactNode, useEffect, useId, useState } from 'react';
-import { Section } from '../cabinet/kit/parts';
-import { CabinetScaffold } from '../cabinet/kit/scaffold';
-import { confirmGlass } from '../design/glass_confirm';
-import { Pressable } from '../design/pressable';
 import { argb, Haptics, Nimbra, Palette } from '../design/tokens';
+import { Section } from '../kit/parts';
+import { CabinetScaffold } from '../kit/scaffold';
 import type { Lifecycle } from '../platform/lifecycle';
+import { confirmGlass } from '../toolkit/glass_confirm';
 import { useListenable } from '../toolkit/listenable';
 import type { Navigator } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { useRadioGroup } from '../toolkit/radio_group';
 import { Switch } from '../toolkit/switch';
 import { Updater } from '../update/updater';

@@ -1,7 +1,8 @@
 // A stand-in for the self-update manager, for the version row's tests: its fields are set by
 // hand, `check` answers `found` (at once, or when `answer()` is called with `holdCheck`).
+
+import { ChangeNotifier } from '../platform/change_notifier';
 import type { VersionSource } from '../settings/settings_flow';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { UpdatePhase } from '../update/updater';
 
 export class FakeUpdater extends ChangeNotifier implements VersionSource {

@@ -1,8 +1,8 @@
 // A small pill that switches something on and off, with an optional icon before its label.
 import type { LucideIcon } from 'lucide-react';
 import { memo } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { Pressable } from './pressable';
 
 const FILL_ON = Palette.accentRing;
 const EDGE_ON = Palette.accentEdge;
@@ -26,7 +26,7 @@ export const Chip = memo(function Chip({
   icon: Icon,
   'aria-label': ariaLabel,
 }: ChipProps) {
-  const color = argb(active ? Nimbra.accent : Nimbra.ink);
+  const color = argb(active ? Palette.accent : Palette.ink);
   return (
     <Pressable
       scale={0.96}
@@ -56,14 +56,14 @@ export const Chip = memo(function Chip({
           border: `1px solid ${argb(active ? EDGE_ON : EDGE_OFF)}`,
           transition: `background-color ${LOOK}, border-color ${LOOK}, color ${LOOK}`,
           whiteSpace: 'nowrap',
-          ...restyle(Nimbra.small({ color: active ? Nimbra.accent : Nimbra.ink }), { size: 12.5 }),
+          ...restyle(Nimbra.small({ color: active ? Palette.accent : Palette.ink }), { size: 12.5 }),
         }}
       >
         {Icon && (
           <Icon
             size={15}
             aria-hidden="true"
-            color={active ? color : argb(Nimbra.muted)}
+            color={active ? color : argb(Palette.muted)}
             style={{ transition: `color ${LOOK}`, flex: 'none' }}
           />
         )}

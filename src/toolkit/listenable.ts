@@ -1,6 +1,6 @@
 // Views read a long-lived model through this hook and redraw on each of its notifications.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier, Listener } from './change_notifier';
+import type { ChangeNotifier, Listener } from '../platform/change_notifier';
 
 /** Re-renders the component on every notification of `notifier`; returns it for reading. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {

@@ -6,9 +6,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { STILL_BACKDROP_ATTRIBUTE } from '../design/glass';
 import { reducedMotion } from '../design/motion';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
 import { type Lifecycle, lifecycle } from '../platform/lifecycle';
-import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
 import { useTapGuard } from './taps';
 

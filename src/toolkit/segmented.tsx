@@ -1,7 +1,7 @@
 // A row of equal segments of which one is chosen (the servers sheet's lists, settings' choices).
 import { memo } from 'react';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { Pressable } from './pressable';
 import { type RadioProps, useRadioGroup } from './radio_group';
 
 const FILL = Palette.hairline;
@@ -63,7 +63,7 @@ function Segment({ label, radio, onTap }: { label: string; radio: RadioProps; on
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          ...restyle(Nimbra.small({ color: on ? Nimbra.ink : Nimbra.muted }), {
+          ...restyle(Nimbra.small({ color: on ? Palette.ink : Palette.muted }), {
             size: 14,
             weight: on ? 600 : 400,
           }),

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Pressable } from '../design/pressable';
 import { ManualClock } from '../testing/manual_clock';
 import { act, mount, tap, tapAndClick, until } from '../testing/render';
 import { ClockProvider } from './clock_context';
 import { DialogFrame, type DialogMotion } from './dialog_frame';
 import { DraggableSheet } from './draggable_sheet';
 import { type LayerContext, Navigator, NavigatorHost, PAGE_TRANSITION_MS } from './navigator';
+import { Pressable } from './pressable';
 import { oneAtATime, TAP_SEQUENCE_MS } from './taps';
 
 const QUICK: DialogMotion = { duration: 1, barrier: 'linear', panel: [] };

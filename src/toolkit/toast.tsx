@@ -2,8 +2,8 @@
 // once instead of queueing behind it: it rises in while the old one fades out.
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from 'react';
 import { argb, Palette } from '../design/tokens';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Clock, systemClock, type TimerHandle } from '../platform/clock';
-import { ChangeNotifier } from './change_notifier';
 import { useListenable } from './listenable';
 import { type Face, type FaceMotion, useFaceMotion, usePresence } from './presence';
 

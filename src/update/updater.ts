@@ -6,6 +6,7 @@
 import { Config } from '../config';
 import { localDay } from '../dates';
 import { int, isJsonObject, type JsonObject, text } from '../json';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { type Clock, systemClock } from '../platform/clock';
 import { type DownloadClient, download as platformDownload } from '../platform/download';
 import { type FileWriter, fileWriter } from '../platform/files';
@@ -13,7 +14,6 @@ import { type HttpClient, http, utf8 } from '../platform/http';
 import { type Lifecycle, lifecycle } from '../platform/lifecycle';
 import { type PreferencesStore, preferences } from '../platform/preferences';
 import { Pref, readPref, writePref } from '../session';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import { type AppVersion, Vpn } from '../vpn';
 
 export type UpdatePhase = 'none' | 'available' | 'downloading' | 'ready' | 'failed';

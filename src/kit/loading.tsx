@@ -1,11 +1,11 @@
 // The one way a screen loads its backend data: the hook, and the body that shows the error,
 // the progress indicator or the content.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { argb, Nimbra, Palette } from '../../design/tokens';
-import { Loader } from '../../load';
-import { useListenable } from '../../toolkit/listenable';
-import { type Navigator, useNavigator } from '../../toolkit/navigator';
-import { Spinner } from '../../toolkit/progress';
+import { argb, Nimbra, Palette } from '../design/tokens';
+import { Loader } from '../load';
+import { useListenable } from '../toolkit/listenable';
+import { type Navigator, useNavigator } from '../toolkit/navigator';
+import { Spinner } from '../toolkit/progress';
 import { loadErrorText } from './load_error';
 
 export { LOAD_FAILED } from './load_error';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SpringSimulation } from '../design/spring';
+import { Nimbra } from '../design/tokens';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { mount, wait } from '../testing/render';
 import { Pressable } from './pressable';
-import { SpringSimulation } from './spring';
-import { Nimbra } from './tokens';
 
 let haptics: RecordingHaptics;
 let previous: ReturnType<typeof installHapticsEngine>;

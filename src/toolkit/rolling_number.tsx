@@ -2,10 +2,10 @@
 // invite figures). Digits are matched from the right, so a number that grows on the left keeps
 // its right-hand digits still.
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ChangeNotifier } from '../toolkit/change_notifier';
-import { useListenableWrite } from '../toolkit/listenable';
-import { reducedMotion } from './motion';
-import { Nimbra } from './tokens';
+import { reducedMotion } from '../design/motion';
+import { Nimbra } from '../design/tokens';
+import type { ChangeNotifier } from '../platform/change_notifier';
+import { useListenableWrite } from './listenable';
 
 export const ROLL_MS = 420;
 

@@ -4,14 +4,14 @@
 import { X } from 'lucide-react';
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Glass } from '../design/glass';
-import { GlassTextButton } from '../design/glass_confirm';
 import { reducedMotion } from '../design/motion';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { DialogFrame, fadeAndMove } from '../toolkit/dialog_frame';
+import { GlassTextButton } from '../toolkit/glass_confirm';
 import { useListenable } from '../toolkit/listenable';
 import { type LayerContext, type Navigator, useOptionalNavigator } from '../toolkit/navigator';
-import { type UpdatePhase, Updater } from './updater';
+import { Pressable } from '../toolkit/pressable';
+import { type UpdatePhase, Updater } from '../update/updater';
 
 const TRACK = Palette.line;
 const ACTION_HEIGHT = 44;
@@ -41,11 +41,11 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
       <Glass
         radius={22}
         blur={24}
-        tint={Nimbra.accentTint}
+        tint={Palette.accentTint}
         padding={{ left: 16, top: 14, right: 8, bottom: 14 }}
       >
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <SystemUpdateIcon size={20} color={argb(Nimbra.accent)} />
+          <SystemUpdateIcon size={20} color={argb(Palette.accent)} />
           <div style={{ width: 10, flex: 'none' }} />
           {/* The version name is the feed's text: it wraps anywhere, within two lines, in its own direction. */}
           <span
@@ -82,7 +82,7 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
                   justifyContent: 'center',
                 }}
               >
-                <X size={18} color={argb(Nimbra.muted)} strokeWidth={2} aria-hidden="true" />
+                <X size={18} color={argb(Palette.muted)} strokeWidth={2} aria-hidden="true" />
               </div>
             </Pressable>
           )}
@@ -92,7 +92,7 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
           {u.error !== undefined && (
             <>
               <div style={{ height: 4 }} />
-              <span data-update-error="" role="alert" style={Nimbra.small({ color: Nimbra.amber })}>
+              <span data-update-error="" role="alert" style={Nimbra.small({ color: Palette.amber })}>
                 {u.error}
               </span>
             </>
@@ -124,7 +124,7 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
                     height: '100%',
                     width: `${u.progress * 100}%`,
                     borderRadius: 3,
-                    background: argb(Nimbra.accent),
+                    background: argb(Palette.accent),
                     transition: 'width 160ms linear',
                   }}
                 />
@@ -146,11 +146,11 @@ export function UpdateBanner({ updater = Updater.instance }: UpdateBannerProps) 
                 style={{
                   height: ACTION_HEIGHT,
                   borderRadius: 22,
-                  background: argb(Nimbra.accent),
+                  background: argb(Palette.accent),
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  ...Nimbra.bodyStrong({ color: Nimbra.onAccent }),
+                  ...Nimbra.bodyStrong({ color: Palette.onAccent }),
                 }}
               >
                 {LABEL[u.phase]}
@@ -208,7 +208,7 @@ function _Notes({ notes, versionName }: { notes: string; versionName: string }) 
           <span
             data-update-more=""
             style={{
-              ...Nimbra.small({ color: Nimbra.accent }),
+              ...Nimbra.small({ color: Palette.accent }),
               display: 'inline-flex',
               alignItems: 'center',
               minHeight: 32,

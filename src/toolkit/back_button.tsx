@@ -1,9 +1,9 @@
 // The back button at the start of every page's top bar: a round glass button with a chevron,
 // the same as the home screen's round buttons.
 import { ChevronLeft } from 'lucide-react';
-import { Glass } from './glass';
+import { Glass } from '../design/glass';
+import { argb, Palette } from '../design/tokens';
 import { Pressable } from './pressable';
-import { argb, Palette } from './tokens';
 
 const SIZE = 44;
 /** The finger's area reaches past the drawn circle to 48, without moving the bar's layout. */

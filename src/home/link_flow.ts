@@ -1,9 +1,10 @@
 // Using the VPN with a subscription link alone: the link is pasted (or came with the link
 // that opened the app), the subscription is downloaded, and its lines go to the one
 // controller. No session token is involved; the app stays signed out.
+
+import { ChangeNotifier } from '../platform/change_notifier';
 import { Session } from '../session';
 import { Subscription, SubscriptionError } from '../subscription';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Vpn } from '../vpn';
 import type { VpnController } from '../vpn_controller';
 

@@ -2,12 +2,12 @@
 // the selectable card and short messages.
 import { ChevronRight, type LucideIcon } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { type EdgeInsets, Glass } from '../../design/glass';
-import { Pressable } from '../../design/pressable';
-import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
-import { Spinner } from '../../toolkit/progress';
-import type { RadioProps } from '../../toolkit/radio_group';
-import { toasts } from '../../toolkit/toast';
+import { type EdgeInsets, Glass } from '../design/glass';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { Pressable } from '../toolkit/pressable';
+import { Spinner } from '../toolkit/progress';
+import type { RadioProps } from '../toolkit/radio_group';
+import { toasts } from '../toolkit/toast';
 /** How long opacity and look changes of buttons and cards take. */
 export const LOOK_MS = 220;
 

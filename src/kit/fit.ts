@@ -1,6 +1,6 @@
 // Text on one line that shrinks (never grows) to the width its box has.
 import { type RefObject, useState } from 'react';
-import { useRefitOnWidth } from '../../design/refit';
+import { useRefitOnWidth } from '../design/refit';
 
 /**
  * The font size at which `line` fits inside `box` on one line, at most `max`, worked out

@@ -2,13 +2,13 @@
 // title (in the top bar, or large beside the page's frog at the top of the body), an optional
 // action at the bar's end, the scrolling body and the pinned bottom button.
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { BackButton } from '../../design/back_button';
-import { assetUrl } from '../../design/brand';
-import { useRefitOnWidth } from '../../design/refit';
-import { argb, Nimbra, Palette, restyle, type TextStyle } from '../../design/tokens';
-import { useOptionalNavigator } from '../../toolkit/navigator';
-import { PullToRefresh } from '../../toolkit/pull_to_refresh';
-import { useToastFloor } from '../../toolkit/toast';
+import { assetUrl } from '../design/brand';
+import { useRefitOnWidth } from '../design/refit';
+import { argb, Nimbra, Palette, restyle, type TextStyle } from '../design/tokens';
+import { BackButton } from '../toolkit/back_button';
+import { useOptionalNavigator } from '../toolkit/navigator';
+import { PullToRefresh } from '../toolkit/pull_to_refresh';
+import { useToastFloor } from '../toolkit/toast';
 
 export interface CabinetScaffoldProps {
   title: string;

@@ -1,11 +1,11 @@
 // The payment celebration, shown after a purchase or when the trial starts.
-import { assetUrl } from '../../design/brand';
-import { Glass } from '../../design/glass';
-import { reducedMotion } from '../../design/motion';
-import { argb, Nimbra, Palette, restyle } from '../../design/tokens';
-import { hapticsEngine } from '../../platform/haptics_engine';
-import { DialogFrame, type DialogMotion } from '../../toolkit/dialog_frame';
-import type { LayerContext, Navigator } from '../../toolkit/navigator';
+import { assetUrl } from '../design/brand';
+import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
+import { argb, Nimbra, Palette, restyle } from '../design/tokens';
+import { hapticsEngine } from '../platform/haptics_engine';
+import { DialogFrame, type DialogMotion } from '../toolkit/dialog_frame';
+import type { LayerContext, Navigator } from '../toolkit/navigator';
 import { MainButton } from './parts';
 
 /** The celebration's entrance. */

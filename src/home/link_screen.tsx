@@ -1,21 +1,21 @@
 // The page for users who only have a subscription link: the link form, then the same main
 // view as for signed-in users, without any account features. The sign-in screen opens it.
 import { useEffect, useMemo, useState } from 'react';
-import { CabinetScaffold } from '../cabinet/kit/scaffold';
 import { Config } from '../config';
 import { Glass } from '../design/glass';
-import { Pressable } from '../design/pressable';
 import { argb, Nimbra, Palette } from '../design/tokens';
-import { HomeView, type MenuEntry } from '../home/home_view';
-import { openPage } from '../home/pages';
-import { showServersSheet, warmServersSheet } from '../home/servers_sheet';
+import { CabinetScaffold } from '../kit/scaffold';
 import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, PAGE_TRANSITION_MS } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
 import { FreshPage } from '../toolkit/taps';
 import { TextField } from '../toolkit/text_field';
 import type { VpnController } from '../vpn_controller';
+import { HomeView, type MenuEntry } from './home_view';
 import { LinkFlow, LinkText } from './link_flow';
+import { openPage } from './pages';
+import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 export interface LinkScreenProps {
   /** The process's controller; the pasted link's lines go to it. */

@@ -2,12 +2,12 @@
 // subscription link reset, or keeping changes on leaving a page. `confirmGlass` answers true
 // only for its confirm button; the frame and its buttons serve any such choice.
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { DialogFrame, type DialogFrameProps, fadeAndMove } from '../toolkit/dialog_frame';
-import type { LayerContext, Navigator } from '../toolkit/navigator';
-import { Glass } from './glass';
-import { reducedMotion } from './motion';
+import { Glass } from '../design/glass';
+import { reducedMotion } from '../design/motion';
+import { argb, Nimbra, Palette } from '../design/tokens';
+import { DialogFrame, type DialogFrameProps, fadeAndMove } from './dialog_frame';
+import type { LayerContext, Navigator } from './navigator';
 import { Pressable } from './pressable';
-import { argb, Nimbra, Palette } from './tokens';
 
 /** Entrance and exit of the dialog. */
 export const CONFIRM_TRANSITION_MS = 420;

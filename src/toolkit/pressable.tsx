@@ -10,9 +10,9 @@ import {
   useEffect,
   useRef,
 } from 'react';
-import { isIgnoredPress } from '../toolkit/taps';
-import { SpringSimulation } from './spring';
-import { Haptics, Nimbra } from './tokens';
+import { SpringSimulation } from '../design/spring';
+import { Haptics, Nimbra } from '../design/tokens';
+import { isIgnoredPress } from './taps';
 
 /** How far a finger may wander before the touch stops counting as a tap. */
 const TOUCH_SLOP = 18;

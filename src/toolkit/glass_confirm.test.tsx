@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installHapticsEngine, RecordingHaptics } from '../platform/haptics_engine';
 import { mount, until, wait } from '../testing/render';
-import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { confirmGlass } from './glass_confirm';
+import { Navigator, NavigatorHost } from './navigator';
 
 let haptics: RecordingHaptics;
 let previous: ReturnType<typeof installHapticsEngine>;

@@ -1,8 +1,8 @@
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { preferReducedMotion } from '../testing/reduced_motion';
 import { act, mount, until } from '../testing/render';
-import { ChangeNotifier } from '../toolkit/change_notifier';
 import { graphemes, LiveRollingNumber, RollingNumber } from './rolling_number';
 
 /** The drawn characters. */

@@ -1,5 +1,5 @@
 // What an account screen says when its data did not load.
-import { ApiError } from '../../api';
+import { ApiError } from '../api';
 
 export const LOAD_FAILED = 'Нет связи с сервером. Потяните вниз, чтобы обновить.';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { argb, Nimbra } from '../design/tokens';
+import { argb, Palette } from '../design/tokens';
 import { installHostChannel } from '../platform/channel';
 import type { DownloadClient } from '../platform/download';
 import type { FileSink, FileWriter } from '../platform/files';
@@ -9,8 +9,8 @@ import { ManualLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeChannel } from '../testing/fake_channel';
 import { mount, until } from '../testing/render';
+import { Updater, UpdateText } from '../update/updater';
 import { UpdateBanner } from './update_banner';
-import { Updater, UpdateText } from './updater';
 
 const SITE = 'https://nimbravpn.example';
 const SHA = 'a'.repeat(64);
@@ -138,12 +138,12 @@ describe('UpdateBanner', () => {
     expect(q('[data-update-close]')?.title).toBe('Позже');
     const action = q('[data-update-action]') as HTMLElement;
     expect(action.getBoundingClientRect().height).toBe(44);
-    expect(getComputedStyle(action).backgroundColor).toBe(computed(argb(Nimbra.accent)));
+    expect(getComputedStyle(action).backgroundColor).toBe(computed(argb(Palette.accent)));
     // the card: 22 round, the accent tint, 12 below it
     const card = q('[data-update-banner]') as HTMLElement;
     expect(getComputedStyle(card).marginBottom).toBe('12px');
     const glass = card.querySelector<HTMLElement>('[style*="backdrop-filter"]') as HTMLElement;
-    expect(getComputedStyle(glass).backgroundColor).toBe(computed(argb(Nimbra.accentTint)));
+    expect(getComputedStyle(glass).backgroundColor).toBe(computed(argb(Palette.accentTint)));
     expect(getComputedStyle(glass).borderTopLeftRadius).toBe('22px');
   });
 
@@ -215,7 +215,7 @@ describe('UpdateBanner', () => {
       await until(() => q('[data-update-error]') !== null);
       const error = q('[data-update-error]') as HTMLElement;
       expect(error.textContent).toBe(text);
-      expect(getComputedStyle(error).color).toBe(computed(argb(Nimbra.amber)));
+      expect(getComputedStyle(error).color).toBe(computed(argb(Palette.amber)));
       expect(buttons(m.host)).toEqual(['Позже', 'Ещё раз']);
       await userEvent.click(q('[data-update-action]') as HTMLElement);
       await until(() => q('[data-update-percent]') !== null);
