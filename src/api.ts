@@ -4,6 +4,7 @@
 // the transport's own error, and each screen words it itself.
 import { Config } from './config';
 import { int, isJsonObject, isTrue, type JsonObject, obj, text, time } from './json';
+import type { ChangeNotifier } from './platform/change_notifier';
 import { type HttpResponse, HttpTooLarge, http, utf8 } from './platform/http';
 
 /** A failure with a text for the user, shown unchanged. */
@@ -260,6 +261,13 @@ export const Api = {
     await Api.post(token, '/settings', { reminders: value });
   },
 } as const;
+
+/** The home screen's account snapshot as it changes: read `me` again on every notification. */
+export type LiveAccount = Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'changeVersion'> & {
+  readonly me: Me | undefined;
+  /** Loads the account again (after a change the page made or saw). */
+  readonly reload: () => Promise<void>;
+};
 
 /** The account snapshot: the "/me" object as it came, read on demand with defaults. */
 export class Me {

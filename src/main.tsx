@@ -5,6 +5,7 @@ import { Component, type ErrorInfo, type ReactNode, useCallback, useEffect, useR
 import { createRoot } from 'react-dom/client';
 import { argb, Nimbra, Palette } from './design/tokens';
 import { HomeScreen } from './home/home_screen';
+import { openLinkScreen } from './home/link_screen';
 import { endSession } from './home/sign_out';
 import { LoginScreen } from './login/login_screen';
 import { capacitorHostChannel } from './platform/capacitor_channel';
@@ -103,7 +104,7 @@ function SignedOutPage(props: { controller: VpnController; onSignedIn: (token: s
   return (
     <div data-page="signed-out" style={{ position: 'absolute', inset: 0 }}>
       <FreshPage entranceMs={PAGE_TRANSITION_MS}>
-        <LoginScreen {...props} />
+        <LoginScreen {...props} openLinkScreen={openLinkScreen} />
       </FreshPage>
     </div>
   );

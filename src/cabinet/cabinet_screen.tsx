@@ -12,14 +12,13 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { Me } from '../api';
+import type { LiveAccount, Me } from '../api';
 import { Logo } from '../design/brand';
 import { Glass } from '../design/glass';
 import { reducedMotion } from '../design/motion';
 import { dayWord, devicesUpToWord } from '../design/plural';
 import { softDisc } from '../design/soft_disc';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
-import type { LiveAccount } from '../home/home_seams';
 import { rubKop } from '../kit/money';
 import { CabinetScaffold } from '../kit/scaffold';
 import { today } from '../platform/clock';

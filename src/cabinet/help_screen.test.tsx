@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPage } from '../home/pages';
 import { installHostChannel, type MethodChannel } from '../platform/channel';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeBackend } from '../testing/fake_backend';
@@ -8,7 +9,7 @@ import { act, mount, tap, until, wait } from '../testing/render';
 import { scrollUntil } from '../testing/scroll';
 import { Navigator, NavigatorHost } from '../toolkit/navigator';
 import { VpnController } from '../vpn_controller';
-import { HelpScreen, openHelp } from './help_screen';
+import { HelpScreen } from './help_screen';
 
 const API = 'https://api.test/api';
 const offline = () => new TypeError('Failed to fetch');
@@ -118,7 +119,7 @@ describe('HelpScreen', () => {
         <div />
       </NavigatorHost>,
     );
-    void openHelp(navigator, { token: 'tok-1', controller });
+    openPage(navigator, 'help', { token: 'tok-1', controller });
     const entry = () =>
       document.querySelector<HTMLElement>('[data-question="Банк или Госуслуги не открываются"]');
     await until(() => entry() !== null);

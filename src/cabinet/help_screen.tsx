@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
 import { MainButton, Row2, Section } from '../kit/parts';
 import { CabinetScaffold } from '../kit/scaffold';
-import { editSplitApps } from '../settings/apps_screen';
 import { useClock } from '../toolkit/clock_context';
 import { Collapse } from '../toolkit/collapse';
 import { useMounted } from '../toolkit/mounted';
@@ -14,7 +13,6 @@ import { Pressable } from '../toolkit/pressable';
 import { oneAtATime } from '../toolkit/taps';
 import { WindowedColumn } from '../toolkit/windowed_column';
 import { Vpn } from '../vpn';
-import type { VpnController } from '../vpn_controller';
 import {
   type HelpQuestion,
   HelpText,
@@ -31,12 +29,8 @@ export interface HelpScreenProps {
 }
 
 /** Opens the help page over the current one; completes when it is closed. */
-export async function openHelp(
-  navigator: Navigator,
-  deps: { token: string; controller?: VpnController },
-): Promise<void> {
-  const { token, controller } = deps;
-  const onOpenApps = controller ? () => editSplitApps(navigator, controller) : undefined;
+export async function openHelp(navigator: Navigator, deps: HelpScreenProps): Promise<void> {
+  const { token, onOpenApps } = deps;
   await navigator.push<void>({
     kind: 'page',
     render: () => <HelpScreen token={token} onOpenApps={onOpenApps} />,

@@ -1,8 +1,7 @@
 // What the home flow reaches over the screen and what it hands each page it opens. A page
 // declares its own props; these are what the flow has to give, checked against them where the
 // home screen opens it (pages.ts).
-import type { Me } from '../api';
-import type { ChangeNotifier } from '../platform/change_notifier';
+import type { LiveAccount, Me } from '../api';
 import type { VpnController } from '../vpn_controller';
 
 /** What a sign-out is asked to do; the settings screen asks for the backend logout too. */
@@ -44,13 +43,6 @@ export interface SettingsDeps {
   onSignOut: (options?: SignOutOptions) => Promise<void>;
   onOpenBot: () => void;
 }
-
-/** The home screen's account snapshot as it changes: read `me` again on every notification. */
-export type LiveAccount = Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'changeVersion'> & {
-  readonly me: Me | undefined;
-  /** Loads the account again (after a change the page made or saw). */
-  readonly reload: () => Promise<void>;
-};
 
 export interface CabinetDeps {
   /** The account at the moment of opening. */

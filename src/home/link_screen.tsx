@@ -5,7 +5,6 @@ import { Config } from '../config';
 import { Glass } from '../design/glass';
 import { argb, Nimbra, Palette } from '../design/tokens';
 import { CabinetScaffold } from '../kit/scaffold';
-import type { SettingsDeps } from '../settings/settings_screen';
 import { useListenable } from '../toolkit/listenable';
 import { type Navigator, PAGE_TRANSITION_MS } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
@@ -14,7 +13,7 @@ import { TextField } from '../toolkit/text_field';
 import type { VpnController } from '../vpn_controller';
 import { HomeView, type MenuEntry } from './home_view';
 import { LinkFlow, LinkText } from './link_flow';
-import { openPage } from './pages';
+import { openPage, type SettingsPageDeps } from './pages';
 import { showServersSheet, warmServersSheet } from './servers_sheet';
 
 export interface LinkScreenProps {
@@ -26,7 +25,7 @@ export interface LinkScreenProps {
   /** The link the application was opened with; the host's by default. */
   launchUrl?: () => Promise<string | undefined>;
   /** What the account-free settings page is opened with besides the controller (tests). */
-  settings?: Omit<SettingsDeps, 'controller'>;
+  settings?: Omit<SettingsPageDeps, 'controller'>;
 }
 
 /** Opens the link page on top of the current one; completes when it is closed. */

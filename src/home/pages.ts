@@ -4,7 +4,10 @@
 // parses only the first screen; the home screen fetches them ahead once it is up.
 import type { Navigator } from '../toolkit/navigator';
 import { oneAtATime } from '../toolkit/taps';
-import type { HomePages } from './home_seams';
+import type { HelpDeps, HomePages } from './home_seams';
+
+/** Everything the settings page can be opened with (the link page hands more in tests). */
+export type { SettingsDeps as SettingsPageDeps } from '../settings/settings_screen';
 
 type PageOpener<K extends keyof HomePages> = (
   navigator: Navigator,
@@ -19,7 +22,17 @@ const PAGE_CHUNKS = {
   devices: () => import('../cabinet/devices_screen').then((m) => m.openDevices),
   gift: () => import('../cabinet/gift_screen').then((m) => m.openGift),
   invite: () => import('../cabinet/invite_screen').then((m) => m.openInvite),
-  help: () => import('../cabinet/help_screen').then((m) => m.openHelp),
+  // The answer about banks ends on the apps page, which belongs to the settings: the help page
+  // is handed the way there rather than reaching into another feature.
+  help: () =>
+    Promise.all([import('../cabinet/help_screen'), import('../settings/apps_screen')]).then(
+      ([help, apps]) =>
+        (navigator: Navigator, deps: HelpDeps) =>
+          help.openHelp(navigator, {
+            token: deps.token,
+            onOpenApps: () => apps.editSplitApps(navigator, deps.controller),
+          }),
+    ),
 } satisfies { [K in keyof HomePages]: () => Promise<PageOpener<K>> };
 
 type Chunks = typeof PAGE_CHUNKS;

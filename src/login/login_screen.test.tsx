@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openLinkScreen } from '../home/link_screen';
 import { installHostChannel } from '../platform/channel';
 import { type HttpClient, type HttpResponse, installHttp } from '../platform/http';
 import { installLifecycle, type Lifecycle, ManualLifecycle } from '../platform/lifecycle';
@@ -72,7 +73,12 @@ async function show(onSignedIn: () => void = () => {}, size?: { width: number; h
   const navigator = new Navigator();
   const m = await mount(
     <NavigatorHost navigator={navigator}>
-      <LoginScreen controller={controller} onSignedIn={onSignedIn} clock={clock} />
+      <LoginScreen
+        controller={controller}
+        openLinkScreen={openLinkScreen}
+        onSignedIn={onSignedIn}
+        clock={clock}
+      />
     </NavigatorHost>,
     size,
   );

@@ -3,12 +3,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl, Brand } from '../design/brand';
 import { BreathingGlow } from '../design/breathing_glow';
 import { argb, Nimbra, Palette, restyle } from '../design/tokens';
-import { openLinkScreen } from '../home/link_screen';
 import type { Clock } from '../platform/clock';
 import { lifecycle } from '../platform/lifecycle';
 import { useClock } from '../toolkit/clock_context';
 import { useListenable } from '../toolkit/listenable';
-import { useNavigator } from '../toolkit/navigator';
+import { type Navigator, useNavigator } from '../toolkit/navigator';
 import { type Face, type FaceMotion, useFaceMotion, usePresence } from '../toolkit/presence';
 import { Pressable } from '../toolkit/pressable';
 import { Spinner } from '../toolkit/progress';
@@ -19,6 +18,8 @@ import { LoginFlow, LoginText } from './login_flow';
 export interface LoginScreenProps {
   /** The process's controller, handed on to the link screen. */
   controller: VpnController;
+  /** Opens the link page for users without an account; the shell hands the home folder's. */
+  openLinkScreen: (navigator: Navigator, controller: VpnController) => Promise<void>;
   /** Called with the confirmed token after it is stored. */
   onSignedIn: (token: string) => unknown;
   /** The poll's clock (tests step it by hand). */
@@ -33,7 +34,7 @@ const CROSS_FADE: FaceMotion = {
 };
 const WAIT_ROW_HEIGHT = 18;
 
-export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps) {
+export function LoginScreen({ controller, openLinkScreen, onSignedIn, clock }: LoginScreenProps) {
   const navigator = useNavigator();
   // The shell may hand a new callback on each render; the flow always calls the latest.
   const signedIn = useRef(onSignedIn);
@@ -62,7 +63,7 @@ export function LoginScreen({ controller, onSignedIn, clock }: LoginScreenProps)
       start: oneAtATime(() => flow.start(), { clock: clock ?? viewClock }),
       link: oneAtATime(() => openLinkScreen(navigator, controller), { sequenceMs: 0 }),
     }),
-    [flow, clock, viewClock, navigator, controller],
+    [flow, clock, viewClock, navigator, controller, openLinkScreen],
   );
 
   const waiting = flow.pending !== undefined;
