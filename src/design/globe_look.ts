@@ -41,7 +41,7 @@ export function staticLook(connected: boolean): {
     ? {
         body: [0x383c6e4e, 0x143c6e4e, 0x063c6e4e],
         rim: 0x557deb9a,
-        track: 0x247deb9a,
+        track: Palette.accentRing,
         value: Palette.accent,
       }
     : { body: [0x26464f4a, 0x0f464f4a, 0x05464f4a], rim: 0x22cdd7d0, track: 0x14ecf2ee, value: 0x8cecf2ee };
