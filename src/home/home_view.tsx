@@ -351,8 +351,9 @@ const _Glow = memo(function _Glow({ size, phase }: { size: number; phase: HomePh
         filter: 'blur(70px)',
         transition: 'background-color 700ms ease',
         pointerEvents: 'none',
-        // its own layer: the blur is drawn once per colour, not on every redraw of the page
-        willChange: 'transform',
+        // Painted with the page, not a layer of its own: the blur is then rasterised into the
+        // page's tiles once per colour, where on a layer of its own the compositor blurs it
+        // again each time anything over it changes, which the globe's dots do many times a second.
       }}
     />
   );
