@@ -4,7 +4,8 @@
 // them into the 16 brightness and depth buckets; each bucket is one path of circles and one
 // fill; no canvas filters (the arc's glow is a wide translucent stroke, the target's a gradient).
 import { arcPlan } from '../../src/design/globe_geometry';
-import { levelOpacity, type PaintInputs } from '../../src/design/globe_paint';
+import { levelOpacity } from '../../src/design/globe_look';
+import type { PaintInputs } from '../../src/design/globe_paint';
 import { paintStatic, sceneOf } from './static';
 
 const L = [-0.45112923640537694, 0.5513801778287941, 0.7017565899639197] as const;

@@ -1,7 +1,8 @@
 // The naive twin of the globe painter, for the benchmark only: the same scene drawn the
 // straightforward way, with the body and blurred rim painted again and one path and fill per dot.
 import { arcPlan } from '../../src/design/globe_geometry';
-import { levelOpacity, type PaintInputs } from '../../src/design/globe_paint';
+import { levelOpacity } from '../../src/design/globe_look';
+import type { PaintInputs } from '../../src/design/globe_paint';
 import { paintStatic, sceneOf } from './static';
 
 const L = [-0.45112923640537694, 0.5513801778287941, 0.7017565899639197] as const;

@@ -1,14 +1,8 @@
 // The globe's static layers drawn on a canvas, as both twins draw them: the same look the
 // component gives its styled elements.
 import { globeMetrics, view } from '../../src/design/globe_geometry';
-import {
-  BODY_FOCUS,
-  type PaintInputs,
-  RIM,
-  RING,
-  schemeColour,
-  staticLook,
-} from '../../src/design/globe_paint';
+import { BODY_FOCUS, RIM, RING, schemeColour, staticLook } from '../../src/design/globe_look';
+import type { PaintInputs } from '../../src/design/globe_paint';
 import { argb } from '../../src/design/tokens';
 
 /** Sphere body, blurred rim and (when there is a ring) its track. */

@@ -3,7 +3,8 @@ import { mount, until, wait } from '../testing/render';
 import { Globe } from './globe';
 import { Geo, globeAim } from './globe_geometry';
 import { Land } from './globe_land';
-import { GlobePainter, LABEL_FONT } from './globe_paint';
+import { LABEL_FONT } from './globe_look';
+import { GlobePainter } from './globe_paint';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 

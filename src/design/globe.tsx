@@ -2,6 +2,7 @@
 // ring, and while connected abroad an arc from the user's home to the server's country.
 // Frames are drawn only while something moves or an input changed; an idle globe costs nothing.
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { dotStep } from './globe_dots';
 import {
   easeInOutCubic,
   easeOutCubic,
@@ -12,16 +13,8 @@ import {
   shorterLon,
 } from './globe_geometry';
 import { Land } from './globe_land';
-import {
-  BODY_FOCUS,
-  dotStep,
-  type GlobeCanvases,
-  GlobePainter,
-  LABEL_FONT,
-  RIM,
-  RING,
-  staticLook,
-} from './globe_paint';
+import { BODY_FOCUS, LABEL_FONT, RIM, RING, staticLook } from './globe_look';
+import { type GlobeCanvases, GlobePainter } from './globe_paint';
 import { reducedMotionQuery } from './motion';
 import { argb } from './tokens';
 
