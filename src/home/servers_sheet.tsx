@@ -1,8 +1,9 @@
 import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { argb } from '../design/tokens';
 import { systemClock } from '../platform/clock';
-import { DraggableSheet, SheetStandIn } from '../toolkit/draggable_sheet';
+import { DraggableSheet } from '../toolkit/draggable_sheet';
 import { type LayerContext, layersOf, type Navigator } from '../toolkit/navigator';
+import { SheetStandIn } from '../toolkit/sheet_stand_in';
 import type { VpnController } from '../vpn_controller';
 import { ServersList } from './servers_sheet_list';
 import { LIST, panel } from './servers_sheet_panel';
