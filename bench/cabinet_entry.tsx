@@ -82,7 +82,7 @@ addEventListener(
   'pointerup',
   (e) => {
     const target = e.target instanceof Element ? e.target : null;
-    const card = target?.closest('[role="button"]')?.querySelector('[data-tariff]');
+    const card = target?.closest('[role="button"], [role="radio"]')?.querySelector('[data-tariff]');
     const code = card?.getAttribute('data-tariff');
     if (code) {
       paintedAfter(

@@ -146,7 +146,7 @@ async function run(blocks: number, perBlock: number) {
       await pause(Math.max(0, 1000 - (performance.now() - started)));
     }
     // the page's own floor: one text node of the view changed directly, without React
-    const title = document.querySelector('[data-row="server"] [data-row-title]')?.firstChild;
+    const title = document.querySelector('[data-row="server"] [data-row-title] bdi')?.firstChild;
     if (title instanceof Text) {
       for (let i = 0; i < perBlock; i++) {
         await pause(100);
