@@ -26,64 +26,12 @@ import {
   throttle,
   watchMachinePauses,
 } from './built_page';
+import { SCREENS, WATCH_OPENS } from './page_opens';
 import { Report, type Target } from './report';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const WARM = Number(process.env.WARM ?? 3);
-const ENTRANCE_MS = 450;
 const VIEW = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
-
-/** Each screen: the taps that lead to its opener (from home), and its opener. */
-const SCREENS: { name: string; via: string[]; opener: string }[] = [
-  { name: 'cabinet', via: [], opener: '[data-row="cabinet"]' },
-  { name: 'renew', via: ['[data-row="cabinet"]'], opener: '[data-page="cabinet"] [data-primary]' },
-  { name: 'gifts', via: ['[data-row="cabinet"]'], opener: '[data-item="Подарить подписку"]' },
-  { name: 'devices', via: ['[data-row="cabinet"]'], opener: '[data-item="Устройства"]' },
-  { name: 'notifications', via: ['[data-row="cabinet"]'], opener: '[data-item="Уведомления"]' },
-  { name: 'help', via: ['[data-row="cabinet"]'], opener: '[data-item="Помощь и покупки"]' },
-  { name: 'invite', via: ['[data-row="cabinet"]'], opener: '[data-item="Пригласить друга"]' },
-  { name: 'settings', via: [], opener: '[aria-label="Настройки"]' },
-  { name: 'apps', via: ['[aria-label="Настройки"]'], opener: '[data-link^="Приложения"]' },
-];
-
-// From the finger lifting to the painted end of the first frame in which a new layer shows text;
-// then the frame intervals of its entrance. Read as everywhere in the benchmarks: a message
-// posted from the animation-frame callback arrives once that frame is rendered. `from` and `to`
-// (epoch ms) span the open, `done` once its entrance has been watched.
-const WATCH = `(() => {
-  const opens = [];
-  window.__opens = opens;
-  addEventListener('pointerup', (e) => {
-    const before = document.querySelectorAll('[data-layer]').length;
-    const tapAt = e.timeStamp;
-    const check = () => {
-      const layers = document.querySelectorAll('[data-layer]');
-      const top = layers[layers.length - 1];
-      if (layers.length > before && top && (top.textContent || '').trim().length > 0) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const open = { first: performance.now() - tapAt, longest: 0, done: false,
-            from: performance.timeOrigin + tapAt, to: 0 };
-          opens.push(open);
-          let last = performance.now();
-          const until = last + ${ENTRANCE_MS};
-          const frame = (t) => {
-            open.longest = Math.max(open.longest, t - last);
-            last = t;
-            if (t < until) requestAnimationFrame(frame);
-            else {
-              open.to = performance.timeOrigin + performance.now();
-              open.done = true;
-            }
-          };
-          requestAnimationFrame(frame);
-        };
-        channel.port2.postMessage(0);
-      } else if (performance.now() - tapAt < 20000) requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, { capture: true });
-})();`;
 
 interface Open {
   first: number;
@@ -174,7 +122,7 @@ try {
   await signIn(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.addInitScript(WATCH);
+  await page.addInitScript(WATCH_OPENS);
   const cdp = await context.newCDPSession(page);
   const cold = new Map<string, Open[]>();
   const warm = new Map<string, Open[]>();

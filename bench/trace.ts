@@ -29,6 +29,7 @@ import {
   tap,
   throttle,
 } from './built_page';
+import { SCREENS, WATCH_OPENS } from './page_opens';
 import { quantile } from './report';
 
 interface TraceEvent {
@@ -468,46 +469,9 @@ async function results(page: Page, cdp: CDPSession, url: (p: string) => string) 
 }
 
 /** The taps from home to each page's opener, as the screens bench makes them. */
-const OPENERS: Record<string, string[]> = {
-  cabinet: ['[data-row="cabinet"]'],
-  renew: ['[data-row="cabinet"]', '[data-page="cabinet"] [data-primary]'],
-  devices: ['[data-row="cabinet"]', '[data-item="Устройства"]'],
-  settings: ['[aria-label="Настройки"]'],
-  apps: ['[aria-label="Настройки"]', '[data-link^="Приложения"]'],
-};
-
-// From the finger lifting: `open first` to the painted end of the first frame in which a new
-// layer shows text, then `entrance` for each frame interval in the 450 ms after it.
-const OPEN_MARKER = `addEventListener('pointerup', (e) => {
-  if (!window.__markOpen) return;
-  const before = document.querySelectorAll('[data-layer]').length;
-  const tapAt = e.timeStamp;
-  const check = () => {
-    const layers = document.querySelectorAll('[data-layer]');
-    const top = layers[layers.length - 1];
-    if (layers.length > before && top && (top.textContent || '').trim().length > 0) {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => {
-        let last = performance.now();
-        performance.measure('frame:open first', { start: tapAt, end: last });
-        const until = last + 450;
-        const frame = () => {
-          const c2 = new MessageChannel();
-          c2.port1.onmessage = () => {
-            const now = performance.now();
-            performance.measure('frame:entrance', { start: last, end: now });
-            last = now;
-            if (now < until) requestAnimationFrame(frame);
-          };
-          c2.port2.postMessage(0);
-        };
-        requestAnimationFrame(frame);
-      };
-      c.port2.postMessage(0);
-    } else if (performance.now() - tapAt < 5000) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-}, { capture: true });`;
+const OPENERS: Record<string, string[]> = Object.fromEntries(
+  SCREENS.map((s) => [s.name, [...s.via, s.opener]]),
+);
 
 /** A page of the built app opened warm, FRAMES times (5), each under the trace. */
 async function screens(name: string): Promise<TraceEvent[]> {
@@ -523,7 +487,7 @@ async function screens(name: string): Promise<TraceEvent[]> {
   try {
     const { page, cdp } = await newPage(browser, { width: 412, height: 915, dpr: 2.625 });
     await signInThroughBot(page, origin);
-    await page.addInitScript(OPEN_MARKER);
+    await page.addInitScript(WATCH_OPENS);
     await page.reload();
     await page.locator('[data-home-view]').waitFor({ timeout: 20_000 });
     if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
